@@ -1,0 +1,191 @@
+// The places where the core calls tools of higher areas. The core only
+// declares them; each area fills its entries when it is installed at start-up.
+// An empty entry is a tool that is not there: the call does nothing and
+// routing goes on to the next entry.
+import type { Vec3 } from './types.ts';
+
+type Ev = MouseEvent | PointerEvent;
+type Rect = { x0: number; x1: number; y0: number; y1: number; cross?: boolean };
+
+// ---- tool state records read by the routing ---------------------------------
+// Each is the owning tool's own record, put here when the tool is installed.
+
+export interface TOOLS_T {
+  /** Quick transform: `kind` running, `step` 0 collects targets, 1 base, 2 destination. */
+  XQ: { kind: string | null; step: number } | null;
+  /** Solid trim. */
+  TRM: { on: boolean; line: unknown } | null;
+  /** Point-coordinate pane. */
+  CO: { open: boolean; pick: boolean } | null;
+  /** Origin pane. */
+  ORG: { pick: boolean } | null;
+  /** Transform pane. */
+  XP: { pick: unknown; open?: boolean } | null;
+  /** Sketch-and-feature tool. */
+  MKS: { tool: string | null } | null;
+  /** Measuring. */
+  AN: { active: boolean } | null;
+  /** Parts library. */
+  LIB: { open: boolean; placing: unknown } | null;
+  /** Modelling pane. */
+  MD: { tool: string | null; pickAx: string | null } | null;
+  /** Block pane. */
+  BLK: { pick: string | null; open: boolean } | null;
+  /** Toolpath chaining. */
+  CH: { active: boolean; mode: string } | null;
+  /** Fixture builder. */
+  JIG: { open: boolean; pick: boolean } | null;
+  /** Direct face edits. */
+  DF: { on: boolean } | null;
+  /** Section view. */
+  SEC: { on: boolean; open: boolean; pick: boolean } | null;
+  /** Backplot. */
+  BP: { active: boolean } | null;
+  /** NC editor beside the backplot. */
+  NCE: { on: boolean } | null;
+  /** Line-trace tool running (sketch area). */
+  trace: { running(): boolean } | null;
+}
+
+export const TOOLS: TOOLS_T = {
+  XQ: null, TRM: null, CO: null, ORG: null, XP: null, MKS: null, AN: null, LIB: null,
+  MD: null, BLK: null, CH: null, JIG: null, DF: null, SEC: null, BP: null, NCE: null,
+  trace: null,
+};
+
+// ---- services of higher areas -----------------------------------------------
+
+export interface SVC_T {
+  // screen languages and desktop bridge
+  i18nStart: (() => void) | null;
+  // shell
+  runCmd: ((cmd: string) => void) | null;
+  renderRibbon: ((tab: string) => void) | null;
+  renderMgrTools: (() => void) | null;
+  renderTree: (() => void) | null;
+  showCtxMenu: ((e: Ev) => void) | null;
+  paneOpen: ((file: File) => void) | null;
+  paneRoute: ((cmd: string) => boolean) | null;
+  paneReady: ((id: string) => void) | null;
+  hideSel: (() => void) | null;
+  isolateSel: (() => void) | null;
+  showAll: (() => void) | null;
+  applyDisp: (() => void) | null;
+  layerVis: (() => void) | null;
+  resetLayers: (() => void) | null;
+  /** Side panel tools by key ("del", "selall"). */
+  mgrTool: ((key: string) => void) | null;
+  /** The file opener (the core fills this itself once it has one). */
+  openFile: ((file: File, opts?: { add?: boolean }) => Promise<void>) | null;
+  // selection, history, measuring, transforms
+  gselClick: ((e: Ev) => void) | null;
+  gselWindow: ((r: Rect) => void) | null;
+  gselClearPicked: (() => void) | null;
+  gselClear: (() => void) | null;
+  gselAny: (() => boolean) | null;
+  gselCounts: (() => { parts: number; ents: number; faces: number }) | null;
+  selKeep: (() => boolean) | null;
+  setSelMode: ((mode?: 'face' | 'body') => void) | null;
+  undoXform: (() => void) | null;
+  redoXform: (() => void) | null;
+  deleteSel: (() => void) | null;
+  clearHistory: (() => void) | null;
+  anMove: ((e: Ev) => void) | null;
+  anClick: ((e: Ev) => void) | null;
+  anCancel: (() => boolean) | null;
+  anStop: (() => void) | null;
+  anHover: ((snap: unknown) => void) | null;
+  anTick: (() => void) | null;
+  anReset: (() => void) | null;
+  silTick: (() => void) | null;
+  findSnap: ((e: Ev, opts?: unknown) => { p: Vec3; kind: string } | null) | null;
+  xpSnap: ((e: Ev) => { p: Vec3; kind: string } | null) | null;
+  xqMove: ((e: Ev) => void) | null;
+  xqClick: ((e: Ev) => void) | null;
+  xqNext: (() => void) | null;
+  xqBack: (() => void) | null;
+  xqSync: (() => void) | null;
+  coClick: ((e: Ev) => void) | null;
+  orgTo: ((p: Vec3) => void) | null;
+  xpPickClick: ((e: Ev) => void) | null;
+  xpDropPick: (() => void) | null;
+  closeXform: (() => void) | null;
+  xfClear: (() => void) | null;
+  // sections, sheets, printing, colours
+  secTick: (() => void) | null;
+  secUpdate: (() => void) | null;
+  secSync: (() => void) | null;
+  secClick: ((e: Ev) => void) | null;
+  closeSection: ((off: boolean) => void) | null;
+  closeSheet: (() => void) | null;
+  sheetShown: (() => boolean) | null;
+  // solid modelling
+  mdMove: ((e: Ev) => void) | null;
+  mdClick: ((e: Ev) => void) | null;
+  mdEnd: (() => boolean) | null;
+  mdClose: (() => void) | null;
+  mdApply: (() => void) | null;
+  mdApplyShown: (() => boolean) | null;
+  trmHover: ((e: Ev) => void) | null;
+  trmClick: ((e: Ev) => void) | null;
+  dfClick: ((e: Ev) => void) | null;
+  deleteFaces: (() => boolean) | null;
+  // sketching and features
+  trTick: (() => void) | null;
+  mkMove: ((e: Ev) => void) | null;
+  mkClick: ((e: Ev) => void) | null;
+  mkEnd: (() => boolean) | null;
+  mkLeave: (() => void) | null;
+  strWindow: ((r: Rect) => boolean) | null;
+  // toolpaths and the job
+  drawChains: (() => void) | null;
+  chainClick: ((e: Ev) => void) | null;
+  windowSelect: ((r: Rect) => void) | null;
+  endChaining: ((ok: boolean) => void) | null;
+  blkPreview: ((p: Vec3 | null) => void) | null;
+  blkClick: ((e: Ev) => void) | null;
+  blkDrag: ((r: Rect) => void) | null;
+  blkMode: ((mode: string | null) => void) | null;
+  closeBlockPane: (() => void) | null;
+  updateOrigin: (() => void) | null;
+  resetArray: (() => void) | null;
+  stockBox: (() => { min: Vec3; max: Vec3 } | null) | null;
+  openNC: ((file: File) => Promise<void>) | null;
+  // NC simulation, fixtures, library
+  bpTick: ((time: number) => void) | null;
+  closeBackplot: (() => void) | null;
+  bpPlayToggle: (() => void) | null;
+  libMove: ((e: Ev) => void) | null;
+  libClick: ((e: Ev) => void) | null;
+  jigClick: ((e: Ev) => void) | null;
+  jigSync: (() => void) | null;
+  // picking (core, filled by the picking module)
+  pickMesh: ((e: Ev) => { point: { x: number; y: number; z: number } } | null) | null;
+  /** The 3D points of the visible drawing entities, for the scene box. */
+  drawingPoints: (() => Vec3[]) | null;
+  /** Frees the drawing's display objects and derived lists. */
+  clearDrawing: (() => void) | null;
+}
+
+export const SVC: SVC_T = {
+  i18nStart: null,
+  runCmd: null, renderRibbon: null, renderMgrTools: null, renderTree: null, showCtxMenu: null,
+  paneOpen: null, paneRoute: null, paneReady: null, hideSel: null, isolateSel: null, showAll: null,
+  applyDisp: null, layerVis: null, resetLayers: null, mgrTool: null, openFile: null,
+  gselClick: null, gselWindow: null, gselClearPicked: null, gselClear: null, gselAny: null, gselCounts: null,
+  selKeep: null, setSelMode: null, undoXform: null, redoXform: null, deleteSel: null, clearHistory: null,
+  anMove: null, anClick: null, anCancel: null, anStop: null, anHover: null, anTick: null, anReset: null,
+  silTick: null, findSnap: null, xpSnap: null, xqMove: null, xqClick: null, xqNext: null, xqBack: null,
+  xqSync: null, coClick: null, orgTo: null, xpPickClick: null, xpDropPick: null, closeXform: null, xfClear: null,
+  secTick: null, secUpdate: null, secSync: null, secClick: null, closeSection: null, closeSheet: null,
+  sheetShown: null,
+  mdMove: null, mdClick: null, mdEnd: null, mdClose: null, mdApply: null, mdApplyShown: null,
+  trmHover: null, trmClick: null, dfClick: null, deleteFaces: null,
+  trTick: null, mkMove: null, mkClick: null, mkEnd: null, mkLeave: null, strWindow: null,
+  drawChains: null, chainClick: null, windowSelect: null, endChaining: null, blkPreview: null,
+  blkClick: null, blkDrag: null, blkMode: null, closeBlockPane: null, updateOrigin: null,
+  resetArray: null, stockBox: null, openNC: null,
+  bpTick: null, closeBackplot: null, bpPlayToggle: null, libMove: null, libClick: null, jigClick: null,
+  jigSync: null,
+  pickMesh: null, drawingPoints: null, clearDrawing: null,
+};

@@ -1,0 +1,127 @@
+// Records shared across the workbench. Fields marked optional are written by
+// the tools that own them; a record never carries a field it does not need.
+import type * as THREE from 'three';
+
+export type Vec3 = [number, number, number];
+
+/** One B-rep face as a range of triangles (both ends included). */
+export interface faceRange {
+  first: number;
+  last: number;
+  /** The kernel's face id, when the modelling kernel made the range. */
+  id?: number;
+}
+
+/** One solid or surface body of the document. */
+export interface part {
+  layer: number;
+  mesh: THREE.Mesh;
+  name: string;
+  color: THREE.Color;
+  brep: boolean;
+  franges: faceRange[] | null;
+  srcIndex?: number;
+  xf?: THREE.Matrix4;
+  sheet?: boolean;
+  surf?: boolean;
+  /** Kernel record: the exact shape and its edge polylines. */
+  k?: { shape: unknown; edges: { id: number; pts: Vec3[] }[] } | null;
+  hist?: unknown[] | null;
+  histStale?: boolean;
+  made?: boolean;
+  hide?: boolean;
+  hiddenFaces?: Set<number>;
+  jig?: boolean;
+  lib?: boolean;
+  gid?: number | null;
+  /** Derived caches (welds, snaps, fits, outlines); dropped on every geometry change. */
+  cache?: Record<string, unknown>;
+}
+
+/** A document layer (one level for solids, lines and operations). */
+export interface layer {
+  id: number;
+  name: string;
+  on: boolean;
+}
+
+export type planeName = 'xy' | 'xz' | 'yz';
+
+/** One editable entity of the drawing; its index in `sk` is its identity. */
+export interface drawingEntity {
+  t: 'line' | 'arc' | 'circle' | 'text';
+  kind: 'geo' | 'dim' | 'text' | 'deleted';
+  /** The kind before deletion. */
+  was?: 'geo' | 'dim' | 'text';
+  L: string;
+  rgb?: number | null;
+  z?: number;
+  pl?: planeName;
+  oid?: number;
+  gid?: number | null;
+  hid?: boolean;
+  dimHid?: boolean;
+  // line
+  a?: [number, number];
+  b?: [number, number];
+  z2?: number;
+  // arc and circle
+  c?: [number, number];
+  r?: number;
+  a0?: number;
+  a1?: number;
+  // text
+  p?: [number, number];
+  h?: number;
+  rot?: number;
+  s?: string;
+  ha?: number;
+  va?: number;
+}
+
+/** A layer of the drawing (by name). */
+export interface drawingLayer {
+  name: string;
+  aci: number;
+  on: boolean;
+  count: number;
+}
+
+/** The open 2D drawing. */
+export interface flatDrawing {
+  segs: Record<string, Float32Array | number[]>;
+  sk: drawingEntity[];
+  snaps: unknown[];
+  layers: Record<string, drawingLayer>;
+  units: string;
+  stats: Record<string, number>;
+  box: THREE.Box3 | null;
+  texts?: unknown[];
+  objs?: Record<string, THREE.Object3D>;
+  tm?: Map<number, THREE.Object3D>;
+}
+
+/** An ordered point chain made from drawing entities. */
+export interface chain {
+  pts: [number, number][];
+  closed: boolean;
+  z: number;
+  centers: [number, number, number][];
+  src: string;
+  ents: number[];
+}
+
+/** One body of an import result, as the import engine gives it. */
+export interface importMesh {
+  name?: string;
+  color?: [number, number, number];
+  brep_faces?: { first: number; last: number; color?: [number, number, number] | null }[];
+  attributes: { position: { array: ArrayLike<number> }; normal?: { array: ArrayLike<number> } };
+  index: { array: ArrayLike<number> };
+}
+
+/** What the import engine answers for one file. */
+export interface importResult {
+  success: boolean;
+  meshes: importMesh[];
+}
