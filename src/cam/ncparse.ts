@@ -1,0 +1,321 @@
+// NC program reader: ISO G-code text (our post's dialect and outside programs
+// of the same family) into an ncProgram, canned cycles written out as moves.
+import type { ncBlock, ncMove, ncProgram, toolRecord, toolType } from './camk.ts';
+
+/** A tool record made from a tool's name (diameter and kind read from it). */
+export function toolFromName(t: number, name: string): toolRecord {
+  const m = /\d+(?:\.\d+)?/.exec(name);
+  const d = m ? parseFloat(m[0]) : 1;
+  const u = name.toUpperCase();
+  let type: toolType = 'flat';
+  if (u.includes('BALL')) type = 'ball';
+  else if (u.includes('DRILL')) type = 'drill';
+  else if (/CHAMF|SPOT|CENTER|ENGRAV|V-?BIT/.test(u)) type = 'chamfer';
+  return {
+    t, name: name.trim(), type, d, h: t, dno: t, s: 50000, f: 3000, fz: 1000,
+    angle: type === 'drill' ? 118 : 90,
+  };
+}
+
+/** Deepest peck split: a hole is never cut in more pecks than this. */
+const MAX_PECKS = 1000;
+/** Smallest peck depth that is honoured, mm. */
+const MIN_PECK = 0.001;
+
+const TOOL_CMT = /T\s*(\d+)\s*\|\s*([^|)]*)/;
+const TOOL_H = /H\s*(\d+)/;
+
+// letter indices of the words that matter
+const L_A = 0, L_D = 3, L_F = 5, L_I = 8, L_J = 9, L_Q = 16, L_R = 17, L_S = 18, L_T = 19, L_X = 23, L_Y = 24, L_Z = 25;
+const B_X = 1 << L_X, B_Y = 1 << L_Y, B_Z = 1 << L_Z, B_I = 1 << L_I, B_J = 1 << L_J;
+const P10 = [1, 1e1, 1e2, 1e3, 1e4, 1e5, 1e6, 1e7, 1e8, 1e9, 1e10, 1e11, 1e12, 1e13, 1e14, 1e15];
+
+function isBlank(c: number): boolean {
+  return c === 32 || c === 9 || c === 13 || c === 11 || c === 12;
+}
+
+/**
+ * Reads NC text into a program. Never fails on content: whatever cannot be
+ * used is skipped; lengths come out in millimetres (inch programs are scaled).
+ */
+export function parseNC(text: string): ncProgram {
+  const tools = new Map<number, toolRecord>();
+  const blocks: ncBlock[] = [];
+  const warnings: string[] = [];
+  let name = '';
+
+  // modal state
+  let cx = 0, cy = 0, cz = 50;
+  let mode: 0 | 1 | 2 | 3 = 0;
+  let inc = false;
+  let feed = 1000;
+  let comp: 'L' | 'R' | undefined;
+  let cycle = 0;
+  let cyR = 1, cyZ = 0, cyQ = 0, cyInit = 50;
+  let ret99 = true;
+  let chosen = 0, toolChosen = false;
+  let speed = 0;
+  let unit = 1;
+  let block: ncBlock | null = null;
+  let noCentre = 0;
+  let aWarned = false, inchWarned = false, peckWarned = false;
+
+  const wv = new Float64Array(26);
+  const gs: number[] = [];
+  const ms: number[] = [];
+  const n = text.length;
+  let pos = 0;
+  let ln = 0;
+
+  const add = (m: ncMove): void => {
+    (block as ncBlock).moves.push(m);
+  };
+  const move = (g: 0 | 1 | 2 | 3, x: number, y: number, z: number): ncMove =>
+    ({ g, x, y, z, f: feed, line: ln });
+
+  while (pos <= n) {
+    let e = text.indexOf('\n', pos);
+    if (e < 0) e = n;
+    const s = pos;
+    pos = e + 1;
+    ln++;
+    if (e > s && text.charCodeAt(e - 1) === 13) e--;
+
+    // ---- scan: comments, words, remark -------------------------------------
+    let seen = 0;
+    gs.length = 0;
+    ms.length = 0;
+    let hadComment = false, toolCmt = false, rest = false;
+    let firstRaw = -1; // first non-blank character of the raw line
+    let firstBare = -1; // first non-blank character outside comments
+    let firstCmt: string | null = null;
+    let i = s;
+    while (i < e) {
+      const c = text.charCodeAt(i);
+      if (firstRaw < 0 && !isBlank(c)) firstRaw = c;
+      if (c === 40) {
+        let j = text.indexOf(')', i + 1);
+        if (j < 0 || j > e) j = e;
+        const body = text.slice(i + 1, j);
+        hadComment = true;
+        if (firstCmt === null) firstCmt = body;
+        if (body.includes('|')) {
+          const tm = TOOL_CMT.exec(body);
+          if (tm) {
+            toolCmt = true;
+            const tn = parseInt(tm[1], 10);
+            const rec = toolFromName(tn, tm[2]);
+            const hm = TOOL_H.exec(body);
+            if (hm) rec.h = parseInt(hm[1], 10);
+            tools.set(tn, rec);
+          }
+        } else if (!name && body.length > 0 && firstRaw === 79) {
+          name = body.trim();
+        }
+        i = j + 1;
+        continue;
+      }
+      if (c === 59) break;
+      if (isBlank(c)) { i++; continue; }
+      if (firstBare < 0) firstBare = i;
+      rest = true;
+      const lc = c | 32;
+      if (lc < 97 || lc > 122) { i++; continue; }
+      // a letter: look for its number after optional blanks
+      let k = i + 1;
+      while (k < e && isBlank(text.charCodeAt(k))) k++;
+      const ns = k;
+      let neg = false;
+      let ch = text.charCodeAt(k);
+      if (ch === 43 || ch === 45) { neg = ch === 45; k++; ch = text.charCodeAt(k); }
+      let v = 0, digits = 0, frac = 0;
+      while (k < e && ch >= 48 && ch <= 57) { v = v * 10 + (ch - 48); digits++; k++; ch = text.charCodeAt(k); }
+      if (k < e && ch === 46) {
+        k++; ch = text.charCodeAt(k);
+        while (k < e && ch >= 48 && ch <= 57) { v = v * 10 + (ch - 48); digits++; frac++; k++; ch = text.charCodeAt(k); }
+      }
+      if (digits === 0) { i++; continue; }
+      if (digits > 15) v = parseFloat(text.slice(ns, k));
+      else {
+        if (frac) v /= P10[frac];
+        if (neg) v = -v;
+      }
+      i = k;
+      if (!Number.isFinite(v)) continue;
+      const L = lc - 97;
+      if (L === 6) gs.push(v);
+      else if (L === 12) ms.push(v);
+      else { wv[L] = v; seen |= 1 << L; }
+    }
+
+    if (!rest) {
+      if (hadComment && block && !toolCmt) add({ comment: text.slice(s, e).trim() });
+      continue;
+    }
+    if (!name && firstBare >= 0 && (text.charCodeAt(firstBare) | 32) === 111) {
+      const d1 = text.charCodeAt(firstBare + 1);
+      if (d1 >= 48 && d1 <= 57) {
+        if (firstCmt !== null) name = firstCmt;
+        else {
+          const semi = text.indexOf(';', s);
+          name = text.slice(s, semi >= 0 && semi < e ? semi : e).trim();
+        }
+      }
+    }
+    if (seen === 0 && gs.length === 0 && ms.length === 0) continue;
+
+    // ---- G words in their order -------------------------------------------
+    let lineMotion = -1, dwell = false, home = false, cycleLine = false;
+    for (let q = 0; q < gs.length; q++) {
+      const g = gs[q];
+      switch (g) {
+        case 0: case 1: case 2: case 3: lineMotion = g; break;
+        case 4: dwell = true; break;
+        case 18: case 19: warnings.push(ln + '행: G' + g + ' 평면은 표시만 근사합니다'); break;
+        case 20:
+          unit = 25.4;
+          if (!inchWarned) {
+            inchWarned = true;
+            warnings.push(ln + '행: 인치(G20) 프로그램을 밀리미터로 바꿔 읽었습니다');
+          }
+          break;
+        case 21: unit = 1; break;
+        case 28: home = true; break;
+        case 40: comp = undefined; break;
+        case 41: comp = 'L'; break;
+        case 42: comp = 'R'; break;
+        case 73: case 81: case 82: case 83: case 84: case 85: case 86: case 89:
+          if (!cycle) cyInit = cz;
+          cycle = g; cycleLine = true; break;
+        case 80: cycle = 0; break;
+        case 90: inc = false; break;
+        case 91: inc = true; break;
+        case 98: ret99 = false; break;
+        case 99: ret99 = true; break;
+        default: break;
+      }
+    }
+    if (seen & (1 << L_F)) feed = wv[L_F] * unit;
+    if (seen & (1 << L_S)) speed = wv[L_S];
+
+    // ---- tools and blocks ---------------------------------------------------
+    const hasM6 = ms.includes(6);
+    if (seen & (1 << L_T)) {
+      chosen = Math.trunc(wv[L_T]);
+      toolChosen = true;
+      if (!tools.has(chosen)) {
+        const rec = toolFromName(chosen, 'T' + chosen);
+        rec.d = 1;
+        rec.unnamed = true;
+        tools.set(chosen, rec);
+      }
+    }
+    if (hasM6 && toolChosen) {
+      block = { t: chosen, s: speed, moves: [] };
+      blocks.push(block);
+    }
+    if (!aWarned && (seen & (1 << L_A)) && Math.abs(wv[L_A]) > 1e-9) {
+      aWarned = true;
+      warnings.push(ln + '행: A축 회전은 시뮬레이션하지 않습니다');
+    }
+    if (!block) {
+      block = { t: toolChosen ? chosen : 0, s: speed, moves: [] };
+      blocks.push(block);
+    }
+    if (seen & (1 << L_S)) block.s = speed;
+
+    if (home) {
+      if (seen & B_Z) {
+        cz = Math.max(cz, 30);
+        add({ g: 0, x: cx, y: cy, z: cz, f: feed, home: true });
+      }
+      continue;
+    }
+    if (dwell) continue;
+
+    // ---- canned cycles --------------------------------------------------------
+    if (cycle && (cycleLine || (lineMotion < 0 && (seen & (B_X | B_Y))))) {
+      if (seen & (1 << L_R)) cyR = wv[L_R] * unit;
+      if (seen & B_Z) cyZ = wv[L_Z] * unit;
+      if (seen & (1 << L_Q)) cyQ = wv[L_Q] * unit;
+      const hx = seen & B_X ? (inc ? cx : 0) + wv[L_X] * unit : cx;
+      const hy = seen & B_Y ? (inc ? cy : 0) + wv[L_Y] * unit : cy;
+      // incremental programs: R from the initial level, the depth from R
+      const init = inc ? cyInit : cz;
+      const rl = inc ? cyInit + cyR : cyR;
+      const zb = inc ? rl + cyZ : cyZ;
+      add(move(0, hx, hy, cz));
+      add(move(0, hx, hy, rl));
+      if ((cycle === 83 || cycle === 73) && cyQ > 0) {
+        const depth = rl - zb;
+        let step = cyQ;
+        if (depth > 1e-9 && (step < MIN_PECK || depth / step > MAX_PECKS)) {
+          step = Math.max(step, MIN_PECK, depth / MAX_PECKS);
+          if (!peckWarned) {
+            peckWarned = true;
+            warnings.push(ln + '행: 펙 깊이 Q가 너무 작아 한 구멍을 ' + Math.ceil(depth / step - 1e-9) + '번으로 나누어 읽었습니다');
+          }
+        }
+        for (let k = 1, d = rl; d > zb + 1e-9; k++) {
+          let nd = rl - k * step;
+          if (nd <= zb + 1e-9) nd = zb;
+          add(move(1, hx, hy, nd));
+          if (nd > zb + 1e-9) add(move(0, hx, hy, cycle === 83 ? rl : nd + 0.1));
+          d = nd;
+        }
+      } else {
+        add(move(1, hx, hy, zb));
+      }
+      const rz = ret99 ? rl : init;
+      add(move(cycle === 84 || cycle === 85 || cycle === 89 ? 1 : 0, hx, hy, rz));
+      cx = hx; cy = hy; cz = rz;
+      continue;
+    }
+
+    // ---- motion -----------------------------------------------------------------
+    if (lineMotion >= 0) mode = lineMotion as 0 | 1 | 2 | 3;
+    const arc = mode === 2 || mode === 3;
+    if (!(seen & (B_X | B_Y | B_Z)) && !(arc && (seen & (B_I | B_J)))) continue;
+    const ex = seen & B_X ? (inc ? cx : 0) + wv[L_X] * unit : cx;
+    const ey = seen & B_Y ? (inc ? cy : 0) + wv[L_Y] * unit : cy;
+    const ez = seen & B_Z ? (inc ? cz : 0) + wv[L_Z] * unit : cz;
+    const m: ncMove = move(mode, ex, ey, ez);
+    if (comp) m.comp = comp;
+    if (seen & (1 << L_D)) m.d = wv[L_D];
+    if (arc) {
+      if (seen & (B_I | B_J)) {
+        m.i = seen & B_I ? wv[L_I] * unit : 0;
+        m.j = seen & B_J ? wv[L_J] * unit : 0;
+      } else if (seen & (1 << L_R)) {
+        const r = wv[L_R] * unit;
+        const dx = ex - cx, dy = ey - cy;
+        const q = Math.hypot(dx, dy);
+        if (q < 1e-9 || Math.abs(r) < q / 2 - 1e-6) {
+          m.g = 1;
+          noCentre++;
+        } else {
+          const h = Math.sqrt(Math.max(0, r * r - (q * q) / 4));
+          // right of the chord for G2 with R > 0 and G3 with R < 0
+          const side = (mode === 2) === r > 0 ? 1 : -1;
+          const px = (cx + ex) / 2 + (side * h * dy) / q;
+          const py = (cy + ey) / 2 - (side * h * dx) / q;
+          m.i = px - cx;
+          m.j = py - cy;
+        }
+      } else {
+        m.g = 1;
+        noCentre++;
+      }
+    }
+    add(m);
+    cx = ex; cy = ey; cz = ez;
+  }
+
+  if (noCentre) warnings.push('중심이 없는 원호 ' + noCentre + '개를 직선으로 표시했습니다');
+  return {
+    name,
+    tools: [...tools.values()].sort((a, b) => a.t - b.t),
+    blocks: blocks.filter((b) => b.moves.length > 0),
+    warnings,
+  };
+}

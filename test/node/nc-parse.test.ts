@@ -1,0 +1,136 @@
+import { describe, expect, it } from 'vitest';
+import { parseNC, toolFromName } from '../../src/cam/ncparse.ts';
+import type { ncMove } from '../../src/cam/camk.ts';
+
+const moves = (text: string): ncMove[] => parseNC(text).blocks.flatMap((b) => b.moves);
+const zs = (ms: ncMove[]): (number | undefined)[] => ms.map((m) => m.z);
+
+describe('toolFromName', () => {
+  it.each([
+    ['4 FLAT ENDMILL', 'flat', 4, 90],
+    ['6 ball nose', 'ball', 6, 90],
+    ['2.1 DRILL', 'drill', 2.1, 118],
+    ['SPOT DRILL 6', 'drill', 6, 118],
+    ['90deg chamfer 10', 'chamfer', 90, 90],
+    ['v-bit 30', 'chamfer', 30, 90],
+    ['engraver', 'chamfer', 1, 90],
+  ])('%s', (name, type, d, angle) => {
+    const t = toolFromName(3, '  ' + name + ' ');
+    expect(t).toMatchObject({ t: 3, name, type, d, h: 3, dno: 3, s: 50000, f: 3000, fz: 1000, angle });
+  });
+});
+
+describe('parseNC', () => {
+  it('reads the head of our own posted text', () => {
+    const p = parseNC([
+      '%', 'O0000(PROGRAM)', '', '( T1 | 4 FLAT ENDMILL | H1 )', '( T12 | 6 BALL | H7 )', '',
+      'T1 M6 M8', 'G0 G90 G54 X-10. Y5. A0. S50000 M3', 'G43 H1 Z1.', 'G1 Z-1. F1000.',
+      'G0 Z1.', 'M9', 'G91 G28 Z0.', 'A0.', 'M01', 'T12 M6', 'G90 X0 Y0', 'G28 X0. Y0. A0.', 'M30', '%',
+    ].join('\r\n'));
+    expect(p.name).toBe('PROGRAM');
+    expect(p.tools.map((t) => [t.t, t.name, t.type, t.d, t.h])).toEqual([
+      [1, '4 FLAT ENDMILL', 'flat', 4, 1], [12, '6 BALL', 'ball', 6, 7]]);
+    expect(p.warnings).toEqual([]);
+    expect(p.blocks.map((b) => [b.t, b.s])).toEqual([[1, 50000], [12, 50000]]);
+    const b1 = p.blocks[0].moves;
+    expect(b1.map((m) => [m.g, m.x, m.y, m.z, m.line])).toEqual([
+      [0, -10, 5, 50, 8], [0, -10, 5, 1, 9], [1, -10, 5, -1, 10], [0, -10, 5, 1, 11],
+      [0, -10, 5, 30, undefined]]);
+    expect(b1[4].home).toBe(true);
+    // G91 G28 Z0. goes home and leaves incremental mode until G90
+    const b2 = p.blocks[1].moves;
+    expect(b2[0]).toMatchObject({ x: 0, y: 0, z: 30 });
+    expect(parseNC('G91 G28 Z0.\nX5\nX5').blocks[0].moves.map((m) => [m.x, m.home])).toEqual([
+      [0, true], [5, undefined], [10, undefined]]);
+  });
+
+  it('keeps tools named by a T word only until a tool comment names them', () => {
+    const p = parseNC('T12\nG0 X1\n( T12 | 6 BALL | H12 )\nT3\nG0 X2\nM6\nG0 X3');
+    expect(p.tools.map((t) => [t.t, t.name, t.d, t.type, !!t.unnamed])).toEqual([
+      [3, 'T3', 1, 'flat', true], [12, '6 BALL', 6, 'ball', false]]);
+    // T3 alone begins no block; M6 alone then does
+    expect(p.blocks.map((b) => [b.t, b.moves.length])).toEqual([[12, 2], [3, 1]]);
+    const q = parseNC('O1234\nG0 X1\nT2 M6\nG0 X2');
+    expect(q.name).toBe('O1234');
+    expect(q.blocks.map((b) => b.t)).toEqual([0, 2]);
+  });
+
+  it.each([
+    ['G2 X2. Y0. R1.4142', 2, 1, -1],
+    ['G2 X2. Y0. R-1.4142', 2, 1, 1],
+    ['G3 X2. Y0. R1.4142', 3, 1, 1],
+    ['G3 X2. Y0. R-1.4142', 3, 1, -1],
+  ])('R arc %s', (line, g, ci, cj) => {
+    const [m] = moves('G0 X0 Y0 Z0\n' + line).slice(1);
+    expect(m.g).toBe(g);
+    expect(m.i).toBeCloseTo(ci, 3);
+    expect(m.j).toBeCloseTo(cj, 3);
+  });
+
+  it('turns arcs without a centre into counted straight feeds', () => {
+    const p = parseNC('G0 X0 Y0\nG3 X0 Y0 R5\nG2 X10 Y0 R2\nG2 X5 Y5');
+    expect(p.blocks[0].moves.slice(1).map((m) => m.g)).toEqual([1, 1, 1]);
+    expect(p.warnings).toEqual(['중심이 없는 원호 3개를 직선으로 표시했습니다']);
+  });
+
+  it('reads a full circle from I and J alone', () => {
+    const [, , m] = moves('G0 X10 Y0 Z0\nG3 X10 Y0 I-5 J0\nI-10. J0.');
+    expect(m).toMatchObject({ g: 3, x: 10, y: 0, z: 0, i: -10, j: 0 });
+  });
+
+  it('writes peck drilling out with G98/G99 and ends it with G80', () => {
+    const ms = moves('G0 X0 Y0 Z50\nG99 G83 Z-10. R1. Q4. F100\nX10.\nG98 X20.\nG80\nX30.');
+    expect(ms.slice(1, 10).map((m) => [m.g, m.x, m.z])).toEqual([
+      [0, 0, 50], [0, 0, 1], [1, 0, -3], [0, 0, 1], [1, 0, -7], [0, 0, 1], [1, 0, -10], [0, 0, 1],
+      [0, 10, 1]]);
+    // the second hole starts from the R level; the third returns to the initial level
+    expect(ms[ms.length - 2]).toMatchObject({ g: 0, x: 20, z: 1 });
+    const third = ms.filter((m) => m.x === 20);
+    expect(third[third.length - 1].z).toBe(1);
+    expect(ms[ms.length - 1]).toMatchObject({ g: 0, x: 30, z: 1 });
+    // under G98 after a fresh start the return goes up to the initial level
+    expect(moves('G0 Z50\nG98 G81 X1 Z-2 R1\nG80').pop()).toMatchObject({ g: 0, z: 50 });
+    expect(zs(moves('G0 Z10\nG73 Z-2 R1 Q1.5\nG80').slice(1))).toEqual([10, 1, -0.5, -0.4, -2, 1]);
+    expect(moves('G0 Z10\nG85 Z-2 R1\nG80').pop()).toMatchObject({ g: 1, z: 1 });
+  });
+
+  it('applies G91 cycle R from the initial level and Z from R', () => {
+    const ms = moves('G0 X0 Y0 Z10\nG91 G99 G81 X5 Z-3 R-8\nX5\nG80');
+    expect(ms.slice(1).map((m) => [m.x, m.z])).toEqual([
+      [5, 10], [5, 2], [5, -1], [5, 2], [10, 2], [10, 2], [10, -1], [10, 2]]);
+  });
+
+  it('bounds the pecks of a hostile Q and says so', () => {
+    const p = parseNC('G0 Z10\nG83 Z-1000 R1 Q0.000000001\nX1\nG80');
+    const n = p.blocks[0].moves.length;
+    expect(n).toBeLessThan(5000);
+    expect(p.blocks[0].moves[n - 2].z).toBe(-1000);
+    expect(p.warnings.filter((w) => w.includes('펙 깊이'))).toHaveLength(1);
+    // a Q far below the precision of the depth still reaches the bottom
+    const q = parseNC('G0 Z1e0\nG83 Z-100000000 R100000000 Q.0000001\nG80');
+    expect(q.blocks[0].moves.some((m) => m.z === -100000000)).toBe(true);
+  });
+
+  it('scales inch programs to millimetres and warns', () => {
+    const p = parseNC('G20 G90\nG1 X1 Y.5 Z-.1 F10\nG2 X2 Y.5 I.5 J0\nG21 G1 X1');
+    const [a, b, c] = p.blocks[0].moves;
+    expect([a.x, a.y, a.z, a.f]).toEqual([25.4, 12.7, -2.54, 254]);
+    expect([b.x, b.i]).toEqual([50.8, 12.7]);
+    expect(c.x).toBe(1);
+    expect(p.warnings).toEqual(['1행: 인치(G20) 프로그램을 밀리미터로 바꿔 읽었습니다']);
+  });
+
+  it('handles comments, remarks, dwell, planes, the A axis and spelling', () => {
+    const p = parseNC([
+      '(before any block)', 'G0 x10 y-.5 (go) ; remark', '(inside)', '; remark only', 'G04 X1.5',
+      'G18 G1 X 11', 'A0.', 'A90.', 'A45', 'G91.1 X12', 'N10 G41 D3 X13', 'G40 X14', '%',
+    ].join('\n'));
+    const ms = p.blocks[0].moves;
+    expect(ms.map((m) => m.comment ?? m.x)).toEqual([10, '(inside)', 11, 12, 13, 14]);
+    expect(ms[0].y).toBe(-0.5);
+    expect(ms[4]).toMatchObject({ comp: 'L', d: 3, line: 11 });
+    expect(ms[5].comp).toBeUndefined();
+    expect(p.warnings).toEqual(['6행: G18 평면은 표시만 근사합니다', '8행: A축 회전은 시뮬레이션하지 않습니다']);
+    expect(parseNC('(only)\nM30\n').blocks).toEqual([]);
+  });
+});
