@@ -67,6 +67,8 @@ export interface SVC_T {
   paneOpen: ((file: File) => void) | null;
   paneRoute: ((cmd: string) => boolean) | null;
   paneReady: ((id: string) => void) | null;
+  /** True while side windows are open. */
+  panesOpen: (() => boolean) | null;
   hideSel: (() => void) | null;
   isolateSel: (() => void) | null;
   showAll: (() => void) | null;
@@ -165,12 +167,14 @@ export interface SVC_T {
   drawingPoints: (() => Vec3[]) | null;
   /** Frees the drawing's display objects and derived lists. */
   clearDrawing: (() => void) | null;
+  /** Redraws the selection highlight (after the drawing was rebuilt). */
+  gselDraw: (() => void) | null;
 }
 
 export const SVC: SVC_T = {
   i18nStart: null,
   runCmd: null, renderRibbon: null, renderMgrTools: null, renderTree: null, showCtxMenu: null,
-  paneOpen: null, paneRoute: null, paneReady: null, hideSel: null, isolateSel: null, showAll: null,
+  paneOpen: null, paneRoute: null, paneReady: null, panesOpen: null, hideSel: null, isolateSel: null, showAll: null,
   applyDisp: null, layerVis: null, resetLayers: null, mgrTool: null, openFile: null,
   gselClick: null, gselWindow: null, gselClearPicked: null, gselClear: null, gselAny: null, gselCounts: null,
   selKeep: null, setSelMode: null, undoXform: null, redoXform: null, deleteSel: null, clearHistory: null,
@@ -187,5 +191,5 @@ export const SVC: SVC_T = {
   resetArray: null, stockBox: null, openNC: null,
   bpTick: null, closeBackplot: null, bpPlayToggle: null, libMove: null, libClick: null, jigClick: null,
   jigSync: null,
-  pickMesh: null, drawingPoints: null, clearDrawing: null,
+  pickMesh: null, drawingPoints: null, clearDrawing: null, gselDraw: null,
 };
