@@ -54,6 +54,7 @@ export interface drawingEntity {
   /** The kind before deletion. */
   was?: 'geo' | 'dim' | 'text';
   L: string;
+  /** Colour as 0xRRGGBB; none for the foreground colour. */
   rgb?: number | null;
   z?: number;
   pl?: planeName;
@@ -77,6 +78,10 @@ export interface drawingEntity {
   s?: string;
   ha?: number;
   va?: number;
+  /** Text only: measured local box [x0, y0, x1, y1] around `p` before rotation; never saved. */
+  _box?: [number, number, number, number];
+  /** Construction entity: kept out of corners and regions. */
+  cons?: boolean;
 }
 
 /** A layer of the drawing (by name). */
@@ -89,7 +94,10 @@ export interface drawingLayer {
 
 /** The open 2D drawing. */
 export interface flatDrawing {
+  /** Fixed lines per layer: x, y, z of both ends of each segment in turn. */
   segs: Record<string, Float32Array | number[]>;
+  /** Per-end colours of `segs` (r, g, b from 0 to 1, or -1 in all three for the foreground colour); none: foreground. */
+  segCol?: Record<string, Float32Array | number[]>;
   sk: drawingEntity[];
   snaps: unknown[];
   layers: Record<string, drawingLayer>;
