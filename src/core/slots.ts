@@ -169,6 +169,66 @@ export interface SVC_T {
   clearDrawing: (() => void) | null;
   /** Redraws the selection highlight (after the drawing was rebuilt). */
   gselDraw: (() => void) | null;
+  // command dispatcher targets (filled by the areas that own them)
+  paneAdd: ((file: File) => void) | null;
+  pjSave: ((asNew?: boolean) => void | Promise<void>) | null;
+  clipCopy: (() => void | Promise<void>) | null;
+  clipPaste: (() => void | Promise<void>) | null;
+  helpOpen: ((cmd?: string) => void) | null;
+  /** The ribbon's state record: edit mode and the tab shown. */
+  rbState: (() => { edit: boolean; tab: string | null }) | null;
+  startNewOp: ((type: string) => void) | null;
+  openToolManager: (() => void) | null;
+  openStockDlg: (() => void) | null;
+  openArrayDlg: (() => void) | null;
+  openBlockPane: (() => void) | null;
+  openPostDlg: ((opts: { all?: boolean }) => void | Promise<void>) | null;
+  startBackplot: ((opts: { all?: boolean; verify?: boolean }) => void | Promise<void>) | null;
+  jobJSON: (() => string) | null;
+  drawStock: (() => void) | null;
+  openLibrary: (() => void) | null;
+  closeLibrary: (() => void) | null;
+  userAddSelected: (() => void | Promise<void>) | null;
+  openJig: (() => void) | null;
+  closeJig: (() => void) | null;
+  jigPickMode: ((on: boolean) => void) | null;
+  openExport: (() => void) | null;
+  mdOpen: ((tool: string) => void) | null;
+  dfOpen: ((mode: string) => void) | null;
+  dfClose: (() => void) | null;
+  srfTrim: ((mode: string) => void | Promise<void>) | null;
+  trmStart: (() => void) | null;
+  trmStop: (() => void) | null;
+  mkOpen: ((tool: string) => void) | null;
+  mkClose: (() => void) | null;
+  mkSetPlane: ((plane: 'xy' | 'xz' | 'yz') => void) | null;
+  shOpen: (() => void) | null;
+  openSection: (() => void) | null;
+  openSheet: (() => void) | null;
+  openColor: (() => void) | null;
+  closeColor: (() => void) | null;
+  /** Whether the colour pane is shown. */
+  colorShown: (() => boolean) | null;
+  openPrint: (() => void) | null;
+  closePrint: (() => void) | null;
+  /** Whether the print pane is shown. */
+  printShown: (() => boolean) | null;
+  inOpen: ((tool: string) => void) | null;
+  gselAll: (() => void) | null;
+  explodeSel: (() => void) | null;
+  groupSel: ((on: boolean) => void) | null;
+  xqStart: ((kind: string) => void) | null;
+  openXformDlg: ((kind: string) => void) | null;
+  orgOpen: (() => void) | null;
+  orgClose: (() => void) | null;
+  coOpen: (() => void) | null;
+  coClose: (() => void) | null;
+  partsToLayer: ((target: number | 'new', copy: boolean) => void) | null;
+  openLayerPane: (() => void) | null;
+  anStart: ((mode?: string) => void) | null;
+  anDelete: ((d?: unknown) => boolean) | null;
+  dimToggle: (() => void) | null;
+  setDisp: ((mode: string) => void) | null;
 }
 
 export const SVC: SVC_T = {
@@ -192,4 +252,15 @@ export const SVC: SVC_T = {
   bpTick: null, closeBackplot: null, bpPlayToggle: null, libMove: null, libClick: null, jigClick: null,
   jigSync: null,
   pickMesh: null, drawingPoints: null, clearDrawing: null, gselDraw: null,
+  // command dispatcher targets
+  paneAdd: null, pjSave: null, clipCopy: null, clipPaste: null, helpOpen: null, rbState: null,
+  startNewOp: null, openToolManager: null, openStockDlg: null, openArrayDlg: null, openBlockPane: null,
+  openPostDlg: null, startBackplot: null, jobJSON: null, drawStock: null, openLibrary: null,
+  closeLibrary: null, userAddSelected: null, openJig: null, closeJig: null, jigPickMode: null,
+  openExport: null, mdOpen: null, dfOpen: null, dfClose: null, srfTrim: null, trmStart: null, trmStop: null,
+  mkOpen: null, mkClose: null, mkSetPlane: null, shOpen: null, openSection: null, openSheet: null,
+  openColor: null, closeColor: null, colorShown: null, openPrint: null, closePrint: null, printShown: null,
+  inOpen: null, gselAll: null, explodeSel: null, groupSel: null, xqStart: null, openXformDlg: null,
+  orgOpen: null, orgClose: null, coOpen: null, coClose: null, partsToLayer: null, openLayerPane: null,
+  anStart: null, anDelete: null, dimToggle: null, setDisp: null,
 };
