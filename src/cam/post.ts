@@ -75,6 +75,7 @@ export function cleanComment(text: string): string {
   return String(text)
     .replace(/[\u0000-\u001f\u007f\u0085\u2028\u2029]+/g, ' ')
     .replace(/[();%]/g, '')
+    .replace(/ {2,}/g, ' ')
     .trim();
 }
 
