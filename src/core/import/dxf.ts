@@ -1,0 +1,620 @@
+// ASCII DXF reader: bytes to a plain database of header variables, layers,
+// blocks and entities. Only what the flattener draws is kept.
+
+export interface dxfPoint {
+  x: number;
+  y: number;
+  z: number;
+}
+
+export interface dxfVertex extends dxfPoint {
+  bulge: number;
+}
+
+/** One entity record; which fields are present depends on `type`. */
+export interface dxfEntity {
+  type: string;
+  layer: string;
+  colorIndex: number;
+  isVisible: boolean;
+  extrusionDirection: dxfPoint;
+  // points
+  startPoint?: dxfPoint;
+  endPoint?: dxfPoint;
+  center?: dxfPoint;
+  pt?: dxfPoint;
+  majorAxisEndPoint?: dxfPoint;
+  insertionPoint?: dxfPoint;
+  direction?: dxfPoint;
+  position?: dxfPoint;
+  corner1?: dxfPoint;
+  corner2?: dxfPoint;
+  corner3?: dxfPoint;
+  corner4?: dxfPoint;
+  // measures
+  radius?: number;
+  startAngle?: number;
+  endAngle?: number;
+  axisRatio?: number;
+  flag?: number;
+  elevation?: number;
+  bulge?: number;
+  degree?: number;
+  textHeight?: number;
+  rotation?: number;
+  halign?: number;
+  valign?: number;
+  xScale?: number;
+  yScale?: number;
+  zScale?: number;
+  attachmentPoint?: number;
+  columnCount?: number;
+  rowCount?: number;
+  columnSpacing?: number;
+  rowSpacing?: number;
+  // lists and names
+  vertices?: dxfVertex[];
+  controlPoints?: dxfPoint[];
+  fitPoints?: dxfPoint[];
+  knots?: number[];
+  weights?: number[];
+  text?: string;
+  name?: string;
+  attribs?: dxfEntity[];
+}
+
+export interface dxfLayer {
+  name: string;
+  colorIndex: number;
+  off: boolean;
+  frozen: boolean;
+}
+
+export interface dxfBlock {
+  name: string;
+  basePoint: dxfPoint;
+  entities: dxfEntity[];
+}
+
+export interface dxfDatabase {
+  header: Record<string, string | number>;
+  tables: { LAYER: { entries: dxfLayer[] }; BLOCK_RECORD: { entries: dxfBlock[] } };
+  entities: dxfEntity[];
+}
+
+export const BINARY_DXF_MSG = '바이너리 DXF는 지원하지 않습니다. ASCII DXF로 저장해 주세요.';
+const BINARY_SENTINEL = 'AutoCAD Binary DXF';
+
+// ---- text decoding -----------------------------------------------------------
+
+/** Code pages a DXF header may name, as the platform decoder calls them. */
+const CODE_PAGES: Record<string, string> = {
+  ANSI_874: 'windows-874',
+  ANSI_932: 'shift_jis',
+  ANSI_936: 'gbk',
+  ANSI_949: 'euc-kr',
+  ANSI_950: 'big5',
+  ANSI_1250: 'windows-1250',
+  ANSI_1251: 'windows-1251',
+  ANSI_1252: 'windows-1252',
+  ANSI_1253: 'windows-1253',
+  ANSI_1254: 'windows-1254',
+  ANSI_1255: 'windows-1255',
+  ANSI_1256: 'windows-1256',
+  ANSI_1257: 'windows-1257',
+  ANSI_1258: 'windows-1258',
+};
+
+function tryDecode(label: string, bytes: Uint8Array, fatal: boolean): string | null {
+  try {
+    return new TextDecoder(label, { fatal }).decode(bytes);
+  } catch {
+    return null;
+  }
+}
+
+/** Header value of `name` (a string variable) from the start of the file, read as plain ASCII. */
+function headerPeek(head: string, name: string): string | null {
+  const at = head.indexOf('$' + name);
+  if (at < 0) return null;
+  const m = /^[^\n]*\n[^\n]*\n([^\r\n]*)/.exec(head.slice(at));
+  return m ? m[1].trim() : null;
+}
+
+/**
+ * The file's text. Files of AutoCAD 2007 and later are UTF-8 by format; older
+ * ones are decoded by the code page their header names, when the platform knows
+ * it. Otherwise strict UTF-8, else EUC-KR, else Latin-1.
+ */
+export function decodeDxf(bytes: Uint8Array): string {
+  const head = tryDecode('latin1', bytes.subarray(0, 1 << 16), false) ?? '';
+  const ver = headerPeek(head, 'ACADVER');
+  const verNo = ver && /^AC\d{4}/i.test(ver) ? parseInt(ver.slice(2, 6), 10) : 0;
+  if (verNo < 1021) {
+    const page = headerPeek(head, 'DWGCODEPAGE');
+    const label = page ? CODE_PAGES[page.toUpperCase()] : undefined;
+    if (label) {
+      const t = tryDecode(label, bytes, false);
+      if (t !== null) return t;
+    }
+  }
+  return tryDecode('utf-8', bytes, true) ?? tryDecode('euc-kr', bytes, false) ?? tryDecode('latin1', bytes, false) ?? '';
+}
+
+// ---- group pairs -------------------------------------------------------------
+
+/** A cursor over the group pairs of a DXF text, with one pair of push-back. */
+interface pairReader {
+  text: string;
+  pos: number;
+  code: number;
+  val: string;
+  back: boolean;
+}
+
+function lineEnd(r: pairReader): number {
+  const e = r.text.indexOf('\n', r.pos);
+  return e < 0 ? r.text.length : e;
+}
+
+/** Leading decimal integer of text[from, to), blanks allowed before it; NaN when there is none. */
+function leadInt(text: string, from: number, to: number): number {
+  let i = from;
+  while (i < to && (text.charCodeAt(i) === 32 || text.charCodeAt(i) === 9)) i++;
+  let neg = false;
+  const s = text.charCodeAt(i);
+  if (s === 45 || s === 43) {
+    neg = s === 45;
+    i++;
+  }
+  let n = 0;
+  let digits = 0;
+  for (; i < to; i++) {
+    const c = text.charCodeAt(i) - 48;
+    if (c < 0 || c > 9) break;
+    n = n * 10 + c;
+    digits++;
+  }
+  return digits ? (neg ? -n : n) : NaN;
+}
+
+/** Moves to the next pair; false at the end of the text. A code line that is not a number is skipped. */
+function nextPair(r: pairReader): boolean {
+  if (r.back) {
+    r.back = false;
+    return true;
+  }
+  const len = r.text.length;
+  for (;;) {
+    if (r.pos >= len) return false;
+    const e = lineEnd(r);
+    const code = leadInt(r.text, r.pos, e);
+    r.pos = e + 1;
+    if (Number.isNaN(code)) continue;
+    if (r.pos > len) return false;
+    const ve = lineEnd(r);
+    let v = r.text.slice(r.pos, ve);
+    if (v.charCodeAt(v.length - 1) === 13) v = v.slice(0, -1);
+    r.pos = ve + 1;
+    r.code = code;
+    r.val = v;
+    return true;
+  }
+}
+
+function num(v: string): number {
+  return parseFloat(v);
+}
+
+function int(v: string): number {
+  return parseInt(v, 10);
+}
+
+const DEG = Math.PI / 180;
+
+// ---- entity records ----------------------------------------------------------
+
+function point(e: dxfEntity, key: keyof dxfEntity): dxfPoint {
+  const rec = e as unknown as Record<string, dxfPoint | undefined>;
+  let p = rec[key];
+  if (!p) rec[key] = p = { x: 0, y: 0, z: 0 };
+  return p;
+}
+
+/** Sets coordinate `code` (10-39 style: base 10/11/12/13) of a point field. */
+function coord(p: dxfPoint, code: number, v: string): void {
+  const axis = Math.floor(code / 10);
+  if (axis === 1) p.x = num(v);
+  else if (axis === 2) p.y = num(v);
+  else p.z = num(v);
+}
+
+const CORNERS: (keyof dxfEntity)[] = ['corner1', 'corner2', 'corner3', 'corner4'];
+
+/** Applies one pair to the type-specific fields of a record. */
+function setField(e: dxfEntity, code: number, v: string): void {
+  switch (e.type) {
+    case 'LINE':
+      if (code === 10 || code === 20 || code === 30) coord(point(e, 'startPoint'), code, v);
+      else if (code === 11 || code === 21 || code === 31) coord(point(e, 'endPoint'), code, v);
+      return;
+    case 'CIRCLE':
+    case 'ARC':
+      if (code === 10 || code === 20 || code === 30) coord(point(e, 'center'), code, v);
+      else if (code === 40) e.radius = num(v);
+      else if (code === 50) e.startAngle = num(v) * DEG;
+      else if (code === 51) e.endAngle = num(v) * DEG;
+      return;
+    case 'LWPOLYLINE': {
+      const vs = (e.vertices ??= []);
+      if (code === 70) e.flag = int(v);
+      else if (code === 38) e.elevation = num(v);
+      else if (code === 10) vs.push({ x: num(v), y: 0, z: 0, bulge: 0 });
+      else if (code === 20 && vs.length) vs[vs.length - 1].y = num(v);
+      else if (code === 42 && vs.length) vs[vs.length - 1].bulge = num(v);
+      return;
+    }
+    case 'POLYLINE':
+      if (code === 70) e.flag = int(v);
+      else if (code === 30) e.elevation = num(v);
+      return;
+    case 'VERTEX':
+      if (code === 10 || code === 20 || code === 30) coord(point(e, 'pt'), code, v);
+      else if (code === 42) e.bulge = num(v);
+      else if (code === 70) e.flag = int(v);
+      return;
+    case 'ELLIPSE':
+      if (code === 10 || code === 20 || code === 30) coord(point(e, 'center'), code, v);
+      else if (code === 11 || code === 21 || code === 31) coord(point(e, 'majorAxisEndPoint'), code, v);
+      else if (code === 40) e.axisRatio = num(v);
+      else if (code === 41) e.startAngle = num(v);
+      else if (code === 42) e.endAngle = num(v);
+      return;
+    case 'SPLINE': {
+      if (code === 70) e.flag = int(v);
+      else if (code === 71) e.degree = int(v);
+      else if (code === 40) (e.knots ??= []).push(num(v));
+      else if (code === 41) (e.weights ??= []).push(num(v));
+      else if (code === 10) (e.controlPoints ??= []).push({ x: num(v), y: 0, z: 0 });
+      else if (code === 20 || code === 30) {
+        const cp = e.controlPoints;
+        if (cp?.length) coord(cp[cp.length - 1], code, v);
+      } else if (code === 11) (e.fitPoints ??= []).push({ x: num(v), y: 0, z: 0 });
+      else if (code === 21 || code === 31) {
+        const fp = e.fitPoints;
+        if (fp?.length) coord(fp[fp.length - 1], code - 1, v);
+      }
+      return;
+    }
+    case 'TEXT':
+    case 'ATTRIB':
+      if (code === 10 || code === 20) coord(point(e, 'startPoint'), code, v);
+      else if (code === 11 || code === 21) coord(point(e, 'endPoint'), code, v);
+      else if (code === 40) e.textHeight = num(v);
+      else if (code === 1) e.text = v;
+      else if (code === 50) e.rotation = num(v) * DEG;
+      else if (code === 72) e.halign = int(v);
+      else if (code === 73 || code === 74) e.valign = int(v);
+      else if (code === 41) e.xScale = num(v);
+      return;
+    case 'MTEXT':
+      if (code === 10 || code === 20) coord(point(e, 'insertionPoint'), code, v);
+      else if (code === 11 || code === 21) coord(point(e, 'direction'), code, v);
+      else if (code === 40) e.textHeight = num(v);
+      else if (code === 1 || code === 3) e.text = (e.text ?? '') + v;
+      else if (code === 50) e.rotation = num(v) * DEG;
+      else if (code === 71) e.attachmentPoint = int(v);
+      return;
+    case 'INSERT':
+      if (code === 2) e.name = v.trim();
+      else if (code === 10 || code === 20 || code === 30) coord(point(e, 'insertionPoint'), code, v);
+      else if (code === 41) e.xScale = num(v);
+      else if (code === 42) e.yScale = num(v);
+      else if (code === 43) e.zScale = num(v);
+      else if (code === 50) e.rotation = num(v) * DEG;
+      else if (code === 70) e.columnCount = int(v);
+      else if (code === 71) e.rowCount = int(v);
+      else if (code === 44) e.columnSpacing = num(v);
+      else if (code === 45) e.rowSpacing = num(v);
+      return;
+    case 'DIMENSION':
+      if (code === 2) e.name = v.trim();
+      return;
+    case 'POINT':
+      if (code === 10 || code === 20) coord(point(e, 'position'), code, v);
+      return;
+    case 'SOLID':
+    case 'TRACE':
+    case '3DFACE': {
+      const k = code % 10;
+      const axis = Math.floor(code / 10);
+      if (axis >= 1 && axis <= 3 && k <= 3) coord(point(e, CORNERS[k]), axis * 10, v);
+      return;
+    }
+  }
+}
+
+/** Reads the pairs of one record (up to the next group 0) after its (0, type) pair. */
+function readRecord(r: pairReader, type: string): dxfEntity {
+  const e: dxfEntity = { type, layer: '0', colorIndex: 256, isVisible: true, extrusionDirection: { x: 0, y: 0, z: 1 } };
+  let open = true;
+  while (nextPair(r)) {
+    const code = r.code;
+    if (code === 0) {
+      r.back = true;
+      break;
+    }
+    if (!open) continue;
+    const v = r.val;
+    if (code === 101) open = false;
+    else if (code === 8) e.layer = v.trim();
+    else if (code === 62) e.colorIndex = int(v);
+    else if (code === 60) e.isVisible = int(v) !== 1;
+    else if (code === 210) e.extrusionDirection.x = num(v);
+    else if (code === 220) e.extrusionDirection.y = num(v);
+    else if (code === 230) e.extrusionDirection.z = num(v);
+    else setField(e, code, v);
+  }
+  if (type === 'LWPOLYLINE') {
+    e.vertices ??= [];
+    const z = e.elevation;
+    if (z) for (const vx of e.vertices) vx.z = z;
+  }
+  if (type === 'INSERT') {
+    e.xScale ??= 1;
+    e.yScale ??= 1;
+    e.rotation ??= 0;
+  }
+  if (type === 'SPLINE') {
+    e.controlPoints ??= [];
+    e.fitPoints ??= [];
+    e.knots ??= [];
+    e.weights ??= [];
+  }
+  return e;
+}
+
+/** Peeks at the next record's name without consuming it (null when the next pair is not a group 0). */
+function peekRecord(r: pairReader): string | null {
+  if (!nextPair(r)) return null;
+  r.back = true;
+  return r.code === 0 ? r.val.trim() : null;
+}
+
+/** Skips the rest of the current record (up to the next group 0, not consumed). */
+function skipRecord(r: pairReader): void {
+  eachPair(r, () => {});
+}
+
+function polyVertices(r: pairReader, e: dxfEntity): void {
+  const vs: dxfVertex[] = (e.vertices = []);
+  while (peekRecord(r) === 'VERTEX') {
+    nextPair(r);
+    const v = readRecord(r, 'VERTEX');
+    if ((v.flag ?? 0) & 16) continue;
+    const p = v.pt;
+    vs.push({ x: p?.x ?? 0, y: p?.y ?? 0, z: p?.z ?? 0, bulge: v.bulge ?? 0 });
+  }
+  if (peekRecord(r) === 'SEQEND') {
+    nextPair(r);
+    skipRecord(r);
+  }
+  const f = e.flag ?? 0;
+  e.type = f & 8 ? 'POLYLINE3D' : f & 64 ? 'POLYFACE' : 'POLYLINE2D';
+}
+
+function insertAttribs(r: pairReader, e: dxfEntity): void {
+  const list: dxfEntity[] = (e.attribs = []);
+  while (peekRecord(r) === 'ATTRIB') {
+    nextPair(r);
+    list.push(readRecord(r, 'ATTRIB'));
+  }
+  if (peekRecord(r) === 'SEQEND') {
+    nextPair(r);
+    skipRecord(r);
+  }
+}
+
+/**
+ * Reads entity records up to a (0, stop) pair, which is left unread. The end of
+ * a section or of the file also ends the list, so that a block without its end
+ * marker cannot swallow the rest of the file.
+ */
+function readEntities(r: pairReader, stop: string): dxfEntity[] {
+  const out: dxfEntity[] = [];
+  while (nextPair(r)) {
+    if (r.code !== 0) continue;
+    const name = r.val.trim();
+    if (name === stop || name === 'ENDSEC' || name === 'EOF' || (stop === 'ENDBLK' && name === 'BLOCK')) {
+      r.back = true;
+      break;
+    }
+    const e = readRecord(r, name);
+    if (name === 'POLYLINE') polyVertices(r, e);
+    else if (name === 'INSERT') insertAttribs(r, e);
+    out.push(e);
+  }
+  return out;
+}
+
+// ---- sections ----------------------------------------------------------------
+
+/** Moves past the (0, ENDSEC) pair of the current section. */
+function toSectionEnd(r: pairReader): void {
+  while (nextPair(r)) {
+    if (r.code !== 0) continue;
+    const name = r.val.trim();
+    if (name === 'ENDSEC') return;
+    if (name === 'EOF' || name === 'SECTION') {
+      r.back = true;
+      return;
+    }
+  }
+}
+
+function readHeader(r: pairReader, header: Record<string, string | number>): void {
+  while (nextPair(r)) {
+    if (r.code === 0) {
+      r.back = true;
+      return;
+    }
+    if (r.code !== 9) continue;
+    const name = r.val.trim().slice(1);
+    if (!nextPair(r)) return;
+    if (r.code === 9 || r.code === 0) {
+      r.back = true;
+      continue;
+    }
+    if (!(name in header)) header[name] = r.code === 70 ? int(r.val) : r.val.trim();
+  }
+}
+
+/** Moves to the next (0, name) record of the current section; false at the section's end. */
+function seekRecord(r: pairReader, name: string): boolean {
+  while (nextPair(r)) {
+    if (r.code !== 0) continue;
+    const n = r.val.trim();
+    if (n === 'ENDSEC' || n === 'EOF') {
+      r.back = true;
+      return false;
+    }
+    if (n === name) return true;
+  }
+  return false;
+}
+
+/** Hands each pair of the current record to `fn`, up to the next group 0 (left unread). */
+function eachPair(r: pairReader, fn: (code: number, v: string) => void): void {
+  while (nextPair(r)) {
+    if (r.code === 0) {
+      r.back = true;
+      return;
+    }
+    fn(r.code, r.val);
+  }
+}
+
+function readTables(r: pairReader, layers: dxfLayer[]): void {
+  while (seekRecord(r, 'LAYER')) {
+    const L: dxfLayer = { name: '0', colorIndex: 7, off: false, frozen: false };
+    eachPair(r, (code, v) => {
+      if (code === 2) L.name = v.trim();
+      else if (code === 62) {
+        const c = int(v);
+        L.colorIndex = Math.abs(c);
+        L.off = c < 0;
+      } else if (code === 70) L.frozen = (int(v) & 1) !== 0;
+    });
+    layers.push(L);
+  }
+}
+
+function readBlocks(r: pairReader, blocks: dxfBlock[]): void {
+  while (seekRecord(r, 'BLOCK')) {
+    const b: dxfBlock = { name: '', basePoint: { x: 0, y: 0, z: 0 }, entities: [] };
+    eachPair(r, (code, v) => {
+      if (code === 2) b.name = v.trim();
+      else if (code === 10) b.basePoint.x = num(v);
+      else if (code === 20) b.basePoint.y = num(v);
+    });
+    b.entities = readEntities(r, 'ENDBLK');
+    if (peekRecord(r) === 'ENDBLK') {
+      nextPair(r);
+      skipRecord(r);
+    }
+    blocks.push(b);
+  }
+}
+
+/** The database of a DXF text. */
+export function parseDxf(text: string): dxfDatabase {
+  if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
+  if (text.startsWith(BINARY_SENTINEL)) throw new Error(BINARY_DXF_MSG);
+  const db: dxfDatabase = { header: {}, tables: { LAYER: { entries: [] }, BLOCK_RECORD: { entries: [] } }, entities: [] };
+  const r: pairReader = { text, pos: 0, code: 0, val: '', back: false };
+  while (nextPair(r)) {
+    if (r.code !== 0) continue;
+    const name = r.val.trim();
+    if (name === 'EOF') break;
+    if (name !== 'SECTION') continue;
+    if (!nextPair(r)) break;
+    const sec = r.val.trim();
+    if (sec === 'HEADER') readHeader(r, db.header);
+    else if (sec === 'TABLES') readTables(r, db.tables.LAYER.entries);
+    else if (sec === 'BLOCKS') readBlocks(r, db.tables.BLOCK_RECORD.entries);
+    else if (sec === 'ENTITIES') db.entities = db.entities.concat(readEntities(r, 'ENDSEC'));
+    toSectionEnd(r);
+  }
+  const u = db.header.INSUNITS;
+  if (typeof u === 'string') db.header.INSUNITS = int(u);
+  return db;
+}
+
+// ---- colours -----------------------------------------------------------------
+
+const ACI_BASE: ([number, number, number] | null)[] = [
+  null,
+  [255, 0, 0],
+  [255, 255, 0],
+  [0, 255, 0],
+  [0, 255, 255],
+  [0, 0, 255],
+  [255, 0, 255],
+  null,
+  [128, 128, 128],
+  [192, 192, 192],
+];
+const ACI_GREY = [51, 80, 105, 130, 190, 255];
+const ACI_V = [1, 1, 0.8, 0.8, 0.6, 0.6, 0.5, 0.5, 0.3, 0.3];
+
+/** Fully saturated colour of a hue (degrees) at half lightness, components 0 to 1. */
+function hueRGB(h: number): [number, number, number] {
+  const k = (n: number) => (n + h / 30) % 12;
+  const f = (n: number) => 0.5 - 0.5 * Math.max(-1, Math.min(k(n) - 3, 9 - k(n), 1));
+  return [f(0), f(8), f(4)];
+}
+
+/** [r, g, b] (0 to 255) of an AutoCAD colour index, or null for the foreground or an inherited colour. */
+export function aciRGB(index: number): [number, number, number] | null {
+  if (!Number.isInteger(index)) return null;
+  if (index >= 1 && index <= 9) {
+    const c = ACI_BASE[index];
+    return c ? [c[0], c[1], c[2]] : null;
+  }
+  if (index >= 250 && index <= 255) {
+    const g = ACI_GREY[index - 250];
+    return [g, g, g];
+  }
+  if (index >= 10 && index <= 249) {
+    const s = index % 10;
+    const v = ACI_V[s];
+    const sat = s % 2 ? 0.5 : 1;
+    const c = hueRGB(15 * Math.floor((index - 10) / 10));
+    return c.map((x) => Math.floor(255 * v * (1 - sat + sat * x) + 0.5)) as [number, number, number];
+  }
+  return null;
+}
+
+// ---- text --------------------------------------------------------------------
+
+/** Plain text of a TEXT or MTEXT value, with formatting and control codes removed. */
+export function cleanText(text: string | null | undefined): string {
+  if (!text) return '';
+  // A doubled backslash is a literal one: keep it out of the code matching.
+  let s = text.replace(/\\\\/g, '\u0000');
+  s = s.replace(/\\P/g, '\n').replace(/\\~/g, ' ');
+  s = s.replace(/\\[ACcFfHhQqTtWwp][^;]*;/g, '');
+  s = s.replace(/\\S([^;]*?)[#^/]([^;]*);/g, '$1/$2');
+  s = s.replace(/\\[LlOoKk]/g, '').replace(/[{}]/g, '');
+  s = s.replace(/\\U\+([0-9a-fA-F]{4})/g, (_m, h: string) => String.fromCharCode(parseInt(h, 16)));
+  s = s
+    .replace(/%%[cC]/g, 'Ø')
+    .replace(/%%[dD]/g, '°')
+    .replace(/%%[pP]/g, '±')
+    .replace(/%%[uUoO]/g, '')
+    .replace(/%%%/g, '%');
+  return s.replace(/\u0000/g, '\\');
+}
+
+/** The DXF reader. */
+export const DXF = { decodeDxf, parseDxf, aciRGB, cleanText };
