@@ -105,7 +105,7 @@ function lineObject(positions: ArrayLike<number>, colors: ArrayLike<number>): TH
   const { pos, off } = rtcAttr(positions);
   const g = new THREE.BufferGeometry();
   g.setAttribute('position', new THREE.BufferAttribute(pos, 3));
-  g.setAttribute('color', new THREE.BufferAttribute(Float32Array.from(colors), 3));
+  g.setAttribute('color', new THREE.BufferAttribute(new Float32Array(colors), 3));
   const o = new THREE.LineSegments(g, new THREE.LineBasicMaterial({ vertexColors: true }));
   o.position.set(off[0], off[1], off[2]);
   o.raycast = noRay;
@@ -465,33 +465,66 @@ export function buildWire(d: flatDrawing): void {
   drawWireGeo();
 }
 
+/** Segments collected for one layer: positions (doubles until placed) and colours, `n` numbers used. */
+interface segBuf {
+  pos: Float64Array;
+  col: Float32Array;
+  n: number;
+}
+
+function pushSeg(
+  b: segBuf, x0: number, y0: number, z0: number, x1: number, y1: number, z1: number, c: [number, number, number],
+): void {
+  if (!Number.isFinite(x0 + y0 + z0 + x1 + y1 + z1)) return;
+  if (b.n + 6 > b.pos.length) {
+    const pos = new Float64Array(b.pos.length * 2);
+    pos.set(b.pos);
+    const col = new Float32Array(b.col.length * 2);
+    col.set(b.col);
+    b.pos = pos;
+    b.col = col;
+  }
+  const i = b.n;
+  const P = b.pos;
+  const C = b.col;
+  P[i] = x0; P[i + 1] = y0; P[i + 2] = z0;
+  P[i + 3] = x1; P[i + 4] = y1; P[i + 5] = z1;
+  C[i] = C[i + 3] = c[0];
+  C[i + 1] = C[i + 4] = c[1];
+  C[i + 2] = C[i + 5] = c[2];
+  b.n = i + 6;
+}
+
 /** Rebuilds the display of all entities and the lists of `WIRE` from the entity list. */
 export function drawWireGeo(): void {
   const d = S.drawing;
   if (!d) return;
   const fg = fgColor();
-  const per = new Map<string, { pos: number[]; col: number[] }>();
+  const per = new Map<string, segBuf>();
   for (const e of d.sk) {
     if (!isDrawn(e) || e.t === 'text' || e.hid || e.dimHid) continue;
-    const pts = entPoints(e);
-    if (pts.length < 2) continue;
     const c = entColor(e, fg);
     let acc = per.get(e.L);
-    if (!acc) per.set(e.L, (acc = { pos: [], col: [] }));
-    for (let k = 0; k + 1 < pts.length; k++) {
-      const p = pts[k];
-      const q = pts[k + 1];
-      if (!p.every(Number.isFinite) || !q.every(Number.isFinite)) continue;
-      acc.pos.push(p[0], p[1], p[2], q[0], q[1], q[2]);
-      acc.col.push(c[0], c[1], c[2], c[0], c[1], c[2]);
+    if (!acc) per.set(e.L, (acc = { pos: new Float64Array(1536), col: new Float32Array(1536), n: 0 }));
+    if ((e.pl ?? 'xy') === 'xy' && e.z2 === undefined) {
+      // the common case, without building 3D points
+      const z = Number.isFinite(e.z) ? e.z! : 0;
+      const pts = SKG.poly(e);
+      for (let k = 0; k + 1 < pts.length; k++) pushSeg(acc, pts[k][0], pts[k][1], z, pts[k + 1][0], pts[k + 1][1], z, c);
+    } else {
+      const pts = entPoints(e);
+      for (let k = 0; k + 1 < pts.length; k++) {
+        const [p, q] = [pts[k], pts[k + 1]];
+        pushSeg(acc, p[0], p[1], p[2], q[0], q[1], q[2], c);
+      }
     }
   }
   for (const g of wireRoot.children) {
     for (const o of [...g.children]) if (o.userData.entLines) dropMesh(o);
   }
   for (const [name, acc] of per) {
-    if (!acc.pos.length) continue;
-    const o = lineObject(acc.pos, acc.col);
+    if (!acc.n) continue;
+    const o = lineObject(acc.pos.subarray(0, acc.n), acc.col.subarray(0, acc.n));
     o.userData.entLines = true;
     layerGroup(d, name).add(o);
   }
@@ -499,8 +532,9 @@ export function drawWireGeo(): void {
   const ents: wireEnt[] = [];
   const anno: wireEnt[] = [];
   d.sk.forEach((e, i) => {
-    if (e.kind === 'geo') ents.push({ ...e, i });
-    else if (isAnno(e)) anno.push({ ...e, i });
+    // Object.assign copies large drawings several times faster than a spread
+    if (e.kind === 'geo') ents.push(Object.assign({ i }, e, { i }));
+    else if (isAnno(e)) anno.push(Object.assign({ i }, e, { i }));
   });
   WIRE.ents = ents;
   WIRE.anno = anno;
