@@ -1,2 +1,7 @@
-// Installs this area at start-up: its state records, panes and slots.
-export function install(): void {}
+// The toolpath area's entries in the core's slot table.
+import { SVC } from '../core/slots.ts';
+import { openNC } from './ncopen.ts';
+
+export function install(): void {
+  SVC.openNC = openNC;
+}
