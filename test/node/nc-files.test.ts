@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { CAMK } from '../../src/cam/camk.ts';
+import type { ncProgram } from '../../src/cam/camk.ts';
+
+const sample = readFileSync(new URL('../fixtures/nc/program_3_compact.gcode', import.meta.url), 'utf8');
+
+const finite = (p: ncProgram): boolean =>
+  p.blocks.every((b) => b.moves.every((m) => [m.x, m.y, m.z, m.i, m.j, m.f].every((v) => v === undefined || Number.isFinite(v))));
+
+describe('real NC programs', () => {
+  it('reads, samples and posts a compact outside program', () => {
+    const p = CAMK.parseNC(sample);
+    expect(p.blocks.map((b) => b.t)).toEqual([1]);
+    const ms = p.blocks[0].moves;
+    expect(ms.length).toBeGreaterThan(300);
+    expect(ms.filter((m) => m.g === 2 || m.g === 3).length).toBeGreaterThan(200);
+    expect(p.warnings).toEqual([]);
+    const [b] = CAMK.samplePath(p);
+    expect(b.len.feed).toBeGreaterThan(0);
+    expect(Number.isFinite(b.len.time)).toBe(true);
+    // posting it and reading it back lands on the same points
+    const back = CAMK.parseNC(CAMK.postNC(p, { dec: 3 }));
+    const end = (q: ncProgram) => q.blocks[q.blocks.length - 1].moves.filter((m) => !m.home).pop()!;
+    const e0 = ms[ms.length - 1], e1 = end(back);
+    expect(Math.abs(e1.x! - e0.x!)).toBeLessThanOrEqual(1e-3);
+    expect(Math.abs(e1.y! - e0.y!)).toBeLessThanOrEqual(1e-3);
+  });
+
+  it('ends every mutated file in a program', () => {
+    let seed = 12345;
+    const rnd = (n: number): number => (seed = (seed * 48271) % 2147483647) % n;
+    const alphabet = 'GXYZIJRQFMTSDAO0123456789-+.() %;\n\r|#[]';
+    for (let round = 0; round < 300; round++) {
+      const chars = sample.slice(rnd(sample.length - 2000), undefined).slice(0, 2000).split('');
+      for (let k = 0; k < 40; k++) {
+        const at = rnd(chars.length);
+        const op = rnd(3);
+        if (op === 0) chars[at] = alphabet[rnd(alphabet.length)];
+        else if (op === 1) chars.splice(at, 1);
+        else chars.splice(at, 0, alphabet[rnd(alphabet.length)].repeat(1 + rnd(20)));
+      }
+      const text = chars.join('');
+      const p = CAMK.parseNC(text);
+      expect(finite(p)).toBe(true);
+      const blocks = CAMK.samplePath(p, { compFull: true });
+      expect(blocks.every((b) => Number.isFinite(b.len.time))).toBe(true);
+      expect(typeof CAMK.postNC(p)).toBe('string');
+    }
+  });
+});
