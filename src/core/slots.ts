@@ -175,8 +175,6 @@ export interface SVC_T {
   clipCopy: (() => void | Promise<void>) | null;
   clipPaste: (() => void | Promise<void>) | null;
   helpOpen: ((cmd?: string) => void) | null;
-  /** The ribbon's state record: edit mode and the tab shown. */
-  rbState: (() => { edit: boolean; tab: string | null }) | null;
   startNewOp: ((type: string) => void) | null;
   openToolManager: (() => void) | null;
   openStockDlg: (() => void) | null;
@@ -253,7 +251,7 @@ export const SVC: SVC_T = {
   jigSync: null,
   pickMesh: null, drawingPoints: null, clearDrawing: null, gselDraw: null,
   // command dispatcher targets
-  paneAdd: null, pjSave: null, clipCopy: null, clipPaste: null, helpOpen: null, rbState: null,
+  paneAdd: null, pjSave: null, clipCopy: null, clipPaste: null, helpOpen: null,
   startNewOp: null, openToolManager: null, openStockDlg: null, openArrayDlg: null, openBlockPane: null,
   openPostDlg: null, startBackplot: null, jobJSON: null, drawStock: null, openLibrary: null,
   closeLibrary: null, userAddSelected: null, openJig: null, closeJig: null, jigPickMode: null,

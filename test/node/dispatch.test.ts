@@ -1,0 +1,405 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('../../src/core/save.ts', () => ({ saveFile: vi.fn(async () => {}) }));
+
+import { SVC, TOOLS } from '../../src/core/slots.ts';
+import { APP, S } from '../../src/core/state.ts';
+import { saveFile } from '../../src/core/save.ts';
+import { wireRoot } from '../../src/core/view.ts';
+import { ACCEPT, installDispatch, PANE_LOCAL, runCmd } from '../../src/shell/dispatch.ts';
+
+type fn = ReturnType<typeof vi.fn>;
+const svc = SVC as unknown as Record<string, fn | null>;
+const tools = TOOLS as unknown as Record<string, unknown>;
+const toastText = () => document.getElementById('toast')!.textContent;
+
+beforeEach(() => {
+  document.body.innerHTML = '<div id="toast"></div><div id="gfx"></div>';
+  for (const k of Object.keys(SVC)) svc[k] = vi.fn();
+  for (const k of Object.keys(TOOLS)) tools[k] = null;
+  S.view = 'iso';
+  S.layers = [{ id: 1, name: '레이어 1', on: true }];
+  localStorage.clear();
+});
+afterEach(() => {
+  for (const k of Object.keys(SVC)) svc[k] = null;
+  for (const k of Object.keys(TOOLS)) tools[k] = null;
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+/** Every tool of the closing table open; returns the closer of each, by name. */
+function openAll(): Record<string, fn> {
+  tools.AN = { active: true };
+  tools.DF = { on: true };
+  tools.XP = { open: true, pick: null };
+  tools.BLK = { open: true, pick: null };
+  tools.TRM = { on: true, line: null };
+  tools.CO = { open: true, pick: false };
+  tools.ORG = { open: true, pick: false };
+  svc.colorShown = vi.fn(() => true);
+  svc.printShown = vi.fn(() => true);
+  tools.MKS = { tool: 'line' };
+  tools.MD = { tool: 'line', pickAx: null };
+  tools.LIB = { open: true, placing: null };
+  tools.JIG = { open: true, pick: false };
+  tools.SEC = { open: true, on: true, pick: false };
+  return {
+    measure: svc.anStop!, faceEdit: svc.dfClose!, xform: svc.closeXform!, block: svc.closeBlockPane!,
+    trim: svc.trmStop!, coord: svc.coClose!, origin: svc.orgClose!, color: svc.closeColor!,
+    print: svc.closePrint!, sketch: svc.mkClose!, model: svc.mdClose!, library: svc.closeLibrary!,
+    jig: svc.closeJig!, section: svc.closeSection!,
+  };
+}
+const ALL = ['measure', 'faceEdit', 'xform', 'block', 'trim', 'coord', 'origin', 'color', 'print',
+  'sketch', 'model', 'library', 'jig', 'section'];
+
+describe('closing open tools', () => {
+  it.each([
+    ['v:top', ALL],
+    ['disp:wire', ['print', 'sketch']],
+    ['color', ['color']],
+    ['print', ['print']],
+    ['sheet', ['section']],
+    ['section', ['section']],
+    ['toggle:wire', ['print', 'sketch', 'section']],
+    ['md:line', ['model']],
+    ['md:export', ['model']],
+    ['xf:all', ['xform', 'origin', 'color']],
+    ['xf:none', ['xform', 'origin', 'color']],
+    ['xf:move', ['xform', 'color']],
+    ['sel:face', ['xform', 'coord', 'origin', 'color', 'sketch', 'model', 'library', 'jig']],
+    ['an:smart', ['measure']],
+    ['an:clear', ['measure']],
+    ['df:push', ['faceEdit']],
+    ['block', ['block']],
+    ['srf:trim', ['trim']],
+    ['srf:cut', []],
+    ['coord', ['coord']],
+    ['org', ['origin']],
+    ['pl:xy', ['sketch']],
+    ['mk:line', ['sketch']],
+    ['lib', ['library']],
+    ['lib:add', ['library']],
+    ['jig', ['jig']],
+    ['jig:pick', ['jig']],
+    ['help', []],
+    ['no-such-command', []],
+  ])('%s leaves open: %j', (cmd, survive) => {
+    const closers = openAll();
+    runCmd(cmd);
+    const left = ALL.filter((n) => closers[n].mock.calls.length === 0);
+    expect(left).toEqual(survive);
+  });
+
+  it('closes nothing that is not open, and the section pane closes without switching the cut off', () => {
+    runCmd('md:line');
+    expect(svc.closePrint).not.toHaveBeenCalled();
+    expect(svc.anStop).not.toHaveBeenCalled();
+    tools.SEC = { open: true, on: true, pick: false };
+    runCmd('md:line');
+    expect(svc.closeSection).toHaveBeenCalledWith(false);
+    expect(svc.mdOpen).toHaveBeenLastCalledWith('line');
+  });
+
+  it('df: ends every other tool, then opens the face edit with its mode', () => {
+    openAll();
+    const order: string[] = [];
+    svc.closeXform!.mockImplementation(() => order.push('closeXform'));
+    svc.mdClose!.mockImplementation(() => order.push('mdClose'));
+    svc.dfOpen!.mockImplementation((m: string) => order.push('dfOpen ' + m));
+    runCmd('df:push');
+    expect(order).toEqual(['closeXform', 'mdClose', 'dfOpen push']);
+  });
+});
+
+describe('while toolpath chains are picked', () => {
+  it('only view commands run', () => {
+    const closers = openAll();
+    tools.CH = { active: true, mode: 'single' };
+    runCmd('md:line');
+    expect(toastText()).toBe('체인 선택을 먼저 끝내세요 (확인 또는 취소)');
+    expect(svc.mdOpen).not.toHaveBeenCalled();
+    for (const c of Object.values(closers)) expect(c).not.toHaveBeenCalled();
+    runCmd('v:top');
+    expect(S.view).toBe('top');
+    runCmd('addFile');
+    expect(svc.paneAdd).not.toHaveBeenCalled();
+  });
+});
+
+describe('exact commands win over prefixes', () => {
+  it.each([
+    ['md:step', 'openExport', 'mdOpen'],
+    ['md:export', 'openExport', 'mdOpen'],
+    ['xf:undo', 'undoXform', 'openXformDlg'],
+    ['xf:redo', 'redoXform', 'openXformDlg'],
+    ['xf:delface', 'deleteFaces', 'openXformDlg'],
+    ['xf:all', 'gselAll', 'openXformDlg'],
+    ['xf:none', 'gselClear', 'openXformDlg'],
+    ['xf:explode', 'explodeSel', 'openXformDlg'],
+    ['xf:group', 'groupSel', 'openXformDlg'],
+    ['an:hide', 'dimToggle', 'anStart'],
+    ['an:del', 'anDelete', 'anStart'],
+    ['an:clear', null, 'anStart'],
+  ])('%s runs %s, not %s', (cmd, want, not) => {
+    runCmd(cmd);
+    if (want) expect(svc[want]).toHaveBeenCalled();
+    expect(svc[not!]).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['md:extrude', 'mdOpen', 'extrude'],
+    ['mk:trace', 'mkOpen', 'trace'],
+    ['in:holes', 'inOpen', 'holes'],
+    ['an:rad', 'anStart', 'rad'],
+    ['new:pocket', 'startNewOp', 'pocket'],
+    ['disp:flat', 'setDisp', 'flat'],
+    ['sel:face', 'setSelMode', 'face'],
+    ['xf:origin', 'openXformDlg', 'origin'],
+    ['df:cr', 'dfOpen', 'cr'],
+  ])('%s passes its argument to %s', (cmd, target, arg) => {
+    runCmd(cmd);
+    expect(svc[target]).toHaveBeenCalledWith(arg);
+  });
+});
+
+describe('side windows (viewer edition)', () => {
+  it('hands commands to the window in use, except the first-window commands', () => {
+    vi.stubGlobal('VIEWER', true);
+    svc.paneRoute = vi.fn(() => true);
+    runCmd('v:top');
+    expect(svc.paneRoute).toHaveBeenCalledWith('v:top');
+    expect(S.view).toBe('iso');
+    runCmd('xf:move');
+    expect(svc.xqStart).not.toHaveBeenCalled();
+    const click = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => {});
+    for (const c of PANE_LOCAL) runCmd(c);
+    expect(svc.paneRoute).toHaveBeenCalledTimes(2);
+    expect(svc.helpOpen).toHaveBeenCalled();
+    expect(click).toHaveBeenCalledTimes(3);
+  });
+
+  it('runs here when the first window is in use', () => {
+    vi.stubGlobal('VIEWER', true);
+    svc.paneRoute = vi.fn(() => false);
+    runCmd('v:top');
+    expect(S.view).toBe('top');
+  });
+
+  it('the machining edition never routes', () => {
+    svc.paneRoute = vi.fn(() => true);
+    runCmd('v:front');
+    expect(svc.paneRoute).not.toHaveBeenCalled();
+    expect(S.view).toBe('front');
+  });
+
+  it.each([
+    [true, 'move', 'xqStart'],
+    [true, 'stretch', 'xqStart'],
+    [true, 'origin', 'openXformDlg'],
+    [false, 'move', 'openXformDlg'],
+  ])('viewer %s: xf:%s opens %s', (viewer, kind, target) => {
+    vi.stubGlobal('VIEWER', viewer);
+    svc.paneRoute = vi.fn(() => false);
+    runCmd('xf:' + kind);
+    expect(svc[target]).toHaveBeenCalledWith(kind);
+  });
+});
+
+describe('file chooser', () => {
+  function chooserWith(): { inp: HTMLInputElement; choose: (f: File | null) => void; click: fn } {
+    const click = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => {}) as unknown as fn;
+    installDispatch();
+    const inp = document.getElementById('fileIn') as HTMLInputElement;
+    let list: File[] = [];
+    // like a browser: clearing the value empties the file list
+    Object.defineProperty(inp, 'files', { get: () => list, configurable: true });
+    Object.defineProperty(inp, 'value', {
+      get: () => (list.length ? 'C:\\fakepath\\' + list[0].name : ''),
+      set: (v: string) => {
+        if (v === '') list = [];
+      },
+      configurable: true,
+    });
+    const choose = (f: File | null) => {
+      list = f ? [f] : [];
+      inp.dispatchEvent(new Event('change'));
+    };
+    return { inp, choose, click };
+  }
+
+  it.each([
+    [false, 'openFile', ACCEPT.model],
+    [true, 'openFile', ''],
+    [false, 'openNC', '.nc,.NC,.tap,.ncc,.cnc,.txt,.eia'],
+    [false, 'openJob', '.json'],
+    [false, 'pj:open', '.json'],
+    [false, 'addFile', ''],
+  ])('viewer %s: %s asks with "%s"', (viewer, cmd, accept) => {
+    vi.stubGlobal('VIEWER', viewer);
+    const { inp, click } = chooserWith();
+    runCmd(cmd);
+    expect(click).toHaveBeenCalledTimes(1);
+    expect(inp.accept).toBe(accept);
+    expect(inp.dataset.mode).toBe(cmd === 'addFile' ? 'add' : '');
+  });
+
+  it('choosing the same file twice opens it twice; nothing chosen does nothing', () => {
+    const { choose } = chooserWith();
+    const f = new File(['x'], 'part.step');
+    runCmd('openFile');
+    choose(f);
+    runCmd('openFile');
+    choose(f);
+    choose(null);
+    expect(svc.openFile).toHaveBeenCalledTimes(2);
+    expect(svc.openFile).toHaveBeenCalledWith(f);
+  });
+
+  it('routes chosen files: add → paneAdd, viewer → paneOpen', () => {
+    const { choose } = chooserWith();
+    const f = new File(['x'], 'a.stl');
+    runCmd('addFile');
+    choose(f);
+    expect(svc.paneAdd).toHaveBeenCalledWith(f);
+    vi.stubGlobal('VIEWER', true);
+    svc.paneRoute = vi.fn(() => false);
+    runCmd('openFile');
+    choose(f);
+    expect(svc.paneOpen).toHaveBeenCalledWith(f);
+    expect(svc.openFile).not.toHaveBeenCalled();
+  });
+});
+
+describe('actions with their own messages', () => {
+  it('jig:toggle without a layer named 지그 changes nothing and says so', () => {
+    runCmd('jig:toggle');
+    expect(toastText()).toBe('지그 레이어가 아직 없습니다');
+    expect(S.layers.map((l) => l.on)).toEqual([true]);
+    S.layers.push({ id: 2, name: '지그', on: true });
+    runCmd('jig:toggle');
+    expect(S.layers[1].on).toBe(false);
+    expect(svc.layerVis).toHaveBeenCalled();
+    expect(svc.renderTree).toHaveBeenCalled();
+    expect(toastText()).toBe('지그 레이어 꺼짐');
+  });
+
+  it('jig:pick opens the pane and picks only with a seating fixture among the parts', () => {
+    const plate = { name: 'plate' };
+    tools.JIG = { open: false, pick: false, plate };
+    runCmd('jig:pick');
+    expect(svc.openJig).toHaveBeenCalled();
+    expect(toastText()).toBe('먼저 안착 지그를 만드세요');
+    S.parts.push(plate as never);
+    runCmd('jig:pick');
+    expect(svc.jigPickMode).toHaveBeenCalledWith(true);
+    S.parts.length = 0;
+  });
+
+  it.each([
+    [{ parts: 0, ents: 0, faces: 2 }, 'deleteFaces', ''],
+    [{ parts: 1, ents: 0, faces: 2 }, 'deleteSel', ''],
+    [{ parts: 0, ents: 3, faces: 0 }, 'deleteSel', ''],
+    [{ parts: 0, ents: 0, faces: 0 }, null, '지울 형상을 먼저 클릭해서 고르세요'],
+  ])('xf:del with %j', (counts, target, msg) => {
+    svc.gselCounts = vi.fn(() => counts);
+    runCmd('xf:del');
+    if (target) expect(svc[target]).toHaveBeenCalled();
+    expect(toastText()).toBe(msg);
+  });
+
+  it.each([
+    [3, '치수 3개를 지웠습니다', true],
+    [0, '지울 치수가 없습니다', false],
+  ])('an:clear with %i dimensions', (n, msg, reset) => {
+    tools.AN = { active: false, items: new Array(n).fill({}) };
+    runCmd('an:clear');
+    expect(toastText()).toBe(msg);
+    expect(svc.anReset!.mock.calls.length > 0).toBe(reset);
+  });
+
+  it('an:del says so when nothing was deleted', () => {
+    svc.anDelete = vi.fn(() => false);
+    runCmd('an:del');
+    expect(toastText()).toBe('지울 치수를 먼저 클릭해서 고르세요');
+  });
+
+  it('toggle:wire hides and shows the drawing with its message', () => {
+    wireRoot.visible = true;
+    runCmd('toggle:wire');
+    expect(wireRoot.visible).toBe(false);
+    expect(toastText()).toBe('도면 선 숨기기');
+    runCmd('toggle:wire');
+    expect(wireRoot.visible).toBe(true);
+    expect(toastText()).toBe('도면 선 보이기');
+  });
+
+  it('toggle:xray flips between x-ray and shaded', () => {
+    S.disp = 'xray';
+    runCmd('toggle:xray');
+    expect(svc.setDisp).toHaveBeenLastCalledWith('shade');
+    S.disp = 'wire';
+    runCmd('toggle:xray');
+    expect(svc.setDisp).toHaveBeenLastCalledWith('xray');
+  });
+
+  it('pl: remembers the plane and turns the view without a sketch tool', () => {
+    tools.MKS = { tool: null };
+    document.body.insertAdjacentHTML('beforeend', '<select id="mk_pl"><option>xy</option><option>xz</option></select>');
+    runCmd('pl:xz');
+    expect((tools.MKS as { pl?: string }).pl).toBe('xz');
+    expect((document.getElementById('mk_pl') as HTMLSelectElement).value).toBe('xz');
+    expect(S.view).toBe('front');
+    expect(toastText()).toBe('XZ (정면) 에 그립니다 · 선·원·사각형 등을 누르세요');
+    tools.MKS = { tool: 'line' };
+    runCmd('pl:yz');
+    expect(svc.mkSetPlane).toHaveBeenCalledWith('yz');
+    expect(S.view).toBe('front');
+  });
+
+  it('saveJob hands the job file out under the job name', async () => {
+    svc.jobJSON = vi.fn(() => '{"app":"velstra"}');
+    APP.name = '';
+    runCmd('saveJob');
+    APP.name = 'A1';
+    runCmd('saveJob');
+    const calls = vi.mocked(saveFile).mock.calls;
+    expect(calls.map((c) => c[0])).toEqual(['job_cam.json', 'A1_cam.json']);
+    const blob = calls[0][1] as Blob;
+    expect(blob.type).toBe('application/json');
+    expect(await blob.text()).toBe('{"app":"velstra"}');
+    APP.name = '';
+  });
+
+  it.each([
+    ['post', 'openPostDlg', { all: true }],
+    ['backplot', 'startBackplot', { all: true }],
+    ['verify', 'startBackplot', { all: true, verify: true }],
+    ['ly:copynew', 'partsToLayer', 'new'],
+  ])('%s calls %s', (cmd, target, arg) => {
+    runCmd(cmd);
+    expect(svc[target]!.mock.calls[0][0]).toEqual(arg);
+  });
+
+  it('bg:dark is applied and kept', () => {
+    runCmd('bg:dark');
+    expect(document.body.dataset.bg).toBe('dark');
+    expect(localStorage.getItem('zorv_bg')).toBe('dark');
+  });
+
+  it('toggle:stock flips the stock display and redraws it', () => {
+    const was = APP.stockShow;
+    runCmd('toggle:stock');
+    expect(APP.stockShow).toBe(!was);
+    expect(svc.drawStock).toHaveBeenCalled();
+    APP.stockShow = was;
+  });
+
+  it('installDispatch fills the slot', () => {
+    svc.runCmd = null;
+    installDispatch();
+    expect(SVC.runCmd).toBe(runCmd);
+  });
+});
