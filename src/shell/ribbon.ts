@@ -584,7 +584,7 @@ export function renderRibbon(tab: string): void {
   }
   for (const t of document.querySelectorAll<HTMLElement>('#rtabs [data-tab]')) {
     const on = t.dataset.tab === tab;
-    t.classList.toggle('on', on);
+    t.classList.toggle('sel', on);
     t.setAttribute('aria-selected', String(on));
   }
 }
@@ -705,7 +705,10 @@ export function rbcButton(): void {
   };
   const edit = mk('rbEdit', '✎ 아이콘 편집', '아이콘 편집: 아이콘 옮기기 · 숨기기', 'rb:edit');
   const help = mk('rbHelp', '설명서', '메뉴별 설명서 (사용법·그림)', 'help');
-  tabs.after(edit);
+  // The page's holder beside the tabs, when it has one, keeps them at its front.
+  const holder = tabs.nextElementSibling?.id === 'rtabsR' ? tabs.nextElementSibling : null;
+  if (holder) holder.prepend(edit);
+  else tabs.after(edit);
   edit.after(help);
   RBH.i18nButton?.(help);
 }
@@ -731,7 +734,6 @@ const RB_CSS = `
 .rb-newin{align-items:center;justify-content:center;min-width:70px;font-size:11px;text-align:center;opacity:.7;border:1px dashed rgba(128,128,128,.8)}
 .rb-bar{flex-basis:100%;display:flex;flex-wrap:wrap;align-items:center;gap:4px;font-size:11px;padding:2px 6px}
 .rb-bar-r{margin-left:auto;display:flex;gap:4px}
-#rtabs [data-tab].on{font-weight:bold}
 @media (max-width:760px){.rb-glb{display:none}#rtabs{overflow-x:auto}*:has(> #rtabs){overflow-x:auto}}
 `;
 

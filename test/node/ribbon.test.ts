@@ -314,7 +314,7 @@ describe('drawing a tab', () => {
   it('marks the tab drawn and sets labels and tooltips as text', () => {
     installRibbon();
     renderRibbon('an');
-    const on = [...document.querySelectorAll<HTMLElement>('#rtabs [data-tab].on')].map((t) => t.dataset.tab);
+    const on = [...document.querySelectorAll<HTMLElement>('#rtabs [data-tab].sel')].map((t) => t.dataset.tab);
     expect(on).toEqual(['an']);
     const smart = document.querySelector<HTMLElement>('#ribbon [data-cmd="an:smart"]')!;
     expect(smart.querySelectorAll('br')).toHaveLength(1);
@@ -393,6 +393,7 @@ describe('start-up', () => {
     expect(SVC.renderRibbon).toBe(renderRibbon);
     const after = document.getElementById('rtabs')!.nextElementSibling as HTMLElement;
     expect(after.textContent).toBe('✎ 아이콘 편집');
+    RBH.i18nButton = (anchor) => anchor.after(Object.assign(document.createElement('select'), { id: 'lang' }));
     const help = after.nextElementSibling as HTMLElement;
     expect(help.textContent).toBe('설명서');
     after.click();
@@ -401,6 +402,17 @@ describe('start-up', () => {
     installRibbon(); // once more: no second set of buttons
     expect(document.querySelectorAll('#rbEdit')).toHaveLength(1);
     expect(document.querySelectorAll('#rtabs [data-tab]')).toHaveLength(7);
+    expect(document.getElementById('rbHelp')!.nextElementSibling?.id).toBe('lang');
+    RBH.i18nButton = null;
+  });
+
+  it('puts the buttons at the front of the page\'s holder beside the tabs', () => {
+    const holder = document.createElement('div');
+    holder.id = 'rtabsR';
+    holder.appendChild(document.createElement('span'));
+    document.getElementById('rtabs')!.after(holder);
+    installRibbon();
+    expect([...holder.children].map((e) => e.id)).toEqual(['rbEdit', 'rbHelp', '']);
   });
 
   it('the viewer edition stands its md stacks as columns of three', async () => {
