@@ -26,6 +26,9 @@ export const WIRE: {
 
 const FG_DEFAULT = '#1d2630';
 
+/** A finite number, else the default. */
+const fin = (v: number | undefined, d: number): number => (Number.isFinite(v) ? v! : d);
+
 // ---- entity tests ------------------------------------------------------------------
 
 export function isAnno(e: drawingEntity): boolean {
@@ -156,7 +159,7 @@ function planePoint(pl: planeName | undefined, u: number, v: number, w: number):
 
 /** The 3D polyline of an entity on its plane at its offset; a sloped line runs from `z` to `z2`. */
 function entPoints(e: drawingEntity): Vec3[] {
-  const z = Number.isFinite(e.z) ? e.z! : 0;
+  const z = fin(e.z, 0);
   if (e.t === 'text') {
     return e.p ? [[e.p[0], e.p[1], z]] : [];
   }
@@ -252,7 +255,7 @@ function layout(e: drawingEntity): textLayout {
   const widest = Math.max(0, ...lineWidths(lines).filter(Number.isFinite));
   const w = Math.max(4, Math.min(MAX_W, Math.ceil(widest) + 8));
   const h = Math.ceil(lines.length * LINE_PX) + 4;
-  const sc = (e.h ?? 0) / (48 * 0.72);
+  const sc = fin(e.h, 0) > 0 ? e.h! / (48 * 0.72) : 0;
   const W = w * sc;
   const H = h * sc;
   const lh = LINE_PX * sc;
@@ -271,7 +274,7 @@ const textKey = (e: drawingEntity): string => `${e.h}|${e.rgb}|${e.s}`;
 export function textMesh(e: drawingEntity): THREE.Mesh | null {
   const t = layout(e);
   setBox(e, t);
-  if (!(t.sc > 0) || !Number.isFinite(t.sc)) return null;
+  if (!(t.sc > 0)) return null;
   const f = Math.min(1, MAX_SIDE / t.h, MAX_SIDE / t.w, Math.sqrt(MAX_AREA / (t.w * t.h)));
   const cw = Math.max(1, Math.ceil(t.w * f));
   const ch = Math.max(1, Math.ceil(t.h * f));
@@ -302,8 +305,8 @@ export function textBox(e: drawingEntity): pt2[] {
   if (!e._box) setBox(e, layout(e));
   const [x0, y0, x1, y1] = e._box!;
   const p = e.p ?? [0, 0];
-  const c = Math.cos(e.rot ?? 0);
-  const s = Math.sin(e.rot ?? 0);
+  const c = Math.cos(fin(e.rot, 0));
+  const s = Math.sin(fin(e.rot, 0));
   return ([[x0, y0], [x1, y0], [x1, y1], [x0, y1], [x0, y0]] as pt2[]).map(([x, y]) => [p[0] + x * c - y * s, p[1] + x * s + y * c]);
 }
 
@@ -343,8 +346,8 @@ function syncTexts(d: flatDrawing): void {
     }
     const g = layerGroup(d, e.L);
     if (m.parent !== g) g.add(m);
-    m.rotation.set(0, 0, e.rot ?? 0);
-    m.position.set(e.p?.[0] ?? 0, e.p?.[1] ?? 0, Number.isFinite(e.z) ? e.z! : 0);
+    m.rotation.set(0, 0, fin(e.rot, 0));
+    m.position.set(fin(e.p?.[0], 0), fin(e.p?.[1], 0), fin(e.z, 0));
   });
 }
 
@@ -508,7 +511,7 @@ export function drawWireGeo(): void {
     if (!acc) per.set(e.L, (acc = { pos: new Float64Array(1536), col: new Float32Array(1536), n: 0 }));
     if ((e.pl ?? 'xy') === 'xy' && e.z2 === undefined) {
       // the common case, without building 3D points
-      const z = Number.isFinite(e.z) ? e.z! : 0;
+      const z = fin(e.z, 0);
       const pts = SKG.poly(e);
       for (let k = 0; k + 1 < pts.length; k++) pushSeg(acc, pts[k][0], pts[k][1], z, pts[k + 1][0], pts[k + 1][1], z, c);
     } else {

@@ -242,6 +242,25 @@ describe('texts', () => {
     expect(d.tm!.get(0)!.parent!.name).toBe('U');
   });
 
+  it.each([
+    ['new wording', (e: drawingEntity) => { e.s = 'abcd'; }],
+    ['new colour', (e: drawingEntity) => { e.rgb = 0xff0000; }],
+  ])('a text with %s gets a new mesh', (_n, change) => {
+    const d = drawing([text('abc')]);
+    buildWire(d);
+    const m = d.tm!.get(0)!;
+    change(d.sk[0]);
+    drawWireGeo();
+    expect(d.tm!.get(0)).not.toBe(m);
+    expect(textMeshes()).toHaveLength(1);
+  });
+
+  it('a text without a usable height is not painted and gives a finite box', () => {
+    const e = text('abc', { h: Number.NaN, rot: Number.NaN });
+    expect(textMesh(e)).toBeNull();
+    expect(textBox(e).flat().every(Number.isFinite)).toBe(true);
+  });
+
   it('a text with ha 2 and va 3 lies left of and below its insertion point', () => {
     const e = text('abc', { ha: 2, va: 3, rot: 0 });
     const box = textBox(e);
