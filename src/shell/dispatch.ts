@@ -296,6 +296,13 @@ const PREFIX: Record<string, (arg: string) => void> = {
   'disp:': (m) => SVC.setDisp?.(m),
 };
 
+/** Whether the dispatcher has an action for the command (an exact word or a known prefix). */
+export function cmdKnown(cmd: string): boolean {
+  if (cmd === 'addFile' || cmd.startsWith('df:') || Object.prototype.hasOwnProperty.call(EXACT, cmd)) return true;
+  const i = cmd.indexOf(':');
+  return i > 0 && Object.prototype.hasOwnProperty.call(PREFIX, cmd.slice(0, i + 1));
+}
+
 /** Runs one command. Failures of the called operation are reported by it. */
 export function runCmd(cmd: string): void {
   if (typeof cmd !== 'string' || !cmd) return;

@@ -7,7 +7,8 @@ import { SVC, TOOLS } from '../../src/core/slots.ts';
 import { APP, S } from '../../src/core/state.ts';
 import { saveFile } from '../../src/core/save.ts';
 import { wireRoot } from '../../src/core/view.ts';
-import { ACCEPT, installDispatch, PANE_LOCAL, runCmd } from '../../src/shell/dispatch.ts';
+import { ACCEPT, cmdKnown, installDispatch, PANE_LOCAL, runCmd } from '../../src/shell/dispatch.ts';
+import { ribbonTable } from '../../src/shell/ribbon.ts';
 
 type fn = ReturnType<typeof vi.fn>;
 const svc = SVC as unknown as Record<string, fn | null>;
@@ -401,5 +402,29 @@ describe('actions with their own messages', () => {
     svc.runCmd = null;
     installDispatch();
     expect(SVC.runCmd).toBe(runCmd);
+  });
+});
+
+describe('ribbon coverage', () => {
+  it.each([true, false])('every command of the ribbon tables (viewer %s) has an action', (viewer) => {
+    const cmds: string[] = [];
+    for (const groups of Object.values(ribbonTable(viewer))) {
+      for (const g of groups) {
+        for (const it of g.items) {
+          if (it.k === 'rb') cmds.push(it.cmd);
+          else for (const e of it.items) cmds.push(e[2]);
+        }
+      }
+    }
+    expect(cmds.length).toBeGreaterThan(50);
+    expect(cmds.filter((c) => !cmdKnown(c))).toEqual([]);
+    // and each runs without any tool installed
+    for (const k of Object.keys(SVC)) svc[k] = null;
+    vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => {});
+    for (const c of cmds) expect(() => runCmd(c)).not.toThrow();
+  });
+
+  it.each(['nothing', 'xyz:abc', ':', 'md'])('%s is not a command', (c) => {
+    expect(cmdKnown(c)).toBe(false);
   });
 });
