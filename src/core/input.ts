@@ -218,13 +218,13 @@ export function hideSelbox(): void {
   }
 }
 
-function onPress(e: PointerEvent): void {
+export function onPress(e: { clientX: number; clientY: number; button: number; pointerId?: number }): void {
   const cm = $('ctxMenu');
   if (cm) cm.style.display = 'none';
   down = { x: e.clientX, y: e.clientY, b: e.button };
   if (e.button === 0 && winSel()) {
     try {
-      ($('gfx') as HTMLElement).setPointerCapture(e.pointerId);
+      ($('gfx') as HTMLElement).setPointerCapture(e.pointerId ?? 1);
     } catch {
       /* capture refused: the release is still caught over the view */
     }
@@ -562,7 +562,7 @@ function touchDown(e: PointerEvent): void {
   if (e.pointerType !== 'touch') return;
   TCH.pts.set(e.pointerId, { x: e.clientX, y: e.clientY });
   try {
-    ($('gfx') as HTMLElement).setPointerCapture(e.pointerId);
+    ($('gfx') as HTMLElement).setPointerCapture(e.pointerId ?? 1);
   } catch {
     /* ignored */
   }

@@ -3,7 +3,7 @@ import { SVC, TOOLS } from './slots.ts';
 import { keyLightFollow, pxSize, renderFrame } from './view.ts';
 
 /** Pixel size at the last redraw of the chain arrows. */
-export const LOOP = { lastPx: 0, frames: 0, running: false };
+export const LOOP = { lastPx: 0, frames: 0, first: 0 };
 
 function chainArrows(): void {
   if (!TOOLS.CH?.active) return;
@@ -17,6 +17,7 @@ function chainArrows(): void {
 
 function render(): void {
   renderFrame();
+  if (!LOOP.frames) LOOP.first = performance.now();
   LOOP.frames++;
 }
 

@@ -5,7 +5,9 @@ import { S, APP } from './state.ts';
 import { SVC, TOOLS } from './slots.ts';
 import { buildPage } from './page.ts';
 import { initRenderer, resize, setView, triLetters, CAMV, camera, controls, renderer, renderFrame } from './view.ts';
-import { loop, LOOP, FRAME } from './loop.ts';
+import { loop, LOOP, FRAME, frameSteps } from './loop.ts';
+import { addPart } from './parts.ts';
+import * as THREE from 'three';
 import { loadKernel } from './engines.ts';
 import {
   installButtons, installControls, installDesktopOpen, installDrop, installKeys, installPaneDrag,
@@ -81,5 +83,7 @@ export function finishStart(): void {
   noAutofill();
   SVC.i18nStart?.();
   // a handle for scripted checks of the running workbench
-  (globalThis as Record<string, unknown>).__wb = { S, APP, SVC, TOOLS, CAMV, camera, controls, LOOP, FRAME, setView, renderer, renderFrame };
+  (globalThis as Record<string, unknown>).__wb = {
+    S, APP, SVC, TOOLS, CAMV, camera, controls, LOOP, FRAME, setView, renderer, renderFrame, frameSteps, addPart, THREE,
+  };
 }

@@ -105,6 +105,8 @@ export interface flatDrawing {
   stats: Record<string, number>;
   box: THREE.Box3 | null;
   texts?: unknown[];
+  /** Reader statistics: entity types left out, with their counts. */
+  skipped?: Record<string, number>;
   objs?: Record<string, THREE.Object3D>;
   tm?: Map<number, THREE.Object3D>;
 }
