@@ -138,9 +138,7 @@ export function samplePath(program: ncProgram, options: sampleOptions = {}): pat
     const len = { feed: 0, rapid: 0, time: 0 };
     const piece = (a: xyz, b: xyz, rapid: boolean, f: number | undefined, line: number | undefined): void => {
       const l = Math.hypot(b.x - a.x, b.y - a.y, b.z - a.z);
-      const sg: pathSeg = { a, b, rapid, f, line, len: l };
-      if (line === undefined) delete sg.line;
-      segs.push(sg);
+      segs.push(line === undefined ? { a, b, rapid, f, len: l } : { a, b, rapid, f, line, len: l });
       if (rapid) {
         len.rapid += l;
         len.time += l / rapidRate;
@@ -174,6 +172,13 @@ export function samplePath(program: ncProgram, options: sampleOptions = {}): pat
       if (m.x === undefined || m.y === undefined || m.z === undefined) return;
       const end: xyz = { x: m.x, y: m.y, z: m.z };
       const start: xyz = cur ?? end;
+      const rapid = m.g === 0;
+      const inStretch = !!m.comp && !rapid;
+      if (!sp && !inStretch && m.g !== 2 && m.g !== 3) {
+        piece(start, end, rapid, m.f, m.line);
+        cur = end;
+        return;
+      }
       let pts: xyz[];
       if (m.g === 2 || m.g === 3) {
         const ap = arcPoints(start.x, start.y, m, tol).pts;
@@ -183,8 +188,6 @@ export function samplePath(program: ncProgram, options: sampleOptions = {}): pat
       } else {
         pts = [end];
       }
-      const rapid = m.g === 0;
-      const inStretch = !!m.comp && !rapid;
       if (inStretch && sp && (m.comp === 'L' ? 1 : -1) !== sideOf) flush();
       if (inStretch && !sp) {
         sp = [start];
