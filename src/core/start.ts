@@ -7,6 +7,8 @@ import { buildPage } from './page.ts';
 import { initRenderer, resize, setView, triLetters, CAMV, camera, controls, renderer, renderFrame } from './view.ts';
 import { loop, LOOP, FRAME, frameSteps } from './loop.ts';
 import { addPart } from './parts.ts';
+import { installDrawing } from './drawing.ts';
+import { getDownloads } from './save.ts';
 import * as THREE from 'three';
 import { loadKernel } from './engines.ts';
 import {
@@ -16,9 +18,11 @@ import {
 
 /** Builds the page and the renderer; the scene itself exists from module load. */
 export function startCore(): void {
+  installDrawing();
   const cv = buildPage();
   initRenderer(cv);
   triLetters();
+  void getDownloads();
   const gfx = $('gfx') as HTMLElement;
   installControls(gfx);
   if (typeof ResizeObserver === 'function') new ResizeObserver(() => resize()).observe(gfx);

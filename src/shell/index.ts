@@ -1,2 +1,12 @@
-// Installs this area at start-up: its state records, panes and slots.
-export function install(): void {}
+// Installs the shell at start-up: dialogs, backgrounds, the command dispatcher and the ribbon.
+import { installDialogs } from './dialog.ts';
+import { installBackground } from './background.ts';
+import { installDispatch } from './dispatch.ts';
+import { installRibbon } from './ribbon.ts';
+
+export function install(): void {
+  installDialogs();
+  installBackground();
+  installDispatch();
+  installRibbon();
+}
