@@ -70,4 +70,15 @@ describe('openNC', () => {
   it('decodes undecodable bytes without failing', () => {
     expect(typeof decodeNC(new Uint8Array([0xff, 0xfe, 0x00, 0x80, 0x47, 0x30]))).toBe('string');
   });
+
+  it('ends random bytes in exactly one message', async () => {
+    let seed = 99;
+    for (let k = 0; k < 50; k++) {
+      shown.length = 0;
+      const bytes = Array.from({ length: 400 }, () => (seed = (seed * 48271) % 2147483647) % 256);
+      await expect(openNC(file([bytes]))).resolves.toBeUndefined();
+      expect(shown).toHaveLength(1);
+      expect(shown[0]).toMatch(/^NC를 (불러왔습니다|읽지 못했습니다)/);
+    }
+  });
 });
