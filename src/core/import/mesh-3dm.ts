@@ -1,0 +1,100 @@
+// 3DM (Rhino) reader through openNURBS (rhino3dm). The library's wasm is served
+// from our own build. Only the meshes a file carries are read: render meshes
+// stored with breps and extrusions, and mesh objects.
+import * as THREE from 'three';
+import type { RhinoModule } from 'rhino3dm';
+import rhinoWasmUrl from 'rhino3dm/rhino3dm.wasm?url';
+import { loadScript } from './mesh.ts';
+
+// Under Node (tests, tools) the engine loads its wasm from its own package.
+const inNode = typeof process !== 'undefined' && !!process.versions?.node && (process as { type?: string }).type !== 'renderer';
+
+/** The rhino3dm module, started once; a failed start is retried next time. */
+export function getRhino(): Promise<RhinoModule> {
+  return loadScript('rhino3dm.js', async () => {
+    const mod = (await import('rhino3dm')) as unknown as { default: (o?: object) => Promise<RhinoModule> };
+    // In Node the engine finds its wasm beside itself.
+    return mod.default(inNode ? {} : { locateFile: () => rhinoWasmUrl });
+  });
+}
+
+type rh = { delete?: () => void };
+const del = (o: unknown): void => {
+  try {
+    (o as rh | null)?.delete?.();
+  } catch {
+    /* already gone */
+  }
+};
+
+function toGeometry(mesh: { toThreejsJSON(): object }): THREE.BufferGeometry | null {
+  const json = mesh.toThreejsJSON() as { data?: unknown };
+  const g = new THREE.BufferGeometryLoader().parse(json as never);
+  return g.getAttribute('position') ? g : null;
+}
+
+function rgb(c: unknown): THREE.Color | null {
+  const o = c as { r?: number; g?: number; b?: number } | null;
+  if (!o || typeof o.r !== 'number') return null;
+  return new THREE.Color().setRGB(o.r / 255, (o.g ?? 0) / 255, (o.b ?? 0) / 255, THREE.SRGBColorSpace);
+}
+
+export async function read3dm(bytes: Uint8Array): Promise<THREE.Object3D> {
+  const rhino = await getRhino();
+  const file = rhino.File3dm.fromByteArray(bytes);
+  if (!file) throw new Error('3DM: 파일을 읽지 못했습니다');
+  const root = new THREE.Group();
+  const layers = file.layers();
+  const objs = file.objects();
+  try {
+    const Any = rhino.MeshType.Any;
+    for (let i = 0; i < objs.count; i++) {
+      const obj = objs.get(i);
+      const geo = obj.geometry() as unknown as { objectType: unknown } & rh;
+      const att = obj.attributes();
+      try {
+        const meshes: { toThreejsJSON(): object }[] = [];
+        const t = geo.objectType;
+        if (t === rhino.ObjectType.Mesh) meshes.push(geo as never);
+        else if (t === rhino.ObjectType.Brep) {
+          const faces = (geo as never as { faces(): { count: number; get(i: number): { getMesh(t: unknown): never } } & rh }).faces();
+          for (let f = 0; f < faces.count; f++) {
+            const face = faces.get(f) as unknown as { getMesh(t: unknown): { toThreejsJSON(): object } | null } & rh;
+            const m = face.getMesh(Any);
+            if (m) meshes.push(m);
+            del(face);
+          }
+          del(faces);
+        } else if (t === rhino.ObjectType.Extrusion) {
+          const m = (geo as never as { getMesh(t: unknown): { toThreejsJSON(): object } | null }).getMesh(Any);
+          if (m) meshes.push(m);
+        }
+        const geoms = meshes.map(toGeometry).filter((g): g is THREE.BufferGeometry => !!g);
+        for (const m of meshes) if (m !== (geo as unknown)) del(m);
+        if (!geoms.length) continue;
+        let color: THREE.Color | null = null;
+        if (att.colorSource === rhino.ObjectColorSource.ColorFromObject) color = rgb(att.objectColor);
+        else {
+          const ly = layers.get(att.layerIndex);
+          if (ly) color = rgb((ly as unknown as { color: unknown }).color);
+          del(ly);
+        }
+        const mat = new THREE.MeshStandardMaterial({ color: color ?? 0xffffff });
+        for (const g of geoms) {
+          const mesh = new THREE.Mesh(g, mat);
+          mesh.name = att.name || '';
+          root.add(mesh);
+        }
+      } finally {
+        del(att);
+        del(geo);
+        del(obj);
+      }
+    }
+  } finally {
+    del(objs);
+    del(layers);
+    del(file);
+  }
+  return root;
+}
