@@ -52,8 +52,7 @@ function warnNote(ws: string[]): string {
 
 /** Call point of the backplot for the outside program; empty until the backplot is installed. */
 function startBackplot(): void {
-  const svc = SVC as Partial<Record<'startBackplot', ((ext: boolean) => void) | null>>;
-  svc.startBackplot?.(true);
+  void SVC.startBackplot?.({ external: true });
 }
 
 /** Opens an NC file into the backplot; reports by a message and never throws. */

@@ -181,7 +181,7 @@ export interface SVC_T {
   openArrayDlg: (() => void) | null;
   openBlockPane: (() => void) | null;
   openPostDlg: ((opts: { all?: boolean }) => void | Promise<void>) | null;
-  startBackplot: ((opts: { all?: boolean; verify?: boolean }) => void | Promise<void>) | null;
+  startBackplot: ((opts: { all?: boolean; verify?: boolean; external?: boolean }) => void | Promise<void>) | null;
   jobJSON: (() => string) | null;
   drawStock: (() => void) | null;
   openLibrary: (() => void) | null;

@@ -54,12 +54,12 @@ describe('openNC', () => {
 
   it('counts lines with grouped digits, shows warnings and starts the backplot slot', async () => {
     const bp = vi.fn();
-    (SVC as unknown as { startBackplot: unknown }).startBackplot = bp;
+    SVC.startBackplot = bp;
     await openNC(file(['G20\n' + 'G1 X1\n'.repeat(1500)]));
-    expect(bp).toHaveBeenCalledWith(true);
+    expect(bp).toHaveBeenCalledWith({ external: true });
     expect(shown[0]).toBe('NC를 불러왔습니다 · ' + (1502).toLocaleString() + '줄 · 백플롯으로 확인하세요' +
       ' · 경고: 1행: 인치(G20) 프로그램을 밀리미터로 바꿔 읽었습니다');
-    delete (SVC as unknown as { startBackplot?: unknown }).startBackplot;
+    SVC.startBackplot = null;
   });
 
   it('is the slot the file opener calls', () => {
