@@ -84,9 +84,18 @@ export const CLOSERS: readonly closer[] = [
 ];
 
 /** Ends every open tool that the command does not belong to (view commands end nothing). */
-export function closeFor(cmd: string): void {
-  if (cmd.startsWith('v:')) return;
-  for (const c of CLOSERS) if (c.open() && !spares(cmd, c.spare)) c.close();
+export function closeFor(cmd: string): boolean {
+  if (cmd.startsWith('v:')) return false;
+  for (let i = 0; i < CLOSERS.length; i++) {
+    const c = CLOSERS[i];
+    if (c.open() && !spares(cmd, c.spare)) c.close();
+    // a face edit command opens its pane right after the face edit row; later rows stay open
+    if (c.name === 'faceEdit' && cmd.startsWith('df:')) {
+      SVC.dfOpen?.(cmd.slice(3));
+      return true;
+    }
+  }
+  return false;
 }
 
 // ---- file chooser ------------------------------------------------------------
@@ -311,11 +320,7 @@ export function runCmd(cmd: string): void {
     toast('체인 선택을 먼저 끝내세요 (확인 또는 취소)');
     return;
   }
-  closeFor(cmd);
-  if (cmd.startsWith('df:')) {
-    SVC.dfOpen?.(cmd.slice(3));
-    return;
-  }
+  if (closeFor(cmd)) return;
   if (cmd === 'addFile') {
     pickFile('', 'add');
     return;

@@ -73,7 +73,7 @@ describe('closing open tools', () => {
     ['sel:face', ['xform', 'coord', 'origin', 'color', 'sketch', 'model', 'library', 'jig']],
     ['an:smart', ['measure']],
     ['an:clear', ['measure']],
-    ['df:push', ['faceEdit']],
+    ['df:push', ALL.filter((n) => n !== 'measure')],
     ['block', ['block']],
     ['srf:trim', ['trim']],
     ['srf:cut', []],
@@ -104,14 +104,14 @@ describe('closing open tools', () => {
     expect(svc.mdOpen).toHaveBeenLastCalledWith('line');
   });
 
-  it('df: ends every other tool, then opens the face edit with its mode', () => {
+  it('df: ends measuring, opens the face edit with its mode and keeps the later panes', () => {
     openAll();
     const order: string[] = [];
+    svc.anStop!.mockImplementation(() => order.push('anStop'));
     svc.closeXform!.mockImplementation(() => order.push('closeXform'));
-    svc.mdClose!.mockImplementation(() => order.push('mdClose'));
     svc.dfOpen!.mockImplementation((m: string) => order.push('dfOpen ' + m));
     runCmd('df:push');
-    expect(order).toEqual(['closeXform', 'mdClose', 'dfOpen push']);
+    expect(order).toEqual(['anStop', 'dfOpen push']);
   });
 });
 
