@@ -227,6 +227,19 @@ export interface SVC_T {
   anDelete: ((d?: unknown) => boolean) | null;
   dimToggle: (() => void) | null;
   setDisp: ((mode: string) => void) | null;
+  // file opening: projects and job files, the refresh after an open, loose STEP curves
+  /** Offers a ".json" file to the project opener: true when it took the file. */
+  pjOpenFile: ((file: File) => Promise<boolean>) | null;
+  /** Reads a job file (every ".json" file that is not a project). */
+  loadJob: ((file: File) => Promise<void>) | null;
+  /** Refits the stock box around the model after an open. */
+  autoStock: (() => void) | null;
+  /** Marks every toolpath operation for regeneration. */
+  markAllDirty: (() => void) | null;
+  /** Tells the side-window manager this window's new document name. */
+  paneDocName: ((name: string) => void) | null;
+  /** The modelling kernel, loaded once; `oc` is its raw OpenCascade module. */
+  loadModelKernel: ((quiet?: boolean) => Promise<{ oc: unknown }>) | null;
 }
 
 export const SVC: SVC_T = {
@@ -261,4 +274,6 @@ export const SVC: SVC_T = {
   inOpen: null, gselAll: null, explodeSel: null, groupSel: null, xqStart: null, openXformDlg: null,
   orgOpen: null, orgClose: null, coOpen: null, coClose: null, partsToLayer: null, openLayerPane: null,
   anStart: null, anDelete: null, dimToggle: null, setDisp: null,
+  // file opening
+  pjOpenFile: null, loadJob: null, autoStock: null, markAllDirty: null, paneDocName: null, loadModelKernel: null,
 };

@@ -1,0 +1,323 @@
+// The one door through which a user's file enters the window: the file picker,
+// a drop on the view, the desktop hook, side windows and the comparison's add
+// button all end in `openFile`. It picks the reader by extension, turns what
+// it gives into parts or the drawing, names the document and tells the user.
+import type * as THREE from 'three';
+import { APP, S } from './state.ts';
+import { SVC } from './slots.ts';
+import { $, busy, idle, nextFrame, toast } from './util.ts';
+import { errText } from './save.ts';
+import { addPart, buildFromOcct, clearGeometry } from './parts.ts';
+import { buildWire } from './drawing.ts';
+import { setView } from './view.ts';
+import type { flatDrawing, importResult } from './types.ts';
+import { readStl } from './import/mesh-stl.ts';
+import { isMeshFormat, readMeshPieces, type meshReadOpts } from './import/mesh-formats.ts';
+import { meshCacheGet, meshCachePut, meshKey } from './import/meshcache.ts';
+import { occtRead } from './import/occt.ts';
+import { stepHasWires, stepWireDrawing } from './import/step-wires.ts';
+import { readDxf } from './import/dxfflat.ts';
+import { XT } from './import/xtread.ts';
+
+/** A file as the opener takes it: its name and its bytes. */
+export interface openSource {
+  name: string;
+  arrayBuffer(): Promise<ArrayBuffer>;
+}
+
+export interface openOpts {
+  /** Add to what the window holds (only when it holds something). */
+  add?: boolean;
+  /** Files that came together with this one (an OBJ's MTL). */
+  side?: openSource[];
+}
+
+
+export const NC_EXT: ReadonlySet<string> = new Set(['nc', 'tap', 'ncc', 'cnc', 'eia', 'ptp', 'txt']);
+
+/** Native formats of other CAD programs, refused with the program's name. */
+export const NATIVE_FMT: Record<string, string> = {
+  sldprt: 'SolidWorks', sldasm: 'SolidWorks', slddrw: 'SolidWorks',
+  catpart: 'CATIA', catproduct: 'CATIA', catdrawing: 'CATIA', cgr: 'CATIA',
+  model: 'CATIA V4',
+  prt: 'NX / Creo', asm: 'NX / Creo',
+  drw: 'Creo', neu: 'Creo',
+  ipt: 'Inventor', iam: 'Inventor', idw: 'Inventor',
+  par: 'Solid Edge', psm: 'Solid Edge',
+  '3dxml': '3DEXPERIENCE',
+  jt: 'JT',
+  sat: 'ACIS', sab: 'ACIS',
+  f3d: 'Fusion 360',
+  skp: 'SketchUp',
+  dgn: 'MicroStation',
+  vda: 'VDA-FS',
+  ifc: 'IFC',
+};
+
+export const MSG = {
+  dwg: '이 판에서는 DWG를 열 수 없습니다. DXF로 저장해서 열어 주세요.',
+  xb: 'X_B(바이너리)는 아직 열 수 없습니다. X_T(텍스트)로 저장해 주세요.',
+  xtConv: '이 X_T 파일의 구조를 아직 읽지 못합니다. STEP으로 저장해서 열어 보시거나, 파일을 판매처에 보내 주세요.',
+  xtNoShape: 'X_T를 형상으로 바꾸지 못했습니다.',
+  noShape: '형상을 찾지 못했습니다.',
+  native: (prog: string, ext: string) => prog + ' 전용 형식(.' + ext + ')은 그 프로그램에서만 열립니다 · STEP(.stp)으로 내보내서 열어 주세요',
+  unknown: (ext: string) => '지원하지 않는 형식입니다: .' + ext,
+  failed: '열지 못했습니다: ',
+  noNC: 'NC 파일을 열 도구가 없습니다',
+  noJob: '작업 파일을 열 도구가 없습니다',
+};
+
+/** The X_T converter's revision, part of the cache key of X_T files. */
+const XT_REV = 3;
+
+/** The text after the last "." in lower case (a name without "." is its own extension). */
+export function extOf(name: string): string {
+  const i = name.lastIndexOf('.');
+  return (i < 0 ? name : name.slice(i + 1)).toLowerCase();
+}
+
+/** The file name without its last extension. */
+export function baseOf(name: string): string {
+  const i = name.lastIndexOf('.');
+  return i < 0 ? name : name.slice(0, i);
+}
+
+/** What a read gives to the common finish. */
+interface readDone {
+  drawing: boolean;
+  fast: boolean;
+  note: string;
+  /** The cache write to run 400 ms later, if any. */
+  write?: () => void;
+}
+
+const refuse = (why: string): never => {
+  throw new Error(why);
+};
+
+/** Decodes bytes as Latin-1 (every byte one character). */
+function latin1(bytes: Uint8Array): string {
+  return new TextDecoder('latin1').decode(bytes);
+}
+
+function asFile(f: openSource): File {
+  return f as File;
+}
+
+/**
+ * Opens one file into the window. Never fails towards its caller: every
+ * refusal and failure ends in one message, and the window keeps what it held
+ * until the new file has been read.
+ */
+export async function openFile(file: openSource, opts: openOpts = {}): Promise<void> {
+  const name = file.name;
+  const ext = extOf(name);
+  if (NC_EXT.has(ext)) {
+    if (SVC.openNC) await SVC.openNC(asFile(file));
+    else toast(MSG.failed + MSG.noNC, 5000);
+    return;
+  }
+  if (ext === 'json') {
+    try {
+      if (SVC.pjOpenFile && (await SVC.pjOpenFile(asFile(file)))) return;
+      if (SVC.loadJob) await SVC.loadJob(asFile(file));
+      else toast(MSG.failed + MSG.noJob, 5000);
+    } catch (e) {
+      toast(MSG.failed + errText(e), 5000);
+    }
+    return;
+  }
+  const add = !!opts.add && (S.parts.length > 0 || !!S.drawing);
+  try {
+    busy('파일 읽기', 5);
+    await nextFrame();
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    const r = await readByExt(ext, bytes, name, add, opts);
+    finishOpen(name, add, r);
+  } catch (e) {
+    toast(MSG.failed + errText(e), 5000);
+  } finally {
+    idle();
+  }
+}
+
+async function readByExt(ext: string, bytes: Uint8Array, name: string, add: boolean, opts: openOpts): Promise<readDone> {
+  const base = baseOf(name);
+  if (ext === 'dwg') return refuse(MSG.dwg);
+  if (ext === 'dxf') return openDxf(bytes, name, add);
+  if (ext === 'stl') {
+    const g = readStl(bytes);
+    if (!add) clearGeometry();
+    addPart(g, base, null);
+    if (!add) APP.src = null;
+    return { drawing: false, fast: false, note: '' };
+  }
+  if (ext === 'x_t' || ext === 'xmt_txt' || ext === 'x_b' || ext === 'xmt_bin') return openXT(ext, bytes, base, add);
+  if (/^(step|stp|iges|igs|brep|brp)$/.test(ext)) return openOcct(ext, bytes, add);
+  if (isMeshFormat(ext)) {
+    const mtl = ext === 'obj' ? await sideText(opts.side, 'mtl') : null;
+    const n = await readMeshFormat(ext, bytes, base, add, { mtl });
+    return { drawing: false, fast: false, note: ' · 메시 형식(' + ext.toUpperCase() + ', ' + n + '개)이라 원·호 치수는 메시에서 근사합니다' };
+  }
+  if (Object.prototype.hasOwnProperty.call(NATIVE_FMT, ext)) return refuse(MSG.native(NATIVE_FMT[ext], ext));
+  return refuse(MSG.unknown(ext));
+}
+
+async function sideText(side: openSource[] | undefined, ext: string): Promise<string | null> {
+  const f = side?.find((s) => extOf(s.name) === ext);
+  return f ? new TextDecoder('utf-8').decode(await f.arrayBuffer()) : null;
+}
+
+async function openDxf(bytes: Uint8Array, name: string, add: boolean): Promise<readDone> {
+  await nextFrame();
+  const { drawing, note } = readDxf(bytes, name);
+  if (!add) clearGeometry();
+  buildWire(drawing);
+  if (!add) APP.src = null;
+  return { drawing: true, fast: false, note };
+}
+
+async function openXT(ext: string, bytes: Uint8Array, base: string, add: boolean): Promise<readDone> {
+  if (ext === 'x_b' || ext === 'xmt_bin' || (bytes[0] === 0x50 && bytes[1] === 0x53)) return refuse(MSG.xb);
+  const key = (await meshKey(bytes)) + ':xt' + XT_REV;
+  const hit = await meshCacheGet(key);
+  if (hit) {
+    busy('화면 만들기', 85);
+    await nextFrame();
+    APP.src = hit.src ? { key, bytes: hit.src } : null;
+    if (!add) clearGeometry();
+    buildFromOcct(hit.res);
+    return { drawing: false, fast: true, note: '' };
+  }
+  busy('X_T 읽기', 10);
+  await nextFrame();
+  const toStep = (XT as unknown as { toStep?: (text: string, name: string) => string }).toStep;
+  let step: string;
+  try {
+    if (!toStep) throw new Error('no converter');
+    step = toStep(latin1(bytes), base);
+  } catch (e) {
+    console.warn('X_T conversion', e);
+    return refuse(MSG.xtConv);
+  }
+  const stepBytes = new TextEncoder().encode(step);
+  busy('형상 변환', 40);
+  await nextFrame();
+  const res = await occtRead('step', stepBytes);
+  if (!res.success || !res.meshes.length) return refuse(MSG.xtNoShape);
+  busy('화면 만들기', 85);
+  await nextFrame();
+  APP.src = { key, bytes: stepBytes };
+  if (!add) clearGeometry();
+  buildFromOcct(res);
+  return { drawing: false, fast: false, note: '', write: () => void meshCachePut(key, res, stepBytes) };
+}
+
+/** The loose curves of a STEP file as a drawing, or none; a failure only leaves them out. */
+async function readWires(bytes: Uint8Array): Promise<flatDrawing | null> {
+  try {
+    if (!SVC.loadModelKernel) throw new Error('no modelling kernel');
+    const { oc } = await SVC.loadModelKernel(true);
+    return stepWireDrawing(oc as Record<string, unknown>, bytes);
+  } catch (e) {
+    console.warn('STEP curves not read', e);
+    return null;
+  }
+}
+
+async function openOcct(ext: string, bytes: Uint8Array, add: boolean): Promise<readDone> {
+  const kind = ext.startsWith('st') ? 'step' : ext.startsWith('ig') ? 'iges' : 'brep';
+  const key = await meshKey(bytes);
+  const hit = await meshCacheGet(key);
+  let res: importResult;
+  if (hit) res = hit.res;
+  else {
+    busy('형상 변환', 25);
+    await nextFrame();
+    res = await occtRead(kind, bytes);
+  }
+  const meshes = res.success && res.meshes.length > 0;
+  // Curves are read before anything is cleared, so a file that gives neither
+  // meshes nor curves leaves the window as it was.
+  let wires: flatDrawing | null = null;
+  if (kind === 'step' && !add && stepHasWires(bytes)) {
+    busy('STEP 선 읽기', 80);
+    await nextFrame();
+    wires = await readWires(bytes);
+  }
+  if (!meshes && !wires) return refuse(MSG.noShape);
+  APP.src = kind === 'step' ? { key, bytes: bytes.slice() } : null;
+  busy('화면 만들기', 85);
+  await nextFrame();
+  if (!add) clearGeometry();
+  if (meshes) buildFromOcct(res);
+  let note = '';
+  if (wires) {
+    buildWire(wires);
+    note = ' · 선 ' + wires.sk.length + '개';
+  }
+  const write = !hit && meshes ? () => void meshCachePut(key, res, null) : undefined;
+  return { drawing: false, fast: !!hit, note, write };
+}
+
+/**
+ * Reads one mesh-format file into parts and gives their number. The window is
+ * cleared (plain open) only once the file has given at least one part.
+ */
+export async function readMeshFormat(ext: string, bytes: Uint8Array, base: string, add: boolean, opts: meshReadOpts = {}): Promise<number> {
+  busy('형식 읽기 모듈 준비 중…');
+  busy('“' + base + '” 변환 중…');
+  await nextFrame();
+  const pieces = await readMeshPieces(ext, bytes, base, opts);
+  if (!add) clearGeometry();
+  for (const p of pieces) addPart(p.geometry as THREE.BufferGeometry, p.name, p.color);
+  if (!add) APP.src = null;
+  return pieces.length;
+}
+
+/** Names the document, refreshes the workbench, turns the view and tells the user. */
+function finishOpen(name: string, add: boolean, r: readDone): void {
+  APP.docName = add && APP.docName ? APP.docName + ' + ' + name : name;
+  if (!APP.name) APP.name = baseOf(name).replace(/\s+/g, '_');
+  const dn = $('docName');
+  if (dn) dn.textContent = APP.docName;
+  const hud = $('hud');
+  if (hud) hud.textContent = '';
+  SVC.paneDocName?.(APP.docName);
+  SVC.autoStock?.();
+  SVC.markAllDirty?.();
+  SVC.renderTree?.();
+  setView(add ? 'fit' : r.drawing ? 'top' : 'iso');
+  if (r.write) setTimeout(r.write, 400);
+  toast(openMessage(name, add, r), add ? 4000 : 4500);
+}
+
+/** The message after a successful open. */
+export function openMessage(name: string, add: boolean, r: Pick<readDone, 'drawing' | 'fast' | 'note'>, viewer = VIEWER): string {
+  if (add) return name + '을(를) 이 창에 추가했습니다' + r.note;
+  if (viewer) {
+    const what = r.drawing ? '도면을 열었습니다' : '모델을 열었습니다' + (r.fast ? ' (빠른 열기)' : '');
+    return what + r.note + ' · 측정 탭에서 치수를 잴 수 있습니다';
+  }
+  return r.drawing ? '도면을 열었습니다 · 툴패스를 고르고 선을 클릭해 체인을 만드세요' : '모델을 열었습니다 · 툴패스를 고르고 면을 클릭하세요';
+}
+
+/** The comparison's add button: pick a model file, add it to this window, reopen the comparison. */
+export function inAddModel(): void {
+  if (typeof document === 'undefined') return;
+  const inp = document.createElement('input');
+  inp.type = 'file';
+  inp.accept = '.stp,.step,.x_t,.igs,.iges,.stl,.brep';
+  inp.onchange = async () => {
+    const f = inp.files?.[0];
+    if (!f) return;
+    await openFile(f, { add: true });
+    SVC.inOpen?.('cmp');
+  };
+  inp.click();
+}
+
+/** Installs the opener in the slot every caller uses. */
+export function installOpen(): void {
+  SVC.openFile = (file: File, o?: { add?: boolean }) => openFile(file, o);
+}
