@@ -1,0 +1,18 @@
+// 3DM files through openNURBS: the meshes a file carries become parts.
+import { describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { readMeshPieces } from '../../src/core/import/mesh-formats.ts';
+
+const fx = (p: string) => new Uint8Array(readFileSync(new URL('../fixtures/3dm/' + p, import.meta.url)));
+
+describe('3DM', () => {
+  it.each([['rhino3dm_mesh.3dm']])('reads %s', async (f) => {
+    const pieces = await readMeshPieces('3dm', fx(f), 'b');
+    expect(pieces.length).toBeGreaterThan(0);
+  });
+  it('refuses files without meshes (curves only; a brep saved without render meshes) and files that are no 3DM', async () => {
+    await expect(readMeshPieces('3dm', fx('opennurbs_v7_my_brep.3dm'), 'b')).rejects.toThrow('메시(면) 형상이 없습니다');
+    await expect(readMeshPieces('3dm', fx('opennurbs_v7_my_curves.3dm'), 'b')).rejects.toThrow('메시(면) 형상이 없습니다');
+    await expect(readMeshPieces('3dm', new Uint8Array([1, 2, 3]), 'b')).rejects.toThrow(/^3DM: /);
+  });
+});
