@@ -22,7 +22,6 @@ export interface dxfEntity {
   startPoint?: dxfPoint;
   endPoint?: dxfPoint;
   center?: dxfPoint;
-  pt?: dxfPoint;
   majorAxisEndPoint?: dxfPoint;
   insertionPoint?: dxfPoint;
   direction?: dxfPoint;
@@ -38,7 +37,6 @@ export interface dxfEntity {
   axisRatio?: number;
   flag?: number;
   elevation?: number;
-  bulge?: number;
   degree?: number;
   textHeight?: number;
   rotation?: number;
@@ -148,7 +146,9 @@ interface pairReader {
   text: string;
   pos: number;
   code: number;
-  val: string;
+  /** The value line of the current pair: text[vs, ve), line end excluded. */
+  vs: number;
+  ve: number;
   back: boolean;
 }
 
@@ -193,54 +193,85 @@ function nextPair(r: pairReader): boolean {
     if (Number.isNaN(code)) continue;
     if (r.pos > len) return false;
     const ve = lineEnd(r);
-    let v = r.text.slice(r.pos, ve);
-    if (v.charCodeAt(v.length - 1) === 13) v = v.slice(0, -1);
+    r.vs = r.pos;
+    r.ve = ve > r.pos && r.text.charCodeAt(ve - 1) === 13 ? ve - 1 : ve;
     r.pos = ve + 1;
     r.code = code;
-    r.val = v;
     return true;
   }
 }
 
-function num(v: string): number {
-  return parseFloat(v);
+/** The current value as text. */
+function val(r: pairReader): string {
+  return r.text.slice(r.vs, r.ve);
 }
 
-function int(v: string): number {
-  return parseInt(v, 10);
+const POW10 = Array.from({ length: 23 }, (_, i) => 10 ** i);
+
+/**
+ * The leading decimal number of the current value. Plain decimals of up to 15
+ * digits are read in place (one exact division, so the result is the correctly
+ * rounded one); everything else goes through parseFloat.
+ */
+function num(r: pairReader): number {
+  const t = r.text;
+  const end = r.ve;
+  let i = r.vs;
+  while (i < end && (t.charCodeAt(i) === 32 || t.charCodeAt(i) === 9)) i++;
+  let neg = false;
+  let c = t.charCodeAt(i);
+  if (c === 45 || c === 43) {
+    neg = c === 45;
+    c = t.charCodeAt(++i);
+  }
+  let mant = 0;
+  let digits = 0;
+  let frac = 0;
+  let dot = false;
+  for (; i < end; c = t.charCodeAt(++i)) {
+    const d = c - 48;
+    if (d >= 0 && d <= 9) {
+      mant = mant * 10 + d;
+      digits++;
+      if (dot) frac++;
+    } else if (c === 46 && !dot) dot = true;
+    else break;
+  }
+  if (digits === 0 || digits > 15 || (i < end && (c === 101 || c === 69))) return parseFloat(val(r));
+  const v = frac ? mant / POW10[frac] : mant;
+  return neg ? -v : v;
+}
+
+function int(r: pairReader): number {
+  return leadInt(r.text, r.vs, r.ve);
 }
 
 const DEG = Math.PI / 180;
 
 // ---- entity records ----------------------------------------------------------
 
-function point(e: dxfEntity, key: keyof dxfEntity): dxfPoint {
-  const rec = e as unknown as Record<string, dxfPoint | undefined>;
-  let p = rec[key];
-  if (!p) rec[key] = p = { x: 0, y: 0, z: 0 };
-  return p;
+function pt0(): dxfPoint {
+  return { x: 0, y: 0, z: 0 };
 }
 
 /** Sets coordinate `code` (10-39 style: base 10/11/12/13) of a point field. */
-function coord(p: dxfPoint, code: number, v: string): void {
+function coord(p: dxfPoint, code: number, v: pairReader): void {
   const axis = Math.floor(code / 10);
   if (axis === 1) p.x = num(v);
   else if (axis === 2) p.y = num(v);
   else p.z = num(v);
 }
 
-const CORNERS: (keyof dxfEntity)[] = ['corner1', 'corner2', 'corner3', 'corner4'];
-
 /** Applies one pair to the type-specific fields of a record. */
-function setField(e: dxfEntity, code: number, v: string): void {
+function setField(e: dxfEntity, code: number, v: pairReader): void {
   switch (e.type) {
     case 'LINE':
-      if (code === 10 || code === 20 || code === 30) coord(point(e, 'startPoint'), code, v);
-      else if (code === 11 || code === 21 || code === 31) coord(point(e, 'endPoint'), code, v);
+      if (code === 10 || code === 20 || code === 30) coord((e.startPoint ??= pt0()), code, v);
+      else if (code === 11 || code === 21 || code === 31) coord((e.endPoint ??= pt0()), code, v);
       return;
     case 'CIRCLE':
     case 'ARC':
-      if (code === 10 || code === 20 || code === 30) coord(point(e, 'center'), code, v);
+      if (code === 10 || code === 20 || code === 30) coord((e.center ??= pt0()), code, v);
       else if (code === 40) e.radius = num(v);
       else if (code === 50) e.startAngle = num(v) * DEG;
       else if (code === 51) e.endAngle = num(v) * DEG;
@@ -258,14 +289,9 @@ function setField(e: dxfEntity, code: number, v: string): void {
       if (code === 70) e.flag = int(v);
       else if (code === 30) e.elevation = num(v);
       return;
-    case 'VERTEX':
-      if (code === 10 || code === 20 || code === 30) coord(point(e, 'pt'), code, v);
-      else if (code === 42) e.bulge = num(v);
-      else if (code === 70) e.flag = int(v);
-      return;
     case 'ELLIPSE':
-      if (code === 10 || code === 20 || code === 30) coord(point(e, 'center'), code, v);
-      else if (code === 11 || code === 21 || code === 31) coord(point(e, 'majorAxisEndPoint'), code, v);
+      if (code === 10 || code === 20 || code === 30) coord((e.center ??= pt0()), code, v);
+      else if (code === 11 || code === 21 || code === 31) coord((e.majorAxisEndPoint ??= pt0()), code, v);
       else if (code === 40) e.axisRatio = num(v);
       else if (code === 41) e.startAngle = num(v);
       else if (code === 42) e.endAngle = num(v);
@@ -288,26 +314,26 @@ function setField(e: dxfEntity, code: number, v: string): void {
     }
     case 'TEXT':
     case 'ATTRIB':
-      if (code === 10 || code === 20) coord(point(e, 'startPoint'), code, v);
-      else if (code === 11 || code === 21) coord(point(e, 'endPoint'), code, v);
+      if (code === 10 || code === 20) coord((e.startPoint ??= pt0()), code, v);
+      else if (code === 11 || code === 21) coord((e.endPoint ??= pt0()), code, v);
       else if (code === 40) e.textHeight = num(v);
-      else if (code === 1) e.text = v;
+      else if (code === 1) e.text = val(v);
       else if (code === 50) e.rotation = num(v) * DEG;
       else if (code === 72) e.halign = int(v);
       else if (code === 73 || code === 74) e.valign = int(v);
       else if (code === 41) e.xScale = num(v);
       return;
     case 'MTEXT':
-      if (code === 10 || code === 20) coord(point(e, 'insertionPoint'), code, v);
-      else if (code === 11 || code === 21) coord(point(e, 'direction'), code, v);
+      if (code === 10 || code === 20) coord((e.insertionPoint ??= pt0()), code, v);
+      else if (code === 11 || code === 21) coord((e.direction ??= pt0()), code, v);
       else if (code === 40) e.textHeight = num(v);
-      else if (code === 1 || code === 3) e.text = (e.text ?? '') + v;
+      else if (code === 1 || code === 3) e.text = (e.text ?? '') + val(v);
       else if (code === 50) e.rotation = num(v) * DEG;
       else if (code === 71) e.attachmentPoint = int(v);
       return;
     case 'INSERT':
-      if (code === 2) e.name = v.trim();
-      else if (code === 10 || code === 20 || code === 30) coord(point(e, 'insertionPoint'), code, v);
+      if (code === 2) e.name = val(v).trim();
+      else if (code === 10 || code === 20 || code === 30) coord((e.insertionPoint ??= pt0()), code, v);
       else if (code === 41) e.xScale = num(v);
       else if (code === 42) e.yScale = num(v);
       else if (code === 43) e.zScale = num(v);
@@ -318,25 +344,31 @@ function setField(e: dxfEntity, code: number, v: string): void {
       else if (code === 45) e.rowSpacing = num(v);
       return;
     case 'DIMENSION':
-      if (code === 2) e.name = v.trim();
+      if (code === 2) e.name = val(v).trim();
       return;
     case 'POINT':
-      if (code === 10 || code === 20) coord(point(e, 'position'), code, v);
+      if (code === 10 || code === 20) coord((e.position ??= pt0()), code, v);
       return;
     case 'SOLID':
     case 'TRACE':
     case '3DFACE': {
-      const k = code % 10;
       const axis = Math.floor(code / 10);
-      if (axis >= 1 && axis <= 3 && k <= 3) coord(point(e, CORNERS[k]), axis * 10, v);
+      if (axis < 1 || axis > 3) return;
+      const k = code % 10;
+      const p =
+        k === 0 ? (e.corner1 ??= pt0()) : k === 1 ? (e.corner2 ??= pt0()) : k === 2 ? (e.corner3 ??= pt0()) : k === 3 ? (e.corner4 ??= pt0()) : null;
+      if (p) coord(p, axis * 10, v);
       return;
     }
   }
 }
 
+/** The default extrusion direction, shared by every record that gives none. */
+const UP: dxfPoint = Object.freeze({ x: 0, y: 0, z: 1 });
+
 /** Reads the pairs of one record (up to the next group 0) after its (0, type) pair. */
 function readRecord(r: pairReader, type: string): dxfEntity {
-  const e: dxfEntity = { type, layer: '0', colorIndex: 256, isVisible: true, extrusionDirection: { x: 0, y: 0, z: 1 } };
+  const e: dxfEntity = { type, layer: '0', colorIndex: 256, isVisible: true, extrusionDirection: UP };
   let open = true;
   while (nextPair(r)) {
     const code = r.code;
@@ -345,14 +377,15 @@ function readRecord(r: pairReader, type: string): dxfEntity {
       break;
     }
     if (!open) continue;
-    const v = r.val;
+    const v = r;
     if (code === 101) open = false;
-    else if (code === 8) e.layer = v.trim();
+    else if (code === 8) e.layer = val(v).trim();
     else if (code === 62) e.colorIndex = int(v);
     else if (code === 60) e.isVisible = int(v) !== 1;
-    else if (code === 210) e.extrusionDirection.x = num(v);
-    else if (code === 220) e.extrusionDirection.y = num(v);
-    else if (code === 230) e.extrusionDirection.z = num(v);
+    else if (code === 210 || code === 220 || code === 230) {
+      if (e.extrusionDirection === UP) e.extrusionDirection = { x: 0, y: 0, z: 1 };
+      coord(e.extrusionDirection, code - 200, v);
+    }
     else setField(e, code, v);
   }
   if (type === 'LWPOLYLINE') {
@@ -378,7 +411,7 @@ function readRecord(r: pairReader, type: string): dxfEntity {
 function peekRecord(r: pairReader): string | null {
   if (!nextPair(r)) return null;
   r.back = true;
-  return r.code === 0 ? r.val.trim() : null;
+  return r.code === 0 ? val(r).trim() : null;
 }
 
 /** Skips the rest of the current record (up to the next group 0, not consumed). */
@@ -390,10 +423,19 @@ function polyVertices(r: pairReader, e: dxfEntity): void {
   const vs: dxfVertex[] = (e.vertices = []);
   while (peekRecord(r) === 'VERTEX') {
     nextPair(r);
-    const v = readRecord(r, 'VERTEX');
-    if ((v.flag ?? 0) & 16) continue;
-    const p = v.pt;
-    vs.push({ x: p?.x ?? 0, y: p?.y ?? 0, z: p?.z ?? 0, bulge: v.bulge ?? 0 });
+    const vx: dxfVertex = { x: 0, y: 0, z: 0, bulge: 0 };
+    let flag = 0;
+    let open = true;
+    eachPair(r, (code, v) => {
+      if (!open) return;
+      if (code === 10) vx.x = num(v);
+      else if (code === 20) vx.y = num(v);
+      else if (code === 30) vx.z = num(v);
+      else if (code === 42) vx.bulge = num(v);
+      else if (code === 70) flag = int(v);
+      else if (code === 101) open = false;
+    });
+    if (!(flag & 16)) vs.push(vx);
   }
   if (peekRecord(r) === 'SEQEND') {
     nextPair(r);
@@ -424,7 +466,7 @@ function readEntities(r: pairReader, stop: string): dxfEntity[] {
   const out: dxfEntity[] = [];
   while (nextPair(r)) {
     if (r.code !== 0) continue;
-    const name = r.val.trim();
+    const name = val(r).trim();
     if (name === stop || name === 'ENDSEC' || name === 'EOF' || (stop === 'ENDBLK' && name === 'BLOCK')) {
       r.back = true;
       break;
@@ -443,7 +485,7 @@ function readEntities(r: pairReader, stop: string): dxfEntity[] {
 function toSectionEnd(r: pairReader): void {
   while (nextPair(r)) {
     if (r.code !== 0) continue;
-    const name = r.val.trim();
+    const name = val(r).trim();
     if (name === 'ENDSEC') return;
     if (name === 'EOF' || name === 'SECTION') {
       r.back = true;
@@ -459,13 +501,13 @@ function readHeader(r: pairReader, header: Record<string, string | number>): voi
       return;
     }
     if (r.code !== 9) continue;
-    const name = r.val.trim().slice(1);
+    const name = val(r).trim().slice(1);
     if (!nextPair(r)) return;
     if (r.code === 9 || r.code === 0) {
       r.back = true;
       continue;
     }
-    if (!(name in header)) header[name] = r.code === 70 ? int(r.val) : r.val.trim();
+    if (!(name in header)) header[name] = r.code === 70 ? int(r) : val(r).trim();
   }
 }
 
@@ -473,7 +515,7 @@ function readHeader(r: pairReader, header: Record<string, string | number>): voi
 function seekRecord(r: pairReader, name: string): boolean {
   while (nextPair(r)) {
     if (r.code !== 0) continue;
-    const n = r.val.trim();
+    const n = val(r).trim();
     if (n === 'ENDSEC' || n === 'EOF') {
       r.back = true;
       return false;
@@ -484,13 +526,13 @@ function seekRecord(r: pairReader, name: string): boolean {
 }
 
 /** Hands each pair of the current record to `fn`, up to the next group 0 (left unread). */
-function eachPair(r: pairReader, fn: (code: number, v: string) => void): void {
+function eachPair(r: pairReader, fn: (code: number, v: pairReader) => void): void {
   while (nextPair(r)) {
     if (r.code === 0) {
       r.back = true;
       return;
     }
-    fn(r.code, r.val);
+    fn(r.code, r);
   }
 }
 
@@ -498,7 +540,7 @@ function readTables(r: pairReader, layers: dxfLayer[]): void {
   while (seekRecord(r, 'LAYER')) {
     const L: dxfLayer = { name: '0', colorIndex: 7, off: false, frozen: false };
     eachPair(r, (code, v) => {
-      if (code === 2) L.name = v.trim();
+      if (code === 2) L.name = val(v).trim();
       else if (code === 62) {
         const c = int(v);
         L.colorIndex = Math.abs(c);
@@ -513,7 +555,7 @@ function readBlocks(r: pairReader, blocks: dxfBlock[]): void {
   while (seekRecord(r, 'BLOCK')) {
     const b: dxfBlock = { name: '', basePoint: { x: 0, y: 0, z: 0 }, entities: [] };
     eachPair(r, (code, v) => {
-      if (code === 2) b.name = v.trim();
+      if (code === 2) b.name = val(v).trim();
       else if (code === 10) b.basePoint.x = num(v);
       else if (code === 20) b.basePoint.y = num(v);
     });
@@ -531,14 +573,14 @@ export function parseDxf(text: string): dxfDatabase {
   if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
   if (text.startsWith(BINARY_SENTINEL)) throw new Error(BINARY_DXF_MSG);
   const db: dxfDatabase = { header: {}, tables: { LAYER: { entries: [] }, BLOCK_RECORD: { entries: [] } }, entities: [] };
-  const r: pairReader = { text, pos: 0, code: 0, val: '', back: false };
+  const r: pairReader = { text, pos: 0, code: 0, vs: 0, ve: 0, back: false };
   while (nextPair(r)) {
     if (r.code !== 0) continue;
-    const name = r.val.trim();
+    const name = val(r).trim();
     if (name === 'EOF') break;
     if (name !== 'SECTION') continue;
     if (!nextPair(r)) break;
-    const sec = r.val.trim();
+    const sec = val(r).trim();
     if (sec === 'HEADER') readHeader(r, db.header);
     else if (sec === 'TABLES') readTables(r, db.tables.LAYER.entries);
     else if (sec === 'BLOCKS') readBlocks(r, db.tables.BLOCK_RECORD.entries);
@@ -546,7 +588,7 @@ export function parseDxf(text: string): dxfDatabase {
     toSectionEnd(r);
   }
   const u = db.header.INSUNITS;
-  if (typeof u === 'string') db.header.INSUNITS = int(u);
+  if (typeof u === 'string') db.header.INSUNITS = parseInt(u, 10);
   return db;
 }
 

@@ -30,8 +30,8 @@ export function apM(m: mat2, x: number, y: number): [number, number] {
 
 /** Scale and orientation of a matrix; `similar` when it keeps circles round. */
 export function simInfo(m: mat2): { sx: number; sy: number; det: number; similar: boolean; s: number; flip: boolean } {
-  const sx = Math.hypot(m[0], m[1]);
-  const sy = Math.hypot(m[2], m[3]);
+  const sx = Math.sqrt(m[0] * m[0] + m[1] * m[1]);
+  const sy = Math.sqrt(m[2] * m[2] + m[3] * m[3]);
   const det = m[0] * m[3] - m[1] * m[2];
   const similar = Math.abs(m[0] * m[2] + m[1] * m[3]) < 1e-9 * sx * sy && Math.abs(sx - sy) < 1e-9 * Math.max(sx, 1);
   return { sx, sy, det, similar, s: sx, flip: det < 0 };
@@ -126,13 +126,15 @@ function packRGB(c: [number, number, number] | null): number | null {
   return c ? (c[0] << 16) | (c[1] << 8) | c[2] : null;
 }
 
-function fin(...v: number[]): boolean {
-  return finAll(v);
+/** All given values are finite (x − x is 0 only for finite x). */
+function fin(a: number, b = 0, c = 0, d = 0, e = 0, f = 0, g = 0): boolean {
+  return a - a + (b - b) + (c - c) + (d - d) + (e - e) + (f - f) + (g - g) === 0;
 }
 
 function finAll(v: ArrayLike<number>): boolean {
-  for (let i = 0; i < v.length; i++) if (!Number.isFinite(v[i])) return false;
-  return true;
+  let z = 0;
+  for (let i = 0; i < v.length; i++) z += v[i] - v[i];
+  return z === 0;
 }
 
 /** An angle brought into [0, 2π). */
@@ -197,7 +199,9 @@ function emitLine(F: flatRun, c: walkCtx, x0: number, y0: number, z0: number, x1
     F.bad = true;
     return;
   }
-  const apart = Math.hypot(B[0] - A[0], B[1] - A[1]) > 1e-12;
+  const dx = B[0] - A[0];
+  const dy = B[1] - A[1];
+  const apart = dx * dx + dy * dy > 1e-24;
   if (apart) {
     const e: drawingEntity = { t: 'line', a: A, b: B, kind: c.kind, L: c.layer, rgb: c.rgb, z: za, oid: c.oid };
     if (zb !== za) e.z2 = zb;
@@ -221,7 +225,7 @@ function emitPoly(F: flatRun, c: walkCtx, xy: number[], z: number): void {
     const y0 = xy[2 * i + 1];
     const x1 = xy[2 * i + 2];
     const y1 = xy[2 * i + 3];
-    if (Math.hypot(x1 - x0, y1 - y0) <= 1e-12) continue;
+    if ((x1 - x0) * (x1 - x0) + (y1 - y0) * (y1 - y0) <= 1e-24) continue;
     if (fixed) addSeg(F, c, x0, y0, z, x1, y1, z);
     addEnt(F, { t: 'line', a: [x0, y0], b: [x1, y1], kind: c.kind, L: c.layer, rgb: c.rgb, z, oid: c.oid });
   }
@@ -300,7 +304,7 @@ function bulgeSeg(F: flatRun, c: walkCtx, p: dxfPoint, q: dxfPoint, beta: number
   const th = 4 * Math.atan(beta);
   const dx = q.x - p.x;
   const dy = q.y - p.y;
-  const d = Math.hypot(dx, dy);
+  const d = Math.sqrt(dx * dx + dy * dy);
   if (!(d >= 1e-12)) {
     if (!fin(d)) F.bad = true;
     return;
