@@ -130,7 +130,6 @@ export async function openFile(file: openSource, opts: openOpts = {}): Promise<v
   const add = !!opts.add && (S.parts.length > 0 || !!S.drawing);
   try {
     busy('파일 읽기', 5);
-    await nextFrame();
     const bytes = new Uint8Array(await file.arrayBuffer());
     const r = await readByExt(ext, bytes, name, add, opts);
     finishOpen(name, add, r);
