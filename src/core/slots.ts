@@ -240,6 +240,18 @@ export interface SVC_T {
   paneDocName: ((name: string) => void) | null;
   /** The modelling kernel, loaded once; `oc` is its raw OpenCascade module. */
   loadModelKernel: ((quiet?: boolean) => Promise<{ oc: unknown }>) | null;
+  // read by the snapping service and the measuring picker
+  /** The section cut's curves and snap points, `sec` set on each (empty lists when there is no cut). */
+  secCurves: (() => { curves: unknown[]; snaps: unknown[] }) | null;
+  /** The section's cutting plane: a point at negative distance lies in the removed part. */
+  secPlane: (() => { distanceToPoint(p: { x: number; y: number; z: number }): number } | null) | null;
+  /** Every visible part mesh, then the meshes of the machining array's copies. */
+  modelMeshes: (() => unknown[]) | null;
+  /** Offsets [dx, dy] of the array cells while the array is on (the first is [0, 0]), else null. */
+  arrOffsets: (() => [number, number][] | null) | null;
+  /** Outline measuring: the round and the straight outline under the cursor, as measuring elements. */
+  silCircleAt: ((e: Ev) => unknown) | null;
+  silLineAt: ((e: Ev) => unknown) | null;
 }
 
 export const SVC: SVC_T = {
@@ -276,4 +288,6 @@ export const SVC: SVC_T = {
   anStart: null, anDelete: null, dimToggle: null, setDisp: null,
   // file opening
   pjOpenFile: null, loadJob: null, autoStock: null, markAllDirty: null, paneDocName: null, loadModelKernel: null,
+  // read by the snapping service and the measuring picker
+  secCurves: null, secPlane: null, modelMeshes: null, arrOffsets: null, silCircleAt: null, silLineAt: null,
 };
