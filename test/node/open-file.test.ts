@@ -14,7 +14,7 @@ import { APP, S } from '../../src/core/state.ts';
 import { SVC } from '../../src/core/slots.ts';
 import { clearGeometry } from '../../src/core/parts.ts';
 import { MSG, openFile, openMessage } from '../../src/core/open.ts';
-import { MC } from '../../src/core/import/meshcache.ts';
+import { MC, meshKey } from '../../src/core/import/meshcache.ts';
 import { OW, getOcct, type workerLike } from '../../src/core/import/occt.ts';
 import { occtReadWith } from '../../src/core/import/occt-read.ts';
 import { memCache } from './open-memcache.ts';
@@ -207,11 +207,12 @@ describe('the mesh cache in the opener', () => {
     Object.assign(OW, { w: null, bad: false, ready: null, make: () => w });
     await openFile(file('cubes.step', CUBES));
     expect(posted).toEqual(['ping', 'step']);
-    await vi.waitFor(() => expect(db.m.size).toBe(1), { timeout: 5000 });
+    const key = await meshKey(CUBES);
+    await vi.waitFor(() => expect(db.m.has(key)).toBe(true), { timeout: 5000 });
     await openFile(file('cubes.step', CUBES));
     expect(posted).toEqual(['ping', 'step']);
     expect(S.parts.length).toBe(2);
-    expect(APP.src?.key).toBe([...db.m.keys()][0]);
+    expect(APP.src?.key).toBe(key);
   });
 
   it('marks a fast open in the viewer edition only', () => {
