@@ -194,4 +194,11 @@ describe('cleanText', () => {
   it('gives empty text for none', () => {
     expect(cleanText(undefined)).toBe('');
   });
+
+  it('cleans long texts full of unfinished codes in one pass', () => {
+    const n = 200000;
+    expect(cleanText('\\S'.repeat(n) + ';')).toBe('\\S'.repeat(n) + ';');
+    expect(cleanText(';' + '\\A'.repeat(n))).toBe(';' + '\\A'.repeat(n));
+    expect(cleanText('\\S1/2;' + 'x\\S'.repeat(n) + ';')).toBe('1/2' + 'x\\S'.repeat(n) + ';');
+  });
 });

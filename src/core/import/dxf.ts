@@ -639,14 +639,42 @@ export function aciRGB(index: number): [number, number, number] | null {
 
 // ---- text --------------------------------------------------------------------
 
+/**
+ * Applies `fn` to the text up to its last ";" only: codes that end with ";"
+ * cannot match behind it, and a long tail without one would make every start
+ * of a code scan to the end.
+ */
+function untilLastSemi(s: string, fn: (t: string) => string): string {
+  const k = s.lastIndexOf(';');
+  return k < 0 ? s : fn(s.slice(0, k + 1)) + s.slice(k + 1);
+}
+
+/** Stacked fractions "\S" top (#, ^ or /) bottom ";" become top/bottom, in one pass. */
+function unstack(s: string): string {
+  let out = '';
+  let i = 0;
+  for (;;) {
+    const k = s.indexOf('\\S', i);
+    if (k < 0) break;
+    const end = s.indexOf(';', k + 2);
+    if (end < 0) break;
+    const body = s.slice(k + 2, end);
+    const m = body.search(/[#^/]/);
+    // Without a separator no stack can end at this ";", so the stretch stays as it is.
+    out += m < 0 ? s.slice(i, end + 1) : s.slice(i, k) + body.slice(0, m) + '/' + body.slice(m + 1);
+    i = end + 1;
+  }
+  return out + s.slice(i);
+}
+
 /** Plain text of a TEXT or MTEXT value, with formatting and control codes removed. */
 export function cleanText(text: string | null | undefined): string {
   if (!text) return '';
   // A doubled backslash is a literal one: keep it out of the code matching.
   let s = text.replace(/\\\\/g, '\u0000');
   s = s.replace(/\\P/g, '\n').replace(/\\~/g, ' ');
-  s = s.replace(/\\[ACcFfHhQqTtWwp][^;]*;/g, '');
-  s = s.replace(/\\S([^;]*?)[#^/]([^;]*);/g, '$1/$2');
+  s = untilLastSemi(s, (t) => t.replace(/\\[ACcFfHhQqTtWwp][^;]*;/g, ''));
+  s = unstack(s);
   s = s.replace(/\\[LlOoKk]/g, '').replace(/[{}]/g, '');
   s = s.replace(/\\U\+([0-9a-fA-F]{4})/g, (_m, h: string) => String.fromCharCode(parseInt(h, 16)));
   s = s
