@@ -45,8 +45,9 @@ describe('decodeDxf', () => {
     expect(decodeDxf(cat(hdr('AC1015', 'ANSI_1252'), new Uint8Array([0xe9])))).toContain('é');
   });
 
-  it('reads files of 2007 and later as UTF-8 whatever code page they name', () => {
+  it('reads files of 2007 and later, and files with a byte-order mark, as UTF-8 whatever code page they name', () => {
     expect(decodeDxf(cat(hdr('AC1032', 'ANSI_1252'), new TextEncoder().encode('도면')))).toContain('도면');
+    expect(decodeDxf(cat(new Uint8Array([0xef, 0xbb, 0xbf]), hdr('AC1015', 'ANSI_949'), new TextEncoder().encode('도면')))).toContain('도면');
   });
 });
 

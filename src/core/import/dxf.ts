@@ -120,15 +120,17 @@ function headerPeek(head: string, name: string): string | null {
 }
 
 /**
- * The file's text. Files of AutoCAD 2007 and later are UTF-8 by format; older
- * ones are decoded by the code page their header names, when the platform knows
- * it. Otherwise strict UTF-8, else EUC-KR, else Latin-1.
+ * The file's text. Files of AutoCAD 2007 and later, and files with a UTF-8
+ * byte-order mark, are UTF-8; older ones are decoded by the code page their
+ * header names, when the platform knows it. Otherwise strict UTF-8, else
+ * EUC-KR, else Latin-1.
  */
 export function decodeDxf(bytes: Uint8Array): string {
   const head = tryDecode('latin1', bytes.subarray(0, 1 << 16), false) ?? '';
   const ver = headerPeek(head, 'ACADVER');
   const verNo = ver && /^AC\d{4}/i.test(ver) ? parseInt(ver.slice(2, 6), 10) : 0;
-  if (verNo < 1021) {
+  const bom = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf;
+  if (verNo < 1021 && !bom) {
     const page = headerPeek(head, 'DWGCODEPAGE');
     const label = page ? CODE_PAGES[page.toUpperCase()] : undefined;
     if (label) {
