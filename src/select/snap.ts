@@ -1,0 +1,658 @@
+// The snapping service behind every point pick: characteristic points of
+// solid edges, drawing entities and the section cut near the cursor, refused
+// when the model hides them, else a point on the nearest edge, on a surface or
+// on the floor. Also the edge curves behind those points, the hidden-point
+// test and two small view helpers for screen tests.
+import * as THREE from 'three';
+import { camera, VIEWPORT } from '../core/view.ts';
+import { S } from '../core/state.ts';
+import { SVC, TOOLS } from '../core/slots.ts';
+import { WIRE, wireVisible, type wireEnt } from '../core/drawing.ts';
+import { SKG, type pt2 } from '../core/skg.ts';
+import * as PICK from '../core/pick.ts';
+import { $ } from '../core/util.ts';
+import type { drawingEntity, part, planeName } from '../core/types.ts';
+
+type V3 = THREE.Vector3;
+type Ev = { clientX: number; clientY: number };
+
+export type snapKind = 'end' | 'mid' | 'ctr' | 'qua' | 'on' | 'pt';
+
+/** A circle or arc behind a curve: centre, radius, unit normal. */
+export interface snapCircle {
+  c: V3;
+  r: number;
+  n: V3;
+}
+
+/** The edge or curve behind a snapped point; a closed loop repeats its first point. */
+export interface snapCurve {
+  pts: V3[];
+  circle?: snapCircle;
+  line?: boolean;
+  closed?: boolean;
+  sec?: boolean;
+}
+
+/** A snapped point, and an entry of every snap list. */
+export interface snapPoint {
+  p: V3;
+  t: snapKind;
+  curve?: snapCurve;
+  /** Offset of the array copy the point was taken on. */
+  off?: V3;
+  /** The drawing entity (its copy in WIRE). */
+  e?: wireEnt;
+  /** Start point of a closed loop without a corner. */
+  seam?: boolean;
+  sec?: boolean;
+  /** A centre reached from its edge. */
+  via?: boolean;
+  /** The surface hit of a point on a solid. */
+  hit?: meshHit;
+  /** A name of the caller's own for the tooltip. */
+  name?: string;
+}
+
+export interface snapLists {
+  snaps: snapPoint[];
+  curves: snapCurve[];
+}
+
+/** A surface hit as the picking gives it; `inst` is the array copy number. */
+export type meshHit = THREE.Intersection & { inst?: number };
+
+export interface edgeHit {
+  c: snapCurve;
+  off: V3;
+  p: V3;
+  e?: wireEnt;
+}
+
+export const RANK: Record<string, number> = { end: 0, ctr: 0, mid: 1, qua: 2 };
+
+/** Pixel radius of the snap markers, and how many candidates get a visibility test. */
+export const SNAP_PX = 14;
+export const SNAP_TRY = 8;
+/** Bound on the steps of the edge walk of one part. */
+export const WALK_MAX = 1000000;
+
+const ZERO = Object.freeze(new THREE.Vector3()) as V3;
+
+// ---- view helpers -------------------------------------------------------------------
+
+/** The drawing surface's rectangle in client pixels (the view's size before there is a page). */
+export function viewRect(): { left: number; top: number; width: number; height: number } {
+  const cv = $('cv');
+  if (cv) {
+    const r = cv.getBoundingClientRect();
+    if (r.width > 0 && r.height > 0) return { left: r.left, top: r.top, width: r.width, height: r.height };
+  }
+  return { left: 0, top: 0, width: VIEWPORT.w || 1, height: VIEWPORT.h || 1 };
+}
+
+const _sc = new THREE.Vector3();
+
+/** [x, y, depth]: client pixels and the normalised depth (above 1 is beyond the far plane). */
+export function screenOf(p: V3, rc = viewRect()): [number, number, number] {
+  _sc.copy(p).project(camera);
+  return [rc.left + (_sc.x * 0.5 + 0.5) * rc.width, rc.top + (-_sc.y * 0.5 + 0.5) * rc.height, _sc.z];
+}
+
+/** The camera's viewing direction as a unit world vector. */
+export function viewDir(): V3 {
+  return new THREE.Vector3(0, 0, -1).applyQuaternion(camera.quaternion).normalize();
+}
+
+function camSync(): void {
+  camera.updateMatrixWorld();
+}
+
+// ---- geometry tests -------------------------------------------------------------------
+
+/** Algebraic least-squares circle (Kåsa) through 2D points: centre and radius, or null. */
+export function kasaFit(xs: ArrayLike<number>, ys: ArrayLike<number>): { cx: number; cy: number; r: number } | null {
+  const n = xs.length;
+  let sx = 0, sy = 0, sxx = 0, syy = 0, sxy = 0, sxz = 0, syz = 0, sz = 0;
+  for (let i = 0; i < n; i++) {
+    const x = xs[i], y = ys[i], z = x * x + y * y;
+    sx += x; sy += y; sxx += x * x; syy += y * y; sxy += x * y; sxz += x * z; syz += y * z; sz += z;
+  }
+  const det3 = (a: number, b: number, c: number, d: number, e: number, f: number, g: number, h: number, i: number): number =>
+    a * (e * i - f * h) - b * (d * i - f * g) + c * (d * h - e * g);
+  const D = det3(sxx, sxy, sx, sxy, syy, sy, sx, sy, n);
+  if (!(Math.abs(D) >= 1e-18)) return null;
+  const A = det3(sxz, sxy, sx, syz, syy, sy, sz, sy, n) / D;
+  const B = det3(sxx, sxz, sx, sxy, syz, sy, sx, sz, n) / D;
+  const C = det3(sxx, sxy, sxz, sxy, syy, syz, sx, sy, sz) / D;
+  const cx = A / 2, cy = B / 2;
+  return { cx, cy, r: Math.sqrt(Math.max(0, C + cx * cx + cy * cy)) };
+}
+
+/** A planar circle through 3D points, or null. */
+export function fitCircle3(pts: V3[]): snapCircle | null {
+  const n = pts.length;
+  if (n < 4) return null;
+  const c0 = new THREE.Vector3();
+  for (const p of pts) c0.add(p);
+  c0.divideScalar(n);
+  const N = new THREE.Vector3();
+  const a = new THREE.Vector3(), b = new THREE.Vector3(), t = new THREE.Vector3();
+  for (let i = 0; i < n; i++) {
+    a.subVectors(pts[i], c0);
+    b.subVectors(pts[(i + 1) % n], c0);
+    N.add(t.crossVectors(a, b));
+  }
+  if (N.length() < 1e-12) return null;
+  N.normalize();
+  for (const p of pts) if (Math.abs(a.subVectors(p, c0).dot(N)) > 0.001) return null;
+  const X = new THREE.Vector3().subVectors(pts[0], c0);
+  X.addScaledVector(N, -X.dot(N));
+  if (X.length() < 1e-12) return null;
+  X.normalize();
+  const Y = new THREE.Vector3().crossVectors(N, X);
+  const xs = new Float64Array(n), ys = new Float64Array(n);
+  for (let i = 0; i < n; i++) {
+    a.subVectors(pts[i], c0);
+    xs[i] = a.dot(X);
+    ys[i] = a.dot(Y);
+  }
+  const f = kasaFit(xs, ys);
+  if (!f || !(f.r > 0.0001)) return null;
+  const tol = Math.max(0.002, 0.004 * f.r);
+  for (let i = 0; i < n; i++) if (Math.abs(Math.hypot(xs[i] - f.cx, ys[i] - f.cy) - f.r) > tol) return null;
+  if (n < 6) {
+    const ang = (i: number): number => Math.atan2(ys[i] - f.cy, xs[i] - f.cx);
+    if (Math.abs(ang(0) - ang(n - 1)) < 0.2) return null;
+  }
+  const c = c0.clone().addScaledVector(X, f.cx).addScaledVector(Y, f.cy);
+  return { c, r: f.r, n: N };
+}
+
+/** Whether a polyline is straight. */
+export function isStraight(pts: V3[]): boolean {
+  if (pts.length < 2) return false;
+  const a = pts[0], b = pts[pts.length - 1];
+  const L = a.distanceTo(b);
+  if (L < 1e-9) return false;
+  const d = new THREE.Vector3().subVectors(b, a).divideScalar(L);
+  const tol = Math.max(0.0001, 0.0001 * L);
+  const w = new THREE.Vector3();
+  for (const p of pts) {
+    w.subVectors(p, a);
+    w.addScaledVector(d, -w.dot(d));
+    if (w.length() > tol) return false;
+  }
+  return true;
+}
+
+/** In-plane axes of a circle: u along world X (world Y when the normal is near X), v = n × u. */
+export function circleAxes(n: V3): { u: V3; v: V3 } {
+  const u = Math.abs(n.x) > 0.9 ? new THREE.Vector3(0, 1, 0) : new THREE.Vector3(1, 0, 0);
+  u.addScaledVector(n, -u.dot(n)).normalize();
+  return { u, v: new THREE.Vector3().crossVectors(n, u) };
+}
+
+function segDist(p: V3, a: V3, b: V3): number {
+  const ab = _t1.subVectors(b, a);
+  const L2 = ab.lengthSq();
+  const s = L2 > 0 ? Math.max(0, Math.min(1, _t2.subVectors(p, a).dot(ab) / L2)) : 0;
+  return _t2.copy(a).addScaledVector(ab, s).distanceTo(p);
+}
+const _t1 = new THREE.Vector3();
+const _t2 = new THREE.Vector3();
+
+// ---- snap points of a solid -----------------------------------------------------------------
+
+/** The part's own edge lines (not a selection overlay or an outline). */
+export function partEdges(p: part): THREE.LineSegments | null {
+  let first: THREE.LineSegments | null = null;
+  for (const ch of p.mesh.children) {
+    const l = ch as THREE.LineSegments;
+    if (!l.isLineSegments || ch.userData.sel || ch.userData.sil || ch.userData.overlay) continue;
+    if (ch.name === 'edges') return l;
+    first ??= l;
+  }
+  return first;
+}
+
+/** Snap lists of one solid, kept in its cache until its geometry or placement changes. */
+export function partSnaps(p: part): snapLists {
+  const c = (p.cache ??= {});
+  const have = c._sn as snapLists | undefined;
+  if (have) return have;
+  const made = buildPartSnaps(p);
+  c._sn = made;
+  return made;
+}
+
+function buildPartSnaps(p: part): snapLists {
+  const out: snapLists = { snaps: [], curves: [] };
+  const el = partEdges(p);
+  const pos = el?.geometry.getAttribute('position');
+  if (!el || !pos) return out;
+  el.updateWorldMatrix(true, false);
+  const M = el.matrixWorld;
+  const idx = el.geometry.getIndex();
+  const nSeg = Math.floor((idx ? idx.count : pos.count) / 2);
+  const vert = (k: number): number => (idx ? idx.getX(k) : k);
+  // weld the segment ends on a 0.0001 mm grid
+  const keyOf = new Map<string, number>();
+  const P: V3[] = [];
+  const nb: number[][] = [];
+  const v = new THREE.Vector3();
+  const weld = (k: number): number => {
+    v.fromBufferAttribute(pos, vert(k)).applyMatrix4(M);
+    const key = Math.round(v.x * 10000) + ',' + Math.round(v.y * 10000) + ',' + Math.round(v.z * 10000);
+    let i = keyOf.get(key);
+    if (i === undefined) {
+      i = P.length;
+      keyOf.set(key, i);
+      P.push(v.clone());
+      nb.push([]);
+    }
+    return i;
+  };
+  for (let s = 0; s < nSeg; s++) {
+    const a = weld(2 * s), b = weld(2 * s + 1);
+    if (a === b || nb[a].includes(b)) continue;
+    nb[a].push(b);
+    nb[b].push(a);
+  }
+  const n = P.length;
+  const lim = p.brep ? -0.766 : -0.866;
+  const corner = new Uint8Array(n);
+  const d1 = new THREE.Vector3(), d2 = new THREE.Vector3();
+  for (let i = 0; i < n; i++) {
+    if (nb[i].length !== 2) corner[i] = 1;
+    else {
+      d1.subVectors(P[nb[i][0]], P[i]).normalize();
+      d2.subVectors(P[nb[i][1]], P[i]).normalize();
+      if (d1.dot(d2) > lim) corner[i] = 1;
+    }
+  }
+  // walk the edges into polylines
+  const used = new Set<number>();
+  const ek = (a: number, b: number): number => (a < b ? a * n + b : b * n + a);
+  let steps = 0;
+  const lines: number[][] = [];
+  const walk = (start: number, next: number): void => {
+    const line = [start];
+    let prev = start;
+    let cur = next;
+    used.add(ek(start, next));
+    for (;;) {
+      line.push(cur);
+      if (corner[cur] || cur === start || ++steps > WALK_MAX) break;
+      const nx = nb[cur][0] === prev ? nb[cur][1] : nb[cur][0];
+      if (nx === undefined || used.has(ek(cur, nx))) break;
+      used.add(ek(cur, nx));
+      prev = cur;
+      cur = nx;
+    }
+    lines.push(line);
+  };
+  for (let pass = 0; pass < 2; pass++) {
+    for (let i = 0; i < n && steps <= WALK_MAX; i++) {
+      if (pass === 0 && !corner[i]) continue;
+      for (const j of nb[i]) if (!used.has(ek(i, j)) && steps <= WALK_MAX) walk(i, j);
+    }
+  }
+  for (let i = 0; i < n; i++) if (corner[i]) out.snaps.push({ p: P[i].clone(), t: 'end' });
+  for (const li of lines) polySnaps(li.map((i) => P[i].clone()), li[0] === li[li.length - 1], !!corner[li[0]], out);
+  return out;
+}
+
+/** Points and the curve of one walked polyline. */
+function polySnaps(pts: V3[], closed: boolean, startCorner: boolean, out: snapLists): void {
+  const cnt = pts.length;
+  const fit = cnt >= 4 ? fitCircle3(closed ? pts.slice(0, -1) : pts) : null;
+  const add = (s: snapPoint): void => {
+    if (s.curve) s.off = ZERO;
+    out.snaps.push(s);
+  };
+  if (fit) {
+    const curve: snapCurve = { pts, circle: fit, closed };
+    out.curves.push(curve);
+    add({ p: fit.c.clone(), t: 'ctr', curve });
+    const { u, v } = circleAxes(fit.n);
+    const r = fit.r;
+    const quads = [u.clone(), v.clone(), u.clone().negate(), v.clone().negate()].map((d) => fit.c.clone().addScaledVector(d, r));
+    if (closed) {
+      for (const q of quads) add({ p: q, t: 'qua', curve });
+      if (!startCorner) add({ p: pts[0].clone(), t: 'end', curve, seam: true });
+    } else {
+      const tol = Math.max(0.0001, 0.01 * r);
+      const sag = r * (1 - Math.cos(Math.PI / Math.max(8, cnt)));
+      for (const q of quads) {
+        if (q.distanceTo(pts[0]) < tol || q.distanceTo(pts[cnt - 1]) < tol) continue;
+        for (let k = 0; k + 1 < cnt; k++) {
+          const lim = Math.max(tol, 0.02 * pts[k].distanceTo(pts[k + 1]) + sag);
+          if (segDist(q, pts[k], pts[k + 1]) < lim) {
+            add({ p: q, t: 'qua', curve });
+            break;
+          }
+        }
+      }
+      add({ p: pts[cnt >> 1].clone(), t: 'mid' });
+    }
+    return;
+  }
+  const line = cnt === 2 || isStraight(pts);
+  const curve: snapCurve = { pts, line, closed };
+  out.curves.push(curve);
+  const chordMid = pts[0].clone().add(pts[cnt - 1]).multiplyScalar(0.5);
+  if (line && !closed) add({ p: chordMid.clone(), t: 'mid', curve });
+  // a closed loop without a corner has its chord middle on its seam: no midpoint there
+  if (!(closed && !startCorner)) add({ p: chordMid, t: 'mid' });
+}
+
+// ---- drawing snaps ---------------------------------------------------------------------------
+
+const PL_N: Record<planeName, [number, number, number]> = { xy: [0, 0, 1], xz: [0, 1, 0], yz: [1, 0, 0] };
+
+/** A point (u, v) of an entity's work plane at offset w, in world coordinates. */
+export function plPoint(pl: planeName | undefined, u: number, v: number, w: number): V3 {
+  if (pl === 'xz') return new THREE.Vector3(u, w, v);
+  if (pl === 'yz') return new THREE.Vector3(w, u, v);
+  return new THREE.Vector3(u, v, w);
+}
+
+const zOf = (e: drawingEntity): number => (Number.isFinite(e.z) ? e.z! : 0);
+const sloped = (e: drawingEntity): boolean => e.t === 'line' && e.z2 !== undefined && Number.isFinite(e.z2);
+
+/** The curve of a drawing entity, placed through its work plane at its offset. */
+export function entCurve(e: drawingEntity): snapCurve {
+  const z = zOf(e);
+  const at = (q: pt2, w = z): V3 => plPoint(e.pl, q[0], q[1], w);
+  if (e.t === 'line' && e.a && e.b) return { pts: [at(e.a), at(e.b, sloped(e) ? e.z2! : z)], line: true };
+  if ((e.t === 'arc' || e.t === 'circle') && e.c && typeof e.r === 'number') {
+    const n = new THREE.Vector3(...PL_N[e.pl ?? 'xy']);
+    return { pts: SKG.poly(e).map((q) => at(q)), circle: { c: at(e.c), r: Math.abs(e.r), n }, closed: e.t === 'circle' };
+  }
+  return { pts: [] };
+}
+
+/** Snap points of one visible drawing entity. */
+function entSnaps(w: wireEnt, out: snapPoint[]): void {
+  const z = zOf(w);
+  const at = (q: pt2, h = z): V3 => plPoint(w.pl, q[0], q[1], h);
+  const push = (p: V3, t: snapKind): void => void out.push({ p, t, e: w });
+  if (w.t === 'line' && w.a && w.b) {
+    const z2 = sloped(w) ? w.z2! : z;
+    push(at(w.a), 'end');
+    push(at(w.b, z2), 'end');
+    push(at([(w.a[0] + w.b[0]) / 2, (w.a[1] + w.b[1]) / 2], (z + z2) / 2), 'mid');
+  } else if (w.t === 'arc' && w.c && typeof w.r === 'number') {
+    const ends = SKG.endpoints(w)!;
+    push(at(ends[0]), 'end');
+    push(at(ends[1]), 'end');
+    push(at(w.c), 'ctr');
+    const a0 = w.a0 ?? 0;
+    const span = SKG.arcSpan(w);
+    push(at(SKG.arcPt(w, a0 + span / 2)), 'mid');
+    for (let k = 0; k < 4; k++) {
+      const ang = (k * Math.PI) / 2;
+      let d = (ang - a0) % SKG.TAU;
+      if (d < 0) d += SKG.TAU;
+      if (d > 1e-6 && d < span - 1e-6) push(at(SKG.arcPt(w, ang)), 'qua');
+    }
+  } else if (w.t === 'circle' && w.c && typeof w.r === 'number') {
+    push(at(w.c), 'ctr');
+    for (let k = 0; k < 4; k++) push(at(SKG.arcPt(w, (k * Math.PI) / 2)), 'qua');
+  }
+}
+
+/** Snap points of the visible drawing entities, cached until the drawing or a level changes. */
+export function wireSnaps(): { snaps: snapPoint[] } {
+  const d = S.drawing;
+  if (!d) return { snaps: [] };
+  const lv = Object.values(d.layers ?? {}).map((l) => (l.on ? '1' : '0')).join('');
+  const have = WIRE._sn as { snaps: snapPoint[]; src: unknown; lv: string } | null;
+  if (have && have.src === WIRE.ents && have.lv === lv) return have;
+  const snaps: snapPoint[] = [];
+  for (const w of WIRE.ents) if (wireVisible(w)) entSnaps(w, snaps);
+  const made = { snaps, src: WIRE.ents, lv };
+  WIRE._sn = made;
+  return made;
+}
+
+// ---- the model, the section and the array ---------------------------------------------------
+
+function shown(o: THREE.Object3D): boolean {
+  for (let x: THREE.Object3D | null = o; x; x = x.parent) if (!x.visible) return false;
+  return true;
+}
+
+/** Parts whose display mesh is visible. */
+export function shownParts(): part[] {
+  return S.parts.filter((p) => shown(p.mesh));
+}
+
+/** Every visible part mesh and the copies of the machining array. */
+export function modelMeshes(): THREE.Object3D[] {
+  return (SVC.modelMeshes?.() as THREE.Object3D[] | undefined) ?? shownParts().map((p) => p.mesh);
+}
+
+/** Offsets of the array cells while the array is on, else one zero offset. */
+export function arrayOffsets(): V3[] {
+  const l = SVC.arrOffsets?.();
+  if (!l || !l.length) return [ZERO];
+  return l.map(([dx, dy]) => new THREE.Vector3(dx, dy, 0));
+}
+
+function secOn(): boolean {
+  return !!TOOLS.SEC?.on;
+}
+
+/** Whether a world point lies in the part of the model the section view removes. */
+export function secCut(p: V3): boolean {
+  if (!secOn()) return false;
+  const pl = SVC.secPlane?.();
+  if (!pl) return false;
+  return pl.distanceToPoint(p) < -Math.max(1e-6, 1e-6 * S.size);
+}
+
+function secLists(): snapLists {
+  if (!secOn()) return { snaps: [], curves: [] };
+  const r = SVC.secCurves?.();
+  return { snaps: (r?.snaps ?? []) as snapPoint[], curves: (r?.curves ?? []) as snapCurve[] };
+}
+
+/** Whether a world point is seen by the camera. */
+export function visibleAt(p: V3): boolean {
+  if (S.disp === 'xray' || S.disp === 'wire') return !secCut(p);
+  const meshes = modelMeshes();
+  if (!meshes.length) return true;
+  const d = viewDir();
+  const L = d.dot(_t1.subVectors(p, camera.position));
+  if (L < 1e-9) return true;
+  const ray = PICK.ray;
+  ray.set(p.clone().addScaledVector(d, -L), d);
+  ray.near = 0;
+  ray.far = L;
+  let hit: THREE.Intersection | undefined;
+  try {
+    hit = ray.intersectObjects(meshes, false).find((h) => !secCut(h.point));
+  } finally {
+    ray.far = Infinity;
+  }
+  if (secCut(p)) return false;
+  return !hit || hit.distance > L - Math.max(0.002, 0.0002 * L);
+}
+
+/** Every pickable edge curve with the offset of its copy. */
+export function edgeCurves(): { c: snapCurve; off: V3 }[] {
+  const out: { c: snapCurve; off: V3 }[] = [];
+  const offs = arrayOffsets();
+  for (const p of shownParts()) {
+    const cs = partSnaps(p).curves;
+    for (const off of offs) for (const c of cs) out.push({ c, off });
+  }
+  for (const c of secLists().curves) out.push({ c, off: ZERO });
+  return out;
+}
+
+// ---- the nearest edge ---------------------------------------------------------------------------
+
+/** The point of a curve nearest to the cursor on screen, with its pixel distance. */
+function nearestOnCurve(
+  c: snapCurve, off: V3, x: number, y: number, limit: number, rc: ReturnType<typeof viewRect>,
+  accept?: (p: V3) => boolean,
+): { p: V3; d: number } | null {
+  const pts = c.pts;
+  if (pts.length < 2) return null;
+  const sp: [number, number, number][] = pts.map((q) => screenOf(_t1.copy(q).add(off), rc));
+  let best: { p: V3; d: number } | null = null;
+  for (let k = 0; k + 1 < pts.length; k++) {
+    const a = sp[k], b = sp[k + 1];
+    if (a[2] > 1 || b[2] > 1) continue;
+    const dx = b[0] - a[0], dy = b[1] - a[1];
+    const L2 = dx * dx + dy * dy;
+    const t = L2 > 0 ? Math.max(0, Math.min(1, ((x - a[0]) * dx + (y - a[1]) * dy) / L2)) : 0;
+    const d = Math.hypot(a[0] + t * dx - x, a[1] + t * dy - y);
+    if (!(d < limit)) continue;
+    const p = new THREE.Vector3().lerpVectors(pts[k], pts[k + 1], t).add(off);
+    if (accept && !accept(p)) continue;
+    best = { p, d };
+    limit = d;
+  }
+  return best;
+}
+
+/** The visible drawing entity nearest to the cursor within 8 pixels. */
+function pickWireAt(e: Ev): { e: wireEnt } | null {
+  const pw = (PICK as unknown as Record<string, unknown>).pickWire as ((e: Ev) => { e: wireEnt } | null) | undefined;
+  if (pw) return pw(e);
+  // until the picking module has one: the nearest visible entity on screen
+  const rc = viewRect();
+  let best: wireEnt | null = null;
+  let lim = 8;
+  for (const w of WIRE.ents) {
+    if (!wireVisible(w)) continue;
+    const h = nearestOnCurve(entCurve(w), ZERO, e.clientX, e.clientY, lim, rc);
+    if (h) {
+      best = w;
+      lim = h.d;
+    }
+  }
+  return best ? { e: best } : null;
+}
+
+/** The nearest visible edge within maxPx pixels: a solid or section edge, or a drawing entity. */
+export function nearestEdge(e: Ev, maxPx = 10): edgeHit | null {
+  camSync();
+  const rc = viewRect();
+  const x = e.clientX, y = e.clientY;
+  let limit = maxPx;
+  let best: edgeHit | null = null;
+  for (const { c, off } of edgeCurves()) {
+    const h = nearestOnCurve(c, off, x, y, limit, rc, c.sec ? undefined : visibleAt);
+    if (h) {
+      best = { c, off, p: h.p };
+      limit = h.d;
+    }
+  }
+  if (S.drawing) {
+    const w = pickWireAt(e);
+    if (w) {
+      const c = entCurve(w.e);
+      const h = nearestOnCurve(c, ZERO, x, y, Infinity, rc);
+      if (h && h.d <= limit + 2) best = { e: w.e, c, p: h.p, off: ZERO };
+    }
+  }
+  return best;
+}
+
+// ---- surface hits ----------------------------------------------------------------------------------
+
+/** The first surface hit under the cursor that the section does not remove. */
+export function pickMeshAt(e: Ev): meshHit | null {
+  const pm = ((PICK as unknown as Record<string, unknown>).pickMesh ?? SVC.pickMesh) as ((e: Ev) => meshHit | null) | null;
+  if (pm) return pm(e);
+  const ray = PICK.setRay(e);
+  return (ray.intersectObjects(modelMeshes(), false).find((h) => !secCut(h.point)) as meshHit) ?? null;
+}
+
+// ---- finding the snap ----------------------------------------------------------------------------
+
+export interface snapOpts {
+  /** Points behind the model count as well. */
+  anyDepth?: boolean;
+}
+
+interface cand {
+  s: snapPoint;
+  off: V3;
+  score: number;
+}
+
+/** Candidates within `px` of the cursor, each scored by `score`, sorted best first. */
+export function snapCands(e: Ev, px: (s: snapPoint) => number, score: (s: snapPoint, d: number) => number): cand[] {
+  camSync();
+  const rc = viewRect();
+  const out: cand[] = [];
+  const q = new THREE.Vector3();
+  const take = (s: snapPoint, off: V3): void => {
+    const [x, y, z] = screenOf(q.copy(s.p).add(off), rc);
+    if (z > 1) return;
+    const d = Math.hypot(x - e.clientX, y - e.clientY);
+    if (d < px(s)) out.push({ s, off, score: score(s, d) });
+  };
+  const offs = arrayOffsets();
+  for (const p of shownParts()) {
+    const sn = partSnaps(p).snaps;
+    for (const off of offs) for (const s of sn) take(s, off);
+  }
+  if (S.drawing) for (const s of wireSnaps().snaps) take(s, ZERO);
+  for (const s of secLists().snaps) take(s, ZERO);
+  out.sort((a, b) => a.score - b.score);
+  return out;
+}
+
+/** The visibility rule of snap points: section points pass, centres fail only when cut away. */
+export function snapPasses(s: snapPoint, P: V3): boolean {
+  if (s.sec) return true;
+  if (s.t === 'ctr') return !secCut(P);
+  return visibleAt(P);
+}
+
+/** The result record of a snap point taken on the copy at `off`. */
+export function snapResult(s: snapPoint, off: V3, P: V3): snapPoint {
+  const r: snapPoint = { t: s.t, p: P };
+  if (s.e) {
+    r.e = s.e;
+    r.curve = entCurve(s.e);
+    r.off = ZERO;
+  } else if (s.curve) {
+    r.curve = s.curve;
+    r.off = off;
+  }
+  if (s.sec) r.sec = true;
+  return r;
+}
+
+/** The point the cursor means: a snap point, a point on an edge, on a surface or on the floor. */
+export function findSnap(e: Ev, opts: snapOpts = {}): snapPoint | null {
+  const cands = snapCands(e, () => SNAP_PX, (s, d) => d + 2 * (RANK[s.t] ?? 0));
+  const vd = opts.anyDepth ? viewDir() : null;
+  for (const { s, off } of cands.slice(0, SNAP_TRY)) {
+    const P = s.p.clone().add(off);
+    if (vd) {
+      const ci = s.curve?.circle;
+      if (s.t === 'qua' && ci && Math.abs(_t2.copy(ci.c).add(off).sub(P).dot(vd)) > ci.r / 2) continue;
+    } else if (!snapPasses(s, P)) continue;
+    return snapResult(s, off, P);
+  }
+  const E = nearestEdge(e, 10);
+  if (E) {
+    const ci = E.c.circle;
+    const base = { curve: E.c, off: E.off, ...(E.e ? { e: E.e } : {}), ...(E.c.sec ? { sec: true } : {}) };
+    if (ci) return { t: 'ctr', p: ci.c.clone().add(E.off), via: true, ...base };
+    return { t: 'on', p: E.p, ...base };
+  }
+  const hit = pickMeshAt(e);
+  if (hit) return { t: 'pt', p: hit.point.clone(), hit };
+  const f = PICK.planePoint(e);
+  return f ? { t: 'pt', p: f } : null;
+}
