@@ -196,6 +196,12 @@ describe('polylines and faces', () => {
     expect(sk[0]).toMatchObject({ a: [0, 0], b: [5, 0], z: 2 });
   });
 
+  it('keeps a vertical line as a fixed piece and drops a line of no length', () => {
+    const r = flat({ ents: [['0', 'LINE', 10, 1, 20, 1, 30, 0, 11, 1, 21, 1, 31, 5], ['0', 'LINE', 10, 2, 20, 2, 11, 2, 21, 2]] });
+    expect(r.drawing.sk).toHaveLength(0);
+    expect([...r.drawing.segs['0']]).toEqual([1, 1, 0, 1, 1, 5]);
+  });
+
   it('keeps 3D polylines and faces at varying heights as fixed pieces', () => {
     const r = flat({
       ents: [
