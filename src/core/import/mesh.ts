@@ -73,7 +73,7 @@ export function collectParts(out: meshOut, base: string): meshPiece[] {
   out.updateMatrixWorld(true);
   out.traverse((node) => {
     const m = node as THREE.Mesh;
-    if (!m.isMesh || (m as unknown as THREE.Points).isPoints || (m as unknown as THREE.Line).isLine) return;
+    if (!m.isMesh) return;
     const g = m.geometry as THREE.BufferGeometry | undefined;
     if (!g || !g.getAttribute('position') || g.getAttribute('position').count < 3) return;
     const geometry = g.clone();
