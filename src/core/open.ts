@@ -112,16 +112,16 @@ function asFile(f: openSource): File {
 export async function openFile(file: openSource, opts: openOpts = {}): Promise<void> {
   const name = file.name;
   const ext = extOf(name);
-  if (NC_EXT.has(ext)) {
-    if (SVC.openNC) await SVC.openNC(asFile(file));
-    else toast(MSG.failed + MSG.noNC, 5000);
-    return;
-  }
-  if (ext === 'json') {
+  if (NC_EXT.has(ext) || ext === 'json') {
+    // These readers report their own results.
     try {
-      if (SVC.pjOpenFile && (await SVC.pjOpenFile(asFile(file)))) return;
-      if (SVC.loadJob) await SVC.loadJob(asFile(file));
-      else toast(MSG.failed + MSG.noJob, 5000);
+      if (ext !== 'json') {
+        if (SVC.openNC) await SVC.openNC(asFile(file));
+        else toast(MSG.failed + MSG.noNC, 5000);
+      } else if (!(SVC.pjOpenFile && (await SVC.pjOpenFile(asFile(file))))) {
+        if (SVC.loadJob) await SVC.loadJob(asFile(file));
+        else toast(MSG.failed + MSG.noJob, 5000);
+      }
     } catch (e) {
       toast(MSG.failed + errText(e), 5000);
     }
