@@ -121,7 +121,7 @@ describe('hover feedback', () => {
     installSnap();
     expect(HOV.hg.parent).toBe(scene);
     drawing([{ t: 'line', a: [0, 0], b: [10, 0] }]);
-    const s = SVC.findSnap!(at(10.2, 0.1));
+    const s = SVC.findSnap!(at(10.2, 0.1) as MouseEvent);
     expect(s?.kind).toBe('end');
     SVC.anHover!(s);
     expect(tip().children[0].textContent).toBe('끝점');
