@@ -342,13 +342,16 @@ describe('sample files', () => {
     const bytes = bytesOf(f);
     if (f.includes('binary') || f.includes('bin_dxf')) {
       expect(() => readDxf(bytes, f)).toThrow('바이너리 DXF');
-    } else if (f === 'dxfparser_blocks.dxf') {
-      // Only block definitions and paper-space layouts: nothing in model space.
-      expect(() => readDxf(bytes, f)).toThrow('도면에서 선을 찾지 못했습니다.');
     } else {
       const { drawing } = readDxf(bytes, f);
       expect(drawing.sk.length + (drawing.texts?.length ?? 0)).toBeGreaterThan(0);
     }
+  });
+
+  it('shows the paper-space layouts of a file whose model space is empty', () => {
+    const { drawing } = readDxf(bytesOf('dxfparser_blocks.dxf'), 'b.dxf');
+    expect(drawing.sk.length).toBeGreaterThan(50);
+    expect(() => readDxf(new TextEncoder().encode('0\nSECTION\n2\nENTITIES\n0\nENDSEC\n0\nEOF\n'), 'e.dxf')).toThrow('도면에서 선을 찾지 못했습니다.');
   });
 
   it('reads the dimensions, texts and units of a real drawing', () => {

@@ -719,7 +719,12 @@ export function flattenDxf(db: dxfDatabase): { drawing: flatDrawing; cuts: strin
     out.layers[L.name] = { name: L.name, aci, on: !L.off && !L.frozen, count: 0 };
   }
   for (const b of db.tables.BLOCK_RECORD.entries) F.blocks.set(b.name, b);
-  walk(F, db.entities, { m: [factor, 0, 0, factor, 0, 0], layer: '0', rgb: null, kind: 'geo', oid: 0 }, 0);
+  const top = (): walkCtx => ({ m: [factor, 0, 0, factor, 0, 0], layer: '0', rgb: null, kind: 'geo', oid: 0 });
+  walk(F, db.entities, top(), 0);
+  // a file whose model space is empty still shows its paper-space layouts
+  if (!out.sk.length && !F.texts.length && !Object.keys(F.segPos).length) {
+    for (const b of db.tables.BLOCK_RECORD.entries) if (/^\*paper_space/i.test(b.name)) walk(F, b.entities, top(), 0);
+  }
   out.segs = F.segPos;
   out.segCol = F.segCol;
   out.texts = F.texts;
