@@ -56,7 +56,9 @@ describe('sample files of the mesh formats', () => {
   it.each([
     ['ply/assimp_points.ply', '메시(면) 형상이 없습니다'],
     ['gltf/Mesh_PrimitiveMode_01.gltf', 'glTF: 외부 파일(.bin/텍스처)이 필요하면 GLB로 저장해 주세요'],
-  ])('refuses %s', async (file, msg) => {
+    ['vtk/ansys_polydata_v51_binary.vtk', /^VTK 파일을 읽지 못했습니다 \(/],
+    ['vtk/vtkdata_ObliqueCone_uint64.vtp', /^VTP 파일을 읽지 못했습니다 \(/],
+  ] as [string, string | RegExp][])('refuses %s', async (file, msg) => {
     await expect(readMeshPieces(ext(file), fx(file), 'b')).rejects.toThrow(msg);
   });
 });

@@ -58,7 +58,16 @@ export function isMeshFormat(ext: string): boolean {
  * geometry cleaned. Fails with "메시(면) 형상이 없습니다" when nothing remains.
  */
 export async function readMeshPieces(ext: string, bytes: Uint8Array, base: string, opts: meshReadOpts = {}): Promise<meshPiece[]> {
-  const out = await MESH_FMT[ext](bytes, opts);
+  let out: meshOut;
+  try {
+    out = await MESH_FMT[ext](bytes, opts);
+  } catch (e) {
+    // A reader's own crash text is no message for the user: say what failed.
+    const m = String((e as Error)?.message ?? e);
+    if (/[가-힣]/.test(m)) throw e;
+    console.warn(ext, 'reader', e);
+    throw new Error(ext.toUpperCase() + ' 파일을 읽지 못했습니다 (' + m + ')');
+  }
   const pieces = collectParts(out, base).filter((p) => triangleCount(p.geometry) > 0);
   if (!pieces.length) throw new Error('메시(면) 형상이 없습니다');
   for (const p of pieces) cleanGeometry(p.geometry, !!p.color);
