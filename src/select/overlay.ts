@@ -199,7 +199,8 @@ export function thickCurve(group: THREE.Object3D, pts: V3[], colour: number): vo
 
 // ---- hover feedback -------------------------------------------------------------------------
 
-function freeGroup(g: THREE.Object3D): void {
+/** Frees and removes everything in a group. */
+export function freeGroup(g: THREE.Object3D): void {
   for (const o of [...g.children]) {
     o.traverse((c) => {
       const m = c as THREE.Mesh;

@@ -448,7 +448,7 @@ function secOn(): boolean {
 /** Whether a world point lies in the part of the model the section view removes. */
 export function secCut(p: V3): boolean {
   if (!secOn()) return false;
-  const pl = SVC.secPlane?.();
+  const pl = (TOOLS.SEC as { plane?: THREE.Plane | null } | null)?.plane ?? SVC.secPlane?.();
   if (!pl) return false;
   return pl.distanceToPoint(p) < -Math.max(1e-6, 1e-6 * S.size);
 }
