@@ -67,8 +67,9 @@ export const MSG = {
   noJob: '작업 파일을 열 도구가 없습니다',
 };
 
-/** The X_T converter's revision, part of the cache key of X_T files. */
-const XT_REV = 3;
+/** The X_T converter as far as the opener uses it (present once its module is loaded). */
+const xtConv = (): { toStep?: (text: string, name?: string) => string | { step: string }; REV?: number } =>
+  XT as unknown as { toStep?: (text: string, name?: string) => string | { step: string }; REV?: number };
 
 /** The text after the last "." in lower case (a name without "." is its own extension). */
 export function extOf(name: string): string {
@@ -178,7 +179,7 @@ async function openDxf(bytes: Uint8Array, name: string, add: boolean): Promise<r
 
 async function openXT(ext: string, bytes: Uint8Array, base: string, add: boolean): Promise<readDone> {
   if (ext === 'x_b' || ext === 'xmt_bin' || (bytes[0] === 0x50 && bytes[1] === 0x53)) return refuse(MSG.xb);
-  const key = (await meshKey(bytes)) + ':xt' + XT_REV;
+  const key = (await meshKey(bytes)) + ':xt' + (xtConv().REV ?? 3);
   const hit = await meshCacheGet(key);
   if (hit) {
     busy('화면 만들기', 85);
@@ -190,11 +191,13 @@ async function openXT(ext: string, bytes: Uint8Array, base: string, add: boolean
   }
   busy('X_T 읽기', 10);
   await nextFrame();
-  const toStep = (XT as unknown as { toStep?: (text: string, name: string) => string }).toStep;
+  const { toStep } = xtConv();
   let step: string;
   try {
     if (!toStep) throw new Error('no converter');
-    step = toStep(latin1(bytes), base);
+    const r = toStep(latin1(bytes), base);
+    step = typeof r === 'string' ? r : r.step;
+    if (!step) throw new Error('empty STEP text');
   } catch (e) {
     console.warn('X_T conversion', e);
     return refuse(MSG.xtConv);
