@@ -817,6 +817,6 @@ export function parseXT(text: string, opts: XtParseOptions = {}): XtDocument {
 }
 
 /** The X_T converter's namespace; Parts 1.113 and 1.114 add to it. */
-export const XT: XtNamespace = {
+export const XT = {
   parse: (text: string) => parseXT(text),
-};
+} as XtNamespace;
