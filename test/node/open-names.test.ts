@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-// File names reach the page only as text.
+// The opener in the page: file names as text, the comparison's add button.
 import { expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { openFile } from '../../src/core/open.ts';
@@ -19,4 +19,28 @@ it('shows a file name with markup as text in the header and the message', async 
   expect(doc.textContent).toBe(name + ' + ' + name);
   expect(toast.textContent).toBe(name + '을(를) 이 창에 추가했습니다');
   expect(document.querySelector('img')).toBeNull();
+});
+
+it('adds a model from the comparison button and reopens the comparison', async () => {
+  const { SVC } = await import('../../src/core/slots.ts');
+  const { S } = await import('../../src/core/state.ts');
+  const { inAddModel } = await import('../../src/core/open.ts');
+  const reopened: string[] = [];
+  SVC.inOpen = (tool) => reopened.push(tool);
+  let picker: HTMLInputElement | null = null;
+  const make = document.createElement.bind(document);
+  document.createElement = ((tag: string) => {
+    const el = make(tag);
+    if (tag === 'input') picker = el as HTMLInputElement;
+    return el;
+  }) as typeof document.createElement;
+  inAddModel();
+  document.createElement = make;
+  expect(picker!.accept).toBe('.stp,.step,.x_t,.igs,.iges,.stl,.brep');
+  const before = S.parts.length;
+  const stl = readFileSync('test/fixtures/stl/trimesh_20mm-xyz-cube_colorheader.stl');
+  Object.defineProperty(picker!, 'files', { value: [new File([stl], 'other.stl')] });
+  await (picker!.onchange as () => Promise<void>)();
+  expect(S.parts.length).toBe(before + 1);
+  expect(reopened).toEqual(['cmp']);
 });
