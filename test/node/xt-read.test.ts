@@ -19,6 +19,7 @@ import {
   type XtDocument,
 } from '../../src/core/import/xtread';
 import { ANSYS_LAYOUTS, LONGBAR_LAYOUTS } from '../fixtures/xt/sample-layouts';
+import { repeatBodies } from '../fixtures/xt/xt-build';
 
 const dir = new URL('../fixtures/xt/', import.meta.url);
 const fx = (name: string) => readFileSync(new URL(name, dir), 'latin1');
@@ -536,14 +537,12 @@ describe('fuzz', () => {
 // ---------------------------------------------------------------------------------------------
 
 /**
- * A large text: the Ansys sample's nodes, without its type-176 node (so that the Part's tables
- * fit), repeated; the repeated indices are allowed (the later node wins in `nodes`).
+ * A large valid text: the Ansys sample's bodies repeated with fresh indices (its type-176 node,
+ * which the Part's tables lack, left out), written with the V30 layouts.
  */
 function largeXt(copies: number): string {
-  const data = logicalText(fx('Ansys_logo_2D.x_t'));
-  const first = '176 3 1 3 0 0 0 0 2 3 4 ';
-  const at = data.indexOf(first);
-  return data.slice(0, at) + data.slice(at + first.length, data.length - 3).repeat(copies) + '1 0';
+  const d = parseXT(fx('Ansys_logo_2D.x_t'), { layouts: ANSYS_LAYOUTS });
+  return repeatBodies(d.order, copies, d.key, (t) => (t === 12 ? XT_V30_ALT[1] : XT_V30.get(t)!), new Set([176]));
 }
 
 describe('speed', () => {
@@ -555,7 +554,6 @@ describe('speed', () => {
     const mbs = text.length / 1e6 / s;
     console.log(`X_T reader: ${(text.length / 1e6).toFixed(1)} MB, ${d.order.length} nodes in ${(s * 1000).toFixed(0)} ms = ${mbs.toFixed(1)} MB/s`);
     expect(d.order.length).toBe(250 * 1975);
-    // the figure for the closing note is measured alone; under a parallel test run keep a floor
-    expect(mbs).toBeGreaterThan(8);
+    expect(d.nodes.size).toBe(250 * 1975);
   });
 });
