@@ -107,7 +107,7 @@ export function anPointSnap(e: Ev, strictMid = false): measureElement | null {
     if (axisView && s.t === 'qua' && ci && edgeOn(ci.n, vd) && Math.abs(s.p.clone().sub(ci.c).dot(vd)) > ci.r / 2) return 0;
     return PX_LIMIT[s.t] ?? 8;
   };
-  const cands = snapCands(e, limit, (s, d) => (s.t === 'end' || s.t === 'ctr' ? d : d + 3));
+  const cands = snapCands(e, limit, (s, d) => (s.t === 'end' || s.t === 'ctr' ? d : d + 3), 11);
   for (const { s, off } of cands.slice(0, 8)) {
     const P = s.p.clone().add(off);
     if (!snapPasses(s, P)) continue;

@@ -59,6 +59,37 @@ export interface snapLists {
   curves: snapCurve[];
 }
 
+/** Coordinates of snap points one after another, kept beside each list for the per-hover scans. */
+const FLAT = new WeakMap<object, Float64Array>();
+
+function flatOf(list: { p: V3 }[]): Float64Array {
+  let f = FLAT.get(list);
+  if (!f || f.length !== 3 * list.length) {
+    f = new Float64Array(3 * list.length);
+    list.forEach((s, i) => f!.set([s.p.x, s.p.y, s.p.z], 3 * i));
+    FLAT.set(list, f);
+  }
+  return f;
+}
+
+/** A curve's points one after another and its bounding sphere (x, y, z, radius) at the end. */
+function curveFlat(c: snapCurve): Float64Array {
+  let f = FLAT.get(c);
+  const n = c.pts.length;
+  if (!f || f.length !== 3 * n + 4) {
+    f = new Float64Array(3 * n + 4);
+    const b = new THREE.Box3();
+    c.pts.forEach((p, i) => {
+      f!.set([p.x, p.y, p.z], 3 * i);
+      b.expandByPoint(p);
+    });
+    const ctr = b.isEmpty() ? new THREE.Vector3() : b.getCenter(new THREE.Vector3());
+    f.set([ctr.x, ctr.y, ctr.z, b.isEmpty() ? 0 : b.max.distanceTo(ctr)], 3 * n);
+    FLAT.set(c, f);
+  }
+  return f;
+}
+
 /** A surface hit as the picking gives it; `inst` is the array copy number. */
 export type meshHit = THREE.Intersection & { inst?: number };
 
@@ -107,6 +138,22 @@ export function viewDir(): V3 {
 function camSync(): void {
   camera.updateMatrixWorld();
 }
+
+/**
+ * The orthographic projection as one affine map from world points to client
+ * pixels and depth: x = m0·p + m3, y = m4·p + m7, depth = m8·p + m11.
+ */
+export function screenMap(rc = viewRect()): Float64Array {
+  camSync();
+  const e = _pm.multiplyMatrices(camera.projectionMatrix, camera.matrixWorldInverse).elements;
+  const hw = 0.5 * rc.width, hh = 0.5 * rc.height;
+  return Float64Array.of(
+    hw * e[0], hw * e[4], hw * e[8], rc.left + hw + hw * e[12],
+    -hh * e[1], -hh * e[5], -hh * e[9], rc.top + hh - hh * e[13],
+    e[2], e[6], e[10], e[14],
+  );
+}
+const _pm = new THREE.Matrix4();
 
 // ---- geometry tests -------------------------------------------------------------------
 
@@ -497,22 +544,35 @@ export function edgeCurves(): { c: snapCurve; off: V3 }[] {
 
 /** The point of a curve nearest to the cursor on screen, with its pixel distance. */
 function nearestOnCurve(
-  c: snapCurve, off: V3, x: number, y: number, limit: number, rc: ReturnType<typeof viewRect>,
+  c: snapCurve, off: V3, x: number, y: number, limit: number, m: Float64Array,
   accept?: (p: V3) => boolean,
 ): { p: V3; d: number } | null {
-  const pts = c.pts;
-  if (pts.length < 2) return null;
-  const sp: [number, number, number][] = pts.map((q) => screenOf(_t1.copy(q).add(off), rc));
+  const n = c.pts.length;
+  if (n < 2) return null;
+  const f = curveFlat(c);
+  const ox = off.x, oy = off.y, oz = off.z;
+  // the whole curve lies within its sphere's radius (in pixels) of the projected centre
+  const cx = f[3 * n] + ox, cy = f[3 * n + 1] + oy, cz = f[3 * n + 2] + oz;
+  const scale = Math.hypot(m[0], m[1], m[2]);
+  const dc = Math.hypot(m[0] * cx + m[1] * cy + m[2] * cz + m[3] - x, m[4] * cx + m[5] * cy + m[6] * cz + m[7] - y);
+  if (dc - f[3 * n + 3] * scale >= limit) return null;
+  const sp = scratch(3 * n);
+  for (let k = 0; k < n; k++) {
+    const px = f[3 * k] + ox, py = f[3 * k + 1] + oy, pz = f[3 * k + 2] + oz;
+    sp[3 * k] = m[0] * px + m[1] * py + m[2] * pz + m[3];
+    sp[3 * k + 1] = m[4] * px + m[5] * py + m[6] * pz + m[7];
+    sp[3 * k + 2] = m[8] * px + m[9] * py + m[10] * pz + m[11];
+  }
   let best: { p: V3; d: number } | null = null;
-  for (let k = 0; k + 1 < pts.length; k++) {
-    const a = sp[k], b = sp[k + 1];
-    if (a[2] > 1 || b[2] > 1) continue;
-    const dx = b[0] - a[0], dy = b[1] - a[1];
+  for (let k = 0; k + 1 < n; k++) {
+    const ax = sp[3 * k], ay = sp[3 * k + 1], bx = sp[3 * k + 3], by = sp[3 * k + 4];
+    if (sp[3 * k + 2] > 1 || sp[3 * k + 5] > 1) continue;
+    const dx = bx - ax, dy = by - ay;
     const L2 = dx * dx + dy * dy;
-    const t = L2 > 0 ? Math.max(0, Math.min(1, ((x - a[0]) * dx + (y - a[1]) * dy) / L2)) : 0;
-    const d = Math.hypot(a[0] + t * dx - x, a[1] + t * dy - y);
+    const t = L2 > 0 ? Math.max(0, Math.min(1, ((x - ax) * dx + (y - ay) * dy) / L2)) : 0;
+    const d = Math.hypot(ax + t * dx - x, ay + t * dy - y);
     if (!(d < limit)) continue;
-    const p = new THREE.Vector3().lerpVectors(pts[k], pts[k + 1], t).add(off);
+    const p = new THREE.Vector3().lerpVectors(c.pts[k], c.pts[k + 1], t).add(off);
     if (accept && !accept(p)) continue;
     best = { p, d };
     limit = d;
@@ -520,17 +580,23 @@ function nearestOnCurve(
   return best;
 }
 
+let _scr = new Float64Array(3 * 1024);
+function scratch(n: number): Float64Array {
+  if (_scr.length < n) _scr = new Float64Array(Math.max(n, 2 * _scr.length));
+  return _scr;
+}
+
 /** The visible drawing entity nearest to the cursor within 8 pixels. */
 function pickWireAt(e: Ev): { e: wireEnt } | null {
   const pw = (PICK as unknown as Record<string, unknown>).pickWire as ((e: Ev) => { e: wireEnt } | null) | undefined;
   if (pw) return pw(e);
   // until the picking module has one: the nearest visible entity on screen
-  const rc = viewRect();
+  const m = screenMap();
   let best: wireEnt | null = null;
   let lim = 8;
   for (const w of WIRE.ents) {
     if (!wireVisible(w)) continue;
-    const h = nearestOnCurve(entCurve(w), ZERO, e.clientX, e.clientY, lim, rc);
+    const h = nearestOnCurve(entCurve(w), ZERO, e.clientX, e.clientY, lim, m);
     if (h) {
       best = w;
       lim = h.d;
@@ -541,13 +607,12 @@ function pickWireAt(e: Ev): { e: wireEnt } | null {
 
 /** The nearest visible edge within maxPx pixels: a solid or section edge, or a drawing entity. */
 export function nearestEdge(e: Ev, maxPx = 10): edgeHit | null {
-  camSync();
-  const rc = viewRect();
+  const m = screenMap();
   const x = e.clientX, y = e.clientY;
   let limit = maxPx;
   let best: edgeHit | null = null;
   for (const { c, off } of edgeCurves()) {
-    const h = nearestOnCurve(c, off, x, y, limit, rc, c.sec ? undefined : visibleAt);
+    const h = nearestOnCurve(c, off, x, y, limit, m, c.sec ? undefined : visibleAt);
     if (h) {
       best = { c, off, p: h.p };
       limit = h.d;
@@ -557,7 +622,7 @@ export function nearestEdge(e: Ev, maxPx = 10): edgeHit | null {
     const w = pickWireAt(e);
     if (w) {
       const c = entCurve(w.e);
-      const h = nearestOnCurve(c, ZERO, x, y, Infinity, rc);
+      const h = nearestOnCurve(c, ZERO, x, y, Infinity, m);
       if (h && h.d <= limit + 2) best = { e: w.e, c, p: h.p, off: ZERO };
     }
   }
@@ -587,25 +652,35 @@ interface cand {
   score: number;
 }
 
-/** Candidates within `px` of the cursor, each scored by `score`, sorted best first. */
-export function snapCands(e: Ev, px: (s: snapPoint) => number, score: (s: snapPoint, d: number) => number): cand[] {
-  camSync();
-  const rc = viewRect();
+/** Candidates within `px` (at most `maxPx`) of the cursor, each scored by `score`, sorted best first. */
+export function snapCands(
+  e: Ev, px: (s: snapPoint) => number, score: (s: snapPoint, d: number) => number, maxPx = SNAP_PX,
+): cand[] {
+  const m = screenMap();
+  const ex = e.clientX, ey = e.clientY;
   const out: cand[] = [];
-  const q = new THREE.Vector3();
-  const take = (s: snapPoint, off: V3): void => {
-    const [x, y, z] = screenOf(q.copy(s.p).add(off), rc);
-    if (z > 1) return;
-    const d = Math.hypot(x - e.clientX, y - e.clientY);
-    if (d < px(s)) out.push({ s, off, score: score(s, d) });
+  const take = (list: snapPoint[], off: V3): void => {
+    const f = flatOf(list);
+    const ox = off.x, oy = off.y, oz = off.z;
+    for (let i = 0, n = list.length; i < n; i++) {
+      const x = f[3 * i] + ox, y = f[3 * i + 1] + oy, z = f[3 * i + 2] + oz;
+      const dx = m[0] * x + m[1] * y + m[2] * z + m[3] - ex;
+      if (dx >= maxPx || dx <= -maxPx) continue;
+      const dy = m[4] * x + m[5] * y + m[6] * z + m[7] - ey;
+      if (dy >= maxPx || dy <= -maxPx) continue;
+      if (m[8] * x + m[9] * y + m[10] * z + m[11] > 1) continue;
+      const d = Math.hypot(dx, dy);
+      const s = list[i];
+      if (d < Math.min(maxPx, px(s))) out.push({ s, off, score: score(s, d) });
+    }
   };
   const offs = arrayOffsets();
   for (const p of shownParts()) {
     const sn = partSnaps(p).snaps;
-    for (const off of offs) for (const s of sn) take(s, off);
+    for (const off of offs) take(sn, off);
   }
-  if (S.drawing) for (const s of wireSnaps().snaps) take(s, ZERO);
-  for (const s of secLists().snaps) take(s, ZERO);
+  if (S.drawing) take(wireSnaps().snaps, ZERO);
+  take(secLists().snaps, ZERO);
   out.sort((a, b) => a.score - b.score);
   return out;
 }
