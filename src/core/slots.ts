@@ -2,7 +2,8 @@
 // declares them; each area fills its entries when it is installed at start-up.
 // An empty entry is a tool that is not there: the call does nothing and
 // routing goes on to the next entry.
-import type { Vec3 } from './types.ts';
+import type * as THREE from 'three';
+import type { part, Vec3 } from './types.ts';
 
 type Ev = MouseEvent | PointerEvent;
 type Rect = { x0: number; x1: number; y0: number; y1: number; cross?: boolean };
@@ -252,6 +253,37 @@ export interface SVC_T {
   /** Outline measuring: the round and the straight outline under the cursor, as measuring elements. */
   silCircleAt: ((e: Ev) => unknown) | null;
   silLineAt: ((e: Ev) => unknown) | null;
+  // ---- selection and edit history: what they call in higher areas, and what they offer lower ones
+  /** Choice menu of drawing objects lying on top of each other under the pointer. */
+  selStackMenu: ((e: Ev, cands: { e: { i: number }; g: number[] }[], add: boolean) => void) | null;
+  /** The connected run of drawing entities through one entity. */
+  chainEnts: ((e: { i: number }) => { seq: { e: { i: number }; rev: boolean }[]; closed: boolean }) | null;
+  /** The display meshes of a part's copies in the machining array. */
+  arrCopies: ((p: part) => THREE.Object3D[]) | null;
+  /** Transform pane's selection summary, and the modelling pane's information line. */
+  xpInfo: (() => void) | null;
+  mdInfo: (() => void) | null;
+  /** Modelling kernel: rebuild a part from a shape; a transformed copy of a shape (old one untouched). */
+  setPartFromShape: ((p: part | null, shape: unknown, name?: string, color?: unknown) => part) | null;
+  kxform: ((shape: unknown, M: THREE.Matrix4) => unknown) | null;
+  /** Colours: puts back the colours of a `recolor` record. */
+  clrRestore: ((r: { recolor: unknown[] }) => void) | null;
+  /** Dimensions following moved geometry: follow (returns {d, old} entries), snapshot, put back. */
+  anFollow: ((parts: part[], ents: number[], M: THREE.Matrix4, all: boolean) => { d: unknown; old: string }[]) | null;
+  anSnap: ((d: unknown) => string) | null;
+  anUnfollow: ((list: { d: unknown; old: string }[]) => void) | null;
+  /** Machining array rebuild; delayed toolpath regeneration. */
+  applyArray: (() => void) | null;
+  regenSoon: (() => void) | null;
+  /** Drops the outline cache of a display geometry. */
+  silDrop: ((g: THREE.BufferGeometry) => void) | null;
+  /** Offered to lower areas: push one edit record, the refresh after an edit, the edit targets, double click. */
+  pushEdit: ((r: Record<string, unknown>) => void) | null;
+  afterGeomEdit: (() => void) | null;
+  selTargets: (() => { all: boolean; parts: part[]; ents: number[] }) | null;
+  gselDblClick: ((e: Ev) => void) | null;
+  /** An entity's group, else its object, else the entity alone (entity indices). */
+  objMembers: ((i: number) => number[]) | null;
 }
 
 export const SVC: SVC_T = {
@@ -290,4 +322,9 @@ export const SVC: SVC_T = {
   pjOpenFile: null, loadJob: null, autoStock: null, markAllDirty: null, paneDocName: null, loadModelKernel: null,
   // read by the snapping service and the measuring picker
   secCurves: null, secPlane: null, modelMeshes: null, arrOffsets: null, silCircleAt: null, silLineAt: null,
+  // selection and edit history
+  selStackMenu: null, chainEnts: null, arrCopies: null, xpInfo: null, mdInfo: null, setPartFromShape: null,
+  kxform: null, clrRestore: null, anFollow: null, anSnap: null, anUnfollow: null, applyArray: null,
+  regenSoon: null, silDrop: null, pushEdit: null, afterGeomEdit: null, selTargets: null, gselDblClick: null,
+  objMembers: null,
 };
