@@ -9,6 +9,8 @@ import { loop, LOOP, FRAME, frameSteps } from './loop.ts';
 import { addPart } from './parts.ts';
 import { installDrawing } from './drawing.ts';
 import { getDownloads } from './save.ts';
+import { installOpen } from './open.ts';
+import { installPick } from './pick.ts';
 import * as THREE from 'three';
 import { loadKernel } from './engines.ts';
 import {
@@ -19,6 +21,8 @@ import {
 /** Builds the page and the renderer; the scene itself exists from module load. */
 export function startCore(): void {
   installDrawing();
+  installOpen();
+  installPick();
   const cv = buildPage();
   initRenderer(cv);
   triLetters();
