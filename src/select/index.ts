@@ -1,2 +1,8 @@
 // Installs this area at start-up: its state records, panes and slots.
-export function install(): void {}
+import { installSnap } from './overlay.ts';
+import { installSelect } from './history.ts';
+
+export function install(): void {
+  installSnap();
+  installSelect();
+}
