@@ -137,13 +137,13 @@ describe('pickWire', () => {
       line([0, 0], [10, 0], { pl: 'xz', z: 0 }), // world (0, 0, 0) - (10, 0, 0) on the front plane
       line([0, 20], [10, 20], { pl: 'xz', z: 0 }), // world Z = 20 on the front plane
       line([0, 30], [10, 30], { z: 15 }), // top plane at height 15
-      line([40, 0], [40, 10], { pl: 'yz', z: 40 }), // side plane at X = 40
+      line([40, 0], [40, 10], { pl: 'yz', z: 40 }), // side plane at X = 40: world (40, 40, 0) - (40, 40, 10)
     ]));
     look('front');
     expect(pickWire(at([5, 0, 20]))?.e.i).toBe(1);
     expect(pickWire(at([5, 0, 20]))!.p[0]).toBeCloseTo(5, 6);
     look('right');
-    expect(pickWire(at([40, 5, 5]))?.e.i).toBe(3);
+    expect(pickWire(at([40, 40, 5]))?.e.i).toBe(3);
     look('iso');
     const hit = pickWire(at([5, 30, 15]));
     expect(hit?.e.i).toBe(2);
@@ -225,7 +225,7 @@ describe('pickWireStack', () => {
       line([0, -20], [0, 20]), // 1: crosses at the pointer
       line([-5, 0], [5, 0]), // 2: lies on it over 10 mm
       line([30, 30], [40, 40], { gid: 5 }), // 3: same group as 0
-      line([-20, 0.5 * px], [20, 0.5 * px]), // 4: the picked one (latest near the pointer)
+      line([-20, 0.3 * px], [20, 0.3 * px]), // 4: the picked one (latest within the near tie of 0.48 px)
     ]));
     SVC.objMembers = (i) => {
       const g = S.drawing!.sk[i].gid;
