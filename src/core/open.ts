@@ -88,6 +88,8 @@ interface readDone {
   drawing: boolean;
   fast: boolean;
   note: string;
+  /** What the reader left out (cut-offs): shown in every message, both editions. */
+  warn?: string;
   /** The cache write to run 400 ms later, if any. */
   write?: () => void;
 }
@@ -174,7 +176,7 @@ async function openDxf(bytes: Uint8Array, name: string, add: boolean): Promise<r
   if (!add) clearGeometry();
   buildWire(drawing);
   if (!add) APP.src = null;
-  return { drawing: true, fast: false, note };
+  return { drawing: true, fast: false, note: '', warn: note };
 }
 
 async function openXT(ext: string, bytes: Uint8Array, base: string, add: boolean): Promise<readDone> {
@@ -295,13 +297,17 @@ function finishOpen(name: string, add: boolean, r: readDone): void {
 }
 
 /** The message after a successful open. */
-export function openMessage(name: string, add: boolean, r: Pick<readDone, 'drawing' | 'fast' | 'note'>, viewer = VIEWER): string {
-  if (add) return name + '을(를) 이 창에 추가했습니다' + r.note;
+export function openMessage(
+  name: string, add: boolean, r: Pick<readDone, 'drawing' | 'fast' | 'note' | 'warn'>, viewer = VIEWER,
+): string {
+  const warn = r.warn ?? '';
+  if (add) return name + '을(를) 이 창에 추가했습니다' + r.note + warn;
   if (viewer) {
     const what = r.drawing ? '도면을 열었습니다' : '모델을 열었습니다' + (r.fast ? ' (빠른 열기)' : '');
-    return what + r.note + ' · 측정 탭에서 치수를 잴 수 있습니다';
+    return what + r.note + warn + ' · 측정 탭에서 치수를 잴 수 있습니다';
   }
-  return r.drawing ? '도면을 열었습니다 · 툴패스를 고르고 선을 클릭해 체인을 만드세요' : '모델을 열었습니다 · 툴패스를 고르고 면을 클릭하세요';
+  // The machining edition leaves out the informative note, but never what the reader cut off.
+  return (r.drawing ? '도면을 열었습니다 · 툴패스를 고르고 선을 클릭해 체인을 만드세요' : '모델을 열었습니다 · 툴패스를 고르고 면을 클릭하세요') + warn;
 }
 
 /** The comparison's add button: pick a model file, add it to this window, reopen the comparison. */
