@@ -33,7 +33,12 @@ export interface openOpts {
 }
 
 
-export const NC_EXT: ReadonlySet<string> = new Set(['nc', 'tap', 'ncc', 'cnc', 'eia', 'ptp', 'txt']);
+/**
+ * NC programs, handed to the job's NC opener. Besides the controller
+ * extensions, "ngc" (LinuxCNC) and "gcode" are the usual names of G-code
+ * from outside CAM programs, and the reader reads them alike.
+ */
+export const NC_EXT: ReadonlySet<string> = new Set(['nc', 'tap', 'ncc', 'cnc', 'eia', 'ptp', 'txt', 'ngc', 'gcode']);
 
 /** Native formats of other CAD programs, refused with the program's name. */
 export const NATIVE_FMT: Record<string, string> = {
