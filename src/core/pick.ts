@@ -558,11 +558,20 @@ function shown(o: THREE.Object3D): boolean {
   return true;
 }
 
-/** The model: the model-mesh list when the toolpath area provides it, else every visible part mesh. */
+/** Whether a mesh may be hit: shown, and not a part hidden by itself or by its layer. */
+function hittable(m: THREE.Mesh): boolean {
+  if (!m?.isMesh || !shown(m)) return false;
+  const p = m.userData.part as part | undefined;
+  if (!p) return true;
+  if (p.hide) return false;
+  const lv = S.layers.find((l) => l.id === p.layer);
+  return !lv || lv.on;
+}
+
+/** The model: the model-mesh list when the toolpath area provides it, else every part mesh; what may be hit. */
 function modelMeshes(): THREE.Mesh[] {
-  const list = SVC.modelMeshes?.() as THREE.Mesh[] | undefined;
-  if (list) return list.filter((m) => (m as THREE.Mesh)?.isMesh);
-  return S.parts.map((p) => p.mesh).filter((m) => m && shown(m));
+  const list = (SVC.modelMeshes?.() as THREE.Mesh[] | undefined) ?? S.parts.map((p) => p.mesh);
+  return list.filter(hittable);
 }
 
 /** Gives a mesh's geometry its hierarchy, once per geometry and again after the part's caches were dropped. */

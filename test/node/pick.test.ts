@@ -274,6 +274,12 @@ describe('pickMesh', () => {
     TOOLS.SEC = null;
     high.mesh.visible = false;
     expect(pickMesh(e)?.part).toBe(low);
+    // a part whose layer is off is never hit
+    S.layers.push({ id: 2, name: 'off', on: false });
+    low.layer = 2;
+    expect(pickMesh(e)).toBeNull();
+    low.layer = 1;
+    S.layers.pop();
     low.mesh.raycast = () => {};
     expect(pickMesh(e)).toBeNull();
     expect(SVC.pickMesh).toBe(pickMesh);
