@@ -2,8 +2,9 @@
 // read in the import worker, drawn, and opened again from the mesh cache.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { readFileSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { launch, open } from './browser.ts';
+import { drawnPixels, drop } from './drop.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -14,30 +15,6 @@ afterAll(async () => {
 });
 
 const cubes = Array.from(readFileSync(new URL('../fixtures/step/cq_red_cube_blue_cylinder.step', import.meta.url)));
-
-function drop(page: Page, name: string, bytes: number[]): Promise<void> {
-  return page.evaluate(([n, b]) => {
-    const dt = new DataTransfer();
-    dt.items.add(new File([new Uint8Array(b as number[])], n as string));
-    document.getElementById('gfx')!.dispatchEvent(new DragEvent('drop', { dataTransfer: dt, bubbles: true, cancelable: true }));
-  }, [name, bytes] as const);
-}
-
-/** Pixels of the view that differ from its corner pixel (the background). */
-function drawnPixels(page: Page): Promise<number> {
-  return page.evaluate(() => {
-    const wb = (globalThis as any).__wb;
-    wb.renderFrame();
-    const gl: WebGLRenderingContext = wb.renderer.getContext();
-    const w = gl.drawingBufferWidth, h = gl.drawingBufferHeight;
-    const px = new Uint8Array(w * h * 4);
-    gl.readPixels(0, 0, w, h, gl.RGBA, gl.UNSIGNED_BYTE, px);
-    const bg = px.slice((w * (h - 1) + w - 1) * 4, (w * (h - 1) + w) * 4);
-    let n = 0;
-    for (let i = 0; i < px.length; i += 4) if (Math.abs(px[i] - bg[0]) + Math.abs(px[i + 1] - bg[1]) + Math.abs(px[i + 2] - bg[2]) > 30) n++;
-    return n;
-  });
-}
 
 describe('opening a STEP file', () => {
   it('opens a dropped file in the worker, draws it, and opens it again from the cache', async (ctx) => {

@@ -1,0 +1,46 @@
+// Page helpers of the opening tests: a file dropped on the view, the number of
+// drawn pixels, and the shown message.
+import type { Page } from 'playwright-core';
+
+/** Drops one file (name and bytes) on the view, as a user's drag from the desktop does. */
+export function drop(page: Page, name: string, bytes: number[]): Promise<void> {
+  return page.evaluate(([n, b]) => {
+    const dt = new DataTransfer();
+    dt.items.add(new File([new Uint8Array(b as number[])], n as string));
+    document.getElementById('gfx')!.dispatchEvent(new DragEvent('drop', { dataTransfer: dt, bubbles: true, cancelable: true }));
+  }, [name, bytes] as const);
+}
+
+/** Pixels of the view that differ from its corner pixel (the background). */
+export function drawnPixels(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const wb = (globalThis as any).__wb;
+    wb.renderFrame();
+    const gl: WebGLRenderingContext = wb.renderer.getContext();
+    const w = gl.drawingBufferWidth, h = gl.drawingBufferHeight;
+    const px = new Uint8Array(w * h * 4);
+    gl.readPixels(0, 0, w, h, gl.RGBA, gl.UNSIGNED_BYTE, px);
+    const bg = px.slice((w * (h - 1) + w - 1) * 4, (w * (h - 1) + w) * 4);
+    let n = 0;
+    for (let i = 0; i < px.length; i += 4) if (Math.abs(px[i] - bg[0]) + Math.abs(px[i + 1] - bg[1]) + Math.abs(px[i + 2] - bg[2]) > 30) n++;
+    return n;
+  });
+}
+
+/** The text of the message line. */
+export function toastText(page: Page): Promise<string | null> {
+  return page.$eval('#toast', (e) => e.textContent);
+}
+
+/** Waits until the message line shows a text that passes the test (a prefix or a pattern). */
+export async function waitToast(page: Page, want: string | RegExp, timeout = 30000): Promise<string> {
+  await page.waitForFunction(
+    ([s, re]) => {
+      const t = document.getElementById('toast')?.textContent ?? '';
+      return re ? new RegExp(re as string).test(t) : t.startsWith(s as string);
+    },
+    [typeof want === 'string' ? want : '', typeof want === 'string' ? '' : want.source] as const,
+    { timeout },
+  );
+  return (await toastText(page)) ?? '';
+}
