@@ -1,0 +1,74 @@
+// Picking in the built workbench: the status line shows the point of the solid
+// under the pointer, whichever way the view looks.
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import type { Browser, Page } from 'playwright-core';
+import { launch, open } from './browser.ts';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const step = readFileSync(new URL('../fixtures/step/cq_red_cube_blue_cylinder.step', import.meta.url)).toString('base64');
+
+/** Client pixel of a world point in the current view, after the view is set and drawn. */
+function viewAndPoint(page: Page, view: string, which: 'top' | 'front'): Promise<{ x: number; y: number; want: number }> {
+  return page.evaluate(([v, w]) => {
+    const wb = (globalThis as any).__wb;
+    const T = wb.THREE;
+    wb.setView(v);
+    wb.renderFrame();
+    // the cube: the part whose box has three equal sides
+    const boxes = wb.S.parts.map((p: any) => new T.Box3().setFromObject(p.mesh));
+    const b = boxes.find((bx: any) => {
+      const s = bx.getSize(new T.Vector3());
+      return Math.abs(s.x - s.y) < 1e-6 && Math.abs(s.y - s.z) < 1e-6;
+    });
+    const c = b.getCenter(new T.Vector3());
+    const p = w === 'top' ? new T.Vector3(c.x, c.y, b.max.z) : new T.Vector3(c.x, b.min.y, c.z);
+    const n = p.clone().project(wb.camera);
+    const r = document.getElementById('cv')!.getBoundingClientRect();
+    return {
+      x: r.left + ((n.x + 1) / 2) * r.width,
+      y: r.top + ((1 - n.y) / 2) * r.height,
+      want: w === 'top' ? b.max.z : b.min.y,
+    };
+  }, [view, which] as const);
+}
+
+const text = (page: Page, id: string): Promise<string> => page.$eval('#' + id, (e) => e.textContent ?? '');
+
+describe('status coordinates over a solid', () => {
+  it('shows the top face\'s Z in the top view and the front face\'s Y in the front view', async (ctx) => {
+    const { page, errors } = await open(browser, inject('urlMachining'));
+    if (!(await page.evaluate(() => !!(globalThis as any).__wb.SVC.openFile && !!(globalThis as any).__wb.SVC.pickMesh))) {
+      await page.close();
+      ctx.skip();
+    }
+    await page.evaluate((b64) => {
+      const bytes = Uint8Array.from(atob(b64), (ch) => ch.charCodeAt(0));
+      const dt = new DataTransfer();
+      dt.items.add(new File([bytes], 'cube.step'));
+      document.getElementById('gfx')!.dispatchEvent(new DragEvent('drop', { dataTransfer: dt, bubbles: true, cancelable: true }));
+    }, step);
+    await page.waitForFunction(() => (globalThis as any).__wb.S.parts.length === 2, null, { timeout: 60000 });
+
+    for (const [view, which, id] of [['top', 'top', 'sz'], ['front', 'front', 'sy']] as const) {
+      const q = await viewAndPoint(page, view, which);
+      const want = (Math.abs(q.want) < 0.0005 ? 0 : q.want).toFixed(3);
+      // move off first so that the pointer really moves onto the point
+      await page.mouse.move(q.x + 40, q.y + 40);
+      await page.mouse.move(q.x, q.y);
+      await page.waitForFunction(([i, w]) => document.getElementById(i)!.textContent === w, [id, want] as const, { timeout: 5000 })
+        .catch(() => undefined);
+      expect(await text(page, id), view).toBe(want);
+      if (view === 'top') expect(want).not.toBe('0.000'); // the face, not the floor
+    }
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
