@@ -64,6 +64,29 @@ describe('dispatch by extension', () => {
     expect(S.parts.length).toBe(0);
   });
 
+  it.each([
+    ['SolidWorks', 'sldprt sldasm slddrw'],
+    ['CATIA', 'catpart catproduct catdrawing cgr'],
+    ['CATIA V4', 'model'],
+    ['NX / Creo', 'prt asm'],
+    ['Creo', 'drw neu'],
+    ['Inventor', 'ipt iam idw'],
+    ['Solid Edge', 'par psm'],
+    ['3DEXPERIENCE', '3dxml'],
+    ['JT', 'jt'],
+    ['ACIS', 'sat sab'],
+    ['Fusion 360', 'f3d'],
+    ['SketchUp', 'skp'],
+    ['MicroStation', 'dgn'],
+    ['VDA-FS', 'vda'],
+    ['IFC', 'ifc'],
+  ])('refuses the native formats of %s with the program name', async (prog, exts) => {
+    for (const ext of exts.split(' ')) {
+      await openFile(file('part.' + ext.toUpperCase(), 'x'));
+      expect(said()).toBe(failed(prog + ' 전용 형식(.' + ext + ')은 그 프로그램에서만 열립니다 · STEP(.stp)으로 내보내서 열어 주세요'));
+    }
+  });
+
   it('reads Part.STEP as STEP, whatever the case of its extension', async () => {
     await openFile(file('Part.STEP', CUBES));
     expect(S.parts.map((p) => p.name).length).toBe(2);
