@@ -7,8 +7,9 @@ import { SVC } from '../core/slots.ts';
 import { geoRoot, scene } from '../core/view.ts';
 import { addPart } from '../core/parts.ts';
 import { drawWireGeo } from '../core/drawing.ts';
+import { reverseChain } from '../core/faces.ts';
 import { toast } from '../core/util.ts';
-import type { drawingEntity, part, planeName } from '../core/types.ts';
+import type { chain, drawingEntity, part, planeName } from '../core/types.ts';
 import {
   GSEL, dropOverlays, entPts3, gselAll, gselClear, gselClearPicked, gselClick, gselCounts, gselDblClick, gselDraw,
   gselWindow, objMembers, partEdges, selG, selKeep, selTargets, setSelMode,
@@ -315,10 +316,7 @@ export function xfOpsAll(Mw: M4): void {
         p[1] = v.y;
       }
       if (ch.pts.length) ch.z = v.z;
-      if (flip) {
-        if (ch.closed) ch.pts.splice(1, ch.pts.length - 1, ...ch.pts.slice(1).reverse());
-        else ch.pts.reverse();
-      }
+      if (flip) reverseChain(ch as chain);
     }
     for (const p of op.points ?? []) {
       v.set(p[0], p[1], Number.isFinite(p[3]) ? p[3] : 0).applyMatrix4(Mw);
@@ -366,6 +364,11 @@ export function doXform(Mw: M4, copies = 0): boolean {
   const sk = d?.sk ?? [];
   if (!t.parts.length && !t.ents.length) {
     toast('먼저 형상을 여세요');
+    return false;
+  }
+  // a flattening or broken matrix could never be undone
+  if (!Mw.elements.every(Number.isFinite) || Math.abs(det3(Mw)) < 1e-12) {
+    toast('이 변환은 형상을 납작하게 만들어 적용할 수 없습니다');
     return false;
   }
   const n = Math.max(0, Math.floor(copies));
@@ -428,6 +431,12 @@ export function doXform(Mw: M4, copies = 0): boolean {
   return true;
 }
 
+/** Takes the faces of these parts out of the selection. */
+function dropFacesOf(parts: part[]): void {
+  const gone = new Set(parts);
+  for (const [k, f] of GSEL.faces) if (gone.has(f.part)) GSEL.faces.delete(k);
+}
+
 /** Deletes the selected parts and entities; false when none is selected. */
 export function deleteSel(): boolean {
   if (!GSEL.parts.size && !GSEL.ents.size) return false;
@@ -448,6 +457,7 @@ export function deleteSel(): boolean {
   pushEdit({ deleted: { parts, ents } });
   GSEL.parts.clear();
   GSEL.ents.clear();
+  dropFacesOf(parts);
   afterGeomEdit();
   toast('삭제했습니다 · 되돌리기로 복구할 수 있습니다');
   return true;
@@ -536,6 +546,7 @@ export function xfApply(r: editRecord): void {
       if (i >= 0) S.parts.splice(i, 1);
       GSEL.parts.delete(p);
     }
+    dropFacesOf(r.created.parts);
     for (const i of [...r.created.ents].sort((a, b) => b - a)) {
       const e = sk?.[i];
       if (e) e.kind = 'deleted';
@@ -649,6 +660,8 @@ export function afterGeomEdit(): void {
 /** Fills the core's slots for selection and history and puts the entity highlight into the scene. */
 export function installSelect(): void {
   if (selG.parent !== scene) scene.add(selG);
+  const sb = typeof document !== 'undefined' ? document.getElementById('sSel') : null;
+  if (sb) sb.title = '선택 대상 바꾸기 (솔리드 / 면)';
   SVC.gselClick = (e) => gselClick(e);
   SVC.gselWindow = (r) => gselWindow(r);
   SVC.gselClearPicked = gselClearPicked;

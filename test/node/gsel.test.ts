@@ -2,8 +2,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import * as THREE from 'three';
 import {
-  GSEL, faceHideApply, faceIdOf, fkey, floodFaces, gselClear, gselClick, gselWindow, selTargets, setSelMode,
-  segTouches, selG,
+  GSEL, GSELT, faceHideApply, faceIdOf, fkey, floodFaces, gselClear, gselClick, gselDblClick, gselWindow, selTargets,
+  setSelMode, segTouches, selG,
 } from '../../src/select/gsel.ts';
 import { addPart } from '../../src/core/parts.ts';
 import { S } from '../../src/core/state.ts';
@@ -116,6 +116,34 @@ describe('click selection', () => {
     setSelMode('face');
     gselClick(ev(-10, 0));
     expect([...GSEL.faces.values()].map((f) => f.part)).toEqual([floor]);
+  });
+});
+
+describe('surface parts', () => {
+  it('take the clicked face with a tip shown once, and the whole surface by double click or Alt+click', () => {
+    const a = box(-10, 'a');
+    const s = addPart(sheet(3, 0), 'srf');
+    s.surf = true;
+    GSELT.surfTip = false;
+    GSEL.parts.add(a);
+    gselClick(ev(0, 0));
+    expect(GSEL.parts.size).toBe(0);
+    expect([...GSEL.faces.values()].map((f) => f.part)).toEqual([s]);
+    const tip = document.getElementById('toast')!;
+    expect(tip.textContent).toBe('서피스는 클릭한 면만 선택됩니다 · Del = 그 면만 지우기 · 서피스 전체 = 더블클릭 (또는 Alt+클릭)');
+    tip.textContent = '';
+    gselClick(ev(0, 0));
+    expect(GSEL.faces.size).toBe(1);
+    gselClick(ev(0, 0, { ctrlKey: true }));
+    expect(GSEL.faces.size).toBe(0);
+    expect(tip.textContent).toBe('');
+    gselDblClick(ev(0, 0));
+    expect(names()).toEqual(['srf']);
+    expect(tip.textContent).toBe('서피스 전체를 선택했습니다 · Del = 서피스 통째로 지우기');
+    gselClear();
+    gselClick(ev(0, 0, { altKey: true }));
+    expect(names()).toEqual(['srf']);
+    expect(GSEL.faces.size).toBe(0);
   });
 });
 

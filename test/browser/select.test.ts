@@ -1,0 +1,98 @@
+// Selecting and deleting in the built workbench: a part of an opened model is
+// clicked, deleted with the Delete key, brought back with Ctrl+Z and removed
+// again with Ctrl+Y.
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import type { Browser, Page } from 'playwright-core';
+import { launch, open } from './browser.ts';
+import { drop } from './drop.ts';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const cubes = Array.from(readFileSync(new URL('../fixtures/step/cq_red_cube_blue_cylinder.step', import.meta.url)));
+
+/** A page point over the named part where a pick finds that part and no other. */
+function pointOver(page: Page, name: string): Promise<{ x: number; y: number } | null> {
+  return page.evaluate((n) => {
+    const wb = (globalThis as any).__wb;
+    const p = wb.S.parts.find((q: any) => q.name === n);
+    if (!p) return null;
+    const cv = wb.renderer.domElement as HTMLCanvasElement;
+    const r = cv.getBoundingClientRect();
+    const box = new wb.THREE.Box3().setFromObject(p.mesh);
+    wb.camera.updateMatrixWorld();
+    // walk a small grid over the part's projected box and take the first point that hits it
+    const lo = new wb.THREE.Vector2(Infinity, Infinity), hi = new wb.THREE.Vector2(-Infinity, -Infinity);
+    for (let k = 0; k < 8; k++) {
+      const v = new wb.THREE.Vector3(k & 1 ? box.max.x : box.min.x, k & 2 ? box.max.y : box.min.y, k & 4 ? box.max.z : box.min.z).project(wb.camera);
+      const x = r.left + ((v.x + 1) / 2) * r.width, y = r.top + ((1 - v.y) / 2) * r.height;
+      lo.set(Math.min(lo.x, x), Math.min(lo.y, y));
+      hi.set(Math.max(hi.x, x), Math.max(hi.y, y));
+    }
+    for (let i = 1; i < 10; i++) {
+      for (let j = 1; j < 10; j++) {
+        const x = lo.x + ((hi.x - lo.x) * i) / 10, y = lo.y + ((hi.y - lo.y) * j) / 10;
+        const h = wb.SVC.pickMesh({ clientX: x, clientY: y });
+        if (h?.part === p) return { x, y };
+      }
+    }
+    return null;
+  }, name);
+}
+
+const state = (page: Page) =>
+  page.evaluate(() => {
+    const wb = (globalThis as any).__wb;
+    return {
+      parts: wb.S.parts.map((p: any) => p.name).sort(),
+      sel: wb.SVC.gselCounts().parts,
+      toast: document.getElementById('toast')!.textContent,
+    };
+  });
+
+describe('selection and edit history in the view', () => {
+  it('clicks a part, deletes it, brings it back with Ctrl+Z and removes it again with Ctrl+Y', async (ctx) => {
+    const { page, errors } = await open(browser, inject('urlViewer'));
+    if (!(await page.evaluate(() => !!(globalThis as any).__wb.SVC.openFile))) {
+      await page.close();
+      ctx.skip();
+    }
+    await drop(page, 'cubes.step', cubes);
+    await page.waitForFunction(() => (globalThis as any).__wb.S.parts.length === 2, null, { timeout: 60000 });
+    const all = (await state(page)).parts as string[];
+    const name = all[0];
+    const at = await pointOver(page, name);
+    expect(at).not.toBeNull();
+    await page.mouse.click(at!.x, at!.y);
+    expect((await state(page)).sel).toBe(1);
+
+    await page.keyboard.press('Delete');
+    let s = await state(page);
+    expect(s.parts).toEqual(all.filter((n) => n !== name));
+    expect(s.sel).toBe(0);
+    expect(s.toast).toBe('삭제했습니다 · 되돌리기로 복구할 수 있습니다');
+
+    await page.keyboard.press('Control+z');
+    s = await state(page);
+    expect(s.parts).toEqual(all);
+    expect(s.toast).toBe('마지막 편집을 되돌렸습니다 · Ctrl+Y 다시 하기');
+    // the part is drawn again: a pick at the same place finds it
+    expect(await pointOver(page, name)).not.toBeNull();
+
+    await page.keyboard.press('Control+y');
+    s = await state(page);
+    expect(s.parts).toEqual(all.filter((n) => n !== name));
+    expect(s.toast).toBe('되돌린 편집을 다시 했습니다');
+
+    await page.keyboard.press('Control+y');
+    expect((await state(page)).toast).toBe('다시 할 편집이 없습니다');
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
