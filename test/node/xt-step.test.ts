@@ -405,14 +405,26 @@ const SAMPLES = [
 ];
 
 describe('shared samples', () => {
-  it('XT.toStep follows the Part and refuses both samples (their layouts are not in its tables)', () => {
-    expect(() => XT.toStep(fx('LONGBAR_sw98.x_t'), 'LONGBAR')).toThrow('노드 형식 4의 구조를 알 수 없습니다');
-    expect(() => XT.toStep(fx('Ansys_logo_2D.x_t'), 'Ansys')).toThrow('노드 형식 176의 구조를 알 수 없습니다');
+  it('the key\'s tables refuse both samples; XT.toStep reads them with their writers\' layouts', () => {
+    expect(() => XT.parse(fx('LONGBAR_sw98.x_t'))).toThrow('노드 형식 4의 구조를 알 수 없습니다');
+    expect(() => XT.parse(fx('Ansys_logo_2D.x_t'))).toThrow('노드 형식 176의 구조를 알 수 없습니다');
+    expect(XT.toStep(fx('LONGBAR_sw98.x_t'), 'LONGBAR').info.dialect).toBe('fin-no-ann');
+    expect(XT.toStep(fx('Ansys_logo_2D.x_t'), 'Ansys').info.dialect).toBe('lead-176');
+    // a file that no layouts fit keeps the first refusal
+    const cut = fx('LONGBAR_sw98.x_t').slice(0, -12);
+    expect(() => XT.parse(cut)).toThrow();
+    let first = '';
+    try {
+      XT.parse(cut);
+    } catch (e) {
+      first = (e as Error).message;
+    }
+    expect(() => XT.toStep(cut, 'cut')).toThrow(first);
   });
 
   for (const s of SAMPLES) {
     it(`${s.file}: converted and read back by the import engine`, () => {
-      const { step, info } = xtToStep(fx(s.file), s.file.replace(/\.x_t$/, ''), { layouts: s.layouts });
+      const { step, info } = toStep(fx(s.file), s.file.replace(/\.x_t$/, ''));
       expect(info).toMatchObject({ bodies: s.bodies, faces: s.faces, failedFaces: 0, warn: [] });
       expect(entities(step, 'MANIFOLD_SOLID_BREP')).toHaveLength(s.solids);
       const back = readBack(step);

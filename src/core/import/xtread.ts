@@ -603,6 +603,29 @@ export interface XtParseOptions {
   layouts?: ReadonlyMap<number, XtLayout>;
 }
 
+/**
+ * Layouts of writers whose files the key's table does not fit, each found by reading such a
+ * file. `XT.parse` does not use them; the converter tries them in turn, with `parseXT`'s
+ * `layouts` option, only after the key's own table has refused a file.
+ */
+export const XT_WRITER_LAYOUTS: readonly { name: string; layouts: ReadonlyMap<number, XtLayout> }[] = [
+  {
+    // Parasolid 10 (schema 10004, as SolidWorks 98 writes it): fins without `ann`, attribute
+    // definitions without `labels` and with 13 owner flags.
+    name: 'fin-no-ann',
+    layouts: new Map([
+      [17, L('loop:p forward:p backward:p vertex:p other:p edge:p curve:p next_vf:p sense:c')],
+      [80, L('next:p ident:p kind_id:d actions:u8 owners:l13 vkinds:u*')],
+    ]),
+  },
+  {
+    // Parasolid 34 (schema 32001): a leading node of type 176, five values (the first counts
+    // the entries) and then the bodies of the file.
+    name: 'lead-176',
+    layouts: new Map([[176, L('n176_count:d n176_a:p n176_b:p n176_c:p n176_d:p entries:p*')]]),
+  },
+];
+
 /** The reader with options; `XT.parse(text)` is `parseXT(text)`. */
 export function parseXT(text: string, opts: XtParseOptions = {}): XtDocument {
   const maxNodes = opts.maxNodes ?? XT_MAX_NODES;

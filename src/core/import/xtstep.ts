@@ -18,7 +18,7 @@
 // - The product and file names are written as exchange-file strings (apostrophes and
 //   backslashes doubled, other characters than printable ASCII as \X2\…\X0\ or \X4\…\X0\,
 //   control characters dropped) instead of only losing their apostrophes.
-import { XT, parseXT, type XtDocument, type XtNode, type XtParseOptions } from './xtread';
+import { XT, XT_WRITER_LAYOUTS, parseXT, type XtDocument, type XtNode, type XtParseOptions } from './xtread';
 import { XtGeom, R, dist, dot, list, num, ortho, sub, add, scl, v3, type CurveRef, type Placement, type V3 } from './xtgeom';
 
 /** One dropped face of the report. */
@@ -39,6 +39,8 @@ export interface XtReport {
   failedFaces: number;
   failList: XtFail[];
   warn: string[];
+  /** The writer layouts that read the file, when the key's own tables did not. */
+  dialect?: string;
 }
 
 export interface XtStepResult {
@@ -455,9 +457,30 @@ export function build(doc: XtDocument) {
   return { g, shellItems, styled, faces, failList, bodies: bodies.length };
 }
 
-/** `toStep` with the reader's options (tests read the shared samples with extra layouts). */
+/**
+ * The document of a file: read with the key's own tables, and when these refuse it, with each
+ * known writer's layouts in turn; when none fits, the first refusal stands. Layouts given by the
+ * caller are used alone.
+ */
+export function readXT(text: string, opts: XtParseOptions = {}): { doc: XtDocument; dialect?: string } {
+  if (opts.layouts) return { doc: parseXT(text, opts) };
+  try {
+    return { doc: parseXT(text, opts) };
+  } catch (e) {
+    for (const w of XT_WRITER_LAYOUTS) {
+      try {
+        return { doc: parseXT(text, { ...opts, layouts: w.layouts }), dialect: w.name };
+      } catch {
+        // the next writer's layouts, else the first refusal
+      }
+    }
+    throw e;
+  }
+}
+
+/** `toStep` with the reader's options. */
 export function xtToStep(text: string, name?: string, opts?: XtParseOptions): XtStepResult {
-  const doc = parseXT(text, opts);
+  const { doc, dialect } = readXT(text, opts);
   const b = build(doc);
   if (!b.shellItems.length) throw new Error(NO_FACES);
   const g = b.g;
@@ -502,6 +525,7 @@ export function xtToStep(text: string, name?: string, opts?: XtParseOptions): Xt
     failList: b.failList,
     warn: [...g.warn],
   };
+  if (dialect) info.dialect = dialect;
   return { step: out.join('\n') + '\n', info };
 }
 
