@@ -238,18 +238,21 @@ function cylCache(p: part): Map<faceRange, cylFit | null> {
   return ((c._cyl as Map<faceRange, cylFit | null> | undefined) ??= (c._cyl = new Map()) as Map<faceRange, cylFit | null>);
 }
 
-/** Fits a cylinder to one face range of a mesh, or null. */
-export function fitCylinder(mesh: THREE.Mesh, fr: faceRange): cylFit | null {
+/**
+ * World points and normals of the vertices of a face range, each vertex once,
+ * from every step-th triangle; once more than `cap` points are taken each
+ * further triangle adds only its first new vertex. No normals when the mesh
+ * has none.
+ */
+export function sampleFace(mesh: THREE.Mesh, fr: faceRange, step: number, cap = Infinity): { P: V3[]; N: V3[] } | null {
   const g = mesh.geometry;
   const pos = g.getAttribute('position');
+  if (!pos) return null;
   const nor = g.getAttribute('normal');
-  if (!pos || !nor) return null;
   const idx = g.getIndex();
   mesh.updateWorldMatrix(true, false);
   const M = mesh.matrixWorld;
   const NM = new THREE.Matrix3().getNormalMatrix(M);
-  const count = fr.last - fr.first + 1;
-  const step = Math.max(1, Math.floor(count / 400));
   const seen = new Set<number>();
   const P: V3[] = [];
   const N: V3[] = [];
@@ -259,9 +262,20 @@ export function fitCylinder(mesh: THREE.Mesh, fr: faceRange): cylFit | null {
       if (vi >= pos.count || seen.has(vi)) continue;
       seen.add(vi);
       P.push(new THREE.Vector3().fromBufferAttribute(pos, vi).applyMatrix4(M));
-      N.push(new THREE.Vector3().fromBufferAttribute(nor, vi).applyNormalMatrix(NM).normalize());
+      if (nor) N.push(new THREE.Vector3().fromBufferAttribute(nor, vi).applyNormalMatrix(NM).normalize());
+      if (P.length > cap) break;
     }
   }
+  return { P, N };
+}
+
+/** Fits a cylinder to one face range of a mesh, or null. */
+export function fitCylinder(mesh: THREE.Mesh, fr: faceRange): cylFit | null {
+  if (!mesh.geometry.getAttribute('normal')) return null;
+  const count = fr.last - fr.first + 1;
+  const sm = sampleFace(mesh, fr, Math.max(1, Math.floor(count / 400)));
+  if (!sm) return null;
+  const { P, N } = sm;
   const n = P.length;
   if (n < 6) return null;
   const sum = new THREE.Vector3();
