@@ -1,8 +1,10 @@
 // Installs this area at start-up: its state records, panes and slots.
 import { installSnap } from './overlay.ts';
 import { installSelect } from './history.ts';
+import { installOutline } from './outline.ts';
 
 export function install(): void {
   installSnap();
   installSelect();
+  installOutline();
 }
