@@ -72,9 +72,14 @@ export const MSG = {
   noJob: '작업 파일을 열 도구가 없습니다',
 };
 
-/** The X_T converter as far as the opener uses it (present once its module is loaded). */
-const xtConv = (): { toStep?: (text: string, name?: string) => string | { step: string }; REV?: number } =>
-  XT as unknown as { toStep?: (text: string, name?: string) => string | { step: string }; REV?: number };
+/** The X_T converter as far as the opener uses it. */
+type xtConverter = { toStep?: (text: string, name?: string) => string | { step: string }; REV?: number };
+
+/** The X_T converter, its module loaded on the first X_T file (it puts `toStep` and `REV` on `XT`). */
+async function xtConv(): Promise<xtConverter> {
+  await import('./import/xtstep.ts');
+  return XT as unknown as xtConverter;
+}
 
 /** The text after the last "." in lower case (a name without "." is its own extension). */
 export function extOf(name: string): string {
@@ -186,7 +191,8 @@ async function openDxf(bytes: Uint8Array, name: string, add: boolean): Promise<r
 
 async function openXT(ext: string, bytes: Uint8Array, base: string, add: boolean): Promise<readDone> {
   if (ext === 'x_b' || ext === 'xmt_bin' || (bytes[0] === 0x50 && bytes[1] === 0x53)) return refuse(MSG.xb);
-  const key = (await meshKey(bytes)) + ':xt' + (xtConv().REV ?? 3);
+  const conv = await xtConv();
+  const key = (await meshKey(bytes)) + ':xt' + (conv.REV ?? 3);
   const hit = await meshCacheGet(key);
   if (hit) {
     busy('화면 만들기', 85);
@@ -198,7 +204,7 @@ async function openXT(ext: string, bytes: Uint8Array, base: string, add: boolean
   }
   busy('X_T 읽기', 10);
   await nextFrame();
-  const { toStep } = xtConv();
+  const { toStep } = conv;
   let step: string;
   try {
     if (!toStep) throw new Error('no converter');
