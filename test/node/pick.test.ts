@@ -173,11 +173,12 @@ describe('pickWire', () => {
     const g = wireGrid();
     expect(g.big.length).toBeGreaterThan(0);
     expect(g.free.length).toBeGreaterThan(0);
+    const pts = new Map(WIRE.ents.map((w) => [w, entPts3(w)]));
     const scan = (e: { clientX: number; clientY: number }): number | null => {
       let best: number | null = null;
       let b = 8;
       for (const w of WIRE.ents) {
-        const d = polyScrDist(e, entPts3(w));
+        const d = polyScrDist(e, pts.get(w)!);
         if (d < b - 0.48 || (best !== null && d <= b + 0.48 && w.i > best)) {
           best = w.i;
           b = Math.min(b, d);
