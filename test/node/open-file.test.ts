@@ -96,6 +96,14 @@ describe('dispatch by extension', () => {
     expect(APP.src?.key).toMatch(/^m2:/);
   });
 
+  it('converts an X_T file to STEP text, which becomes the source model', async () => {
+    await openFile(file('LONGBAR.X_T', fx('xt/LONGBAR_sw98.x_t')));
+    expect(said()).toBe(openMessage('LONGBAR.X_T', false, { drawing: false, fast: false, note: '' }));
+    expect(S.parts.length).toBeGreaterThan(0);
+    expect(APP.src?.key).toMatch(/^m2:[0-9a-f]{64}:xt3$/);
+    expect(new TextDecoder().decode(APP.src!.bytes).startsWith('ISO-10303-21;')).toBe(true);
+  });
+
   it('hands NC and JSON files on before anything else', async () => {
     const nc = vi.fn(async () => {});
     const pj = vi.fn(async () => false);
