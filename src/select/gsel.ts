@@ -610,7 +610,10 @@ export interface selTargetsT {
 export function selTargets(): selTargetsT {
   const owners = liveFaces().map((f) => f.part);
   if (GSEL.parts.size || GSEL.ents.size || owners.length) {
-    return { all: false, parts: [...new Set([...GSEL.parts, ...owners])], ents: [...GSEL.ents] };
+    // a part another edit took out of the document is no target
+    const live = new Set(S.parts);
+    const parts = [...new Set([...GSEL.parts, ...owners])].filter((p) => live.has(p));
+    return { all: false, parts, ents: [...GSEL.ents] };
   }
   const ents: number[] = [];
   S.drawing?.sk.forEach((e, i) => {

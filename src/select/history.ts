@@ -440,18 +440,18 @@ function dropFacesOf(parts: part[]): void {
 /** Deletes the selected parts and entities; false when none is selected. */
 export function deleteSel(): boolean {
   if (!GSEL.parts.size && !GSEL.ents.size) return false;
-  const parts = [...GSEL.parts];
-  const ents = [...GSEL.ents];
   const sk = S.drawing?.sk ?? [];
+  // only what is still in the document: an undo must not bring back what another edit took away
+  const parts = [...GSEL.parts].filter((p) => S.parts.includes(p));
+  const ents = [...GSEL.ents].filter((i) => sk[i] && sk[i].kind !== 'deleted');
+  if (!parts.length && !ents.length) return false;
   for (const p of parts) {
     p.mesh.removeFromParent();
-    const i = S.parts.indexOf(p);
-    if (i >= 0) S.parts.splice(i, 1);
+    S.parts.splice(S.parts.indexOf(p), 1);
   }
   for (const i of ents) {
-    const e = sk[i] as entRec | undefined;
-    if (!e || e.kind === 'deleted') continue;
-    e._kind = e.kind;
+    const e = sk[i] as entRec;
+    e._kind = e.kind as kind;
     e.kind = 'deleted';
   }
   pushEdit({ deleted: { parts, ents } });

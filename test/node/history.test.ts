@@ -5,7 +5,7 @@ import {
   XFH, XFR, deleteSel, doXform, installSelect, pushEdit, redoXform, undoXform, wireStatics, xfEnt,
   type editRecord,
 } from '../../src/select/history.ts';
-import { GSEL, gselClear } from '../../src/select/gsel.ts';
+import { GSEL, gselClear, selTargets } from '../../src/select/gsel.ts';
 import { addPart, clearGeometry } from '../../src/core/parts.ts';
 import { buildWire, ensureDrawing } from '../../src/core/drawing.ts';
 import { S, APP } from '../../src/core/state.ts';
@@ -144,6 +144,24 @@ describe('undo and redo', () => {
     redoXform();
     undoXform();
     expect(sk().map((e) => e.kind)).toEqual(['geo', 'dim', 'text']);
+  });
+
+  it('delete only what is still in the document, so that undo brings back nothing else', () => {
+    const a = box(0, 'a');
+    const b = box(20, 'b');
+    drawing([{ t: 'line', a: [0, 0], b: [1, 0] }, { t: 'line', a: [0, 1], b: [1, 1], kind: 'deleted' }]);
+    S.parts.splice(S.parts.indexOf(a), 1);
+    a.mesh.removeFromParent();
+    GSEL.parts = new Set([a]);
+    GSEL.ents = new Set([1]);
+    expect(deleteSel()).toBe(false);
+    expect(selTargets().parts).toEqual([]);
+    GSEL.parts = new Set([a, b]);
+    GSEL.ents = new Set([0, 1]);
+    expect(deleteSel()).toBe(true);
+    undoXform();
+    expect(S.parts).toEqual([b]);
+    expect(sk().map((e) => e.kind)).toEqual(['geo', 'deleted']);
   });
 
   it('end the redo list with every push, and with a new edit after two undos', () => {
