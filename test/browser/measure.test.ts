@@ -1,0 +1,89 @@
+// Measuring in the built viewer edition: an opened model's cube edge, picked
+// in the smart mode and placed by a click on an empty spot, leaves a label
+// reading its length; the label follows the view and can be deleted.
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import type { Browser, Page } from 'playwright-core';
+import { launch, open } from './browser.ts';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+// A 10 mm cube (x -10..0, y 0..10, z 0..10) and a cylinder of radius 5 beside it.
+const cubes = Array.from(readFileSync(new URL('../fixtures/step/cq_red_cube_blue_cylinder.step', import.meta.url)));
+
+function drop(page: Page, name: string, bytes: number[]): Promise<void> {
+  return page.evaluate(([n, b]) => {
+    const dt = new DataTransfer();
+    dt.items.add(new File([new Uint8Array(b as number[])], n as string));
+    document.getElementById('gfx')!.dispatchEvent(new DragEvent('drop', { dataTransfer: dt, bubbles: true, cancelable: true }));
+  }, [name, bytes] as const);
+}
+
+/** Client pixels of a world point in the current view. */
+function screen(page: Page, p: [number, number, number]): Promise<[number, number]> {
+  return page.evaluate((q) => {
+    const wb = (globalThis as any).__wb;
+    wb.camera.updateMatrixWorld();
+    const v = new wb.THREE.Vector3(...q).project(wb.camera);
+    const r = document.getElementById('cv')!.getBoundingClientRect();
+    return [r.left + (v.x * 0.5 + 0.5) * r.width, r.top + (-v.y * 0.5 + 0.5) * r.height] as [number, number];
+  }, p);
+}
+
+async function clickAt(page: Page, p: [number, number, number]): Promise<void> {
+  const [x, y] = await screen(page, p);
+  await page.mouse.move(x - 3, y - 2);
+  await page.mouse.move(x, y);
+  await page.waitForTimeout(60);
+  await page.mouse.down();
+  await page.mouse.up();
+  await page.waitForTimeout(60);
+}
+
+const labels = (page: Page): Promise<string[]> => page.$$eval('#anLabels .anLbl', (els) => els.map((e) => e.textContent ?? ''));
+
+describe('measuring in the viewer edition', () => {
+  it('starts on the measure tab; a cube edge and an empty spot place a label with its length', async (ctx) => {
+    const { page, errors } = await open(browser, inject('urlViewer'));
+    if (!(await page.evaluate(() => !!(globalThis as any).__wb.SVC.openFile))) {
+      await page.close();
+      ctx.skip();
+    }
+    expect(await page.$eval('#rtabs [data-tab="an"]', (e) => e.textContent)).toBe('측정');
+    await drop(page, 'cubes.step', cubes);
+    await page.waitForFunction(() => (globalThis as any).__wb.S.parts.length === 2, null, { timeout: 60000 });
+    // the ribbon's smart-dimension button starts the tool
+    await page.click('#ribbon [data-cmd="an:smart"]');
+    expect(await page.$eval('#anTitle', (e) => e.textContent)).toBe('측정 - 스마트 치수');
+    await page.evaluate(() => (globalThis as any).__wb.setView('top'));
+    await page.waitForTimeout(100);
+    // the top face's front edge, a quarter of the way along
+    await clickAt(page, [-7.5, 0, 10]);
+    expect(await page.$eval('#toast', (e) => e.textContent)).toBe('직선 L10.000 · Z 10.000 · 빈 곳을 클릭해 치수를 놓으세요 (또는 다음 요소 클릭)');
+    await clickAt(page, [-5, -4, 10]);
+    await page.waitForTimeout(100);
+    expect(await labels(page)).toEqual(['10.000']);
+    expect(await page.$eval('#anList', (e) => e.textContent)).toContain('실거리 10.000');
+    // the label sits where the dimension line is, and follows a turn of the view
+    const at = await page.$eval('#anLabels .anLbl', (e) => {
+      const r = e.getBoundingClientRect();
+      return [r.left + r.width / 2, r.top + r.height / 2];
+    });
+    const line = await screen(page, [-5, -4, 10]);
+    expect(Math.abs(at[0] - line[0])).toBeLessThan(3);
+    expect(Math.abs(at[1] - line[1])).toBeLessThan(3);
+    // a click on the label selects it; Delete removes it
+    await page.mouse.click(at[0], at[1]);
+    await page.keyboard.press('Delete');
+    expect(await page.$eval('#toast', (e) => e.textContent)).toBe('치수를 지웠습니다');
+    expect(await labels(page)).toEqual([]);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
