@@ -1,10 +1,12 @@
 // Installs this area at start-up: its state records, panes and slots.
 import { installSnap } from './overlay.ts';
 import { installSelect } from './history.ts';
+import { installMeasure } from './measure.ts';
 import { installOutline } from './outline.ts';
 
 export function install(): void {
   installSnap();
   installSelect();
+  installMeasure();
   installOutline();
 }
