@@ -17,6 +17,7 @@ import {
   logicalText,
   parseXT,
   type XtDocument,
+  type XtWork,
 } from '../../src/core/import/xtread';
 import { ANSYS_LAYOUTS, LONGBAR_LAYOUTS } from '../fixtures/xt/sample-layouts';
 import { repeatBodies } from '../fixtures/xt/xt-build';
@@ -374,13 +375,22 @@ describe('terminator and refusals', () => {
   });
 
   it('a huge declared length ends in the end-of-file text at once, without allocating for it', () => {
-    const t0 = performance.now();
-    expect(refuse(B + '45 999999999999999 1 1 2 3')).toBe('파일 끝');
-    expect(refuse(B + '84 999999999999999 1 abc')).toBe('파일 끝');
-    expect(refuse(EMB + '301 1 1 X0 1000000000000 a0 0 1 f1 1 2')).toBe('파일 끝');
-    expect(refuse(EMB + '301 1 1 X0 1 a0 2000000000000 1 f1 1 2')).toBe('파일 끝');
-    expect(refuse('T999999999999 abc')).toBe('파일 끝');
-    expect(performance.now() - t0).toBeLessThan(200);
+    // Lengths past what an array, a typed array or a string can hold: allocating up front would
+    // end in a RangeError, not in the reader's text; the work count shows that the reader
+    // scanned only the characters that are there.
+    for (const text of [
+      B + '45 999999999999999 1 1 2 3',
+      B + '45 2147483647 1 1 2 3',
+      B + '84 999999999999999 1 abc',
+      B + '84 4294967297 1 abc',
+      EMB + '301 1 1 X0 1000000000000 a0 0 1 f1 1 2',
+      EMB + '301 1 1 X0 1 a0 2000000000000 1 f1 1 2',
+      'T999999999999 abc',
+    ]) {
+      const work: XtWork = { nodes: 0, chars: 0 };
+      expect(fault(() => parseXT(text, { work }))).toBe('파일 끝');
+      expect(work.chars).toBeLessThanOrEqual(text.length);
+    }
   });
 });
 
@@ -496,6 +506,13 @@ function mutate(text: string, rand: () => number): string {
   return t;
 }
 
+/**
+ * Most characters the reader may scan per character of a file: one pass, and look-ahead only
+ * for types met for the first time (a fixed number of nodes each), so a small bound holds for
+ * every input however it is damaged.
+ */
+const LOOK_AHEAD = 4;
+
 describe('fuzz', () => {
   const files: [string, Parameters<typeof parseXT>[1]][] = [
     ['LONGBAR_sw98.x_t', {}],
@@ -515,9 +532,9 @@ describe('fuzz', () => {
       let worst = 0;
       for (let k = 0; k < runs; k++) {
         const text = mutate(src, rand);
-        const t0 = performance.now();
+        const work: XtWork = { nodes: 0, chars: 0 };
         try {
-          const d = parseXT(text, opts);
+          const d = parseXT(text, { ...opts, work });
           expect(d.order.length).toBeGreaterThanOrEqual(0);
           ok++;
         } catch (e) {
@@ -526,10 +543,11 @@ describe('fuzz', () => {
           if (!MESSAGES.some((m) => m.test(msg))) throw new Error('not a refusal text: ' + msg);
           refused++;
         }
-        worst = Math.max(worst, performance.now() - t0);
+        // characters scanned per character of the text: one pass, plus bounded look-ahead
+        worst = Math.max(worst, work.chars / Math.max(1, text.length));
       }
       expect(ok + refused).toBe(runs);
-      expect(worst).toBeLessThan(1000);
+      expect(worst).toBeLessThan(LOOK_AHEAD);
     });
   }
 });
@@ -545,15 +563,15 @@ function largeXt(copies: number): string {
   return repeatBodies(d.order, copies, d.key, (t) => (t === 12 ? XT_V30_ALT[1] : XT_V30.get(t)!), new Set([176]));
 }
 
-describe('speed', () => {
-  it('reads a large X_T text in one pass (MB/s logged)', () => {
+describe('one pass', () => {
+  it('reads a large X_T text scanning each character once (speed: bench/xt.mjs)', () => {
     const text = largeXt(250); // about 25 MB
-    const t0 = performance.now();
-    const d = XT.parse(text);
-    const s = (performance.now() - t0) / 1000;
-    const mbs = text.length / 1e6 / s;
-    console.log(`X_T reader: ${(text.length / 1e6).toFixed(1)} MB, ${d.order.length} nodes in ${(s * 1000).toFixed(0)} ms = ${mbs.toFixed(1)} MB/s`);
+    const work: XtWork = { nodes: 0, chars: 0 };
+    const d = parseXT(text, { work });
     expect(d.order.length).toBe(250 * 1975);
     expect(d.nodes.size).toBe(250 * 1975);
+    // the look-ahead of the body's two layouts reads a few nodes twice, once per file
+    expect(work.chars / text.length).toBeLessThan(1.001);
+    expect(work.nodes - d.order.length).toBeLessThan(20);
   });
 });

@@ -3,7 +3,7 @@
 // samples read back by the OpenCascade import engine, and fuzzing.
 import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { XT, type XtDocument, type XtNode } from '../../src/core/import/xtread';
+import { XT, type XtDocument, type XtNode, type XtWork } from '../../src/core/import/xtread';
 import { R, XtGeom, evalNurbsCurve, knotVector } from '../../src/core/import/xtgeom';
 import { XT_REV, stepString, toStep, xtToStep } from '../../src/core/import/xtstep';
 import { ANSYS_LAYOUTS, LONGBAR_LAYOUTS } from '../fixtures/xt/sample-layouts';
@@ -72,13 +72,11 @@ describe('numbers and knots', () => {
       { type: 134, index: 1, sense: '+', nurbs: 2 },
       { type: 136, index: 2, degree: 1, vdim: 3, verts: 3, mult: 4, knots: 5, rational: false },
       { type: 45, index: 3, vals: [0, 0, 0, 1, 0, 0] },
-      { type: 127, index: 4, vals: [1e9, 2] },
+      { type: 127, index: 4, vals: [1e15, 2] }, // building these knots would never end
       { type: 128, index: 5, vals: [0, 1] },
     ];
     const g = new XtGeom(docOf(nodes));
-    const t0 = performance.now();
     expect(g.stepCurve(g.at(1)!)).toBeNull();
-    expect(performance.now() - t0).toBeLessThan(50);
     expect([...g.warn]).toEqual(['곡선 데이터 오류 134']);
     // degree at or above the control-point count
     nodes[1].degree = 2;
@@ -298,9 +296,7 @@ describe('bodies and the STEP file', () => {
     instance(m, body.index, a.index, [0, 0, 0]);
     instance(m, a.index, a.index, [0.02, 0, 0]);
     instance(m, a.index, a.index, [0, 0.02, 0]);
-    const t0 = performance.now();
     const { info } = toStep(m.text(), 'cycle');
-    expect(performance.now() - t0).toBeLessThan(2000);
     expect(info.warn).toContain('조립 구조 순환');
     expect(info.faces).toBe(12); // two copies, one per self-instance
   });
@@ -499,9 +495,9 @@ describe('fuzz', () => {
       const runs = name === 'Ansys_logo_2D' ? 300 : 800;
       for (let k = 0; k < runs; k++) {
         const t = mutate(text, rand);
-        const t0 = performance.now();
+        const work: XtWork = { nodes: 0, chars: 0 };
         try {
-          const r = xtToStep(t, name, opts);
+          const r = xtToStep(t, name, { ...opts, work });
           expect(r.step.endsWith('END-ISO-10303-21;\n')).toBe(true);
           ok++;
         } catch (e) {
@@ -509,28 +505,23 @@ describe('fuzz', () => {
           const msg = (e as Error).message;
           if (!KNOWN.some((re) => re.test(msg))) throw new Error('unexpected failure: ' + msg + '\n' + (e as Error).stack);
         }
-        worst = Math.max(worst, performance.now() - t0);
+        worst = Math.max(worst, work.chars / Math.max(1, t.length));
       }
       expect(ok).toBeGreaterThan(0);
-      expect(worst).toBeLessThan(3000);
+      // the reader scans each character a bounded number of times, however the text is damaged
+      expect(worst).toBeLessThan(4);
     });
   }
 });
 
 // ---------------------------------------------------------------------------------------------
 
-describe('speed', () => {
-  it('converts a large X_T text (MB/s logged)', () => {
+describe('size', () => {
+  it('converts a large X_T text of 400 coloured boxes (speed: bench/xt.mjs)', () => {
     const m = new XtModel();
     for (let i = 0; i < 400; i++) addBox(m, { origin: [(i % 20) * 0.02, Math.floor(i / 20) * 0.02, 0], faceColour: [1, 0.5, 0] });
-    const text = m.text();
-    const t0 = performance.now();
-    const { info, step } = toStep(text, 'many');
-    const s = (performance.now() - t0) / 1000;
-    console.log(`X_T to STEP: ${(text.length / 1e6).toFixed(2)} MB of X_T, ${info.faces} faces, ${(step.length / 1e6).toFixed(1)} MB of STEP in ${(s * 1000).toFixed(0)} ms = ${(text.length / 1e6 / s).toFixed(2)} MB/s`);
+    const { info, step } = toStep(m.text(), 'many');
     expect(info.faces).toBe(2400);
+    expect(entities(step, 'MANIFOLD_SOLID_BREP')).toHaveLength(400);
   });
 });
-
-
-

@@ -601,6 +601,18 @@ export interface XtParseOptions {
    * Part 1.112: a seam for tests and for diagnosing files that the Part's tables do not fit.
    */
   layouts?: ReadonlyMap<number, XtLayout>;
+  /**
+   * When given, counts the reader's work: `nodes` node bodies read and `chars` characters of
+   * the logical text scanned by them, trial reads and look-ahead included (a file read in one
+   * pass scans each character once).
+   */
+  work?: XtWork;
+}
+
+/** The reader's work count (see `XtParseOptions.work`). */
+export interface XtWork {
+  nodes: number;
+  chars: number;
 }
 
 /**
@@ -630,6 +642,7 @@ export const XT_WRITER_LAYOUTS: readonly { name: string; layouts: ReadonlyMap<nu
 export function parseXT(text: string, opts: XtParseOptions = {}): XtDocument {
   const maxNodes = opts.maxNodes ?? XT_MAX_NODES;
   const extra = opts.layouts;
+  const work = opts.work;
   const data = logicalText(text);
   if (data.charCodeAt(0) !== 84) throw new Error(XT_MSG.binary);
   const r = new Reader(data);
@@ -715,6 +728,17 @@ export function parseXT(text: string, opts: XtParseOptions = {}): XtDocument {
   }
 
   function readBody(type: number, layout: XtLayout): XtNode {
+    if (!work) return readBodyAt(type, layout);
+    const p0 = r.pos;
+    work.nodes++;
+    try {
+      return readBodyAt(type, layout);
+    } finally {
+      work.chars += r.pos - p0;
+    }
+  }
+
+  function readBodyAt(type: number, layout: XtLayout): XtNode {
     const c = compiled(layout);
     const nf = c.kinds.length;
     const varLen = c.lastVar ? r.int() : 0;
