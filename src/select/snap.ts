@@ -4,6 +4,7 @@
 // on the floor. Also the edge curves behind those points, the hidden-point
 // test and two small view helpers for screen tests.
 import * as THREE from 'three';
+import { MeshBVH } from 'three-mesh-bvh';
 import { camera, VIEWPORT } from '../core/view.ts';
 import { S } from '../core/state.ts';
 import { SVC, TOOLS } from '../core/slots.ts';
@@ -506,11 +507,29 @@ function secLists(): snapLists {
   return { snaps: (r?.snaps ?? []) as snapPoint[], curves: (r?.curves ?? []) as snapCurve[] };
 }
 
+/**
+ * Gives each model mesh its ray hierarchy before a visibility ray, the one the
+ * picking keeps in the part's cache, so that no ray tests every triangle of a
+ * large model.
+ */
+function rayReady(meshes: THREE.Object3D[]): void {
+  for (const o of meshes) {
+    const g = (o as THREE.Mesh).geometry;
+    if (!g?.getAttribute?.('position')?.count) continue;
+    const own = o.userData?.part as part | undefined;
+    const have = g.boundsTree;
+    if (have && (!own || own.cache?.bvh === have)) continue;
+    g.boundsTree = new MeshBVH(g, { indirect: true });
+    if (own) (own.cache ??= {}).bvh = g.boundsTree;
+  }
+}
+
 /** Whether a world point is seen by the camera. */
 export function visibleAt(p: V3): boolean {
   if (S.disp === 'xray' || S.disp === 'wire') return !secCut(p);
   const meshes = modelMeshes();
   if (!meshes.length) return true;
+  rayReady(meshes);
   const d = viewDir();
   const L = d.dot(_t1.subVectors(p, camera.position));
   if (L < 1e-9) return true;
