@@ -73,7 +73,7 @@ export const MSG = {
 };
 
 /** The X_T converter as far as the opener uses it. */
-type xtConverter = { toStep?: (text: string, name?: string) => string | { step: string }; REV?: number };
+type xtConverter = { toStep?: (text: string, name?: string) => string | { step: string; info?: { failedFaces?: number } }; REV?: number };
 
 /** The X_T converter, its module loaded on the first X_T file (it puts `toStep` and `REV` on `XT`). */
 async function xtConv(): Promise<xtConverter> {
@@ -206,10 +206,12 @@ async function openXT(ext: string, bytes: Uint8Array, base: string, add: boolean
   await nextFrame();
   const { toStep } = conv;
   let step: string;
+  let lost = 0;
   try {
     if (!toStep) throw new Error('no converter');
     const r = toStep(latin1(bytes), base);
     step = typeof r === 'string' ? r : r.step;
+    if (typeof r !== 'string') lost = r.info?.failedFaces ?? 0;
     if (!step) throw new Error('empty STEP text');
   } catch (e) {
     console.warn('X_T conversion', e);
@@ -225,7 +227,9 @@ async function openXT(ext: string, bytes: Uint8Array, base: string, add: boolean
   APP.src = { key, bytes: stepBytes };
   if (!add) clearGeometry();
   buildFromOcct(res);
-  return { drawing: false, fast: false, note: '', write: () => void meshCachePut(key, res, stepBytes) };
+  // faces the converter had to leave out are told, not hidden behind a plain success
+  const warn = lost > 0 ? ' · 변환하지 못한 면 ' + lost + '개' : undefined;
+  return { drawing: false, fast: false, note: '', warn, write: () => void meshCachePut(key, res, stepBytes) };
 }
 
 /** The loose curves of a STEP file as a drawing, or none; a failure only leaves them out. */
