@@ -146,6 +146,33 @@ describe('round outlines', () => {
     shape.delete();
   });
 
+  it.each([
+    ['3 % off the fit replaces it', 5 * 1.03, 5 * 1.03],
+    ['10 % off the fit is ignored', 5.5, null],
+  ])('a kernel answer %s', (_n, answer, want) => {
+    const shape = filletBox();
+    const p = kernelPart(shape, false);
+    const fit = silCircleAt(over(ARC_MID))!.r;
+    // a kernel whose every face is a cylinder of the given radius
+    const fake = {
+      GeomAbs_SurfaceType: { GeomAbs_Cylinder: 'cyl', GeomAbs_Torus: 'tor' },
+      BRepAdaptor_Surface: class {
+        GetType = (): string => 'cyl';
+        Cylinder = (): object => ({ Radius: () => answer, delete() {} });
+        delete(): void {}
+      },
+    };
+    p.k = { shape: { faces: p.franges!.map(() => ({})) }, edges: [] };
+    silKernel(fake);
+    try {
+      delete p.cache;
+      expect(silCircleAt(over(ARC_MID))!.r).toBe(want ?? fit);
+    } finally {
+      silKernel(oc);
+      shape.delete();
+    }
+  });
+
   it('found within about 1.15° of the top view, not in an iso view', () => {
     const shape = filletBox();
     kernelPart(shape, true);
