@@ -119,6 +119,8 @@ export interface SVC_T {
   secUpdate: (() => void) | null;
   secSync: (() => void) | null;
   secClick: ((e: Ev) => void) | null;
+  /** Asks for the section's exact cut curves soon (measuring wants them). */
+  secExactSoon: (() => void) | null;
   closeSection: ((off: boolean) => void) | null;
   closeSheet: (() => void) | null;
   sheetShown: (() => boolean) | null;
@@ -296,7 +298,7 @@ export const SVC: SVC_T = {
   anMove: null, anClick: null, anCancel: null, anStop: null, anHover: null, anTick: null, anReset: null,
   silTick: null, findSnap: null, xpSnap: null, xqMove: null, xqClick: null, xqNext: null, xqBack: null,
   xqSync: null, coClick: null, orgTo: null, xpPickClick: null, xpDropPick: null, closeXform: null, xfClear: null,
-  secTick: null, secUpdate: null, secSync: null, secClick: null, closeSection: null, closeSheet: null,
+  secTick: null, secUpdate: null, secSync: null, secClick: null, secExactSoon: null, closeSection: null, closeSheet: null,
   sheetShown: null,
   mdMove: null, mdClick: null, mdEnd: null, mdClose: null, mdApply: null, mdApplyShown: null,
   trmHover: null, trmClick: null, dfClick: null, deleteFaces: null,
