@@ -182,6 +182,7 @@ export function anRenderList(): void {
 
 /** Starts the tool in a mode (smart by default); while running it switches the mode and drops the picks. */
 export function anStart(mode?: string): void {
+  if (TOOLS.SEC?.on) setTimeout(() => SVC.secExactSoon?.(), 0);
   if (TOOLS.CH?.active) {
     toast('체인 선택을 먼저 끝내세요');
     return;
@@ -598,6 +599,13 @@ export function installMeasure(): void {
   gfx?.addEventListener('pointerdown', anPress, true);
   gfx?.addEventListener('pointermove', (e) => {
     if (!AN.drag) lastEv = e;
+  });
+  // leaving the view drops the preview along with the hover marks
+  gfx?.addEventListener('pointerleave', () => {
+    if (!AN.active) return;
+    AN.hoverEl = null;
+    AN.prev = null;
+    anPrevDraw(null);
   });
   window.addEventListener('pointermove', dragMove);
   window.addEventListener('pointerup', dragEnd);
