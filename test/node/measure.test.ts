@@ -245,7 +245,7 @@ describe('real models', () => {
     expect(AN.items[3].info!.split('\n')[2]).toMatch(/^X 10\.000  Y 5\.000  Z /);
   });
 
-  it('seen at an angle: a vertical cube edge and the round face of the cylinder', async () => {
+  it('seen at an angle: a vertical cube edge, the round face of the cylinder, a face gap and an edge angle', async () => {
     await cubes();
     lookFrom([1, -1, 1]);
     anStart('smart');
@@ -254,6 +254,15 @@ describe('real models', () => {
     anStart('rad');
     click(over(V(10 + 5 * Math.cos(-Math.PI / 4), 5 + 5 * Math.sin(-Math.PI / 4), 5)));
     click(over(V(22, -8, 5)));
-    expect(labels()).toEqual(['10.000', 'Ø10.000']);
+    // the top face and the front bottom corner; two edges meeting at a corner
+    anStart('gap');
+    click(over(V(-5, 5, 10)));
+    click(over(V(0, 0, 0)));
+    click(over(V(4, -6, 0)));
+    anStart('ang');
+    click(over(V(-7, 0, 10)));
+    click(over(V(0, 0, 4)));
+    click(over(V(-3, 0, 7)));
+    expect(labels()).toEqual(['10.000', 'Ø10.000', '⊥ 10.000', '90.000°']);
   });
 });
