@@ -5,7 +5,7 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import * as THREE from 'three';
 import {
-  AN, anFollow, anMake, anUnfollow, angVertex, dimBuild, dimPlane, linDir, placeDim,
+  AN, anDrawItems, anFollow, anMake, anTick, anUnfollow, angVertex, dimBuild, dimPlane, linDir, placeDim,
   type angDim, type dimRecord, type linDim, type radDim,
 } from '../../src/select/dims.ts';
 import { installMeasure } from '../../src/select/measure.ts';
@@ -89,6 +89,25 @@ describe('kinds and labels', () => {
     const d = (): radDim => ({ kind: 'rad', c: V(0, 0), r: 5, n: V(0, 0, 1), closed: true, dia: false, place: null });
     expect(built(d(), V(2, 0)).hits).toBe(1);
     expect(built(d(), V(9, 0)).hits).toBe(2);
+  });
+});
+
+describe('labels in the view', () => {
+  it('sit on their anchors; a label whose anchor lies beyond the far plane is hidden', () => {
+    AN.items = [
+      { kind: 'coord', p: V(0, 0), place: V(2, 3) },
+      { kind: 'coord', p: V(0, 0, -5000), place: V(0, 0, -5000) },
+    ];
+    anDrawItems();
+    anTick();
+    const [near, far] = AN.items.map((d) => d.el!);
+    expect([near.style.left, near.style.top, near.style.display]).toEqual([at(2, 3).clientX + 'px', at(2, 3).clientY + 'px', '']);
+    expect(far.style.display).toBe('none');
+    AN.num = true;
+    AN.camKey = null;
+    anTick();
+    expect(near.textContent).toBe('#1  X0.000 Y0.000 Z0.000');
+    AN.num = false;
   });
 });
 
