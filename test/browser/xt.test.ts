@@ -44,12 +44,8 @@ async function dropAndWait(page: Page, name: string, bytes: number[], want: stri
 }
 
 describe('opening X_T files', () => {
-  it('LONGBAR_sw98.x_t is drawn in its colours, reopens from the cache, and hostile files leave it in place', async (ctx) => {
+  it('LONGBAR_sw98.x_t is drawn in its colours, reopens from the cache, and hostile files leave it in place', async () => {
     const { page, errors } = await open(browser, inject('urlViewer'));
-    if (!(await page.evaluate(() => !!(globalThis as any).__wb.SVC.openFile))) {
-      await page.close();
-      ctx.skip();
-    }
     const before = await drawnPixels(page);
     expect(await dropAndWait(page, 'LONGBAR_sw98.x_t', fx('LONGBAR_sw98.x_t'), '모델을')).toBe(VIEWER_OPENED);
     const h = await held(page);
@@ -86,12 +82,8 @@ describe('opening X_T files', () => {
     await page.close();
   });
 
-  it('Ansys_logo_2D.x_t opens as three sheets in its colour; faces the converter left out are told', async (ctx) => {
+  it('Ansys_logo_2D.x_t opens as three sheets in its colour; faces the converter left out are told', async () => {
     const { page, errors } = await open(browser, inject('urlViewer'));
-    if (!(await page.evaluate(() => !!(globalThis as any).__wb.SVC.openFile))) {
-      await page.close();
-      ctx.skip();
-    }
     expect(await dropAndWait(page, 'Ansys_logo_2D.x_t', fx('Ansys_logo_2D.x_t'), '모델을')).toBe(VIEWER_OPENED);
     const h = await held(page);
     // (141, 183, 202)
