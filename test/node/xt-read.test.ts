@@ -1,4 +1,4 @@
-// X_T reader (Part 1.112): header and logical text, the reads, the layout families, candidates
+// X_T reader: header and logical text, the reads, the layout families, candidates
 // with look-ahead, user fields, the terminator, every refusal text, fuzzing and speed.
 import { readdirSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
@@ -280,7 +280,7 @@ describe('layout families', () => {
     });
   }
 
-  it('the tables hold what the Part lists', () => {
+  it('the tables hold every listed layout', () => {
     expect(XT_B.size).toBe(54);
     expect([...XT_V30.keys()].filter((t) => !XT_B.has(t))).toEqual([204]);
     expect(XT_V30_ALT.map((l) => l.length)).toEqual([33, 34]);
@@ -355,7 +355,7 @@ describe('terminator and refusals', () => {
     expect(refuse(B + '29 5 1 0 0 0 0 1 1')).toBe('파일 끝');
   });
 
-  it('every other refusal text of the Part', () => {
+  it('every other refusal text', () => {
     expect(refuse(B + '29 0 1 0 0 0 0 1 1 1 1 0')).toBe('노드 번호 오류');
     expect(refuse(B + '29 -3 1 0 0 0 0 1 1 1 1 0')).toBe('노드 번호 오류');
     expect(refuse(B + '4001 1 1 0')).toBe('노드 형식 번호 오류 4001');
@@ -397,7 +397,7 @@ describe('terminator and refusals', () => {
 // ---------------------------------------------------------------------------------------------
 
 describe('shared samples', () => {
-  it('XT.parse follows the Part: the samples need layouts that its tables lack', () => {
+  it('XT.parse refuses the samples: they need layouts that its tables lack', () => {
     expect(refuse(fx('LONGBAR_sw98.x_t'))).toBe('노드 형식 4의 구조를 알 수 없습니다');
     expect(refuse(fx('Ansys_logo_2D.x_t'))).toBe('노드 형식 176의 구조를 알 수 없습니다');
   });
@@ -439,7 +439,7 @@ describe('shared samples', () => {
 
 // ---------------------------------------------------------------------------------------------
 
-/** Every message the reader may raise (the Part's texts). */
+/** Every message the reader may raise. */
 const MESSAGES: RegExp[] = [
   /^X_T 머리말 끝\(\*\*END_OF_HEADER\)을 찾지 못했습니다$/,
   /^텍스트 X_T가 아닙니다 \(바이너리 X_B는 아직 지원하지 않습니다\)$/,
@@ -556,7 +556,7 @@ describe('fuzz', () => {
 
 /**
  * A large valid text: the Ansys sample's bodies repeated with fresh indices (its type-176 node,
- * which the Part's tables lack, left out), written with the V30 layouts.
+ * which the tables lack, left out), written with the V30 layouts.
  */
 function largeXt(copies: number): string {
   const d = parseXT(fx('Ansys_logo_2D.x_t'), { layouts: ANSYS_LAYOUTS });

@@ -1,4 +1,4 @@
-// X_T geometry, topology and the STEP file (Parts 1.113, 1.114): number format, curve and
+// X_T geometry, topology and the STEP file: number format, curve and
 // surface mapping, bodies, regions, shells, instances and assemblies, colours, names, the shared
 // samples read back by the OpenCascade import engine, and fuzzing.
 import { readFileSync } from 'node:fs';
@@ -53,7 +53,7 @@ function readBack(step: string) {
 // ---------------------------------------------------------------------------------------------
 
 describe('numbers and knots', () => {
-  it('R writes the Part’s examples', () => {
+  it('R writes the documented examples', () => {
     expect([1, 0.5, -3, 0.0000001, 0.00000015, Math.sqrt(0.5), 1e21].map(R)).toEqual([
       '1.', '0.5', '-3.', '1.E-7', '1.5E-7', '0.707106781186548', '1.E+21',
     ]);

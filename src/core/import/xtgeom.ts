@@ -1,9 +1,9 @@
-// X_T geometry (Part 1.113): evaluation of the file's curves and surfaces in their own
+// X_T geometry: evaluation of the file's curves and surfaces in their own
 // parameterisations, nearest points on surfaces, curve samples, and the STEP AP214 geometry
 // entities of every curve and surface that a face or edge needs (lengths metres -> millimetres).
-// All state lives in one `XtGeom` per conversion run, owned by the topology stage (Part 1.114).
+// All state lives in one `XtGeom` per conversion run, owned by the topology stage (xtstep.ts).
 //
-// Beyond the Part (issue 8, "sound behaviour over literal faults"):
+// Guards against damaged files:
 // - B-curve and B-surface data are checked before use (degree >= 1, enough control points,
 //   multiplicities summing to control points + degree + 1); a curve or surface that fails gives
 //   nothing with the warning "곡선 데이터 오류 " / "곡면 데이터 오류 " and the node type, so a

@@ -1,11 +1,12 @@
-// X_T reader (Part 1.112): a Parasolid text transmit file becomes a flat set of
+// X_T reader: a Parasolid text transmit file becomes a flat set of
 // typed nodes that point at each other by number. No units are converted (lengths
-// stay in metres) and no geometry is interpreted; Parts 1.113 and 1.114 walk the
-// result. Every fault raises an Error whose message is one of the Part's texts.
+// stay in metres) and no geometry is interpreted; the geometry and topology stages
+// (xtgeom.ts, xtstep.ts) walk the result. Every fault raises an Error with one of the reader's
+// refusal texts.
 
 // ---- the node model ----------------------------------------------------------
 
-/** Field type codes (Part 1.112, data model). */
+/** Field type codes. */
 export type XtCode = 'u' | 'p' | 'w' | 'n' | 'd' | 't' | 'c' | 'l' | 'f' | 'i' | 'v' | 'h' | 'b';
 
 /** One field of a node layout. */
@@ -58,7 +59,7 @@ export interface XtNamespace {
 
 // ---- refusal texts -------------------------------------------------------------
 
-/** The Part's failure messages. */
+/** The reader's refusal texts. */
 export const XT_MSG = {
   noHeaderEnd: 'X_T 머리말 끝(**END_OF_HEADER)을 찾지 못했습니다',
   binary: '텍스트 X_T가 아닙니다 (바이너리 X_B는 아직 지원하지 않습니다)',
@@ -597,8 +598,8 @@ export interface XtParseOptions {
   /** The node limit; `XT_MAX_NODES` by default (tests lower it). */
   maxNodes?: number;
   /**
-   * Layouts that take the place of a named table's candidates for their types. Not part of
-   * Part 1.112: a seam for tests and for diagnosing files that the Part's tables do not fit.
+   * Layouts that take the place of a named table's candidates for their types: used for
+   * writers whose files the key's tables do not fit, by tests and for diagnosing files.
    */
   layouts?: ReadonlyMap<number, XtLayout>;
   /**
@@ -863,7 +864,7 @@ export function parseXT(text: string, opts: XtParseOptions = {}): XtDocument {
   return { version, key, nodes, order };
 }
 
-/** The X_T converter's namespace; Parts 1.113 and 1.114 add to it. */
+/** The X_T converter's namespace; the later stages add to it. */
 export const XT = {
   parse: (text: string) => parseXT(text),
 } as XtNamespace;

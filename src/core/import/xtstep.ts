@@ -1,15 +1,15 @@
-// X_T topology and the STEP file (Part 1.114): every body of an X_T file, once per placement
-// that its assemblies give it, becomes STEP AP214 topology with the geometry of Part 1.113, the
+// X_T topology and the STEP file: every body of an X_T file, once per placement
+// that its assemblies give it, becomes STEP AP214 topology with the geometry of xtgeom.ts, the
 // file's colours as styles, one product in millimetres and the exchange file's header. Adds
 // `toStep` and `REV` to the namespace `XT` (by assignment when this module is loaded).
 //
-// Beyond the Part (issue 8, "sound behaviour over literal faults"):
+// Guards against damaged files:
 // - Rings stop at any node met twice (not only at the start node), so a damaged ring that loops
 //   back into its middle ends at once instead of after 1,000,000 nodes.
 // - Assemblies: an instance whose assembly is already on the path (a cycle) is expanded no
 //   further (warning "조립 구조 순환"), and one body is written at most `XT_MAX_COPIES` times
 //   (warning "조립 복사본이 너무 많음"), so an assembly that cites itself twice no longer gives
-//   2^20 copies. The Part's depth limit of 20 stays.
+//   2^20 copies. The depth limit of 20 stays.
 // - A shell of a solid region from which faces were dropped is written as OPEN_SHELL in a
 //   SHELL_BASED_SURFACE_MODEL (a closed shell with holes is not a solid); the report counts the
 //   dropped faces in `failedFaces` for the open message.
@@ -50,7 +50,7 @@ export interface XtStepResult {
 
 declare module './xtread' {
   interface XtNamespace {
-    /** X_T text to STEP AP214 text with its conversion report (Part 1.114). */
+    /** X_T text to STEP AP214 text with its conversion report. */
     toStep(text: string, name?: string): XtStepResult;
     /** The converter's revision, part of the mesh cache key of X_T files. */
     REV: number;
