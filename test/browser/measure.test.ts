@@ -16,6 +16,8 @@ afterAll(async () => {
 
 // A 10 mm cube (x -10..0, y 0..10, z 0..10) and a cylinder of radius 5 beside it.
 const cubes = Array.from(readFileSync(new URL('../fixtures/step/cq_red_cube_blue_cylinder.step', import.meta.url)));
+// A cube with 1000 mm edges from the origin and a Ø200 hole through it.
+const cube1000 = Array.from(readFileSync(new URL('../fixtures/step/cube1000_hole200.step', import.meta.url)));
 
 function drop(page: Page, name: string, bytes: number[]): Promise<void> {
   return page.evaluate(([n, b]) => {
@@ -49,12 +51,8 @@ async function clickAt(page: Page, p: [number, number, number]): Promise<void> {
 const labels = (page: Page): Promise<string[]> => page.$$eval('#anLabels .anLbl', (els) => els.map((e) => e.textContent ?? ''));
 
 describe('measuring in the viewer edition', () => {
-  it('starts on the measure tab; a cube edge and an empty spot place a label with its length', async (ctx) => {
+  it('starts on the measure tab; a cube edge and an empty spot place a label with its length', async () => {
     const { page, errors } = await open(browser, inject('urlViewer'));
-    if (!(await page.evaluate(() => !!(globalThis as any).__wb.SVC.openFile))) {
-      await page.close();
-      ctx.skip();
-    }
     expect(await page.$eval('#rtabs [data-tab="an"]', (e) => e.textContent)).toBe('측정');
     await drop(page, 'cubes.step', cubes);
     await page.waitForFunction(() => (globalThis as any).__wb.S.parts.length === 2, null, { timeout: 60000 });
@@ -83,6 +81,21 @@ describe('measuring in the viewer edition', () => {
     await page.keyboard.press('Delete');
     expect(await page.$eval('#toast', (e) => e.textContent)).toBe('치수를 지웠습니다');
     expect(await labels(page)).toEqual([]);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('an edge of a 1000 mm cube and an empty spot place a label reading 1000', async () => {
+    const { page, errors } = await open(browser, inject('urlViewer'));
+    await drop(page, 'cube.step', cube1000);
+    await page.waitForFunction(() => (globalThis as any).__wb.S.parts.length === 1, null, { timeout: 60000 });
+    await page.click('#ribbon [data-cmd="an:smart"]');
+    await page.evaluate(() => (globalThis as any).__wb.setView('top'));
+    await page.waitForTimeout(100);
+    await clickAt(page, [250, 0, 1000]);
+    await clickAt(page, [300, -150, 1000]);
+    await page.waitForTimeout(100);
+    expect(await labels(page)).toEqual(['1000.000']);
     expect(errors).toEqual([]);
     await page.close();
   });

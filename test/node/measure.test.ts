@@ -214,6 +214,8 @@ describe('placed dimensions', () => {
 // | step/cq_red_cube_blue_cylinder.step | cylinder diameter | 10 | CYLINDRICAL_SURFACE and CIRCLE radius 0.005 m |
 // | step/cq_red_cube_blue_cylinder.step | cylinder axis from the cube's corner (0, 0) along X | 10 | axis point (0.01, 0.005) m |
 // | step/cq_red_cube_blue_cylinder.step | cube corner (0, 0.01, 0.01) m | X0 Y10 Z10 | its CARTESIAN_POINT |
+// | step/cube1000_hole200.step | cube edge | 1000 | made as a 1000 mm box (see SOURCES.md); its corner points are 0 and 1000 |
+// | step/cube1000_hole200.step | hole diameter | 200 | made with a cylinder of radius 100; its CIRCLE radius is 100 |
 describe('real models', () => {
   beforeAll(async () => {
     await getOcct();
@@ -243,6 +245,19 @@ describe('real models', () => {
     expect(labels()).toEqual(['10.000', 'Ø10.000', 'X0.000 Y10.000 Z10.000', 'X 10.000']);
     // seen from the top, the corner and the centre may be taken at either height; X and Y are fixed
     expect(AN.items[3].info!.split('\n')[2]).toMatch(/^X 10\.000  Y 5\.000  Z /);
+  });
+
+  it('a 1000 mm cube: its edge and its through hole', async () => {
+    OW.bad = true;
+    const bytes = new Uint8Array(readFileSync(new FileURL('../fixtures/step/cube1000_hole200.step', import.meta.url)));
+    buildFromOcct(await occtRead('step', bytes));
+    topView();
+    anStart('smart');
+    click(at(250, 0));
+    click(at(300, -150));
+    click(at(500 + 100 * Math.cos(0.5), 500 + 100 * Math.sin(0.5)));
+    click(at(800, 800));
+    expect(labels()).toEqual(['1000.000', 'Ø200.000']);
   });
 
   it('seen at an angle: a vertical cube edge, the round face of the cylinder, a face gap and an edge angle', async () => {
