@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { launch, open } from './browser.ts';
+import { drop } from './drop.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -18,14 +19,6 @@ afterAll(async () => {
 const cubes = Array.from(readFileSync(new URL('../fixtures/step/cq_red_cube_blue_cylinder.step', import.meta.url)));
 // A cube with 1000 mm edges from the origin and a Ø200 hole through it.
 const cube1000 = Array.from(readFileSync(new URL('../fixtures/step/cube1000_hole200.step', import.meta.url)));
-
-function drop(page: Page, name: string, bytes: number[]): Promise<void> {
-  return page.evaluate(([n, b]) => {
-    const dt = new DataTransfer();
-    dt.items.add(new File([new Uint8Array(b as number[])], n as string));
-    document.getElementById('gfx')!.dispatchEvent(new DragEvent('drop', { dataTransfer: dt, bubbles: true, cancelable: true }));
-  }, [name, bytes] as const);
-}
 
 /** Client pixels of a world point in the current view. */
 function screen(page: Page, p: [number, number, number]): Promise<[number, number]> {
