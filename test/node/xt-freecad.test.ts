@@ -1,13 +1,15 @@
 // The independent check of the X_T converter: FreeCAD read the STEP text of each shared sample
-// (table test/fixtures/xt/freecad.json, made by freecad.mjs beside it). The import engine's
-// reading of the same text, with the workbench's own reading parameters, must find the same
-// bodies: one mesh per solid (or per shell of a sheet body), the same faces per body, and the
-// same volumes and areas.
+// and of the hand-made curved models (table test/fixtures/xt/freecad.json, made by freecad.mjs
+// beside it). Its volumes of the curved models are those of the shapes as built; the import
+// engine's reading of the same text, with the workbench's own reading parameters, must find the
+// same bodies: one mesh per solid (or per shell of a sheet body), the same faces per body, and
+// the same volumes, areas and boxes (within the meshing's chord error on curved faces).
 import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { occtEngine } from 'occt-import-js';
 import { OCC_PRM, occtReadWith } from '../../src/core/import/occt-read';
 import { XT_REV, toStep } from '../../src/core/import/xtstep';
+import { curvedModels } from '../fixtures/xt/xt-build';
 
 interface fcShape {
   valid: boolean;
@@ -15,16 +17,28 @@ interface fcShape {
   volume: number;
   area: number;
   faces: number;
+  box: number[];
 }
 interface fcFile extends fcShape {
-  faces: number;
+  failedFaces: number;
   solids: fcShape[];
   shells: fcShape[];
 }
 const FC: { rev: number; files: Record<string, fcFile> } = JSON.parse(
   readFileSync(new URL('../fixtures/xt/freecad.json', import.meta.url), 'utf8'),
 );
-const fx = (name: string) => readFileSync(new URL('../fixtures/xt/' + name, import.meta.url), 'latin1');
+const CURVED = curvedModels();
+const text = (name: string) => CURVED[name] ?? readFileSync(new URL('../fixtures/xt/' + name, import.meta.url), 'latin1');
+
+/** Volumes of the hand-made models as built (mm³). */
+const PI = Math.PI;
+const BUILT: Record<string, number> = {
+  'cylinder.x_t': PI * 5 * 5 * 20,
+  'cone.x_t': ((PI * 10) / 3) * (8 * 8 + 8 * 3 + 3 * 3),
+  'sphere.x_t': (4 / 3) * PI * 6 ** 3,
+  'torus.x_t': 2 * PI * PI * 10 * 3 * 3,
+  'placed.x_t': 2000,
+};
 
 let engine: occtEngine;
 beforeAll(async () => {
@@ -47,39 +61,57 @@ function measure(m: { attributes: { position: { array: ArrayLike<number> } }; in
     area += Math.hypot(uy * vz - uz * vy, uz * vx - ux * vz, ux * vy - uy * vx) / 2;
     vol += (p[a] * (p[b + 1] * p[c + 2] - p[b + 2] * p[c + 1]) - p[a + 1] * (p[b] * p[c + 2] - p[b + 2] * p[c]) + p[a + 2] * (p[b] * p[c + 1] - p[b + 1] * p[c])) / 6;
   }
-  return { faces: m.brep_faces?.length ?? 0, vol, area };
+  const box = [Infinity, Infinity, Infinity, -Infinity, -Infinity, -Infinity];
+  for (let i = 0; i < p.length; i += 3)
+    for (let k = 0; k < 3; k++) {
+      box[k] = Math.min(box[k], p[i + k]);
+      box[k + 3] = Math.max(box[k + 3], p[i + k]);
+    }
+  return { faces: m.brep_faces?.length ?? 0, vol, area, box };
 }
 
-const byVolArea = (a: { vol: number; area: number }, b: { vol: number; area: number }) => a.vol - b.vol || a.area - b.area;
+type body = { vol: number; area: number; box: number[] };
+/** Bodies in one order on both sides: by volume (to 0.1 %), then by the box's corner. */
+const order = (a: body, b: body) =>
+  Math.abs(a.vol - b.vol) > 1e-3 * Math.max(Math.abs(a.vol), Math.abs(b.vol)) ? a.vol - b.vol : a.box[0] - b.box[0] || a.box[1] - b.box[1] || a.area - b.area;
 
-describe('STEP text of the shared samples against FreeCAD', () => {
+describe('STEP text of the X_T samples and hand-made models against FreeCAD', () => {
   it('the table was made with this converter revision', () => {
     expect(FC.rev).toBe(XT_REV);
-    expect(Object.keys(FC.files).sort()).toEqual(['Ansys_logo_2D.x_t', 'LONGBAR_sw98.x_t']);
+    expect(Object.keys(FC.files).sort()).toEqual(['Ansys_logo_2D.x_t', 'LONGBAR_sw98.x_t', ...Object.keys(CURVED)].sort());
+  });
+
+  it('FreeCAD\'s volumes of the hand-made models are those of the shapes as built', () => {
+    for (const [file, vol] of Object.entries(BUILT)) expect(FC.files[file].volume / vol, file).toBeCloseTo(1, 9);
   });
 
   for (const [file, fc] of Object.entries(FC.files)) {
-    it(`${file}: FreeCAD found valid shapes; the import engine finds the same bodies, faces, volumes and areas`, () => {
+    it(`${file}: FreeCAD found valid shapes; the import engine finds the same bodies, faces, volumes, areas and boxes`, () => {
       // what FreeCAD said: every shape valid; solids closed where the file holds solids
       expect(fc.valid).toBe(true);
       for (const s of [...fc.solids, ...fc.shells]) expect(s.valid).toBe(true);
       for (const s of fc.solids) expect(s.closed).toBe(true);
 
-      const { step, info } = toStep(fx(file), file.replace(/\.x_t$/, ''));
+      const { step, info } = toStep(text(file), file.replace(/\.x_t$/, ''));
       expect(info.failedFaces).toBe(0);
       expect(info.faces).toBe(fc.faces);
       const r = occtReadWith(engine, 'step', new TextEncoder().encode(step), OCC_PRM);
       expect(r.success).toBe(true);
 
       // one mesh per solid, or per shell when the file holds sheets only
-      const bodies = (fc.solids.length ? fc.solids : fc.shells).map((s) => ({ faces: s.faces, vol: s.volume, area: s.area })).sort(byVolArea);
-      const ours = r.meshes.map((m) => measure(m as never)).sort(byVolArea);
+      const bodies = (fc.solids.length ? fc.solids : fc.shells).map((s) => ({ faces: s.faces, vol: s.volume, area: s.area, box: s.box })).sort(order);
+      const ours = r.meshes.map((m) => measure(m as never)).sort(order);
       expect(ours.length).toBe(bodies.length);
+      // planar faces mesh exactly; curved ones within the chord error of the reading parameters
+      const tol = file in CURVED && file !== 'placed.x_t' ? 1e-2 : 1e-6;
       for (let i = 0; i < bodies.length; i++) {
-        expect(ours[i].faces).toBe(bodies[i].faces);
-        if (bodies[i].vol) expect(ours[i].vol / bodies[i].vol).toBeCloseTo(1, 6);
-        else expect(Math.abs(ours[i].vol)).toBeLessThan(1e-9 * bodies[i].area + 1e-12);
-        expect(ours[i].area / bodies[i].area).toBeCloseTo(1, 6);
+        const [a, b] = [ours[i], bodies[i]];
+        expect(a.faces).toBe(b.faces);
+        if (b.vol) expect(Math.abs(a.vol / b.vol - 1)).toBeLessThan(tol);
+        else expect(Math.abs(a.vol)).toBeLessThan(1e-9 * b.area + 1e-12);
+        expect(Math.abs(a.area / b.area - 1)).toBeLessThan(tol);
+        const size = Math.hypot(b.box[3] - b.box[0], b.box[4] - b.box[1], b.box[5] - b.box[2]);
+        for (let k = 0; k < 6; k++) expect(Math.abs(a.box[k] - b.box[k])).toBeLessThan(tol * size);
       }
       expect(ours.reduce((s, m) => s + m.faces, 0)).toBe(fc.faces);
     });
