@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { XT, type XtDocument, type XtNode, type XtWork } from '../../src/core/import/xtread';
 import { R, XtGeom, evalNurbsCurve, knotVector } from '../../src/core/import/xtgeom';
-import { XT_REV, stepString, toStep, xtToStep } from '../../src/core/import/xtstep';
+import { XT_REV, stepString, toStep, toStepStepped, xtToStep } from '../../src/core/import/xtstep';
 import { ANSYS_LAYOUTS, LONGBAR_LAYOUTS } from '../fixtures/xt/sample-layouts';
 import { XtModel, addBox, assembly, colour, instance } from '../fixtures/xt/xt-build';
 
@@ -336,6 +336,23 @@ describe('bodies and the STEP file', () => {
     instance(m, body.index, asm.index, [0.1, 0, 0]);
     const t = m.text();
     expect(toStep(t, 'x').step).toBe(toStep(t, 'x').step);
+  });
+
+  it('the stepped conversion pauses between body copies with a growing share and writes the same text', async () => {
+    const m = new XtModel();
+    const asm = assembly(m);
+    const a = addBox(m, { faceColour: [0, 1, 0] });
+    instance(m, a.index, asm.index, [0.1, 0, 0]);
+    instance(m, a.index, asm.index, [0.2, 0, 0]);
+    addBox(m, { origin: [0, 0.05, 0] });
+    const t = m.text();
+    const shares: number[] = [];
+    const r = await toStepStepped(t, 'x', (d) => void shares.push(d), 0);
+    expect(r).toEqual(toStep(t, 'x'));
+    // before the pass, then before each copy after the first: the first body's second copy
+    // (half of one of two bodies done) and the second body
+    expect(shares).toEqual([0, 0.25, 0.5]);
+    await expect(toStepStepped('T1 x', 'x', () => undefined)).rejects.toThrow();
   });
 
   it('a closed edge without vertices on a circle gets one vertex point for both ends; on a line its face is dropped', () => {

@@ -54,6 +54,8 @@ declare module './xtread' {
     toStep(text: string, name?: string): XtStepResult;
     /** The converter's revision, part of the mesh cache key of X_T files. */
     REV: number;
+    /** `toStep` that pauses between body copies of a long conversion (see `toStepStepped`). */
+    toStepStepped(text: string, name: string | undefined, pause: (done: number) => Promise<void> | void): Promise<XtStepResult>;
   }
 }
 
@@ -138,8 +140,30 @@ export function compose(A: Placement | null, B: Placement | null): Placement | n
   };
 }
 
+/** What the geometry and topology pass gives. */
+export interface XtBuild {
+  g: XtGeom;
+  shellItems: string[];
+  styled: string[];
+  faces: number;
+  failList: XtFail[];
+  bodies: number;
+}
+
 /** The whole geometry and topology pass over a document (`build`). */
-export function build(doc: XtDocument) {
+export function build(doc: XtDocument): XtBuild {
+  const steps = buildSteps(doc);
+  for (;;) {
+    const r = steps.next();
+    if (r.done) return r.value;
+  }
+}
+
+/**
+ * The same pass in steps: it yields the share of body copies written so far (0 … 1) after each
+ * copy, so that a caller can give the screen back between them, and returns the result.
+ */
+export function* buildSteps(doc: XtDocument): Generator<number, XtBuild, void> {
   const g = new XtGeom(doc);
   const at = (x: unknown) => g.at(x);
   const shellItems: string[] = [];
@@ -419,8 +443,12 @@ export function build(doc: XtDocument) {
 
   // 3. body pass
   const bodies = doc.order.filter((n) => n.type === 12);
-  for (const body of bodies) {
-    for (const P of placements(body.index, 0, new Set())) {
+  for (let bi = 0; bi < bodies.length; bi++) {
+    const body = bodies[bi];
+    const copies = placements(body.index, 0, new Set());
+    for (let ci = 0; ci < copies.length; ci++) {
+      if (bi || ci) yield (bi + ci / copies.length) / bodies.length;
+      const P = copies[ci];
       g.XF = P;
       vertexRefs = new Map();
       edgeRefs = new Map();
@@ -481,7 +509,31 @@ export function readXT(text: string, opts: XtParseOptions = {}): { doc: XtDocume
 /** `toStep` with the reader's options. */
 export function xtToStep(text: string, name?: string, opts?: XtParseOptions): XtStepResult {
   const { doc, dialect } = readXT(text, opts);
-  const b = build(doc);
+  return stepFile(doc, dialect, build(doc), name);
+}
+
+/**
+ * `toStep` that gives the screen back during a long conversion: after each body copy, once
+ * about `slice` milliseconds of work have passed since the last pause, it awaits
+ * `pause(share done)`. The text is the same as `toStep`'s.
+ */
+export async function toStepStepped(text: string, name: string | undefined, pause: (done: number) => Promise<void> | void, slice = 150): Promise<XtStepResult> {
+  const { doc, dialect } = readXT(text);
+  await pause(0);
+  const steps = buildSteps(doc);
+  let last = performance.now();
+  for (;;) {
+    const r = steps.next();
+    if (r.done) return stepFile(doc, dialect, r.value, name);
+    if (performance.now() - last >= slice) {
+      await pause(r.value);
+      last = performance.now();
+    }
+  }
+}
+
+/** The product structure, the header and the text around the pass's entities. */
+function stepFile(doc: XtDocument, dialect: string | undefined, b: XtBuild, name?: string): XtStepResult {
   if (!b.shellItems.length) throw new Error(NO_FACES);
   const g = b.g;
   const pname = stepString(name ? name : 'XT');
@@ -535,6 +587,7 @@ export function toStep(text: string, name?: string): XtStepResult {
 }
 
 XT.toStep = toStep;
+XT.toStepStepped = (text, name, pause) => toStepStepped(text, name, pause);
 XT.REV = XT_REV;
 
 export { XT };
