@@ -513,15 +513,18 @@ export function xtToStep(text: string, name?: string, opts?: XtParseOptions): Xt
 }
 
 /**
- * `toStep` that gives the screen back during a long conversion: after each body copy, once
- * about `slice` milliseconds of work have passed since the last pause, it awaits
- * `pause(share done)`. The text is the same as `toStep`'s.
+ * `toStep` that gives the screen back during a long conversion: after the reading and after each
+ * body copy, once `slice` milliseconds of work have passed since the start or the last pause, it
+ * awaits `pause(share of body copies done)`. The text is the same as `toStep`'s.
  */
 export async function toStepStepped(text: string, name: string | undefined, pause: (done: number) => Promise<void> | void, slice = 150): Promise<XtStepResult> {
-  const { doc, dialect } = readXT(text);
-  await pause(0);
-  const steps = buildSteps(doc);
   let last = performance.now();
+  const { doc, dialect } = readXT(text);
+  if (performance.now() - last >= slice) {
+    await pause(0);
+    last = performance.now();
+  }
+  const steps = buildSteps(doc);
   for (;;) {
     const r = steps.next();
     if (r.done) return stepFile(doc, dialect, r.value, name);
