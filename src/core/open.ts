@@ -73,7 +73,13 @@ export const MSG = {
 };
 
 /** The X_T converter as far as the opener uses it. */
-type xtConverter = { toStep?: (text: string, name?: string) => string | { step: string; info?: { failedFaces?: number } }; REV?: number };
+type xtOut = string | { step: string; info?: { failedFaces?: number } };
+type xtConverter = {
+  toStep?: (text: string, name?: string) => xtOut;
+  /** The same conversion, pausing between bodies with the share done. */
+  toStepStepped?: (text: string, name: string | undefined, pause: (done: number) => Promise<void> | void) => Promise<xtOut>;
+  REV?: number;
+};
 
 /** The X_T converter, its module loaded on the first X_T file (it puts `toStep` and `REV` on `XT`). */
 async function xtConv(): Promise<xtConverter> {
@@ -204,12 +210,17 @@ async function openXT(ext: string, bytes: Uint8Array, base: string, add: boolean
   }
   busy('X_T 읽기', 10);
   await nextFrame();
-  const { toStep } = conv;
+  const { toStep, toStepStepped } = conv;
   let step: string;
   let lost = 0;
   try {
     if (!toStep) throw new Error('no converter');
-    const r = toStep(latin1(bytes), base);
+    // a long conversion gives the screen back and moves the progress line on
+    const pause = (done: number) => {
+      busy('X_T 읽기', 10 + Math.round(30 * done));
+      return nextFrame();
+    };
+    const r = toStepStepped ? await toStepStepped(latin1(bytes), base, pause) : toStep(latin1(bytes), base);
     step = typeof r === 'string' ? r : r.step;
     if (typeof r !== 'string') lost = r.info?.failedFaces ?? 0;
     if (!step) throw new Error('empty STEP text');
