@@ -75,7 +75,9 @@ for (const [what, text] of [
 ]) {
   toStep(text, 'warm');
   const tParse = median([0, 1, 2].map(() => time(() => XT.parse(text))[0]));
-  const [tStep, r] = time(() => toStep(text, 'bench'));
+  const runs = [0, 1, 2].map(() => time(() => toStep(text, 'bench')));
+  const tStep = median(runs.map((x) => x[0]));
+  const r = runs[0][1];
   console.log(
     `toStep: ${rate(text, tStep)} MB/s on ${mb(text).toFixed(1)} MB of X_T (${what}; ${r.info.faces} faces, ${(r.step.length / 1e6).toFixed(1)} MB of STEP) ` +
       `(reader alone ${rate(text, tParse)} MB/s, ratio ${(tStep / tParse).toFixed(1)})`,
