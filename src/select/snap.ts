@@ -669,6 +669,8 @@ interface cand {
   s: snapPoint;
   off: V3;
   score: number;
+  /** Depth on the screen (nearer is smaller): of two points on one pixel, the nearer is tried first. */
+  z: number;
 }
 
 /** Candidates within `px` (at most `maxPx`) of the cursor, each scored by `score`, sorted best first. */
@@ -687,10 +689,11 @@ export function snapCands(
       if (dx >= maxPx || dx <= -maxPx) continue;
       const dy = m[4] * x + m[5] * y + m[6] * z + m[7] - ey;
       if (dy >= maxPx || dy <= -maxPx) continue;
-      if (m[8] * x + m[9] * y + m[10] * z + m[11] > 1) continue;
+      const dz = m[8] * x + m[9] * y + m[10] * z + m[11];
+      if (dz > 1) continue;
       const d = Math.hypot(dx, dy);
       const s = list[i];
-      if (d < Math.min(maxPx, px(s))) out.push({ s, off, score: score(s, d) });
+      if (d < Math.min(maxPx, px(s))) out.push({ s, off, score: score(s, d), z: dz });
     }
   };
   const offs = arrayOffsets();
@@ -700,7 +703,8 @@ export function snapCands(
   }
   if (S.drawing) take(wireSnaps().snaps, ZERO);
   take(secLists().snaps, ZERO);
-  out.sort((a, b) => a.score - b.score);
+  // scores within a thousandth of a pixel count as equal: then the nearer point wins
+  out.sort((a, b) => Math.round((a.score - b.score) * 1000) || a.z - b.z);
   return out;
 }
 
