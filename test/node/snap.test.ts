@@ -163,6 +163,13 @@ describe('hidden points', () => {
     expect(findSnap(at(4.1, 4.1))?.t).toBe('end');
     expect(findSnap(at(-10.2, 0.1))?.t).not.toBe('ctr');
   });
+  it('of a corner and the one under it on the same pixel, the upper one is taken', () => {
+    // the top and bottom squares of a box seen from above; the hole circle at both heights
+    const sq = (z: number): number[][] => [[0, 0, z], [4, 0, z], [4, 4, z], [0, 4, z], [0, 0, z]];
+    edgePart([sq(0), sq(10), [[4, 4, 0], [4, 4, 10]], circ(-10, 0, 2, 0), circ(-10, 0, 2, 10)]);
+    expect(xyz(findSnap(at(4.1, 4.1)))).toEqual([4, 4, 10]);
+    expect(xyz(findSnap(at(-10.2, 0.1)))).toEqual([-10, 0, 10]);
+  });
   it('with anyDepth a hidden point is taken', () => {
     hidden();
     expect(findSnap(at(4.1, 4.1), { anyDepth: true })?.t).toBe('end');
