@@ -111,7 +111,7 @@ const partIds = new WeakMap<part, number>();
 let nextPartId = 1;
 
 /** A number that names the part as long as it exists (names are not unique). */
-function partId(p: part): number {
+export function partId(p: part): number {
   let id = partIds.get(p);
   if (id === undefined) partIds.set(p, (id = nextPartId++));
   return id;

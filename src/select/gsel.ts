@@ -7,6 +7,7 @@ import { SVC, TOOLS } from '../core/slots.ts';
 import { scene, pxSize, camera } from '../core/view.ts';
 import { WIRE, isDrawn, textBox, wireVisible, type wireEnt } from '../core/drawing.ts';
 import { SKG, type pt2 } from '../core/skg.ts';
+import { partId } from '../core/faces.ts';
 import { entPts3 as entPts3raw, pickWire, pickWireStack, planePoint } from '../core/pick.ts';
 import { $, toast } from '../core/util.ts';
 import { partEdges, pickMeshAt, screenOf, shownParts, viewRect, type meshHit } from './snap.ts';
@@ -42,19 +43,10 @@ selG.name = 'selG';
 
 // ---- face identity ------------------------------------------------------------------
 
-// Face keys go by a stable part number, not by the part's place in the list,
+// Face keys go by the part's stable number, not by its place in the list,
 // so that removing or restoring an earlier part never makes a key name another face.
-const partNo = new WeakMap<part, number>();
-let nextPartNo = 1;
-
-function idOf(p: part): number {
-  let n = partNo.get(p);
-  if (n === undefined) partNo.set(p, (n = nextPartNo++));
-  return n;
-}
-
 export function fkey(p: part, fid: number): string {
-  return idOf(p) + '#' + fid;
+  return partId(p) + '#' + fid;
 }
 
 /** Triangle count of a display geometry. */
