@@ -18,6 +18,9 @@ interface fcShape {
   area: number;
   faces: number;
   box: number[];
+  /** Of a fine mesh, for shapes with B-spline faces (the kernel's integration is coarse there). */
+  meshVolume?: number;
+  meshArea?: number;
 }
 interface fcFile extends fcShape {
   failedFaces: number;
@@ -37,6 +40,7 @@ const BUILT: Record<string, number> = {
   'cone.x_t': ((PI * 10) / 3) * (8 * 8 + 8 * 3 + 3 * 3),
   'sphere.x_t': (4 / 3) * PI * 6 ** 3,
   'torus.x_t': 2 * PI * PI * 10 * 3 * 3,
+  'nurbs-frustum.x_t': ((PI * 12) / 3) * (6 * 6 + 6 * 4 + 4 * 4),
   'placed.x_t': 2000,
 };
 
@@ -82,7 +86,11 @@ describe('STEP text of the X_T samples and hand-made models against FreeCAD', ()
   });
 
   it('FreeCAD\'s volumes of the hand-made models are those of the shapes as built', () => {
-    for (const [file, vol] of Object.entries(BUILT)) expect(FC.files[file].volume / vol, file).toBeCloseTo(1, 9);
+    for (const [file, vol] of Object.entries(BUILT)) {
+      const f = FC.files[file];
+      if (f.meshVolume === undefined) expect(Math.abs(f.volume / vol - 1), file).toBeLessThan(1e-9);
+      else expect(Math.abs(f.meshVolume / vol - 1), file).toBeLessThan(1e-4);
+    }
   });
 
   for (const [file, fc] of Object.entries(FC.files)) {
@@ -99,7 +107,9 @@ describe('STEP text of the X_T samples and hand-made models against FreeCAD', ()
       expect(r.success).toBe(true);
 
       // one mesh per solid, or per shell when the file holds sheets only
-      const bodies = (fc.solids.length ? fc.solids : fc.shells).map((s) => ({ faces: s.faces, vol: s.volume, area: s.area, box: s.box })).sort(order);
+      const bodies = (fc.solids.length ? fc.solids : fc.shells)
+        .map((s) => ({ faces: s.faces, vol: s.meshVolume ?? s.volume, area: s.meshArea ?? s.area, box: s.box }))
+        .sort(order);
       const ours = r.meshes.map((m) => measure(m as never)).sort(order);
       expect(ours.length).toBe(bodies.length);
       // planar faces mesh exactly; curved ones within the chord error of the reading parameters
