@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { XT, type XtDocument, type XtNode, type XtWork } from '../../src/core/import/xtread';
 import { R, XtGeom, evalNurbsCurve, knotVector } from '../../src/core/import/xtgeom';
-import { XT_REV, stepString, toStep, toStepStepped, xtToStep } from '../../src/core/import/xtstep';
+import { XT_MAX_ENTITIES, XT_REV, XT_TOO_BIG, build, stepString, toStep, toStepStepped, xtToStep } from '../../src/core/import/xtstep';
 import { ANSYS_LAYOUTS, LONGBAR_LAYOUTS } from '../fixtures/xt/sample-layouts';
 import { XtModel, addBox, assembly, colour, instance } from '../fixtures/xt/xt-build';
 
@@ -299,6 +299,25 @@ describe('bodies and the STEP file', () => {
     const { info } = toStep(m.text(), 'cycle');
     expect(info.warn).toContain('조립 구조 순환');
     expect(info.faces).toBe(12); // two copies, one per self-instance
+  });
+
+  it('copies past the entity budget end the conversion with a refusal, not with an outsized text', () => {
+    const m = new XtModel();
+    let inner = addBox(m).index;
+    // assemblies nested four deep, each holding the next twice: 16 paths to the box
+    for (let k = 0; k < 4; k++) {
+      const a = assembly(m);
+      instance(m, inner, a.index, [0.02 * (k + 1), 0, 0]);
+      instance(m, inner, a.index, [0, 0.02 * (k + 1), 0]);
+      inner = a.index;
+    }
+    const doc = XT.parse(m.text());
+    const whole = build(doc);
+    expect(whole.faces).toBe(16 * 6);
+    expect(XT_MAX_ENTITIES).toBe(4_000_000);
+    // a budget that a few copies pass: refused before the next copy
+    expect(() => build(doc, whole.g.lines.length / 4)).toThrow(XT_TOO_BIG);
+    expect(build(doc, whole.g.lines.length).faces).toBe(16 * 6);
   });
 
   it('face and body colours: the face gets its own styled item and the shell item another', () => {

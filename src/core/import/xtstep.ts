@@ -9,7 +9,8 @@
 // - Assemblies: an instance whose assembly is already on the path (a cycle) is expanded no
 //   further (warning "조립 구조 순환"), and one body is written at most `XT_MAX_COPIES` times
 //   (warning "조립 복사본이 너무 많음"), so an assembly that cites itself twice no longer gives
-//   2^20 copies. The depth limit of 20 stays.
+//   2^20 copies. The depth limit of 20 stays. A conversion that passes `XT_MAX_ENTITIES`
+//   entities before a further copy is refused ("X_T를 STEP으로 바꾸면 너무 커집니다").
 // - A shell of a solid region from which faces were dropped is written as OPEN_SHELL in a
 //   SHELL_BASED_SURFACE_MODEL (a closed shell with holes is not a solid); the report counts the
 //   dropped faces in `failedFaces` for the open message.
@@ -63,6 +64,10 @@ declare module './xtread' {
 export const XT_REV = 3;
 /** The most copies of one body that the assembly walk gives. */
 export const XT_MAX_COPIES = 4096;
+/** The most STEP entities one conversion writes (some hundreds of MB of text). */
+export const XT_MAX_ENTITIES = 4_000_000;
+/** The refusal when copies of bodies would make the STEP text larger than that. */
+export const XT_TOO_BIG = 'X_T를 STEP으로 바꾸면 너무 커집니다';
 const RING_MAX = 1_000_000;
 const NO_FACES = 'X_T에서 변환할 수 있는 면을 찾지 못했습니다';
 
@@ -151,8 +156,8 @@ export interface XtBuild {
 }
 
 /** The whole geometry and topology pass over a document (`build`). */
-export function build(doc: XtDocument): XtBuild {
-  const steps = buildSteps(doc);
+export function build(doc: XtDocument, maxEntities = XT_MAX_ENTITIES): XtBuild {
+  const steps = buildSteps(doc, maxEntities);
   for (;;) {
     const r = steps.next();
     if (r.done) return r.value;
@@ -163,7 +168,7 @@ export function build(doc: XtDocument): XtBuild {
  * The same pass in steps: it yields the share of body copies written so far (0 … 1) after each
  * copy, so that a caller can give the screen back between them, and returns the result.
  */
-export function* buildSteps(doc: XtDocument): Generator<number, XtBuild, void> {
+export function* buildSteps(doc: XtDocument, maxEntities = XT_MAX_ENTITIES): Generator<number, XtBuild, void> {
   const g = new XtGeom(doc);
   const at = (x: unknown) => g.at(x);
   const shellItems: string[] = [];
@@ -448,6 +453,8 @@ export function* buildSteps(doc: XtDocument): Generator<number, XtBuild, void> {
     const copies = placements(body.index, 0, new Set());
     for (let ci = 0; ci < copies.length; ci++) {
       if (bi || ci) yield (bi + ci / copies.length) / bodies.length;
+      // copies multiply a file's size: stop before the text outgrows what can be held and read
+      if (g.lines.length > maxEntities) throw new Error(XT_TOO_BIG);
       const P = copies[ci];
       g.XF = P;
       vertexRefs = new Map();
