@@ -114,9 +114,14 @@ const refuse = (why: string): never => {
   throw new Error(why);
 };
 
-/** Decodes bytes as Latin-1 (every byte one character). */
-function latin1(bytes: Uint8Array): string {
-  return new TextDecoder('latin1').decode(bytes);
+/**
+ * Decodes bytes as ISO Latin-1, every byte the character of its own code. (The
+ * decoder's 'latin1' label is windows-1252, which changes bytes 0x80 to 0x9F.)
+ */
+export function latin1(bytes: Uint8Array): string {
+  const parts: string[] = [];
+  for (let i = 0; i < bytes.length; i += 0x8000) parts.push(String.fromCharCode.apply(null, bytes.subarray(i, i + 0x8000) as unknown as number[]));
+  return parts.join('');
 }
 
 function asFile(f: openSource): File {

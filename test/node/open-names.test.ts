@@ -2,7 +2,7 @@
 // The opener in the page: file names as text, the comparison's add button.
 import { expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
-import { openFile } from '../../src/core/open.ts';
+import { latin1, openFile } from '../../src/core/open.ts';
 
 it('shows a file name with markup as text in the header and the message', async () => {
   for (const id of ['docName', 'toast', 'hud']) {
@@ -43,4 +43,12 @@ it('adds a model from the comparison button and reopens the comparison', async (
   await (picker!.onchange as () => Promise<void>)();
   expect(S.parts.length).toBe(before + 1);
   expect(reopened).toEqual(['cmp']);
+});
+
+it('reads X_T bytes as Latin-1, the bytes 0x80 to 0x9F included', () => {
+  const b = Uint8Array.from({ length: 256 }, (_, i) => i);
+  const s = latin1(b);
+  expect(s.length).toBe(256);
+  expect([...s].every((c, i) => c.charCodeAt(0) === i)).toBe(true);
+  expect(latin1(new Uint8Array(100000).fill(0xe9))).toBe('é'.repeat(100000));
 });
