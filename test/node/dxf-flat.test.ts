@@ -1,6 +1,6 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { parseDxf } from '../../src/core/import/dxf.ts';
+import { decodeDxf, parseDxf } from '../../src/core/import/dxf.ts';
 import { arcPts, flattenDxf, readDxf, splinePts } from '../../src/core/import/dxfflat.ts';
 import type { drawingEntity } from '../../src/core/types.ts';
 
@@ -323,6 +323,21 @@ describe('readDxf', () => {
     expect(() => open({ ents: [['0', 'LINE', 10, 0, 20, 0]] })).toThrow(/LINE/);
   });
 
+  it('draws inserts and units also when the header and blocks follow the entities', () => {
+    const text = dxf({ insunits: 1, blocks: { B: [LINE(0, 0, 1, 0)] }, ents: [INSERT('B'), LINE(0, 0, 0, 1)] });
+    const at = text.indexOf('  0\nSECTION\n  2\nENTITIES');
+    const end = text.lastIndexOf('  0\nEOF');
+    const moved = text.slice(at, end) + text.slice(0, at) + text.slice(end);
+    for (const t of [text, moved]) {
+      const { drawing } = readDxf(new TextEncoder().encode(t), 't.dxf');
+      expect(drawing.units).toBe('inch');
+      expect(drawing.sk.map((e) => [e.a, e.b])).toEqual([
+        [[0, 0], [25.4, 0]],
+        [[0, 0], [0, 25.4]],
+      ]);
+    }
+  });
+
   it('makes layers from the table and from entities, with their on state', () => {
     const { layers } = open({ layers: [[2, 'A', 62, -2], [2, 'B', 62, 4, 70, 1]], ents: [LINE(0, 0, 1, 0, [8, 'C'])] }).drawing;
     expect(layers).toEqual({
@@ -345,6 +360,22 @@ describe('sample files', () => {
     } else {
       const { drawing } = readDxf(bytes, f);
       expect(drawing.sk.length + (drawing.texts?.length ?? 0)).toBeGreaterThan(0);
+    }
+  });
+
+  it('opens each file as the flattening of its whole database', () => {
+    // object ids count on across readings: compare them from the first one
+    const plain = (d: ReturnType<typeof flattenDxf>['drawing']) => {
+      const texts = d.texts as { oid: number }[];
+      const first = d.sk[0]?.oid ?? texts[0]?.oid ?? 0;
+      return { ...d, sk: d.sk.map((e) => ({ ...e, oid: (e.oid ?? 0) - first })), texts: texts.map((t) => ({ ...t, oid: t.oid - first })) };
+    };
+    for (const f of files.filter((f) => !f.includes('bin'))) {
+      const bytes = bytesOf(f);
+      const whole = flattenDxf(parseDxf(decodeDxf(bytes)));
+      const { drawing, note } = readDxf(bytes, f);
+      expect(plain(drawing), f).toEqual(plain(whole.drawing));
+      expect(note).toBe(whole.cuts.map((t) => ' · ' + t).join(''));
     }
   });
 

@@ -152,6 +152,9 @@ interface pairReader {
   vs: number;
   ve: number;
   back: boolean;
+  /** Names met lately (see `recentName`). */
+  recent: string[];
+  recentAt: number;
 }
 
 function lineEnd(r: pairReader): number {
@@ -206,6 +209,54 @@ function nextPair(r: pairReader): boolean {
 /** The current value as text. */
 function val(r: pairReader): string {
   return r.text.slice(r.vs, r.ve);
+}
+
+/** Record and section names the reader looks for, by length, so that the common ones are not copied out of the text. */
+const NAMES_BY_LEN: string[][] = [];
+for (const n of [
+  'LINE', 'CIRCLE', 'ARC', 'LWPOLYLINE', 'POLYLINE', 'VERTEX', 'SEQEND', 'ELLIPSE', 'SPLINE', 'TEXT', 'ATTRIB', 'ATTDEF',
+  'MTEXT', 'INSERT', 'DIMENSION', 'POINT', 'SOLID', 'TRACE', '3DFACE', 'HATCH', 'VIEWPORT', 'ENDSEC', 'ENDBLK', 'BLOCK',
+  'EOF', 'SECTION', 'LAYER',
+]) (NAMES_BY_LEN[n.length] ??= []).push(n);
+
+/** A character that `trim` removes. */
+function blank(c: number): boolean {
+  if (c <= 32) return c === 32 || (c >= 9 && c <= 13);
+  if (c < 0xa0) return false;
+  return c === 0xa0 || c === 0x1680 || (c >= 0x2000 && c <= 0x200a) || c === 0x2028 || c === 0x2029 || c === 0x202f || c === 0x205f || c === 0x3000 || c === 0xfeff;
+}
+
+/** True when the current value needs no trimming. */
+function bare(r: pairReader): boolean {
+  return r.ve > r.vs && !blank(r.text.charCodeAt(r.vs)) && !blank(r.text.charCodeAt(r.ve - 1));
+}
+
+/** The current value trimmed, as the shared constant when it is one of the names above. */
+function recName(r: pairReader): string {
+  if (bare(r)) {
+    const list = NAMES_BY_LEN[r.ve - r.vs];
+    if (list) for (const n of list) if (r.text.startsWith(n, r.vs)) return n;
+  }
+  return val(r).trim();
+}
+
+/**
+ * The current value trimmed, shared with an equal value met shortly before:
+ * layer names repeat on every record, and one string per record would be
+ * kept for the drawing's life.
+ */
+function recentName(r: pairReader): string {
+  const len = r.ve - r.vs;
+  if (!bare(r)) return val(r).trim();
+  const recent = r.recent;
+  for (let i = 0; i < recent.length; i++) {
+    const n = recent[i];
+    if (n.length === len && r.text.startsWith(n, r.vs)) return n;
+  }
+  const n = val(r);
+  if (recent.length < 8) recent.push(n);
+  else recent[r.recentAt++ & 7] = n;
+  return n;
 }
 
 const POW10 = Array.from({ length: 23 }, (_, i) => 10 ** i);
@@ -334,7 +385,7 @@ function setField(e: dxfEntity, code: number, v: pairReader): void {
       else if (code === 71) e.attachmentPoint = int(v);
       return;
     case 'INSERT':
-      if (code === 2) e.name = val(v).trim();
+      if (code === 2) e.name = recentName(v);
       else if (code === 10 || code === 20 || code === 30) coord((e.insertionPoint ??= pt0()), code, v);
       else if (code === 41) e.xScale = num(v);
       else if (code === 42) e.yScale = num(v);
@@ -346,7 +397,7 @@ function setField(e: dxfEntity, code: number, v: pairReader): void {
       else if (code === 45) e.rowSpacing = num(v);
       return;
     case 'DIMENSION':
-      if (code === 2) e.name = val(v).trim();
+      if (code === 2) e.name = recentName(v);
       return;
     case 'POINT':
       if (code === 10 || code === 20) coord((e.position ??= pt0()), code, v);
@@ -381,7 +432,7 @@ function readRecord(r: pairReader, type: string): dxfEntity {
     if (!open) continue;
     const v = r;
     if (code === 101) open = false;
-    else if (code === 8) e.layer = val(v).trim();
+    else if (code === 8) e.layer = recentName(v);
     else if (code === 62) e.colorIndex = int(v);
     else if (code === 60) e.isVisible = int(v) !== 1;
     else if (code === 210 || code === 220 || code === 230) {
@@ -413,7 +464,7 @@ function readRecord(r: pairReader, type: string): dxfEntity {
 function peekRecord(r: pairReader): string | null {
   if (!nextPair(r)) return null;
   r.back = true;
-  return r.code === 0 ? val(r).trim() : null;
+  return r.code === 0 ? recName(r) : null;
 }
 
 /** Skips the rest of the current record (up to the next group 0, not consumed). */
@@ -464,11 +515,11 @@ function insertAttribs(r: pairReader, e: dxfEntity): void {
  * a section or of the file also ends the list, so that a block without its end
  * marker cannot swallow the rest of the file.
  */
-function readEntities(r: pairReader, stop: string): dxfEntity[] {
+function readEntities(r: pairReader, stop: string, take?: dxfEntitySink): dxfEntity[] {
   const out: dxfEntity[] = [];
   while (nextPair(r)) {
     if (r.code !== 0) continue;
-    const name = val(r).trim();
+    const name = recName(r);
     if (name === stop || name === 'ENDSEC' || name === 'EOF' || (stop === 'ENDBLK' && name === 'BLOCK')) {
       r.back = true;
       break;
@@ -476,7 +527,13 @@ function readEntities(r: pairReader, stop: string): dxfEntity[] {
     const e = readRecord(r, name);
     if (name === 'POLYLINE') polyVertices(r, e);
     else if (name === 'INSERT') insertAttribs(r, e);
-    out.push(e);
+    if (!take) out.push(e);
+    else if (!take(e)) {
+      // the taker wants no more: end the reading here
+      r.pos = r.text.length;
+      r.back = false;
+      break;
+    }
   }
   return out;
 }
@@ -487,7 +544,7 @@ function readEntities(r: pairReader, stop: string): dxfEntity[] {
 function toSectionEnd(r: pairReader): void {
   while (nextPair(r)) {
     if (r.code !== 0) continue;
-    const name = val(r).trim();
+    const name = recName(r);
     if (name === 'ENDSEC') return;
     if (name === 'EOF' || name === 'SECTION') {
       r.back = true;
@@ -517,7 +574,7 @@ function readHeader(r: pairReader, header: Record<string, string | number>): voi
 function seekRecord(r: pairReader, name: string): boolean {
   while (nextPair(r)) {
     if (r.code !== 0) continue;
-    const n = val(r).trim();
+    const n = recName(r);
     if (n === 'ENDSEC' || n === 'EOF') {
       r.back = true;
       return false;
@@ -570,27 +627,55 @@ function readBlocks(r: pairReader, blocks: dxfBlock[]): void {
   }
 }
 
-/** The database of a DXF text. */
-export function parseDxf(text: string): dxfDatabase {
+/** Takes one top-level entity as it is read; false ends the reading. */
+export type dxfEntitySink = (e: dxfEntity) => boolean;
+
+function fixUnits(db: dxfDatabase): void {
+  const u = db.header.INSUNITS;
+  if (typeof u === 'string') db.header.INSUNITS = parseInt(u, 10);
+}
+
+/**
+ * The database of a DXF text.
+ *
+ * With `stream`, the entities of the drawing are handed over as they are read
+ * instead of being gathered in `entities`, so that a large drawing never holds
+ * all its records at once: at the first ENTITIES section `stream` is given the
+ * database read so far and answers the taker of the entities. That is done
+ * only when no header, table or block section can follow (none of their names
+ * occurs in the rest of the text), so the taker sees the whole database;
+ * otherwise the entities are gathered as without `stream`.
+ */
+export function parseDxf(text: string, stream?: (db: dxfDatabase) => dxfEntitySink): dxfDatabase {
   if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
   if (text.startsWith(BINARY_SENTINEL)) throw new Error(BINARY_DXF_MSG);
   const db: dxfDatabase = { header: {}, tables: { LAYER: { entries: [] }, BLOCK_RECORD: { entries: [] } }, entities: [] };
-  const r: pairReader = { text, pos: 0, code: 0, vs: 0, ve: 0, back: false };
+  const r: pairReader = { text, pos: 0, code: 0, vs: 0, ve: 0, back: false, recent: [], recentAt: 0 };
+  let take: dxfEntitySink | undefined;
   while (nextPair(r)) {
     if (r.code !== 0) continue;
-    const name = val(r).trim();
+    const name = recName(r);
     if (name === 'EOF') break;
     if (name !== 'SECTION') continue;
     if (!nextPair(r)) break;
-    const sec = val(r).trim();
+    const sec = recName(r);
     if (sec === 'HEADER') readHeader(r, db.header);
     else if (sec === 'TABLES') readTables(r, db.tables.LAYER.entries);
     else if (sec === 'BLOCKS') readBlocks(r, db.tables.BLOCK_RECORD.entries);
-    else if (sec === 'ENTITIES') db.entities = db.entities.concat(readEntities(r, 'ENDSEC'));
+    else if (sec === 'ENTITIES') {
+      if (stream) {
+        const from = r.pos;
+        if (!['HEADER', 'TABLES', 'BLOCKS'].some((w) => text.indexOf(w, from) >= 0)) {
+          fixUnits(db);
+          take = stream(db);
+        }
+        stream = undefined;
+      }
+      db.entities = db.entities.concat(readEntities(r, 'ENDSEC', take));
+    }
     toSectionEnd(r);
   }
-  const u = db.header.INSUNITS;
-  if (typeof u === 'string') db.header.INSUNITS = parseInt(u, 10);
+  fixUnits(db);
   return db;
 }
 

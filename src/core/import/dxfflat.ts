@@ -672,29 +672,34 @@ function walk(F: flatRun, list: dxfEntity[], ctx: walkCtx, depth: number): void 
   }
   for (const e of list) {
     if (F.stop) return;
-    if (!e || !e.isVisible) continue;
-    if (++F.visits > MAX_VISITS) {
-      F.stop = true;
-      F.cuts.add('budget');
-      return;
-    }
-    F.out.stats.ent++;
-    const layer = depth > 0 && e.layer === '0' ? ctx.layer : e.layer || '0';
-    drawingLayerOf(F, layer).count++;
-    let m = ctx.m;
-    if (e.extrusionDirection.z < -0.5 && OCS_TYPES.has(e.type)) m = mulM(m, MIRROR_X);
-    const c: walkCtx = { m, layer, rgb: colourOf(F, e, layer, ctx), kind: ctx.kind, oid: depth === 0 ? ++OIDSEQ.n : ctx.oid };
-    F.bad = false;
-    draw(F, e, c, depth);
-    if (F.bad) skip(F, e.type);
-    F.bad = false;
+    visit(F, e, ctx, depth);
   }
+}
+
+/** Draws one entity of a list walked at `depth` (the depth limit is the caller's). */
+function visit(F: flatRun, e: dxfEntity, ctx: walkCtx, depth: number): void {
+  if (!e || !e.isVisible) return;
+  if (++F.visits > MAX_VISITS) {
+    F.stop = true;
+    F.cuts.add('budget');
+    return;
+  }
+  F.out.stats.ent++;
+  const layer = depth > 0 && e.layer === '0' ? ctx.layer : e.layer || '0';
+  drawingLayerOf(F, layer).count++;
+  let m = ctx.m;
+  if (e.extrusionDirection.z < -0.5 && OCS_TYPES.has(e.type)) m = mulM(m, MIRROR_X);
+  const c: walkCtx = { m, layer, rgb: colourOf(F, e, layer, ctx), kind: ctx.kind, oid: depth === 0 ? ++OIDSEQ.n : ctx.oid };
+  F.bad = false;
+  draw(F, e, c, depth);
+  if (F.bad) skip(F, e.type);
+  F.bad = false;
 }
 
 // ---- entry points ------------------------------------------------------------
 
-/** Flattening with what was cut off on the way. */
-export function flattenDxf(db: dxfDatabase): { drawing: flatDrawing; cuts: string[] } {
+/** A flattening set up from the database's header, layers and blocks. */
+function startFlat(db: dxfDatabase): flatRun {
   const [units, factor] = UNITS[db.header.INSUNITS as number] ?? ['mm', 1];
   const out: flatDrawing = { segs: {}, segCol: {}, sk: [], texts: [], snaps: [], layers: {}, units, stats: { ent: 0 }, skipped: {}, box: null };
   const F: flatRun = {
@@ -719,17 +724,33 @@ export function flattenDxf(db: dxfDatabase): { drawing: flatDrawing; cuts: strin
     out.layers[L.name] = { name: L.name, aci, on: !L.off && !L.frozen, count: 0 };
   }
   for (const b of db.tables.BLOCK_RECORD.entries) F.blocks.set(b.name, b);
-  const top = (): walkCtx => ({ m: [factor, 0, 0, factor, 0, 0], layer: '0', rgb: null, kind: 'geo', oid: 0 });
-  walk(F, db.entities, top(), 0);
+  return F;
+}
+
+/** The context of the top-level entities. */
+function topCtx(F: flatRun): walkCtx {
+  return { m: [F.zf, 0, 0, F.zf, 0, 0], layer: '0', rgb: null, kind: 'geo', oid: 0 };
+}
+
+/** Ends a flattening whose top-level entities have been walked. */
+function endFlat(F: flatRun, db: dxfDatabase): { drawing: flatDrawing; cuts: string[] } {
+  const out = F.out;
   // a file whose model space is empty still shows its paper-space layouts
   if (!out.sk.length && !F.texts.length && !Object.keys(F.segPos).length) {
-    for (const b of db.tables.BLOCK_RECORD.entries) if (/^\*paper_space/i.test(b.name)) walk(F, b.entities, top(), 0);
+    for (const b of db.tables.BLOCK_RECORD.entries) if (/^\*paper_space/i.test(b.name)) walk(F, b.entities, topCtx(F), 0);
   }
   out.segs = F.segPos;
   out.segCol = F.segCol;
   out.texts = F.texts;
   out.snaps = F.snaps;
   return { drawing: out, cuts: [...F.cuts].map((k) => CUT_NOTES[k]) };
+}
+
+/** Flattening with what was cut off on the way. */
+export function flattenDxf(db: dxfDatabase): { drawing: flatDrawing; cuts: string[] } {
+  const F = startFlat(db);
+  walk(F, db.entities, topCtx(F), 0);
+  return endFlat(F, db);
 }
 
 /** The drawing record of a DXF database. */
@@ -749,7 +770,22 @@ function startsWithAscii(bytes: Uint8Array, s: string): boolean {
  */
 export function readDxf(bytes: Uint8Array, _name: string): { drawing: flatDrawing; note: string } {
   if (startsWithAscii(bytes, 'AutoCAD Binary DXF')) throw new Error(BINARY_DXF_MSG);
-  const { drawing, cuts } = flattenDxf(parseDxf(decodeDxf(bytes)));
+  // The drawing's entities are flattened as they are read, so their records
+  // do not pile up; blocks are read whole before them.
+  let F: flatRun | null = null;
+  const db = parseDxf(decodeDxf(bytes), (head) => {
+    const run = (F = startFlat(head));
+    const top = topCtx(run);
+    return (e) => {
+      visit(run, e, top, 0);
+      return !run.stop;
+    };
+  });
+  if (!F) {
+    F = startFlat(db);
+    walk(F, db.entities, topCtx(F), 0);
+  }
+  const { drawing, cuts } = endFlat(F, db);
   if (!drawing.sk.length && !drawing.texts?.length && !Object.keys(drawing.segs).length) throw new Error(NOTHING_MSG);
   return { drawing, note: cuts.map((t) => ' · ' + t).join('') };
 }
