@@ -107,6 +107,8 @@ interface flatRun {
   segCol: Record<string, number[]>;
   segCount: number;
   fileLayers: Map<string, number>;
+  simM: mat2 | null;
+  sim: ReturnType<typeof simInfo>;
   blocks: Map<string, dxfBlock>;
   /** Blocks being walked, for cycle detection. */
   open: Set<string>;
@@ -124,6 +126,22 @@ function flatFail(type: string): Error {
 
 function packRGB(c: [number, number, number] | null): number | null {
   return c ? (c[0] << 16) | (c[1] << 8) | c[2] : null;
+}
+
+/** `aciRGB` of the indices 0 to 255, packed. */
+const ACI_PACKED = Array.from({ length: 256 }, (_, i) => packRGB(aciRGB(i)));
+
+function aciPacked(index: number): number | null {
+  return index >= 0 && index <= 255 && Number.isInteger(index) ? ACI_PACKED[index] : null;
+}
+
+/** `simInfo` of a context matrix; one matrix serves many entities, so the last one is kept. */
+function simOf(F: flatRun, m: mat2): ReturnType<typeof simInfo> {
+  if (F.simM !== m) {
+    F.simM = m;
+    F.sim = simInfo(m);
+  }
+  return F.sim;
 }
 
 /** All given values are finite (x − x is 0 only for finite x). */
@@ -263,7 +281,7 @@ function emitArc(F: flatRun, c: walkCtx, cx: number, cy: number, r: number, a0: 
     F.bad = true;
     return;
   }
-  const si = simInfo(c.m);
+  const si = simOf(F, c.m);
   if (si.similar) {
     const C = apM(c.m, cx, cy);
     const R = r * si.s;
@@ -437,7 +455,7 @@ function emitText(F: flatRun, e: dxfEntity, c: walkCtx): void {
   }
   if (!pos) return;
   const p = apM(c.m, pos.x, pos.y);
-  const si = simInfo(c.m);
+  const si = simOf(F, c.m);
   const wrot = Math.atan2(c.m[1], c.m[0]) + (si.flip ? -rot : rot);
   const wh = h * si.s;
   if (!fin(p[0], p[1], wrot, wh)) {
@@ -658,11 +676,11 @@ function colourOf(F: flatRun, e: dxfEntity, layer: string, c: walkCtx): number |
   const ci = e.colorIndex;
   if (ci === 256 || !Number.isFinite(ci)) {
     const la = F.fileLayers.get(layer) ?? 7;
-    return la === 7 ? null : packRGB(aciRGB(la));
+    return la === 7 ? null : aciPacked(la);
   }
   if (ci === 0) return c.rgb;
   if (ci === 7) return null;
-  return packRGB(aciRGB(ci));
+  return aciPacked(ci);
 }
 
 function walk(F: flatRun, list: dxfEntity[], ctx: walkCtx, depth: number): void {
@@ -710,6 +728,8 @@ function startFlat(db: dxfDatabase): flatRun {
     segCol: {},
     segCount: 0,
     fileLayers: new Map(),
+    simM: null,
+    sim: simInfo(IDM),
     blocks: new Map(),
     open: new Set(),
     zf: factor,
