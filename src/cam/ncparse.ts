@@ -34,9 +34,26 @@ function isBlank(c: number): boolean {
   return c === 32 || c === 9 || c === 13 || c === 11 || c === 12;
 }
 
+/** A plain motion move (cycles and the home move). */
+function motion(g: 0 | 1 | 2 | 3, x: number, y: number, z: number, f: number, line: number): ncMove {
+  return { g, x, y, z, f, line };
+}
+
+/** The first non-blank character of text[s, e), or -1. */
+function firstChar(text: string, s: number, e: number): number {
+  for (let i = s; i < e; i++) {
+    const c = text.charCodeAt(i);
+    if (!isBlank(c)) return c;
+  }
+  return -1;
+}
+
 /**
  * Reads NC text into a program. Never fails on content: whatever cannot be
  * used is skipped; lengths come out in millimetres (inch programs are scaled).
+ *
+ * One pass over the characters: words are read by character code and their
+ * numbers built in place; nothing is allocated per line but the moves.
  */
 export function parseNC(text: string): ncProgram {
   const tools = new Map<number, toolRecord>();
@@ -57,21 +74,15 @@ export function parseNC(text: string): ncProgram {
   let speed = 0;
   let unit = 1;
   let block: ncBlock | null = null;
+  let out: ncMove[] = []; // the moves of the current block
   let noCentre = 0;
   let aWarned = false, inchWarned = false, peckWarned = false;
 
   const wv = new Float64Array(26);
-  const gs: number[] = [];
-  const ms: number[] = [];
+  const gs: number[] = []; // G words of the line, gs[0 .. ng)
   const n = text.length;
   let pos = 0;
   let ln = 0;
-
-  const add = (m: ncMove): void => {
-    (block as ncBlock).moves.push(m);
-  };
-  const move = (g: 0 | 1 | 2 | 3, x: number, y: number, z: number): ncMove =>
-    ({ g, x, y, z, f: feed, line: ln });
 
   while (pos <= n) {
     let e = text.indexOf('\n', pos);
@@ -82,17 +93,71 @@ export function parseNC(text: string): ncProgram {
     if (e > s && text.charCodeAt(e - 1) === 13) e--;
 
     // ---- scan: comments, words, remark -------------------------------------
-    let seen = 0;
-    gs.length = 0;
-    ms.length = 0;
-    let hadComment = false, toolCmt = false, rest = false;
-    let firstRaw = -1; // first non-blank character of the raw line
+    // Every read below stays inside [s, e).
+    let seen = 0, ng = 0;
+    let anyM = false, hasM6 = false;
+    let hadComment = false, toolCmt = false;
     let firstBare = -1; // first non-blank character outside comments
     let firstCmt: string | null = null;
     let i = s;
     while (i < e) {
       const c = text.charCodeAt(i);
-      if (firstRaw < 0 && !isBlank(c)) firstRaw = c;
+      const lc = c | 32;
+      if (lc >= 97 && lc <= 122) {
+        if (firstBare < 0) firstBare = i;
+        // a letter: look for its number after optional blanks
+        let k = i + 1;
+        let ch = k < e ? text.charCodeAt(k) : -1;
+        while (ch === 32 || ch === 9 || ch === 13 || ch === 11 || ch === 12) {
+          k++;
+          ch = k < e ? text.charCodeAt(k) : -1;
+        }
+        const ns = k;
+        let neg = false;
+        if (ch === 43 || ch === 45) {
+          neg = ch === 45;
+          k++;
+          ch = k < e ? text.charCodeAt(k) : -1;
+        }
+        let v = 0, digits = 0, frac = 0;
+        while (ch >= 48 && ch <= 57) {
+          v = v * 10 + (ch - 48);
+          digits++;
+          k++;
+          ch = k < e ? text.charCodeAt(k) : -1;
+        }
+        if (ch === 46) {
+          k++;
+          ch = k < e ? text.charCodeAt(k) : -1;
+          while (ch >= 48 && ch <= 57) {
+            v = v * 10 + (ch - 48);
+            digits++;
+            frac++;
+            k++;
+            ch = k < e ? text.charCodeAt(k) : -1;
+          }
+        }
+        if (digits === 0) { i++; continue; }
+        i = k;
+        if (digits > 15) {
+          v = parseFloat(text.slice(ns, k));
+          if (!Number.isFinite(v)) continue;
+        } else {
+          if (frac) v /= P10[frac];
+          if (neg) v = -v;
+        }
+        const L = lc - 97;
+        if (L === 6) gs[ng++] = v;
+        else if (L === 12) {
+          anyM = true;
+          if (v === 6) hasM6 = true;
+        } else {
+          wv[L] = v;
+          seen |= 1 << L;
+        }
+        continue;
+      }
+      if (c === 32 || c === 9 || c === 13 || c === 11 || c === 12) { i++; continue; }
       if (c === 40) {
         let j = text.indexOf(')', i + 1);
         if (j < 0 || j > e) j = e;
@@ -109,51 +174,23 @@ export function parseNC(text: string): ncProgram {
             if (hm) rec.h = parseInt(hm[1], 10);
             tools.set(tn, rec);
           }
-        } else if (!name && body.length > 0 && firstRaw === 79) {
+        } else if (!name && body.length > 0 && firstChar(text, s, i + 1) === 79) {
           name = body.trim();
         }
         i = j + 1;
         continue;
       }
       if (c === 59) break;
-      if (isBlank(c)) { i++; continue; }
       if (firstBare < 0) firstBare = i;
-      rest = true;
-      const lc = c | 32;
-      if (lc < 97 || lc > 122) { i++; continue; }
-      // a letter: look for its number after optional blanks
-      let k = i + 1;
-      while (k < e && isBlank(text.charCodeAt(k))) k++;
-      const ns = k;
-      let neg = false;
-      let ch = text.charCodeAt(k);
-      if (ch === 43 || ch === 45) { neg = ch === 45; k++; ch = text.charCodeAt(k); }
-      let v = 0, digits = 0, frac = 0;
-      while (k < e && ch >= 48 && ch <= 57) { v = v * 10 + (ch - 48); digits++; k++; ch = text.charCodeAt(k); }
-      if (k < e && ch === 46) {
-        k++; ch = text.charCodeAt(k);
-        while (k < e && ch >= 48 && ch <= 57) { v = v * 10 + (ch - 48); digits++; frac++; k++; ch = text.charCodeAt(k); }
-      }
-      if (digits === 0) { i++; continue; }
-      if (digits > 15) v = parseFloat(text.slice(ns, k));
-      else {
-        if (frac) v /= P10[frac];
-        if (neg) v = -v;
-      }
-      i = k;
-      if (!Number.isFinite(v)) continue;
-      const L = lc - 97;
-      if (L === 6) gs.push(v);
-      else if (L === 12) ms.push(v);
-      else { wv[L] = v; seen |= 1 << L; }
+      i++;
     }
 
-    if (!rest) {
-      if (hadComment && block && !toolCmt) add({ comment: text.slice(s, e).trim() });
+    if (firstBare < 0) {
+      if (hadComment && block && !toolCmt) out.push({ comment: text.slice(s, e).trim() });
       continue;
     }
-    if (!name && firstBare >= 0 && (text.charCodeAt(firstBare) | 32) === 111) {
-      const d1 = text.charCodeAt(firstBare + 1);
+    if (!name && (text.charCodeAt(firstBare) | 32) === 111) {
+      const d1 = firstBare + 1 < n ? text.charCodeAt(firstBare + 1) : -1;
       if (d1 >= 48 && d1 <= 57) {
         if (firstCmt !== null) name = firstCmt;
         else {
@@ -162,11 +199,11 @@ export function parseNC(text: string): ncProgram {
         }
       }
     }
-    if (seen === 0 && gs.length === 0 && ms.length === 0) continue;
+    if (seen === 0 && ng === 0 && !anyM) continue;
 
     // ---- G words in their order -------------------------------------------
     let lineMotion = -1, dwell = false, home = false, cycleLine = false;
-    for (let q = 0; q < gs.length; q++) {
+    for (let q = 0; q < ng; q++) {
       const g = gs[q];
       switch (g) {
         case 0: case 1: case 2: case 3: lineMotion = g; break;
@@ -199,7 +236,6 @@ export function parseNC(text: string): ncProgram {
     if (seen & (1 << L_S)) speed = wv[L_S];
 
     // ---- tools and blocks ---------------------------------------------------
-    const hasM6 = ms.includes(6);
     if (seen & (1 << L_T)) {
       chosen = Math.trunc(wv[L_T]);
       toolChosen = true;
@@ -211,7 +247,8 @@ export function parseNC(text: string): ncProgram {
       }
     }
     if (hasM6 && toolChosen) {
-      block = { t: chosen, s: speed, moves: [] };
+      out = [];
+      block = { t: chosen, s: speed, moves: out };
       blocks.push(block);
     }
     if (!aWarned && (seen & (1 << L_A)) && Math.abs(wv[L_A]) > 1e-9) {
@@ -219,7 +256,8 @@ export function parseNC(text: string): ncProgram {
       warnings.push(ln + '행: A축 회전은 시뮬레이션하지 않습니다');
     }
     if (!block) {
-      block = { t: toolChosen ? chosen : 0, s: speed, moves: [] };
+      out = [];
+      block = { t: toolChosen ? chosen : 0, s: speed, moves: out };
       blocks.push(block);
     }
     if (seen & (1 << L_S)) block.s = speed;
@@ -227,7 +265,7 @@ export function parseNC(text: string): ncProgram {
     if (home) {
       if (seen & B_Z) {
         cz = Math.max(cz, 30);
-        add({ g: 0, x: cx, y: cy, z: cz, f: feed, home: true });
+        out.push({ g: 0, x: cx, y: cy, z: cz, f: feed, home: true });
       }
       continue;
     }
@@ -244,8 +282,8 @@ export function parseNC(text: string): ncProgram {
       const init = inc ? cyInit : cz;
       const rl = inc ? cyInit + cyR : cyR;
       const zb = inc ? rl + cyZ : cyZ;
-      add(move(0, hx, hy, cz));
-      add(move(0, hx, hy, rl));
+      out.push(motion(0, hx, hy, cz, feed, ln));
+      out.push(motion(0, hx, hy, rl, feed, ln));
       if ((cycle === 83 || cycle === 73) && cyQ > 0) {
         const depth = rl - zb;
         let step = cyQ;
@@ -259,15 +297,15 @@ export function parseNC(text: string): ncProgram {
         for (let k = 1, d = rl; d > zb + 1e-9; k++) {
           let nd = rl - k * step;
           if (nd <= zb + 1e-9) nd = zb;
-          add(move(1, hx, hy, nd));
-          if (nd > zb + 1e-9) add(move(0, hx, hy, cycle === 83 ? rl : nd + 0.1));
+          out.push(motion(1, hx, hy, nd, feed, ln));
+          if (nd > zb + 1e-9) out.push(motion(0, hx, hy, cycle === 83 ? rl : nd + 0.1, feed, ln));
           d = nd;
         }
       } else {
-        add(move(1, hx, hy, zb));
+        out.push(motion(1, hx, hy, zb, feed, ln));
       }
       const rz = ret99 ? rl : init;
-      add(move(cycle === 84 || cycle === 85 || cycle === 89 ? 1 : 0, hx, hy, rz));
+      out.push(motion(cycle === 84 || cycle === 85 || cycle === 89 ? 1 : 0, hx, hy, rz, feed, ln));
       cx = hx; cy = hy; cz = rz;
       continue;
     }
@@ -279,19 +317,18 @@ export function parseNC(text: string): ncProgram {
     const ex = seen & B_X ? (inc ? cx : 0) + wv[L_X] * unit : cx;
     const ey = seen & B_Y ? (inc ? cy : 0) + wv[L_Y] * unit : cy;
     const ez = seen & B_Z ? (inc ? cz : 0) + wv[L_Z] * unit : cz;
-    const m: ncMove = move(mode, ex, ey, ez);
-    if (comp) m.comp = comp;
-    if (seen & (1 << L_D)) m.d = wv[L_D];
+    // centre of an arc, or a straight feed for an arc without one
+    let g: 0 | 1 | 2 | 3 = mode, ci = 0, cj = 0;
     if (arc) {
       if (seen & (B_I | B_J)) {
-        m.i = seen & B_I ? wv[L_I] * unit : 0;
-        m.j = seen & B_J ? wv[L_J] * unit : 0;
+        ci = seen & B_I ? wv[L_I] * unit : 0;
+        cj = seen & B_J ? wv[L_J] * unit : 0;
       } else if (seen & (1 << L_R)) {
         const r = wv[L_R] * unit;
         const dx = ex - cx, dy = ey - cy;
         const q = Math.hypot(dx, dy);
         if (q < 1e-9 || Math.abs(r) < q / 2 - 1e-6) {
-          m.g = 1;
+          g = 1;
           noCentre++;
         } else {
           const h = Math.sqrt(Math.max(0, r * r - (q * q) / 4));
@@ -299,15 +336,30 @@ export function parseNC(text: string): ncProgram {
           const side = (mode === 2) === r > 0 ? 1 : -1;
           const px = (cx + ex) / 2 + (side * h * dy) / q;
           const py = (cy + ey) / 2 - (side * h * dx) / q;
-          m.i = px - cx;
-          m.j = py - cy;
+          ci = px - cx;
+          cj = py - cy;
         }
       } else {
-        m.g = 1;
+        g = 1;
         noCentre++;
       }
     }
-    add(m);
+    const centred = g === 2 || g === 3;
+    if (!comp && !(seen & (1 << L_D))) {
+      // the common moves, each made whole in one shape
+      out.push(centred
+        ? { g, x: ex, y: ey, z: ez, f: feed, line: ln, i: ci, j: cj }
+        : { g, x: ex, y: ey, z: ez, f: feed, line: ln });
+    } else {
+      const m: ncMove = { g, x: ex, y: ey, z: ez, f: feed, line: ln };
+      if (comp) m.comp = comp;
+      if (seen & (1 << L_D)) m.d = wv[L_D];
+      if (centred) {
+        m.i = ci;
+        m.j = cj;
+      }
+      out.push(m);
+    }
     cx = ex; cy = ey; cz = ez;
   }
 
