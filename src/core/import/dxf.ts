@@ -211,6 +211,20 @@ function val(r: pairReader): string {
   return r.text.slice(r.vs, r.ve);
 }
 
+/**
+ * A copy of a piece of the file's text. A longer piece cut out of a string
+ * may go on pointing into the whole string, and a name or text kept by the
+ * drawing would then keep the whole file text alive.
+ */
+function own(s: string): string {
+  return (' ' + s).slice(1);
+}
+
+/** The current value as its own text (see `own`). */
+function ownVal(r: pairReader): string {
+  return own(val(r));
+}
+
 /** Record and section names the reader looks for, by length, so that the common ones are not copied out of the text. */
 const NAMES_BY_LEN: string[][] = [];
 for (const n of [
@@ -247,13 +261,13 @@ function recName(r: pairReader): string {
  */
 function recentName(r: pairReader): string {
   const len = r.ve - r.vs;
-  if (!bare(r)) return val(r).trim();
+  if (!bare(r)) return own(val(r).trim());
   const recent = r.recent;
   for (let i = 0; i < recent.length; i++) {
     const n = recent[i];
     if (n.length === len && r.text.startsWith(n, r.vs)) return n;
   }
-  const n = val(r);
+  const n = ownVal(r);
   if (recent.length < 8) recent.push(n);
   else recent[r.recentAt++ & 7] = n;
   return n;
@@ -370,7 +384,7 @@ function setField(e: dxfEntity, code: number, v: pairReader): void {
       if (code === 10 || code === 20) coord((e.startPoint ??= pt0()), code, v);
       else if (code === 11 || code === 21) coord((e.endPoint ??= pt0()), code, v);
       else if (code === 40) e.textHeight = num(v);
-      else if (code === 1) e.text = val(v);
+      else if (code === 1) e.text = ownVal(v);
       else if (code === 50) e.rotation = num(v) * DEG;
       else if (code === 72) e.halign = int(v);
       else if (code === 73 || code === 74) e.valign = int(v);
@@ -380,7 +394,7 @@ function setField(e: dxfEntity, code: number, v: pairReader): void {
       if (code === 10 || code === 20) coord((e.insertionPoint ??= pt0()), code, v);
       else if (code === 11 || code === 21) coord((e.direction ??= pt0()), code, v);
       else if (code === 40) e.textHeight = num(v);
-      else if (code === 1 || code === 3) e.text = (e.text ?? '') + val(v);
+      else if (code === 1 || code === 3) e.text = (e.text ?? '') + ownVal(v);
       else if (code === 50) e.rotation = num(v) * DEG;
       else if (code === 71) e.attachmentPoint = int(v);
       return;
@@ -479,15 +493,20 @@ function polyVertices(r: pairReader, e: dxfEntity): void {
     const vx: dxfVertex = { x: 0, y: 0, z: 0, bulge: 0 };
     let flag = 0;
     let open = true;
-    eachPair(r, (code, v) => {
-      if (!open) return;
-      if (code === 10) vx.x = num(v);
-      else if (code === 20) vx.y = num(v);
-      else if (code === 30) vx.z = num(v);
-      else if (code === 42) vx.bulge = num(v);
-      else if (code === 70) flag = int(v);
+    while (nextPair(r)) {
+      const code = r.code;
+      if (code === 0) {
+        r.back = true;
+        break;
+      }
+      if (!open) continue;
+      if (code === 10) vx.x = num(r);
+      else if (code === 20) vx.y = num(r);
+      else if (code === 30) vx.z = num(r);
+      else if (code === 42) vx.bulge = num(r);
+      else if (code === 70) flag = int(r);
       else if (code === 101) open = false;
-    });
+    }
     if (!(flag & 16)) vs.push(vx);
   }
   if (peekRecord(r) === 'SEQEND') {
@@ -599,7 +618,7 @@ function readTables(r: pairReader, layers: dxfLayer[]): void {
   while (seekRecord(r, 'LAYER')) {
     const L: dxfLayer = { name: '0', colorIndex: 7, off: false, frozen: false };
     eachPair(r, (code, v) => {
-      if (code === 2) L.name = val(v).trim();
+      if (code === 2) L.name = own(val(v).trim());
       else if (code === 62) {
         const c = int(v);
         L.colorIndex = Math.abs(c);

@@ -553,9 +553,9 @@ function faceCorners(e: dxfEntity): dxfPoint[] {
 function emitPts3(F: flatRun, c: walkCtx, pts: dxfPoint[], snapAll: boolean): void {
   const xy: number[] = [];
   const zs: number[] = [];
+  const m = c.m;
   for (const q of pts) {
-    const w = apM(c.m, q.x, q.y);
-    xy.push(w[0], w[1]);
+    xy.push(m[0] * q.x + m[2] * q.y + m[4], m[1] * q.x + m[3] * q.y + m[5]);
     zs.push(q.z * F.zf);
   }
   if (!finAll(xy) || !finAll(zs)) {
@@ -564,7 +564,8 @@ function emitPts3(F: flatRun, c: walkCtx, pts: dxfPoint[], snapAll: boolean): vo
   }
   if (snapAll) for (let i = 0; i < zs.length; i++) F.snaps.push([xy[2 * i], xy[2 * i + 1], zs[i]]);
   if (zs.length < 2) return;
-  const flat = zs.every((z) => Math.abs(z - zs[0]) <= 1e-9);
+  let flat = true;
+  for (let i = 1; i < zs.length && flat; i++) flat = Math.abs(zs[i] - zs[0]) <= 1e-9;
   if (flat) emitPoly(F, c, xy, zs[0]);
   else for (let i = 0; i + 1 < zs.length; i++) addSeg(F, c, xy[2 * i], xy[2 * i + 1], zs[i], xy[2 * i + 2], xy[2 * i + 3], zs[i + 1]);
 }
