@@ -430,6 +430,14 @@ function setField(e: dxfEntity, code: number, v: pairReader): void {
   }
 }
 
+/** Moves to the next pair of the current record; false at its end (the group 0 after it is left unread). */
+function inRecord(r: pairReader): boolean {
+  if (!nextPair(r)) return false;
+  if (r.code !== 0) return true;
+  r.back = true;
+  return false;
+}
+
 /** The default extrusion direction, shared by every record that gives none. */
 const UP: dxfPoint = Object.freeze({ x: 0, y: 0, z: 1 });
 
@@ -437,12 +445,8 @@ const UP: dxfPoint = Object.freeze({ x: 0, y: 0, z: 1 });
 function readRecord(r: pairReader, type: string): dxfEntity {
   const e: dxfEntity = { type, layer: '0', colorIndex: 256, isVisible: true, extrusionDirection: UP };
   let open = true;
-  while (nextPair(r)) {
+  while (inRecord(r)) {
     const code = r.code;
-    if (code === 0) {
-      r.back = true;
-      break;
-    }
     if (!open) continue;
     const v = r;
     if (code === 101) open = false;
@@ -493,12 +497,8 @@ function polyVertices(r: pairReader, e: dxfEntity): void {
     const vx: dxfVertex = { x: 0, y: 0, z: 0, bulge: 0 };
     let flag = 0;
     let open = true;
-    while (nextPair(r)) {
+    while (inRecord(r)) {
       const code = r.code;
-      if (code === 0) {
-        r.back = true;
-        break;
-      }
       if (!open) continue;
       if (code === 10) vx.x = num(r);
       else if (code === 20) vx.y = num(r);
@@ -605,13 +605,7 @@ function seekRecord(r: pairReader, name: string): boolean {
 
 /** Hands each pair of the current record to `fn`, up to the next group 0 (left unread). */
 function eachPair(r: pairReader, fn: (code: number, v: pairReader) => void): void {
-  while (nextPair(r)) {
-    if (r.code === 0) {
-      r.back = true;
-      return;
-    }
-    fn(r.code, r);
-  }
+  while (inRecord(r)) fn(r.code, r);
 }
 
 function readTables(r: pairReader, layers: dxfLayer[]): void {
