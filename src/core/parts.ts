@@ -64,58 +64,116 @@ export function addPart(
   return p;
 }
 
-/** Triangle count and an accessor of corner indices for plain and indexed meshes. */
-function corners(g: THREE.BufferGeometry): { n: number; at: (i: number) => number } {
+/** Triangle count and the corner indices of an indexed mesh (none: corner i is vertex i). */
+function corners(g: THREE.BufferGeometry): { n: number; ix: ArrayLike<number> | null } {
   const idx = g.getIndex();
   const pos = g.getAttribute('position');
-  if (idx) return { n: Math.floor(idx.count / 3), at: (i) => idx.getX(i) };
-  return { n: Math.floor(pos.count / 3), at: (i) => i };
+  if (idx) return { n: Math.floor(idx.count / 3), ix: idx.array };
+  return { n: Math.floor(pos.count / 3), ix: null };
 }
 
-/** Welds vertices on a grid of 1/scale mm: vertex index -> representative index. */
+const sameNum = (a: number, b: number) => a === b || (a !== a && b !== b);
+
+/** Welds vertices on a grid of 1/scale mm: vertex index -> representative index (its first vertex). */
 function weld(g: THREE.BufferGeometry, scale: number): Int32Array {
   const pos = g.getAttribute('position');
-  const rep = new Int32Array(pos.count);
-  const seen = new Map<string, number>();
-  for (let i = 0; i < pos.count; i++) {
-    const k = Math.round(pos.getX(i) * scale) + ',' + Math.round(pos.getY(i) * scale) + ',' + Math.round(pos.getZ(i) * scale);
-    const j = seen.get(k);
-    if (j === undefined) {
-      seen.set(k, i);
-      rep[i] = i;
-    } else rep[i] = j;
+  const nv = pos.count;
+  const rep = new Int32Array(nv);
+  const q = new Float64Array(3 * nv);
+  let cap = 16;
+  while (cap < 2 * nv) cap *= 2;
+  const slot = new Int32Array(cap).fill(-1);
+  for (let i = 0; i < nv; i++) {
+    const x = Math.round(pos.getX(i) * scale);
+    const y = Math.round(pos.getY(i) * scale);
+    const z = Math.round(pos.getZ(i) * scale);
+    q[3 * i] = x;
+    q[3 * i + 1] = y;
+    q[3 * i + 2] = z;
+    let h = (Math.imul(x | 0, 73856093) ^ Math.imul(y | 0, 19349663) ^ Math.imul(z | 0, 83492791)) & (cap - 1);
+    for (;;) {
+      const j = slot[h];
+      if (j < 0) {
+        slot[h] = i;
+        rep[i] = i;
+        break;
+      }
+      if (sameNum(q[3 * j], x) && sameNum(q[3 * j + 1], y) && sameNum(q[3 * j + 2], z)) {
+        rep[i] = j;
+        break;
+      }
+      h = (h + 1) & (cap - 1);
+    }
   }
   return rep;
 }
 
+/**
+ * The distinct sides between welded corners, grouped by their lower end: the
+ * sides of end v are `hi[start[v]]` … `hi[start[v] + fill[v] - 1]`, each with
+ * its number of uses and whether triangles of two faces share it.
+ */
+function sideTable(n: number, ix: ArrayLike<number> | null, rep: Int32Array, face: Int32Array | null) {
+  const nv = rep.length;
+  const corner = (i: number) => rep[ix ? ix[i] : i];
+  const start = new Int32Array(nv + 1);
+  for (let t = 0; t < n; t++) {
+    for (let e = 0; e < 3; e++) {
+      const a = corner(3 * t + e);
+      const b = corner(3 * t + (e === 2 ? 0 : e + 1));
+      if (a !== b) start[(a < b ? a : b) + 1]++;
+    }
+  }
+  for (let v = 0; v < nv; v++) start[v + 1] += start[v];
+  const total = start[nv];
+  const fill = new Int32Array(nv);
+  const hi = new Int32Array(total);
+  const uses = new Int32Array(total);
+  const first = new Int32Array(total);
+  const between = new Uint8Array(total);
+  for (let t = 0; t < n; t++) {
+    const f = face ? face[t] : 0;
+    for (let e = 0; e < 3; e++) {
+      const a = corner(3 * t + e);
+      const b = corner(3 * t + (e === 2 ? 0 : e + 1));
+      if (a === b) continue;
+      const lo = a < b ? a : b;
+      const up = a < b ? b : a;
+      const s0 = start[lo];
+      const end = s0 + fill[lo];
+      let j = s0;
+      while (j < end && hi[j] !== up) j++;
+      if (j === end) {
+        hi[j] = up;
+        uses[j] = 1;
+        first[j] = f;
+        fill[lo]++;
+      } else {
+        uses[j]++;
+        if (first[j] !== f) between[j] = 1;
+      }
+    }
+  }
+  return { start, fill, hi, uses, between };
+}
+
 /** Line segments of the true B-rep edges: sides between faces, and open sides. */
 export function brepEdges(g: THREE.BufferGeometry, ranges: faceRange[]): THREE.BufferGeometry {
-  const { n, at } = corners(g);
+  const { n, ix } = corners(g);
   const face = new Int32Array(n).fill(-1);
   ranges.forEach((r, fi) => {
     for (let t = Math.max(0, r.first); t <= r.last && t < n; t++) face[t] = fi;
   });
   const rep = weld(g, 100000);
-  const sides = new Map<string, { a: number; b: number; f: number; uses: number; between: boolean }>();
-  for (let t = 0; t < n; t++) {
-    for (let e = 0; e < 3; e++) {
-      const a = rep[at(3 * t + e)];
-      const b = rep[at(3 * t + ((e + 1) % 3))];
-      if (a === b) continue;
-      const k = a < b ? a + ',' + b : b + ',' + a;
-      const s = sides.get(k);
-      if (!s) sides.set(k, { a, b, f: face[t], uses: 1, between: false });
-      else {
-        s.uses++;
-        if (s.f !== face[t]) s.between = true;
-      }
-    }
-  }
+  const { start, fill, hi, uses, between } = sideTable(n, ix, rep, face);
   const pos = g.getAttribute('position');
   const out: number[] = [];
-  for (const s of sides.values()) {
-    if (!s.between && s.uses !== 1) continue;
-    out.push(pos.getX(s.a), pos.getY(s.a), pos.getZ(s.a), pos.getX(s.b), pos.getY(s.b), pos.getZ(s.b));
+  for (let a = 0; a < rep.length; a++) {
+    for (let j = start[a], end = start[a] + fill[a]; j < end; j++) {
+      if (!between[j] && uses[j] !== 1) continue;
+      const b = hi[j];
+      out.push(pos.getX(a), pos.getY(a), pos.getZ(a), pos.getX(b), pos.getY(b), pos.getZ(b));
+    }
   }
   const eg = new THREE.BufferGeometry();
   eg.setAttribute('position', new THREE.Float32BufferAttribute(out, 3));
@@ -124,22 +182,17 @@ export function brepEdges(g: THREE.BufferGeometry, ranges: faceRange[]): THREE.B
 
 /** True for an open sheet: at least 4 open sides and more than 1 % of all sides open. */
 export function isOpenMesh(g: THREE.BufferGeometry): boolean {
-  const { n, at } = corners(g);
+  const { n, ix } = corners(g);
   if (n * 3 > 3000000) return false;
   const rep = weld(g, 1000);
-  const count = new Map<string, number>();
-  for (let t = 0; t < n; t++) {
-    for (let e = 0; e < 3; e++) {
-      const a = rep[at(3 * t + e)];
-      const b = rep[at(3 * t + ((e + 1) % 3))];
-      if (a === b) continue;
-      const k = a < b ? a + ',' + b : b + ',' + a;
-      count.set(k, (count.get(k) ?? 0) + 1);
-    }
-  }
+  const { start, fill, uses } = sideTable(n, ix, rep, null);
   let open = 0;
-  for (const c of count.values()) if (c === 1) open++;
-  return open >= 4 && open > 0.01 * count.size;
+  let all = 0;
+  for (let a = 0; a < rep.length; a++) {
+    all += fill[a];
+    for (let j = start[a], end = start[a] + fill[a]; j < end; j++) if (uses[j] === 1) open++;
+  }
+  return open >= 4 && open > 0.01 * all;
 }
 
 /** The colour that stands for a per-vertex-coloured mesh: the most used vertex colour. */
@@ -171,11 +224,12 @@ export function buildFromOcct(result: importResult): part[] {
   result.meshes.forEach((m, i) => {
     const pos = m.attributes.position.array;
     const g = new THREE.BufferGeometry();
-    g.setAttribute('position', new THREE.Float32BufferAttribute(Float32Array.from(pos), 3));
-    if (m.attributes.normal) g.setAttribute('normal', new THREE.Float32BufferAttribute(Float32Array.from(m.attributes.normal.array), 3));
+    // own copies (typed arrays copy as one block), so that edits of the part never reach the result
+    g.setAttribute('position', new THREE.Float32BufferAttribute(new Float32Array(pos), 3));
+    if (m.attributes.normal) g.setAttribute('normal', new THREE.Float32BufferAttribute(new Float32Array(m.attributes.normal.array), 3));
     const nv = pos.length / 3;
     const ix = m.index.array;
-    g.setIndex(new THREE.BufferAttribute(nv > 65535 ? Uint32Array.from(ix) : Uint16Array.from(ix), 1));
+    g.setIndex(new THREE.BufferAttribute(nv > 65535 ? new Uint32Array(ix) : new Uint16Array(ix), 1));
     const faces = m.brep_faces ?? [];
     const body = isSet(m.color) ? m.color : null;
     const distinct = new Set<string>();
@@ -212,12 +266,32 @@ export function buildFromOcct(result: importResult): part[] {
   return made;
 }
 
+/** Materials of cleared objects, waiting for the next frame to be drawn. */
+const retired: THREE.Material[] = [];
+
+/**
+ * Frees a material once the next frame has been drawn. The renderer drops a
+ * shader program with the last material that uses it; freed at once, the
+ * program of a window's parts would be built again for the next document's
+ * parts, which take it over when they are first drawn.
+ */
+function retire(mt: THREE.Material): void {
+  const free = () => {
+    for (const m of retired.splice(0)) m.dispose();
+  };
+  if (!retired.length) {
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(free);
+    else queueMicrotask(free);
+  }
+  retired.push(mt);
+}
+
 function freeObject(o: THREE.Object3D): void {
   o.traverse((c) => {
     const m = c as THREE.Mesh;
     m.geometry?.dispose();
     const mats = Array.isArray(m.material) ? m.material : m.material ? [m.material] : [];
-    for (const mt of mats) if (mt !== edgeMat) mt.dispose();
+    for (const mt of mats) if (mt !== edgeMat) retire(mt);
   });
 }
 
