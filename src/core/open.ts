@@ -206,8 +206,8 @@ async function openXT(ext: string, bytes: Uint8Array, base: string, add: boolean
   const key = (await meshKey(bytes)) + ':xt' + (conv.REV ?? 3);
   const hit = await meshCacheGet(key);
   if (hit) {
+    // nothing to read: the parts are built at once and drawn in the next frame
     busy('화면 만들기', 85);
-    await nextFrame();
     APP.src = hit.src ? { key, bytes: hit.src } : null;
     if (!add) clearGeometry();
     buildFromOcct(hit.res);
@@ -283,7 +283,8 @@ async function openOcct(ext: string, bytes: Uint8Array, add: boolean): Promise<r
   if (!meshes && !wires) return refuse(MSG.noShape);
   APP.src = kind === 'step' ? { key, bytes: bytes.slice() } : null;
   busy('화면 만들기', 85);
-  await nextFrame();
+  // a cache hit has nothing slow left to show progress for
+  if (!hit) await nextFrame();
   if (!add) clearGeometry();
   if (meshes) buildFromOcct(res);
   let note = '';

@@ -119,4 +119,18 @@ describe('storage', () => {
     expect(await meshCacheGet('k', null)).toBeNull();
     warn.mockRestore();
   });
+
+  it('gives the hit when its renewal fails, and stores typed arrays as they are', async () => {
+    const db = memCache();
+    const res = result(3, 1);
+    const pos = new Float32Array(9);
+    res.meshes[0].attributes.position.array = pos;
+    const put = vi.spyOn(db, 'put');
+    await meshCachePut('k', res, null, db);
+    expect(put.mock.calls[0][1].res.meshes[0].attributes.position.array).toBe(pos);
+    db.touch = () => Promise.reject(new Error('locked'));
+    const got = await meshCacheGet('k', db);
+    expect(got!.res.meshes[0].attributes.position.array).toEqual(pos);
+    await new Promise((r) => setTimeout(r, 0)); // a rejected renewal must not surface
+  });
 });

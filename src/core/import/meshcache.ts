@@ -84,19 +84,27 @@ export async function meshKey(bytes: Uint8Array): Promise<string> {
 
 // ---- entries ---------------------------------------------------------------
 
-/** A copy of the meshes in 32-bit arrays, as the cache stores them. */
+/** The values as 32-bit floats: a Float32Array as it is, anything else converted. */
+const f32 = (a: ArrayLike<number>): Float32Array => (a instanceof Float32Array ? a : Float32Array.from(a));
+
+/**
+ * The meshes in 32-bit arrays, as the cache stores them. Arrays that already
+ * are of that type are taken as they are: the database keeps its own copy of
+ * every stored value, and the parts were built from copies of their own.
+ */
 export function copyResult(res: importResult): importResult {
   return {
     success: true,
     meshes: res.meshes.map((m): importMesh => {
+      const ix = m.index.array;
       const out: importMesh = {
         name: m.name,
         color: m.color,
         brep_faces: m.brep_faces?.map((f) => ({ first: f.first, last: f.last, color: f.color ?? null })),
-        attributes: { position: { array: Float32Array.from(m.attributes.position.array) } },
-        index: { array: Uint32Array.from(m.index.array) },
+        attributes: { position: { array: f32(m.attributes.position.array) } },
+        index: { array: ix instanceof Uint32Array ? ix : Uint32Array.from(ix) },
       };
-      if (m.attributes.normal) out.attributes.normal = { array: Float32Array.from(m.attributes.normal.array) };
+      if (m.attributes.normal) out.attributes.normal = { array: f32(m.attributes.normal.array) };
       return out;
     }),
   };
@@ -204,11 +212,9 @@ export async function meshCacheGet(key: string, backend?: mcBackend | null): Pro
     if (!db) return null;
     const v = await db.get(key);
     if (!v || !v.res) return null;
-    try {
-      await db.touch(key, Date.now());
-    } catch {
-      /* the renewal is not needed for the hit */
-    }
+    // The renewal is its own step on "ix"; the hit does not wait for it, and
+    // its failure is ignored. Later writes of the database are queued after it.
+    db.touch(key, Date.now()).catch(() => {});
     return v;
   } catch (e) {
     console.warn('mesh cache read', e);
