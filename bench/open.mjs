@@ -1,7 +1,11 @@
-// Opening figures: STEP read through the import worker beside the import
-// engine reading the same bytes bare on the page's own thread (same run), and a
-// reopen from the mesh cache beside the first open. Run with `node bench/open.mjs`;
-// BENCH_STEP lists further STEP files to measure (separated by ":").
+// Opening figures, each beside a baseline of the same run:
+// 1. in a small page, STEP read through the import worker beside the import engine
+//    reading the same bytes bare on the page's own thread;
+// 2. in the built viewer page, a dropped STEP file from the drop to the drawn model
+//    (message shown, one frame drawn and read back): the reopen from the mesh cache
+//    beside the first open, both in one fresh browser context after a warm-up open of
+//    other bytes, and one drawn frame of the unchanged view as the floor under both.
+// Run with `node bench/open.mjs`; BENCH_STEP lists further STEP files (separated by ":").
 import { build, preview } from 'vite';
 import { chromium } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
@@ -32,7 +36,11 @@ for (const f of files) cpSync(f, join(out, 'f', basename(f)));
 const srv = await preview({ ...cfg, build: { outDir: out }, preview: { host: '127.0.0.1', port: 0 } });
 const url = srv.resolvedUrls.local[0];
 const exe = process.env.CHROMIUM || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-const browser = await chromium.launch({ executablePath: exe, args: ['--disable-background-networking', '--no-first-run'] });
+const browser = await chromium.launch({
+  executablePath: exe,
+  args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--use-angle=swiftshader', '--enable-unsafe-swiftshader'],
+});
+const median = (a) => a.slice().sort((x, y) => x - y)[Math.floor(a.length / 2)];
 
 for (const f of files) {
   const page = await browser.newPage();
@@ -56,15 +64,112 @@ for (const f of files) {
       bare.push(await time(() => b.occtReadWith(engine, 'step', bytes, b.OCC_PRM)));
       worker.push(await time(() => b.occtRead('step', bytes)));
     }
-    const first = await time(() => b.openFile(new File([bytes], name)));
-    await new Promise((res) => setTimeout(res, 1500));
-    const again = await time(() => b.openFile(new File([bytes], name)));
-    return { bare: median(bare), worker: median(worker), first, again, usedWorker: !b.OW.bad, parts: b.S.parts.length };
+    return { bare: median(bare), worker: median(worker), usedWorker: !b.OW.bad };
   }, basename(f));
-  console.log(`${basename(f)}: worker ${r.worker.toFixed(0)} ms vs bare engine ${r.bare.toFixed(0)} ms (ratio ${(r.worker / r.bare).toFixed(2)}, worker used: ${r.usedWorker}); ` +
-    `open ${r.first.toFixed(0)} ms, reopen from cache ${r.again.toFixed(0)} ms (${(r.first / r.again).toFixed(1)}× faster), ${r.parts} parts`);
+  console.log(`${basename(f)}: worker ${r.worker.toFixed(0)} ms vs bare engine ${r.bare.toFixed(0)} ms (ratio ${(r.worker / r.bare).toFixed(2)}, worker used: ${r.usedWorker})`);
   await page.close();
 }
-await browser.close();
 await srv.close();
+
+// ---- 2. drop to drawn model in the built viewer page: first open and reopen from the cache -----
+
+const appOut = join(dir, 'app');
+const appCfg = { root, logLevel: 'warn', define: { VIEWER: 'true' }, build: { outDir: appOut, emptyOutDir: true } };
+await build(appCfg);
+mkdirSync(join(appOut, 'f'));
+for (const f of files) cpSync(f, join(appOut, 'f', basename(f)));
+const app = await preview({ ...appCfg, preview: { host: '127.0.0.1', port: 0 } });
+const appUrl = app.resolvedUrls.local[0];
+
+/**
+ * One fresh context (empty cache): a warm-up open of other bytes (engines, worker and shaders
+ * ready), the first open of the file, the wait for its cache entry, then the reopen. Both figures
+ * run from the drop to the message and one drawn frame read back.
+ */
+async function openTimes(name) {
+  const ctx = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const page = await ctx.newPage();
+  await page.goto(appUrl);
+  await page.waitForFunction(() => (globalThis.__wb?.LOOP.frames ?? 0) > 2, null, { timeout: 60000 });
+  const r = await page.evaluate(async (name) => {
+    const wb = globalThis.__wb;
+    const bytes = new Uint8Array(await (await fetch('f/' + name)).arrayBuffer());
+    // the drop goes to the opener's slot; keep the promise of each open to wait for its end
+    const opener = wb.SVC.openFile;
+    let opening = null;
+    wb.SVC.openFile = (file, o) => (opening = opener(file, o));
+    const dropAndDraw = async (n, b) => {
+      opening = null;
+      const t0 = performance.now();
+      const dt = new DataTransfer();
+      dt.items.add(new File([b], n));
+      document.getElementById('gfx').dispatchEvent(new DragEvent('drop', { dataTransfer: dt, bubbles: true, cancelable: true }));
+      await opening;
+      wb.renderFrame();
+      const px = new Uint8Array(4);
+      const gl = wb.renderer.getContext();
+      gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, px);
+      return { ms: performance.now() - t0, msg: document.getElementById('toast').textContent };
+    };
+    /** Entries in the cache's use index. */
+    const entries = () => new Promise((res) => {
+      const q = indexedDB.open('tarvo-mesh', 1);
+      q.onsuccess = () => {
+        const db = q.result;
+        const c = db.transaction('ix', 'readonly').objectStore('ix').count();
+        c.onsuccess = () => (db.close(), res(c.result));
+        c.onerror = () => (db.close(), res(0));
+      };
+      q.onerror = () => res(0);
+    });
+    const stored = async (n) => {
+      for (let i = 0; i < 200 && (await entries()) < n; i++) await new Promise((res) => setTimeout(res, 50));
+    };
+    const warm = new Uint8Array(bytes.length + 1);
+    warm.set(bytes);
+    warm[bytes.length] = 10;
+    await dropAndDraw('warm-' + name, warm);
+    await stored(1);
+    const first = await dropAndDraw(name, bytes);
+    await stored(2);
+    const again = await dropAndDraw(name, bytes);
+    // the floor under both figures: one drawn frame of the same view, nothing changed
+    const frame = [];
+    for (let i = 0; i < 5; i++) {
+      const t0 = performance.now();
+      wb.renderFrame();
+      const gl = wb.renderer.getContext();
+      gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, new Uint8Array(4));
+      frame.push(performance.now() - t0);
+    }
+    return { first, again, frame: frame.sort((a, b) => a - b)[2], parts: wb.S.parts.length };
+  }, name);
+  await ctx.close();
+  if (!r.first.msg.startsWith('모델을') || r.first.msg.includes('(빠른 열기)')) throw new Error(name + ' first open: ' + r.first.msg);
+  if (!r.again.msg.includes('(빠른 열기)')) throw new Error(name + ' reopen not from the cache: ' + r.again.msg);
+  return r;
+}
+
+for (const f of files) {
+  const name = basename(f);
+  const first = [];
+  const again = [];
+  const frame = [];
+  let parts = 0;
+  for (let i = 0; i < 3; i++) {
+    const r = await openTimes(name);
+    first.push(r.first.ms);
+    again.push(r.again.ms);
+    frame.push(r.frame);
+    parts = r.parts;
+  }
+  const a = median(first);
+  const b = median(again);
+  console.log(
+    `${name} (${parts} parts) to drawn model: open ${a.toFixed(0)} ms, reopen from cache ${b.toFixed(0)} ms (${(a / b).toFixed(1)}× faster); ` +
+      `one drawn frame alone ${median(frame).toFixed(0)} ms`,
+  );
+}
+await browser.close();
+await app.close();
 rmSync(dir, { recursive: true, force: true });
