@@ -1,5 +1,6 @@
 // DXF figures: read and flatten speed on a large file made by repeating the
-// entities of a sample drawing, beside a bare decode-and-split pass, and memory.
+// entities of a sample drawing, beside a bare decode-and-split pass, and memory:
+// the heap grown by the reading, and what the drawing holds after a collection.
 import { createServer } from 'vite';
 import { readFileSync } from 'node:fs';
 
@@ -17,7 +18,9 @@ function enlarge(file, targetMB) {
   return Buffer.from(t.slice(0, start) + body.repeat(n) + t.slice(endLine), 'latin1');
 }
 
-for (const f of ['ezdxf_AC1003_LINE_Example.dxf', 'dxfparser_polylines.dxf']) {
+// One file's figures. A function of its own, so that nothing of one file is
+// still held while the next is measured.
+function measure(f) {
   const bytes = new Uint8Array(enlarge('test/fixtures/dxf/' + f, 60));
   const mb = bytes.length / 2 ** 20;
   let t0 = performance.now();
@@ -29,9 +32,14 @@ for (const f of ['ezdxf_AC1003_LINE_Example.dxf', 'dxfparser_polylines.dxf']) {
   const { drawing } = readDxf(bytes, f);
   const tRead = performance.now() - t0;
   const heap = (process.memoryUsage().heapUsed - h0) / 2 ** 20;
-  console.log(
-    `DXF ${f} x${mb.toFixed(0)} MB: ${(mb / (tRead / 1000)).toFixed(1)} MB/s read and flatten, ${drawing.sk.length.toLocaleString()} entities, ` +
-      `heap kept ${heap.toFixed(0)} MB (bare decode and split ${(mb / (tBase / 1000)).toFixed(0)} MB/s, ratio ${(tRead / tBase).toFixed(1)}; ${lines.toLocaleString()} lines)`,
+  // what the drawing itself holds once the reading's garbage is gone
+  global.gc?.();
+  const held = global.gc ? `, ${((process.memoryUsage().heapUsed - h0) / 2 ** 20).toFixed(0)} MB after a collection` : '';
+  return (
+    `DXF ${f} x${mb.toFixed(0)} MB: ${(mb / (tRead / 1000)).toFixed(1)} MB/s read and flatten, ${drawing.sk.length.toLocaleString()} entities, ${(drawing.texts?.length ?? 0).toLocaleString()} texts, ` +
+      `heap kept ${heap.toFixed(0)} MB${held} (bare decode and split ${(mb / (tBase / 1000)).toFixed(0)} MB/s, ratio ${(tRead / tBase).toFixed(1)}; ${lines.toLocaleString()} lines)`
   );
 }
+
+for (const f of ['ezdxf_AC1003_LINE_Example.dxf', 'dxfparser_polylines.dxf']) console.log(measure(f));
 await server.close();
