@@ -640,6 +640,19 @@ function readBlocks(r: pairReader, blocks: dxfBlock[]): void {
   }
 }
 
+/** True when a line from `from` on holds `word` alone, blanks aside (that is, a value that trims to it). */
+function hasLine(text: string, word: string, from: number): boolean {
+  for (let i = text.indexOf(word, from); i >= 0; i = text.indexOf(word, i + word.length)) {
+    let a = i - 1;
+    while (a >= 0 && text.charCodeAt(a) !== 10 && blank(text.charCodeAt(a))) a--;
+    if (a >= 0 && text.charCodeAt(a) !== 10) continue;
+    let b = i + word.length;
+    while (b < text.length && text.charCodeAt(b) !== 10 && blank(text.charCodeAt(b))) b++;
+    if (b === text.length || text.charCodeAt(b) === 10) return true;
+  }
+  return false;
+}
+
 /** Takes one top-level entity as it is read; false ends the reading. */
 export type dxfEntitySink = (e: dxfEntity) => boolean;
 
@@ -655,8 +668,8 @@ function fixUnits(db: dxfDatabase): void {
  * instead of being gathered in `entities`, so that a large drawing never holds
  * all its records at once: at the first ENTITIES section `stream` is given the
  * database read so far and answers the taker of the entities. That is done
- * only when no header, table or block section can follow (none of their names
- * occurs in the rest of the text), so the taker sees the whole database;
+ * only when no header, table or block section can follow (no line of the rest
+ * of the text holds one of their names), so the taker sees the whole database;
  * otherwise the entities are gathered as without `stream`.
  */
 export function parseDxf(text: string, stream?: (db: dxfDatabase) => dxfEntitySink): dxfDatabase {
@@ -678,7 +691,7 @@ export function parseDxf(text: string, stream?: (db: dxfDatabase) => dxfEntitySi
     else if (sec === 'ENTITIES') {
       if (stream) {
         const from = r.pos;
-        if (!['HEADER', 'TABLES', 'BLOCKS'].some((w) => text.indexOf(w, from) >= 0)) {
+        if (!['HEADER', 'TABLES', 'BLOCKS'].some((w) => hasLine(text, w, from))) {
           fixUnits(db);
           take = stream(db);
         }
