@@ -157,11 +157,6 @@ interface pairReader {
   recentAt: number;
 }
 
-function lineEnd(r: pairReader): number {
-  const e = r.text.indexOf('\n', r.pos);
-  return e < 0 ? r.text.length : e;
-}
-
 /** Leading decimal integer of text[from, to), blanks allowed before it; NaN when there is none. */
 function leadInt(text: string, from: number, to: number): number {
   let i = from;
@@ -183,25 +178,52 @@ function leadInt(text: string, from: number, to: number): number {
   return digits ? (neg ? -n : n) : NaN;
 }
 
-/** Moves to the next pair; false at the end of the text. A code line that is not a number is skipped. */
+/**
+ * Moves to the next pair; false at the end of the text. A code line that is
+ * not a number is skipped. Lines are short, so they are scanned character by
+ * character, the code read on the way (as `leadInt` reads it).
+ */
 function nextPair(r: pairReader): boolean {
   if (r.back) {
     r.back = false;
     return true;
   }
-  const len = r.text.length;
+  const t = r.text;
+  const len = t.length;
+  let p = r.pos;
   for (;;) {
-    if (r.pos >= len) return false;
-    const e = lineEnd(r);
-    const code = leadInt(r.text, r.pos, e);
-    r.pos = e + 1;
-    if (Number.isNaN(code)) continue;
-    if (r.pos > len) return false;
-    const ve = lineEnd(r);
-    r.vs = r.pos;
-    r.ve = ve > r.pos && r.text.charCodeAt(ve - 1) === 13 ? ve - 1 : ve;
-    r.pos = ve + 1;
-    r.code = code;
+    if (p >= len) {
+      r.pos = p;
+      return false;
+    }
+    let c = t.charCodeAt(p);
+    while (c === 32 || c === 9) c = t.charCodeAt(++p);
+    let neg = false;
+    if (c === 45 || c === 43) {
+      neg = c === 45;
+      c = t.charCodeAt(++p);
+    }
+    let code = 0;
+    let digits = 0;
+    while (c >= 48 && c <= 57) {
+      code = code * 10 + (c - 48);
+      digits++;
+      c = t.charCodeAt(++p);
+    }
+    while (c !== 10 && p < len) c = t.charCodeAt(++p);
+    p++;
+    if (!digits) continue;
+    if (p > len) {
+      r.pos = p;
+      return false;
+    }
+    const vs = p;
+    c = t.charCodeAt(p);
+    while (c !== 10 && p < len) c = t.charCodeAt(++p);
+    r.vs = vs;
+    r.ve = p > vs && t.charCodeAt(p - 1) === 13 ? p - 1 : p;
+    r.pos = p + 1;
+    r.code = neg ? -code : code;
     return true;
   }
 }
