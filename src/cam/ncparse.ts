@@ -28,15 +28,26 @@ const TOOL_H = /H\s*(\d+)/;
 // letter indices of the words that matter
 const L_A = 0, L_D = 3, L_F = 5, L_I = 8, L_J = 9, L_Q = 16, L_R = 17, L_S = 18, L_T = 19, L_X = 23, L_Y = 24, L_Z = 25;
 const B_X = 1 << L_X, B_Y = 1 << L_Y, B_Z = 1 << L_Z, B_I = 1 << L_I, B_J = 1 << L_J;
-const P10 = [1, 1e1, 1e2, 1e3, 1e4, 1e5, 1e6, 1e7, 1e8, 1e9, 1e10, 1e11, 1e12, 1e13, 1e14, 1e15];
+const P10 = new Float64Array([1, 1e1, 1e2, 1e3, 1e4, 1e5, 1e6, 1e7, 1e8, 1e9, 1e10, 1e11, 1e12, 1e13, 1e14, 1e15]);
 
 function isBlank(c: number): boolean {
   return c === 32 || c === 9 || c === 13 || c === 11 || c === 12;
 }
 
-/** A plain motion move (cycles and the home move). */
+/**
+ * The same number, as a small integer when it is a whole one. Moves hold their
+ * numbers in fields that V8 keeps unboxed only while every value stored in them
+ * has been a small integer; whole feeds and heights are common, and each one
+ * kept as a float costs a heap number of its own per move.
+ */
+function small(v: number): number {
+  const i = v | 0;
+  return i === v && (i !== 0 || 1 / v > 0) ? i : v;
+}
+
+/** A plain motion move (the moves of a canned cycle). */
 function motion(g: 0 | 1 | 2 | 3, x: number, y: number, z: number, f: number, line: number): ncMove {
-  return { g, x, y, z, f, line };
+  return { g, x: small(x), y: small(y), z: small(z), f: small(f), line };
 }
 
 /** The first non-blank character of text[s, e), or -1. */
@@ -194,8 +205,9 @@ export function parseNC(text: string): ncProgram {
       if (d1 >= 48 && d1 <= 57) {
         if (firstCmt !== null) name = firstCmt;
         else {
-          const semi = text.indexOf(';', s);
-          name = text.slice(s, semi >= 0 && semi < e ? semi : e).trim();
+          let semi = s;
+          while (semi < e && text.charCodeAt(semi) !== 59) semi++;
+          name = text.slice(s, semi).trim();
         }
       }
     }
@@ -265,7 +277,7 @@ export function parseNC(text: string): ncProgram {
     if (home) {
       if (seen & B_Z) {
         cz = Math.max(cz, 30);
-        out.push({ g: 0, x: cx, y: cy, z: cz, f: feed, home: true });
+        out.push({ g: 0, x: small(cx), y: small(cy), z: small(cz), f: small(feed), home: true });
       }
       continue;
     }
@@ -345,18 +357,19 @@ export function parseNC(text: string): ncProgram {
       }
     }
     const centred = g === 2 || g === 3;
+    const x = small(ex), y = small(ey), z = small(ez), f = small(feed);
     if (!comp && !(seen & (1 << L_D))) {
       // the common moves, each made whole in one shape
       out.push(centred
-        ? { g, x: ex, y: ey, z: ez, f: feed, line: ln, i: ci, j: cj }
-        : { g, x: ex, y: ey, z: ez, f: feed, line: ln });
+        ? { g, x, y, z, f, line: ln, i: small(ci), j: small(cj) }
+        : { g, x, y, z, f, line: ln });
     } else {
-      const m: ncMove = { g, x: ex, y: ey, z: ez, f: feed, line: ln };
+      const m: ncMove = { g, x, y, z, f, line: ln };
       if (comp) m.comp = comp;
-      if (seen & (1 << L_D)) m.d = wv[L_D];
+      if (seen & (1 << L_D)) m.d = small(wv[L_D]);
       if (centred) {
-        m.i = ci;
-        m.j = cj;
+        m.i = small(ci);
+        m.j = small(cj);
       }
       out.push(m);
     }
