@@ -119,7 +119,7 @@ export function parseNC(text: string): ncProgram {
         // a letter: look for its number after optional blanks
         let k = i + 1;
         let ch = k < e ? text.charCodeAt(k) : -1;
-        while (ch === 32 || ch === 9 || ch === 13 || ch === 11 || ch === 12) {
+        while (ch <= 32 && isBlank(ch)) {
           k++;
           ch = k < e ? text.charCodeAt(k) : -1;
         }

@@ -134,3 +134,81 @@ describe('parseNC', () => {
     expect(parseNC('(only)\nM30\n').blocks).toEqual([]);
   });
 });
+
+describe('parseNC against a plain word reader', () => {
+  // A reader of the motion subset written the simple way: comments and remarks
+  // cut out by patterns, words found by a pattern and read with Number.
+  const reference = (text: string) => {
+    const out: (number | undefined)[][] = [];
+    let x = 0, y = 0, z = 50, f = 1000, g = 0, inc = false;
+    text.split('\n').forEach((raw, k) => {
+      const line = raw.replace(/\([^)]*\)?/g, ' ').replace(/;.*/, '').toUpperCase();
+      const w: Record<string, number> = {};
+      for (const [, l, v] of line.matchAll(/([A-Z])\s*([+-]?(?:\d+\.?\d*|\.\d+))/g)) {
+        if (l === 'G') {
+          const c = Number(v);
+          if (c <= 3) g = c;
+          else if (c === 90 || c === 91) inc = c === 91;
+        } else w[l] = Number(v);
+      }
+      if (w.F !== undefined) f = w.F;
+      const arc = g === 2 || g === 3;
+      if (w.X === undefined && w.Y === undefined && w.Z === undefined && !(arc && (w.I !== undefined || w.J !== undefined))) return;
+      if (w.X !== undefined) x = (inc ? x : 0) + w.X;
+      if (w.Y !== undefined) y = (inc ? y : 0) + w.Y;
+      if (w.Z !== undefined) z = (inc ? z : 0) + w.Z;
+      // an arc without a centre word is drawn straight
+      const centre = arc && (w.I !== undefined || w.J !== undefined);
+      out.push(centre ? [g, x, y, z, f, k + 1, w.I ?? 0, w.J ?? 0] : [arc ? 1 : g, x, y, z, f, k + 1]);
+    });
+    return out;
+  };
+
+  it('reads a varied generated program to the same moves', () => {
+    let seed = 4242;
+    const rnd = (n: number): number => (seed = (seed * 48271) % 2147483647) % n;
+    const num = (): string => {
+      const v = rnd(200000) - 100000;
+      switch (rnd(9)) {
+        case 0: return String(v);
+        case 1: return (v / 1000).toFixed(3);
+        case 2: return (v / 10).toFixed(1).replace(/^(-?)0\./, '$1.');
+        case 3: return String(v) + '.';
+        case 4: return '-0';
+        case 5: return '+' + rnd(100);
+        case 6: return '-.' + rnd(1000);
+        case 7: return '1234567890123456.' + rnd(10);
+        default: return (v / 7).toString();
+      }
+    };
+    const lines: string[] = ['T1 M6'];
+    for (let k = 0; k < 3000; k++) {
+      const parts: string[] = [];
+      if (rnd(3) === 0) parts.push('G' + ['0', '1', '01', '2', '3', '03', '90', '91'][rnd(8)]);
+      const arc = rnd(4) === 0;
+      if (arc) parts.push('G' + (2 + rnd(2)));
+      for (const l of ['X', 'Y', 'Z']) if (rnd(3)) parts.push(l + (rnd(6) ? '' : ' ') + num());
+      if (arc) parts.push('I' + num(), 'J' + num());
+      if (rnd(5) === 0) parts.push('F' + num().replace('-', ''));
+      if (rnd(8) === 0) parts.push('(x1 y2)');
+      let text = parts.join(rnd(5) ? ' ' : '');
+      if (rnd(4) === 0) text = text.toLowerCase();
+      if (rnd(10) === 0) text += ' ; X99';
+      if (rnd(20) === 0) text = '';
+      lines.push(text);
+    }
+    const text = lines.join('\n');
+    const read = (t: string) => parseNC(t).blocks.flatMap((b) => b.moves).filter((m) => m.comment === undefined)
+      .map((m) => (m.i === undefined ? [m.g, m.x, m.y, m.z, m.f, m.line] : [m.g, m.x, m.y, m.z, m.f, m.line, m.i, m.j]));
+    const want = reference(text);
+    expect(want.length).toBeGreaterThan(2000);
+    expect(read(text)).toEqual(want);
+    expect(read(text.replace(/\n/g, '\r\n'))).toEqual(want);
+  });
+
+  it('reads a name before a remark and keeps minus zero where no position is added', () => {
+    expect(parseNC('O1234 ; first\nG0 X1').name).toBe('O1234');
+    const [m] = moves('G2 X-0 Y1 I-0 J-0. F-0 D-0 G41');
+    expect([m.x, m.i, m.j, m.f, m.d].map((v) => Object.is(v, -0))).toEqual([false, true, true, true, true]);
+  });
+});
