@@ -24,10 +24,14 @@ describe('sample files of the mesh formats', () => {
     ['dae/trimesh_blue_cube.dae', 1, 12, 'Cube'],
     ['gltf/BoxTextured.glb', 1, 12, 'Mesh'],
     ['fbx/assimp_cubes_with_names_ascii.fbx', 4, 420, 'Cube2'],
+    ['fbx/assimp_box_binary.fbx', 1, 12, 'root'],
     ['3mf/3mfc_multiple_cylinders.3mf', 6, 528, 'Cylinder'],
     ['amf/assimp_test9.amf', 2, 0, 'b 1'],
     ['vrml/assimp_HelloWorld.wrl', 1, 0, 'b 1'],
     ['vtk/vtkdata_polyEx_cube_v1.vtk', 1, 12, 'b'],
+    ['vtk/ansys_polydata_v51_binary.vtk', 1, 176, 'b'],
+    ['vtk/vtkdata_cell_polygon_v42_ugrid.vtk', 1, 4, 'b'],
+    ['vtk/vtkdata_ObliqueCone_uint64.vtp', 1, 46, 'b'],
     ['off/assimp_Cube.off', 1, 12, 'b'],
     ['off/trimesh_comments.off', 1, 12, 'b'],
     ['off/trimesh_whitespace.off', 1, 12, 'b'],
@@ -56,10 +60,15 @@ describe('sample files of the mesh formats', () => {
   it.each([
     ['ply/assimp_points.ply', '메시(면) 형상이 없습니다'],
     ['gltf/Mesh_PrimitiveMode_01.gltf', 'glTF: 외부 파일(.bin/텍스처)이 필요하면 GLB로 저장해 주세요'],
-    ['vtk/ansys_polydata_v51_binary.vtk', /^VTK 파일을 읽지 못했습니다 \(/],
-    ['vtk/vtkdata_ObliqueCone_uint64.vtp', /^VTP 파일을 읽지 못했습니다 \(/],
   ] as [string, string | RegExp][])('refuses %s', async (file, msg) => {
     await expect(readMeshPieces(ext(file), fx(file), 'b')).rejects.toThrow(msg);
+  });
+
+  it.each([
+    ['#VRML V1.0 ascii\nSeparator { Cube { } }\n', 'VRML 1.0 파일은 읽지 못합니다 · VRML 2.0(VRML97)으로 저장해서 열어 주세요'],
+    ['Transform { }\n', 'VRML 머리줄(#VRML V2.0)이 없는 파일은 읽지 못합니다 · VRML 2.0(VRML97)으로 저장해서 열어 주세요'],
+  ])('refuses VRML other than 2.0: %j', async (text, msg) => {
+    await expect(readMeshPieces('wrl', new TextEncoder().encode(text), 'b')).rejects.toThrow(msg);
   });
 });
 

@@ -1,8 +1,250 @@
-// VTK legacy and VTP (XML) reader.
-import type * as THREE from 'three';
-import { arrayBufferOf, loadScript } from './mesh.ts';
+// Our own reader of legacy VTK files (ASCII and BINARY, the cell layout of
+// versions up to 4.2 and the offsets/connectivity layout of 5.x), POLYDATA and
+// UNSTRUCTURED_GRID; XML files (VTP) go to the XML reader. Both give one bare
+// triangle mesh of the surface cells.
+import * as THREE from 'three';
+import { readVtp } from './mesh-vtp.ts';
 
+function bad(why: string): never {
+  throw new Error('VTK 파일을 읽지 못했습니다: ' + why);
+}
+
+/** Surface cells as triangles: cell types 5 (triangle), 6 (strip), 7 (polygon), 8 (pixel), 9 (quad). */
+export class triangles {
+  readonly ix: number[] = [];
+  constructor(readonly points: number) {}
+
+  /** One cell of the given type; other types (points, lines, volumes) are passed over. */
+  cell(type: number, ids: ArrayLike<number>, from: number, to: number): void {
+    const n = to - from;
+    for (let k = from; k < to; k++) {
+      const v = ids[k];
+      if (!Number.isInteger(v) || v < 0 || v >= this.points) bad('점 번호 ' + v + '이(가) 점 목록(' + this.points + '개) 밖에 있습니다');
+    }
+    if (type === 6) {
+      for (let j = 0; j + 2 < n; j++) {
+        const a = ids[from + j], b = ids[from + j + 1], c = ids[from + j + 2];
+        if (j % 2) this.ix.push(b, a, c);
+        else this.ix.push(a, b, c);
+      }
+    } else if (type === 8 && n === 4) {
+      this.ix.push(ids[from], ids[from + 1], ids[from + 3], ids[from], ids[from + 3], ids[from + 2]);
+    } else if (type === 5 || type === 7 || type === 9) {
+      for (let j = 1; j + 1 < n; j++) this.ix.push(ids[from], ids[from + j], ids[from + j + 1]);
+    }
+  }
+
+  /**
+   * Cells given as end offsets into the connectivity list (after a leading
+   * start offset in the legacy layout), all of one type or each with its type.
+   */
+  byOffsets(offsets: ArrayLike<number>, conn: ArrayLike<number>, type: number | ArrayLike<number>, leadingZero: boolean): void {
+    let start = leadingZero ? offsets[0] ?? 0 : 0;
+    for (let c = leadingZero ? 1 : 0; c < offsets.length; c++) {
+      const end = offsets[c];
+      if (!(end >= start && end <= conn.length)) bad('셀 목록의 위치가 맞지 않습니다');
+      this.cell(typeof type === 'number' ? type : type[leadingZero ? c - 1 : c], conn, start, end);
+      start = end;
+    }
+  }
+
+  geometry(pos: ArrayLike<number>): THREE.BufferGeometry {
+    const g = new THREE.BufferGeometry();
+    g.setAttribute('position', new THREE.Float32BufferAttribute(Float32Array.from(pos), 3));
+    g.setIndex(new THREE.BufferAttribute(this.points > 65535 ? Uint32Array.from(this.ix) : Uint16Array.from(this.ix), 1));
+    return g;
+  }
+}
+
+const SIZE: Record<string, number> = {
+  bit: 0, unsigned_char: 1, char: 1, unsigned_short: 2, short: 2, unsigned_int: 4, int: 4,
+  unsigned_long: 8, long: 8, float: 4, double: 8, vtktypeint64: 8, vtktypeuint64: 8,
+};
+
+/** A cursor over the file: words and lines as text, values as text or big-endian binary. */
+class cursor {
+  at = 0;
+  private readonly dv: DataView;
+  constructor(readonly b: Uint8Array, readonly binary: boolean) {
+    this.dv = new DataView(b.buffer, b.byteOffset, b.byteLength);
+  }
+  private space(c: number): boolean {
+    return c === 32 || c === 9 || c === 10 || c === 13 || c === 11 || c === 12;
+  }
+  /** The next word, or '' at the end. */
+  word(): string {
+    const b = this.b;
+    while (this.at < b.length && this.space(b[this.at])) this.at++;
+    const s = this.at;
+    while (this.at < b.length && !this.space(b[this.at])) this.at++;
+    return String.fromCharCode(...b.subarray(s, this.at));
+  }
+  /** The rest of the current line (the cursor moves past its end). */
+  line(): string {
+    const b = this.b;
+    const s = this.at;
+    while (this.at < b.length && b[this.at] !== 10) this.at++;
+    const t = String.fromCharCode(...b.subarray(s, this.at));
+    if (this.at < b.length) this.at++;
+    return t.replace(/\r$/, '');
+  }
+  int(what: string): number {
+    const w = this.word();
+    const v = Number(w);
+    if (!w || !Number.isInteger(v) || v < 0) bad(what + '이(가) 없거나 잘못되었습니다' + (w ? ' (' + w.slice(0, 20) + ')' : ''));
+    return v;
+  }
+  /** n values of a data type, as numbers. */
+  values(n: number, type: string, what: string): Float64Array {
+    const size = SIZE[type];
+    if (size === undefined) bad('알 수 없는 자료형입니다: ' + type);
+    const out = new Float64Array(n);
+    if (!this.binary) {
+      for (let i = 0; i < n; i++) {
+        const w = this.word();
+        const v = Number(w);
+        if (!w || Number.isNaN(v)) bad(what + ' 값이 모자라거나 숫자가 아닙니다');
+        out[i] = v;
+      }
+      return out;
+    }
+    // binary data starts after the end of the keyword's line
+    this.line();
+    if (size === 0) {
+      this.at += Math.ceil(n / 8);
+      return out;
+    }
+    if (this.at + n * size > this.b.length) bad(what + '의 데이터가 파일보다 깁니다');
+    const dv = this.dv;
+    let o = this.at;
+    for (let i = 0; i < n; i++, o += size) {
+      switch (type) {
+        case 'unsigned_char': out[i] = dv.getUint8(o); break;
+        case 'char': out[i] = dv.getInt8(o); break;
+        case 'unsigned_short': out[i] = dv.getUint16(o); break;
+        case 'short': out[i] = dv.getInt16(o); break;
+        case 'unsigned_int': out[i] = dv.getUint32(o); break;
+        case 'int': out[i] = dv.getInt32(o); break;
+        case 'float': out[i] = dv.getFloat32(o); break;
+        case 'double': out[i] = dv.getFloat64(o); break;
+        case 'unsigned_long': case 'vtktypeuint64': out[i] = Number(dv.getBigUint64(o)); break;
+        default: out[i] = Number(dv.getBigInt64(o));
+      }
+    }
+    this.at = o;
+    return out;
+  }
+}
+
+/** One cell section: the point numbers, the cell count, and the end offsets of the 5.x layout. */
+interface cellList {
+  list: Float64Array;
+  n: number;
+  offsets?: Float64Array;
+}
+
+/** Whether the bytes, past white space, start as XML. */
+function isXml(b: Uint8Array): boolean {
+  let i = b[0] === 0xef && b[1] === 0xbb && b[2] === 0xbf ? 3 : 0;
+  while (i < b.length && (b[i] === 32 || b[i] === 9 || b[i] === 10 || b[i] === 13)) i++;
+  return b[i] === 0x3c;
+}
+
+/** A VTK file (legacy or XML) to one bare triangle mesh. */
 export async function readVtk(bytes: Uint8Array): Promise<THREE.BufferGeometry> {
-  const { VTKLoader } = await loadScript('VTKLoader.js', () => import('three/examples/jsm/loaders/VTKLoader.js'));
-  return new VTKLoader().parse(arrayBufferOf(bytes), '');
+  return isXml(bytes) ? readVtp(bytes) : parseVtk(bytes);
+}
+
+/** A legacy VTK file to one triangle mesh of its surface cells. */
+export function parseVtk(bytes: Uint8Array): THREE.BufferGeometry {
+  const head = new cursor(bytes, false);
+  const first = head.line();
+  const ver = /^#\s*vtk\s+DataFile\s+Version\s+(\d+)(?:\.(\d+))?/i.exec(first);
+  if (!ver) bad('첫 줄이 "# vtk DataFile Version"이 아닙니다');
+  const major = Number(ver[1]);
+  head.line(); // title
+  const mode = head.word().toUpperCase();
+  if (mode !== 'ASCII' && mode !== 'BINARY') bad('ASCII도 BINARY도 아닙니다: ' + mode.slice(0, 20));
+  const c = new cursor(bytes, mode === 'BINARY');
+  c.at = head.at;
+  let kind = '';
+  let pos: Float64Array | null = null;
+  const cellLists: (cellList & { type: number })[] = [];
+  let ugrid: cellList | null = null;
+  let cellTypes: Float64Array | null = null;
+
+  // Cells of one section: "count size", then the old layout (count, ids...) or OFFSETS and CONNECTIVITY.
+  const cells = (what: string): cellList => {
+    const n = c.int(what + ' 수');
+    const size = c.int(what + ' 크기');
+    if (major >= 5) {
+      if (c.word().toUpperCase() !== 'OFFSETS') bad(what + ' 다음에 OFFSETS가 없습니다');
+      const offsets = c.values(n, c.word().toLowerCase(), 'OFFSETS');
+      if (c.word().toUpperCase() !== 'CONNECTIVITY') bad(what + ' 다음에 CONNECTIVITY가 없습니다');
+      const list = c.values(size, c.word().toLowerCase(), 'CONNECTIVITY');
+      return { list, n: Math.max(0, n - 1), offsets };
+    }
+    return { list: c.values(size, 'int', what), n };
+  };
+
+  for (;;) {
+    const key = c.word().toUpperCase();
+    if (!key) break;
+    if (key === 'DATASET') {
+      kind = c.word().toUpperCase();
+      if (kind !== 'POLYDATA' && kind !== 'UNSTRUCTURED_GRID') bad('면을 담지 않는 데이터 형식입니다: ' + kind.slice(0, 30));
+    } else if (key === 'POINTS') {
+      const n = c.int('점 수');
+      pos = c.values(3 * n, c.word().toLowerCase(), 'POINTS');
+    } else if (key === 'FIELD') {
+      c.word();
+      const arrays = c.int('FIELD 배열 수');
+      for (let a = 0; a < arrays; a++) {
+        c.word();
+        const comps = c.int('FIELD 성분 수');
+        const tuples = c.int('FIELD 개수');
+        c.values(comps * tuples, c.word().toLowerCase(), 'FIELD');
+      }
+    } else if (key === 'METADATA') {
+      // information lines up to the next empty line
+      c.line();
+      while (c.at < bytes.length && c.line().trim() !== '');
+    } else if (key === 'POLYGONS' || key === 'TRIANGLE_STRIPS' || key === 'VERTICES' || key === 'LINES') {
+      const s = cells(key);
+      if (key === 'POLYGONS' || key === 'TRIANGLE_STRIPS') cellLists.push({ type: key === 'POLYGONS' ? 7 : 6, ...s });
+    } else if (key === 'CELLS') {
+      ugrid = cells(key);
+    } else if (key === 'CELL_TYPES') {
+      const n = c.int('CELL_TYPES 수');
+      cellTypes = c.values(n, 'int', 'CELL_TYPES');
+    } else {
+      // point and cell data follow the geometry: nothing more to read
+      break;
+    }
+  }
+  if (!kind) bad('DATASET 줄이 없습니다');
+  if (!pos) bad('POINTS가 없습니다');
+  const tri = new triangles(pos.length / 3);
+  for (const s of cellLists) {
+    if (s.offsets) tri.byOffsets(s.offsets, s.list, s.type, true);
+    else oldLayout(tri, s.list, s.n, () => s.type);
+  }
+  if (ugrid) {
+    if (!cellTypes || cellTypes.length < ugrid.n) bad('CELL_TYPES가 셀 수보다 적습니다');
+    const types = cellTypes;
+    if (ugrid.offsets) tri.byOffsets(ugrid.offsets, ugrid.list, types, true);
+    else oldLayout(tri, ugrid.list, ugrid.n, (k) => types[k]);
+  }
+  return tri.geometry(pos);
+}
+
+/** Cells of the layout up to 4.2: for each cell its point count, then its point numbers. */
+function oldLayout(tri: triangles, list: Float64Array, n: number, type: (k: number) => number): void {
+  let o = 0;
+  for (let k = 0; k < n; k++) {
+    const m = list[o];
+    if (!(m >= 0) || o + 1 + m > list.length) bad('셀 목록이 셀 수보다 짧습니다');
+    tri.cell(type(k), list, o + 1, o + 1 + m);
+    o += 1 + m;
+  }
 }
