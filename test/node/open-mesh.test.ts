@@ -8,6 +8,8 @@ import { readMeshPieces } from '../../src/core/import/mesh-formats.ts';
 import { collectParts, loadScript, scriptP } from '../../src/core/import/mesh.ts';
 import { parseOFF } from '../../src/core/import/mesh-off.ts';
 import { readStl } from '../../src/core/import/mesh-stl.ts';
+import { readVtk } from '../../src/core/import/mesh-vtk.ts';
+import { zlibSync } from 'three/examples/jsm/libs/fflate.module.js';
 
 const fx = (p: string) => new Uint8Array(readFileSync(new URL('../fixtures/' + p, import.meta.url)));
 const ext = (p: string) => p.split('.').pop()!.toLowerCase();
@@ -93,6 +95,98 @@ describe('OFF', () => {
     ['no counts', 'OFF\n'],
   ])('refuses %s', (_what, text) => {
     expect(() => parseOFF(text)).toThrow(/^OFF 파일을 읽지 못했습니다: /);
+  });
+});
+
+describe('VTK', () => {
+  const enc = (t: string) => new TextEncoder().encode(t);
+  const ix = async (b: Uint8Array) => Array.from((await readVtk(b)).getIndex()!.array);
+  const pts = '0 0 0 1 0 0 1 1 0 0 1 0 2 2 0';
+
+  /** A legacy BINARY file: a text head, then big-endian floats of 3 points and the ints of one triangle. */
+  function binary(cut = 0): Uint8Array {
+    const head = enc('# vtk DataFile Version 4.2\nt\nBINARY\nDATASET POLYDATA\nPOINTS 3 float\n');
+    const mid = enc('\nPOLYGONS 1 4\n');
+    const b = new Uint8Array(head.length + 36 + mid.length + 16);
+    const dv = new DataView(b.buffer);
+    b.set(head);
+    [0, 0, 0, 1, 0, 0, 0, 1, 0].forEach((v, i) => dv.setFloat32(head.length + 4 * i, v));
+    b.set(mid, head.length + 36);
+    [3, 0, 1, 2].forEach((v, i) => dv.setInt32(head.length + 36 + mid.length + 4 * i, v));
+    return b.subarray(0, b.length - cut);
+  }
+
+  it.each([
+    ['4.2 polygons and a strip; points and lines passed over; data after the cells', `# vtk DataFile Version 4.2\nt\nASCII\nDATASET POLYDATA\nPOINTS 5 float\n${pts}\nVERTICES 1 2\n1 0\nLINES 1 3\n2 0 1\nPOLYGONS 1 5\n4 0 1 2 3\nTRIANGLE_STRIPS 1 5\n4 0 1 3 2\nPOINT_DATA 5\nSCALARS s float\n`, [0, 1, 2, 0, 2, 3, 0, 1, 3, 3, 1, 2]],
+    ['5.1 offsets and connectivity, after a field block and metadata', `# vtk DataFile Version 5.1\nt\nASCII\nDATASET POLYDATA\nFIELD FieldData 1\nTIME 1 1 double\n0\nPOINTS 5 float\n${pts}\nMETADATA\nINFORMATION 0\n\nPOLYGONS 3 7\nOFFSETS vtktypeint64\n0 3 7\nCONNECTIVITY vtktypeint64\n0 1 4 0 1 2 3\n`, [0, 1, 4, 0, 1, 2, 0, 2, 3]],
+    ['an unstructured grid: triangle, pixel and quad kept, line and tetrahedron passed over', `# vtk DataFile Version 4.2\nt\nASCII\nDATASET UNSTRUCTURED_GRID\nPOINTS 5 float\n${pts}\nCELLS 5 22\n3 0 1 4\n2 0 1\n4 0 1 2 3\n4 0 1 3 2\n4 0 1 2 4\nCELL_TYPES 5\n5\n3\n10\n8\n9\n`, [0, 1, 4, 0, 1, 2, 0, 2, 3, 0, 1, 2, 0, 2, 4]],
+  ])('reads %s', async (_what, text, want) => {
+    expect(await ix(enc(text))).toEqual(want);
+  });
+
+  it('reads big-endian binary data of the 4.2 layout', async () => {
+    const g = await readVtk(binary());
+    expect(Array.from(g.getIndex()!.array)).toEqual([0, 1, 2]);
+    expect(Array.from(g.getAttribute('position').array)).toEqual([0, 0, 0, 1, 0, 0, 0, 1, 0]);
+  });
+
+  it.each([
+    ['a point number past the last point', enc(`# vtk DataFile Version 4.2\nt\nASCII\nDATASET POLYDATA\nPOINTS 3 float\n0 0 0 1 0 0 0 1 0\nPOLYGONS 1 4\n3 0 1 3\n`), '점 번호 3이(가) 점 목록(3개) 밖에 있습니다'],
+    ['too few point values', enc('# vtk DataFile Version 3.0\nt\nASCII\nDATASET POLYDATA\nPOINTS 3 float\n0 0 0 1\n'), 'POINTS 값이 모자라거나 숫자가 아닙니다'],
+    ['a cut-off binary file', binary(8), 'POLYGONS의 데이터가 파일보다 깁니다'],
+    ['a grid of samples', enc('# vtk DataFile Version 3.0\nt\nASCII\nDATASET STRUCTURED_POINTS\nDIMENSIONS 2 2 2\n'), '면을 담지 않는 데이터 형식입니다: STRUCTURED_POINTS'],
+    ['another kind of file', enc('solid x\nendsolid\n'), '첫 줄이 "# vtk DataFile Version"이 아닙니다'],
+  ])('refuses %s', async (_what, bytes, msg) => {
+    await expect(readVtk(bytes)).rejects.toThrow('VTK 파일을 읽지 못했습니다: ' + msg);
+  });
+
+  // VTK XML: one piece of five points, a quad and a triangle
+  const b64 = (b: Uint8Array) => Buffer.from(b).toString('base64');
+  const u32 = (...v: number[]) => new Uint8Array(new Uint32Array(v).buffer);
+  const f32 = (...v: number[]) => new Uint8Array(new Float32Array(v).buffer);
+  const i64 = (...v: number[]) => new Uint8Array(new BigInt64Array(v.map(BigInt)).buffer);
+  const P = [0, 0, 0, 1, 0, 0, 1, 1, 0, 0, 1, 0, 2, 2, 0];
+  const xml = (file: string, piece: string, body: string, tail = '') =>
+    `<?xml version="1.0"?>\n<VTKFile type="PolyData" version="1.0" byte_order="LittleEndian" ${file}>\n<PolyData>\n<Piece NumberOfPoints="5" ${piece}>\n${body}</Piece>\n</PolyData>\n${tail}</VTKFile>\n`;
+
+  it.each([
+    ['ascii arrays, with an information key inside the points', xml('', 'NumberOfPolys="2"',
+      `<Points><DataArray type="Float32" NumberOfComponents="3" format="ascii"><InformationKey name="L2"><Value index="0">9</Value></InformationKey>${P.join(' ')}</DataArray></Points>\n` +
+      '<Polys><DataArray type="Int64" Name="connectivity" format="ascii">0 1 2 3 1 4 2</DataArray><DataArray type="Int64" Name="offsets" format="ascii">4 7</DataArray></Polys>\n'),
+      [0, 1, 2, 0, 2, 3, 1, 4, 2]],
+    ['inline binary, zlib-compressed, header encoded by itself', xml('header_type="UInt32" compressor="vtkZLibDataCompressor"', 'NumberOfStrips="1"',
+      ((d: Uint8Array) => `<Points><DataArray type="Float32" NumberOfComponents="3" format="binary">${b64(u32(1, d.length, d.length, zlibSync(d).length))}${b64(zlibSync(d))}</DataArray></Points>\n`)(f32(...P)) +
+      ((c: Uint8Array, o: Uint8Array) => `<Strips><DataArray type="Int64" Name="connectivity" format="binary">${b64(u32(1, c.length, c.length, zlibSync(c).length))}${b64(zlibSync(c))}</DataArray>` +
+        `<DataArray type="Int64" Name="offsets" format="binary">${b64(u32(1, o.length, o.length, zlibSync(o).length))}${b64(zlibSync(o))}</DataArray></Strips>\n`)(i64(0, 1, 3, 2), i64(4))),
+      [0, 1, 3, 3, 1, 2]],
+    ['appended base64 with 64-bit headers', xml('header_type="UInt64"', 'NumberOfPolys="1"',
+      '<Points><DataArray type="Float32" NumberOfComponents="3" format="appended" offset="0"/></Points>\n' +
+      `<Polys><DataArray type="Int64" Name="connectivity" format="appended" offset="${b64(i64(60)).length + b64(f32(...P)).length}"/><DataArray type="Int64" Name="offsets" format="appended" offset="${b64(i64(60)).length + b64(f32(...P)).length + b64(i64(24)).length + b64(i64(0, 1, 4)).length}"/></Polys>\n`,
+      `<AppendedData encoding="base64">\n_${b64(i64(60))}${b64(f32(...P))}${b64(i64(24))}${b64(i64(0, 1, 4))}${b64(i64(8))}${b64(i64(3))}\n</AppendedData>\n`),
+      [0, 1, 4]],
+  ])('reads a VTP file of %s', async (_what, text, want) => {
+    expect(await ix(enc(text))).toEqual(want);
+  });
+
+  it('reads raw appended data, two pieces, and an unstructured grid with cell types', async () => {
+    const pts = f32(0, 0, 0, 1, 0, 0, 0, 1, 0);
+    const raw = (...parts: Uint8Array[]) => parts.reduce((a, b) => { const c = new Uint8Array(a.length + b.length); c.set(a); c.set(b, a.length); return c; });
+    const block = raw(u32(36), pts, u32(36), pts);
+    const text = '<VTKFile type="UnstructuredGrid" byte_order="LittleEndian"><UnstructuredGrid>' +
+      ['0', '40'].map((o) => `<Piece NumberOfPoints="3" NumberOfCells="2"><Points><DataArray type="Float32" NumberOfComponents="3" format="appended" offset="${o}"/></Points>` +
+        '<Cells><DataArray type="Int32" Name="connectivity" format="ascii">0 1 0 1 2</DataArray><DataArray type="Int32" Name="offsets" format="ascii">2 5</DataArray><DataArray type="UInt8" Name="types" format="ascii">3 5</DataArray></Cells></Piece>').join('') +
+      '</UnstructuredGrid><AppendedData encoding="raw">_';
+    const g = await readVtk(raw(enc(text), block, enc('</AppendedData></VTKFile>')));
+    expect(Array.from(g.getIndex()!.array)).toEqual([0, 1, 2, 3, 4, 5]);
+    expect(g.getAttribute('position').count).toBe(6);
+  });
+
+  it.each([
+    ['an image', '<VTKFile type="ImageData"><ImageData></ImageData></VTKFile>', '면을 담지 않는 데이터 형식입니다: ImageData'],
+    ['offsets past the connectivity', xml('', 'NumberOfPolys="1"', `<Points><DataArray type="Float32" NumberOfComponents="3" format="ascii">${P.join(' ')}</DataArray></Points><Polys><DataArray type="Int32" Name="connectivity" format="ascii">0 1 2</DataArray><DataArray type="Int32" Name="offsets" format="ascii">4</DataArray></Polys>`), '배열의 값이 모자랍니다'],
+    ['another compressor', xml('compressor="vtkLZ4DataCompressor"', '', ''), '이 압축 방식은 읽지 못합니다: vtkLZ4DataCompressor'],
+  ])('refuses a VTP file of %s', async (_what, text, msg) => {
+    await expect(readVtk(enc(text))).rejects.toThrow('VTP 파일을 읽지 못했습니다: ' + msg);
   });
 });
 
