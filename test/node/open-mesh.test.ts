@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import * as THREE from 'three';
 import { readMeshPieces } from '../../src/core/import/mesh-formats.ts';
-import { collectParts, loadScript, scriptP } from '../../src/core/import/mesh.ts';
+import { cleanGeometry, collectParts, loadScript, scriptP } from '../../src/core/import/mesh.ts';
 import { parseOFF } from '../../src/core/import/mesh-off.ts';
 import { readStl } from '../../src/core/import/mesh-stl.ts';
 import { readVtk } from '../../src/core/import/mesh-vtk.ts';
@@ -240,6 +240,31 @@ describe('parts of a scene tree', () => {
     expect(pieces.map((p) => p.color?.getHex() ?? null)).toEqual([0xff0000, null, null]);
     pieces[0].geometry.computeBoundingBox();
     expect(pieces[0].geometry.boundingBox!.min.x).toBeCloseTo(9.5);
+  });
+});
+
+describe('vertex colours', () => {
+  function mesh(colors: number[], material: THREE.MeshStandardMaterial): THREE.Mesh {
+    const g = new THREE.BufferGeometry();
+    g.setAttribute('position', new THREE.Float32BufferAttribute([0, 0, 0, 1, 0, 0, 0, 1, 0, 1, 1, 0, 0, 0, 1, 1, 0, 1], 3));
+    g.setAttribute('color', new THREE.Float32BufferAttribute(colors, 3));
+    return new THREE.Mesh(g, material);
+  }
+  const red = [1, 0, 0], blue = [0, 0, 1];
+  const drawn = () => new THREE.MeshStandardMaterial({ vertexColors: true });
+
+  it.each([
+    ['one colour for all vertices becomes the part colour', [red, red, red, red, red, red], drawn(), 'ff0000', false],
+    ['mixed colours stay, the most used one stands for the part', [blue, red, blue, blue, red, blue], drawn(), '0000ff', true],
+    ['a material that does not draw them: dropped', [red, red, red, red, red, red], new THREE.MeshStandardMaterial(), null, false],
+    ['a coloured material keeps its colour and the vertex colours', [red, blue, red, red, red, red], new THREE.MeshStandardMaterial({ color: 0x00ff00, vertexColors: true }), '00ff00', true],
+  ] as [string, number[][], THREE.MeshStandardMaterial, string | null, boolean][])('%s', async (_what, colors, material, color, kept) => {
+    const root = new THREE.Group();
+    root.add(mesh(colors.flat(), material));
+    const [p] = collectParts(root, 'b');
+    expect(p.color?.getHexString() ?? null).toBe(color);
+    cleanGeometry(p.geometry, !!p.color);
+    expect(!!p.geometry.getAttribute('color')).toBe(kept);
   });
 });
 

@@ -2,6 +2,7 @@
 // modules, text decoding, and turning what a reader gives (a scene tree or one
 // bare mesh) into plain pieces that become parts.
 import * as THREE from 'three';
+import { mainColor } from '../parts.ts';
 
 /** What a mesh-format reader gives: a scene tree or one bare triangle mesh. */
 export type meshOut = THREE.Object3D | THREE.BufferGeometry;
@@ -60,10 +61,31 @@ function pieceColor(material: THREE.Material | THREE.Material[] | undefined): TH
 }
 
 /**
+ * The colour of a mesh whose material draws its per-vertex colours (white
+ * apart from them): one colour for all vertices becomes the part's colour and
+ * the vertex colours go; mixed colours stay, and the most used one stands for
+ * the part. Null for any other mesh.
+ */
+function vertexColor(material: THREE.Material | THREE.Material[] | undefined, g: THREE.BufferGeometry): THREE.Color | null {
+  const m = Array.isArray(material) ? material[0] : material;
+  const col = g.getAttribute('color');
+  if (!m?.vertexColors || !col || col.count === 0) return null;
+  const c = (m as { color?: THREE.Color }).color;
+  if (c?.isColor && !(c.r === 1 && c.g === 1 && c.b === 1)) return null;
+  const x = col.getX(0), y = col.getY(0), z = col.getZ(0);
+  for (let i = 1; i < col.count; i++) {
+    if (col.getX(i) !== x || col.getY(i) !== y || col.getZ(i) !== z) return mainColor(g);
+  }
+  g.deleteAttribute('color');
+  return new THREE.Color(x, y, z);
+}
+
+/**
  * The parts of a reader's output. A bare mesh is one piece named by the base
  * name. In a scene tree every triangle mesh with positions is one piece, its
  * geometry copied with the node's world transform applied; unnamed nodes are
- * named base name + " " + running number.
+ * named base name + " " + running number. A mesh drawn in its vertex colours
+ * keeps them (see `vertexColor`).
  */
 export function collectParts(out: meshOut, base: string): meshPiece[] {
   if (isGeometry(out)) {
@@ -81,7 +103,7 @@ export function collectParts(out: meshOut, base: string): meshPiece[] {
     pieces.push({
       geometry,
       name: node.name || base + ' ' + (pieces.length + 1),
-      color: pieceColor(m.material),
+      color: vertexColor(m.material, geometry) ?? pieceColor(m.material),
     });
   });
   return pieces;
