@@ -9,7 +9,9 @@ import { cleanGeometry, collectParts, loadScript, scriptP } from '../../src/core
 import { parseOFF } from '../../src/core/import/mesh-off.ts';
 import { readStl } from '../../src/core/import/mesh-stl.ts';
 import { readVtk } from '../../src/core/import/mesh-vtk.ts';
-import { zlibSync } from 'three/examples/jsm/libs/fflate.module.js';
+import { unzipSync, zlibSync } from 'three/examples/jsm/libs/fflate.module.js';
+import { zip32 } from '../../src/core/import/mesh-3mf.ts';
+import { directColors } from '../../src/core/import/mesh-fbx.ts';
 
 const fx = (p: string) => new Uint8Array(readFileSync(new URL('../fixtures/' + p, import.meta.url)));
 const ext = (p: string) => p.split('.').pop()!.toLowerCase();
@@ -95,6 +97,30 @@ describe('OFF', () => {
     ['no counts', 'OFF\n'],
   ])('refuses %s', (_what, text) => {
     expect(() => parseOFF(text)).toThrow(/^OFF 파일을 읽지 못했습니다: /);
+  });
+});
+
+describe('archives and binary files that readers misread', () => {
+  it('gives a 3MF archive whose entries carry ZIP64 sizes the true sizes in its directory', () => {
+    const given = fx('3mf/trimesh_pyramids.3mf');
+    const fixed = zip32(given);
+    expect(fixed).not.toBe(given);
+    const files = unzipSync(fixed);
+    expect(Object.keys(files).sort()).toEqual(['3D/3dmodel.model', '[Content_Types].xml', '_rels/.rels']);
+    expect(files['3D/3dmodel.model'].length).toBe(237762);
+    expect(files['3D/3dmodel.model'].buffer.byteLength).toBe(237762);
+    const plain = fx('3mf/3mfc_multiple_cylinders.3mf');
+    expect(zip32(plain)).toBe(plain);
+  });
+
+  it('reads colours marked indexed without an index list as one per vertex, and leaves other files alone', () => {
+    const box = fx('fbx/assimp_box_binary.fbx');
+    const fixed = directColors(box);
+    expect(fixed.length).toBe(box.length);
+    const text = (b: Uint8Array) => new TextDecoder('latin1').decode(b);
+    expect(text(box).split('IndexToDirect').length - text(fixed).split('IndexToDirect').length).toBe(1);
+    const ascii = fx('fbx/assimp_cubes_with_names_ascii.fbx');
+    expect(directColors(ascii)).toBe(ascii);
   });
 });
 

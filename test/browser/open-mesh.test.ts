@@ -1,0 +1,70 @@
+// Mesh files opened in the built workbench, where the page's own XML parser
+// reads them: 3MF files with colour groups, components and beam lattices.
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import type { Browser } from 'playwright-core';
+import { launch, open } from './browser.ts';
+import { drawnPixels, drop, waitToast } from './drop.ts';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const fx = (p: string) => Array.from(readFileSync(new URL('../fixtures/' + p, import.meta.url)));
+
+interface shown {
+  name: string;
+  color: string;
+  vertexColors: boolean;
+  triangles: number;
+}
+
+describe('3MF files in the page', () => {
+  // file, parts, triangles in all, first part as shown, whether its vertex colours are drawn
+  const table: [string, number, number, string, string | null, boolean][] = [
+    ['3mf/3mfc_pyramid_vertexcolor.3mf', 1, 4, 'output_3mfbase8', null, true],
+    ['3mf/3mfc_rhombicuboctahedron_color.3mf', 1, 0, 'Rhombicuboctahedron (color)', null, true],
+    ['3mf/trimesh_pyramids.3mf', 12, 0, 'Pyramid', '9e9e9e', false],
+    ['3mf/3mfc_beamlattice_pyramid.3mf', 1, 0, 'Pyramid Lattice', null, false],
+  ];
+
+  it('opens and draws each file with its colours', async (ctx) => {
+    const { page, errors } = await open(browser, inject('urlViewer'));
+    if (!(await page.evaluate(() => !!(globalThis as any).__wb.SVC.openFile))) {
+      await page.close();
+      ctx.skip();
+    }
+    const blank = await drawnPixels(page);
+    for (const [file, parts, triangles, first, color, vc] of table) {
+      const name = file.split('/').pop()!;
+      await drop(page, name, fx(file));
+      const msg = await waitToast(page, new RegExp('^(모델을 열었습니다|열지 못했습니다)'), 60000);
+      expect(msg, file).toMatch(/^모델을 열었습니다/);
+      expect(await page.$eval('#docName', (e) => e.textContent)).toBe(name);
+      const got: shown[] = await page.evaluate(() =>
+        (globalThis as any).__wb.S.parts.map((p: any) => ({
+          name: p.name,
+          color: p.color.getHexString(),
+          vertexColors: !!p.mesh.material.vertexColors && !!p.mesh.geometry.getAttribute('color'),
+          triangles: (p.mesh.geometry.getIndex()?.count ?? p.mesh.geometry.getAttribute('position').count) / 3,
+        })),
+      );
+      expect(got.length, file).toBe(parts);
+      expect(got[0].name, file).toBe(first);
+      if (color) expect(got.every((p) => p.color === color && !p.vertexColors), file).toBe(true);
+      expect(got[0].vertexColors, file).toBe(vc);
+      const n = got.reduce((s, p) => s + p.triangles, 0);
+      if (triangles) expect(n, file).toBe(triangles);
+      else expect(n, file).toBeGreaterThan(0);
+      expect(await drawnPixels(page), file).toBeGreaterThan(blank + 500);
+      // the next file's message must be told apart from this one's
+      await page.evaluate(() => (document.getElementById('toast')!.textContent = ''));
+    }
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
