@@ -400,6 +400,38 @@ export function elLen(el: measureElement): number {
   return 0;
 }
 
+const samePt = (a: V3, b: V3): boolean => a.distanceTo(b) <= 1e-9 * Math.max(1, a.length(), b.length());
+
+/**
+ * Whether two elements are the same piece of geometry: one point, one straight
+ * edge (either way round), one circle, one curve, or one flat face's plane.
+ * The pointer found again on an element already picked means that element.
+ */
+export function sameEl(a: measureElement, b: measureElement): boolean {
+  if (a.type !== b.type) return false;
+  switch (a.type) {
+    case 'pt':
+      return samePt(a.p, (b as typeof a).p);
+    case 'line': {
+      const o = b as typeof a;
+      return (samePt(a.a, o.a) && samePt(a.b, o.b)) || (samePt(a.a, o.b) && samePt(a.b, o.a));
+    }
+    case 'circle': {
+      const o = b as typeof a;
+      return samePt(a.c, o.c) && Math.abs(a.r - o.r) <= 1e-9 * Math.max(1, a.r) && Math.abs(a.n.dot(o.n)) > 1 - 1e-9;
+    }
+    case 'curve': {
+      const o = b as typeof a;
+      return a.curve === o.curve && samePt(a.off, o.off);
+    }
+    case 'face': {
+      const o = b as typeof a;
+      const tol = 1e-6 * Math.max(1, a.p.length(), o.p.length());
+      return Math.abs(a.n.dot(o.n)) > 1 - 1e-9 && Math.abs(a.n.dot(o.p.clone().sub(a.p))) <= tol;
+    }
+  }
+}
+
 /** The element's name with its size. */
 export function elName(el: measureElement): string {
   switch (el.type) {

@@ -10,7 +10,7 @@ import { drawWireGeo } from '../core/drawing.ts';
 import { $, toast } from '../core/util.ts';
 import { screenOf } from './snap.ts';
 import { HOV, freeGroup } from './overlay.ts';
-import { anElementAt, anPicksDraw, elHover, elName, type anMode } from './elempick.ts';
+import { anElementAt, anPicksDraw, elHover, elName, sameEl, type anMode, type measureElement } from './elempick.ts';
 import {
   AN, DIMH, anDrawItems, anFollow, anGeom, anMake, anPrevDraw, anSnap, anTick, anUnfollow, dimGroups, dimPlane,
   labelLayer, linDir, mouseOn, placeDim, type axisKey, type axisRule, type dimRecord,
@@ -260,12 +260,22 @@ export function anFull(): boolean {
 
 // ---- hover and click ------------------------------------------------------------------------------
 
+/**
+ * The element under the cursor, unless it is one already picked: the pointer
+ * back on a picked edge (a dimension put close beside it) is an empty spot for
+ * the tool, not a second pick of the same edge measuring nothing.
+ */
+function newElementAt(e: Ev): measureElement | null {
+  const el = anElementAt(e);
+  return el && AN.pick.some((p) => sameEl(p, el)) ? null : el;
+}
+
 /** Pointer moved over the view while the tool runs. */
 export function anMove(e: Ev): void {
   lastEv = e;
   if (AN.drag) return;
   if (!anFull()) {
-    const el = anElementAt(e);
+    const el = newElementAt(e);
     if (el) {
       elHover(el, e);
       AN.hover = HOV.hover;
@@ -285,7 +295,7 @@ export function anClick(e: Ev): void {
   lastEv = e;
   const max = AN_MODES[AN.mode].max;
   if (!anFull()) {
-    const el = anElementAt(e);
+    const el = newElementAt(e);
     if (el) {
       AN.pick.push(el);
       const d = anMake(AN.pick);

@@ -102,6 +102,24 @@ describe('picking and placing', () => {
     expect(labels()).toEqual(['⊥ 5.000']);
   });
 
+  it('the pointer back on a picked element places the dimension instead of picking it again', () => {
+    drawing([{ t: 'line', a: [0, 0], b: [10, 0] }]);
+    anStart('smart');
+    click(at(3, 0.2));
+    // a click close beside the picked edge puts the length there
+    anMove(at(6, 0.3));
+    expect(document.getElementById('anPrev')!.textContent).toBe('10.000');
+    click(at(6, 0.3));
+    expect([labels(), AN.pick.length]).toEqual([['10.000'], 0]);
+    // the same end point twice, or the same edge twice in the gap mode, is not a pair
+    for (const [mode, p] of [['dist', [10, 0]], ['gap', [7, 0]]] as const) {
+      anStart(mode);
+      click(at(p[0], p[1]));
+      click(at(p[0], p[1]));
+      expect([toast(), AN.pick.length, AN.items.length]).toEqual(['요소를 하나 더 클릭하세요', 1, 1]);
+    }
+  });
+
   it('unknown modes start the smart mode; toolpath chaining refuses the start', async () => {
     anStart('nonsense');
     expect(AN.mode).toBe('smart');
