@@ -564,8 +564,8 @@ export function edgeCurves(): { c: snapCurve; off: V3 }[] {
 /** The point of a curve nearest to the cursor on screen, with its pixel distance. */
 function nearestOnCurve(
   c: snapCurve, off: V3, x: number, y: number, limit: number, m: Float64Array,
-  accept?: (p: V3) => boolean,
-): { p: V3; d: number } | null {
+  accept?: (p: V3) => boolean, nearZ = Infinity,
+): { p: V3; d: number; z: number } | null {
   const n = c.pts.length;
   if (n < 2) return null;
   const f = curveFlat(c);
@@ -574,7 +574,7 @@ function nearestOnCurve(
   const cx = f[3 * n] + ox, cy = f[3 * n + 1] + oy, cz = f[3 * n + 2] + oz;
   const scale = Math.hypot(m[0], m[1], m[2]);
   const dc = Math.hypot(m[0] * cx + m[1] * cy + m[2] * cz + m[3] - x, m[4] * cx + m[5] * cy + m[6] * cz + m[7] - y);
-  if (dc - f[3 * n + 3] * scale >= limit) return null;
+  if (dc - f[3 * n + 3] * scale >= limit + EDGE_TIE) return null;
   const sp = scratch(3 * n);
   for (let k = 0; k < n; k++) {
     const px = f[3 * k] + ox, py = f[3 * k + 1] + oy, pz = f[3 * k + 2] + oz;
@@ -582,7 +582,7 @@ function nearestOnCurve(
     sp[3 * k + 1] = m[4] * px + m[5] * py + m[6] * pz + m[7];
     sp[3 * k + 2] = m[8] * px + m[9] * py + m[10] * pz + m[11];
   }
-  let best: { p: V3; d: number } | null = null;
+  let best: { p: V3; d: number; z: number } | null = null;
   for (let k = 0; k + 1 < n; k++) {
     const ax = sp[3 * k], ay = sp[3 * k + 1], bx = sp[3 * k + 3], by = sp[3 * k + 4];
     if (sp[3 * k + 2] > 1 || sp[3 * k + 5] > 1) continue;
@@ -590,14 +590,21 @@ function nearestOnCurve(
     const L2 = dx * dx + dy * dy;
     const t = L2 > 0 ? Math.max(0, Math.min(1, ((x - ax) * dx + (y - ay) * dy) / L2)) : 0;
     const d = Math.hypot(ax + t * dx - x, ay + t * dy - y);
-    if (!(d < limit)) continue;
+    const z = sp[3 * k + 2] + t * (sp[3 * k + 5] - sp[3 * k + 2]);
+    // within a thousandth of a pixel of the best so far, the nearer point wins
+    const tied = nearZ !== Infinity;
+    if (tied ? !(d < limit - EDGE_TIE || (d < limit + EDGE_TIE && z < nearZ)) : !(d < limit)) continue;
     const p = new THREE.Vector3().lerpVectors(c.pts[k], c.pts[k + 1], t).add(off);
     if (accept && !accept(p)) continue;
-    best = { p, d };
-    limit = d;
+    best = { p, d, z };
+    limit = Math.min(limit, d);
+    nearZ = z;
   }
   return best;
 }
+
+/** Edge points within this many pixels of the best count as level with it: the nearer one wins. */
+const EDGE_TIE = 1e-3;
 
 let _scr = new Float64Array(3 * 1024);
 function scratch(n: number): Float64Array {
@@ -630,11 +637,14 @@ export function nearestEdge(e: Ev, maxPx = 10): edgeHit | null {
   const x = e.clientX, y = e.clientY;
   let limit = maxPx;
   let best: edgeHit | null = null;
+  // screen depth of the best point: an edge lying on the same pixels but nearer takes over
+  let bz = Infinity;
   for (const { c, off } of edgeCurves()) {
-    const h = nearestOnCurve(c, off, x, y, limit, m, c.sec ? undefined : visibleAt);
+    const h = nearestOnCurve(c, off, x, y, limit, m, c.sec ? undefined : visibleAt, bz);
     if (h) {
       best = { c, off, p: h.p };
-      limit = h.d;
+      limit = Math.min(limit, h.d);
+      bz = h.z;
     }
   }
   if (S.drawing) {

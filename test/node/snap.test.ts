@@ -196,6 +196,18 @@ describe('fallbacks', () => {
     lookFrom([0, -1, 0]);
     expect(findSnap(at(3, 4))).toBeNull();
   });
+  it('of two edges on the same pixels, the nearer one is taken, in either order', () => {
+    // the front and back top edges of a box seen from the front lie on one screen line;
+    // the back one is lower by a rounding's worth, 0.0005 px
+    const front = [[0, 0, 10], [10, 0, 10]], back = [[0, 10, 9.99995], [10, 10, 9.99995]];
+    for (const polys of [[back, front], [front, back]]) {
+      reset();
+      edgePart(polys);
+      lookFrom([0, -1, 0]);
+      const [x, y] = screenOf(new THREE.Vector3(3, 0, 10));
+      expect(nearestEdge({ clientX: x, clientY: y + 0.3 })!.p.y).toBeCloseTo(0, 6);
+    }
+  });
   it('a drawing entity beats a solid edge unless the edge is more than 2 px nearer', () => {
     edgePart([[[0, 0, 0], [10, 0, 0]]]);
     drawing([{ t: 'line', a: [0, 0.25], b: [10, 0.25] }]);
