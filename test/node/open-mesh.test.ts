@@ -251,6 +251,17 @@ describe('STL', () => {
   it('refuses a cut-off binary file', () => {
     expect(() => readStl(binary('x', 4).subarray(0, 150))).toThrow();
   });
+
+  const tri = 'facet normal 0 0 1\nouter loop\nvertex 0 0 0\nvertex 1 0 0\nvertex 0 1 0\nendloop\nendfacet\n';
+  const ascii = (s: string) => new TextEncoder().encode(s);
+  it.each([
+    ['after leading blank lines', '\n\n\n\n\n\n\n\n  solid a\n' + tri + 'endsolid a\n', 1],
+    ['shorter than a binary header', 'solid\nendsolid\n', 0],
+    ['shorter than a binary header, with a broken facet', 'solid x\nfacet normal 0 0 1\nvertex 1 2\nendsolid', 0],
+  ])('reads an ASCII file %s as text', (_what, text, n) => {
+    if (n) expect(readStl(ascii(text)).getAttribute('position').count).toBe(3 * n);
+    else expect(() => readStl(ascii(text))).toThrow('STL 파일에 삼각형이 없습니다');
+  });
 });
 
 describe('parts of a scene tree', () => {

@@ -18,6 +18,17 @@ function startsSolid(bytes: Uint8Array): boolean {
 
 let loader: STLLoader | null = null;
 
+/**
+ * The text of an ASCII file in the form the loader takes for text: its own
+ * binary test looks for "solid" only in the first bytes and reads a triangle
+ * count at byte 80, so leading white space is dropped and a short file is
+ * padded with line ends.
+ */
+function asciiText(bytes: Uint8Array): string {
+  const t = new TextDecoder('utf-8').decode(bytes).trimStart();
+  return t.length < 84 ? t + '\n'.repeat(84 - t.length) : t;
+}
+
 function triangles(g: THREE.BufferGeometry): number {
   return (g.getAttribute('position')?.count ?? 0) / 3;
 }
@@ -40,7 +51,7 @@ export function readStl(bytes: Uint8Array): THREE.BufferGeometry {
   let g: THREE.BufferGeometry | null = null;
   if (n >= 0 && 84 + 50 * n === bytes.length) g = parseBinary(bytes, n);
   else if (startsSolid(bytes)) {
-    g = loader.parse(new TextDecoder('utf-8').decode(bytes));
+    g = loader.parse(asciiText(bytes));
     if (triangles(g) === 0 && binFits && n > 0) g = parseBinary(bytes, n);
   } else if (binFits) g = parseBinary(bytes, n);
   else throw new Error('STL 파일이 잘렸거나 STL이 아닙니다');
