@@ -347,8 +347,61 @@ function buildPartSnaps(p: part): snapLists {
     }
   }
   for (let i = 0; i < n; i++) if (corner[i]) out.snaps.push({ p: P[i].clone(), t: 'end' });
-  for (const li of lines) polySnaps(li.map((i) => P[i].clone()), li[0] === li[li.length - 1], !!corner[li[0]], out);
+  for (const li of joinArcs(lines, P)) polySnaps(li.map((i) => P[i].clone()), li[0] === li[li.length - 1], !!corner[li[0]], out);
   return out;
+}
+
+/**
+ * Arcs of one circle that meet end to end all the way round become one closed
+ * loop: a hole whose rim the kernel splits at the seams of its faces is a full
+ * circle to the user, not two half arcs. Arcs that do not close stay as they are.
+ */
+function joinArcs(lines: number[][], P: V3[]): number[][] {
+  const fits = lines.map((li) => (li.length >= 4 && li[0] !== li[li.length - 1] ? fitCircle3(li.map((i) => P[i])) : null));
+  const ends = new Map<number, number[]>();
+  fits.forEach((f, k) => {
+    if (!f) return;
+    for (const v of [lines[k][0], lines[k][lines[k].length - 1]]) {
+      const l = ends.get(v);
+      if (l) l.push(k);
+      else ends.set(v, [k]);
+    }
+  });
+  if (!ends.size) return lines;
+  const same = (a: snapCircle, b: snapCircle): boolean => {
+    const tol = Math.max(0.001, 0.002 * a.r);
+    return a.c.distanceTo(b.c) < tol && Math.abs(a.r - b.r) < tol && Math.abs(a.n.dot(b.n)) > 0.9999;
+  };
+  const gone = new Uint8Array(lines.length);
+  const loops = new Map<number, number[]>();
+  for (let k = 0; k < lines.length; k++) {
+    const f = fits[k];
+    if (!f || gone[k]) continue;
+    const loop = lines[k].slice();
+    const chain = [k];
+    const start = loop[0];
+    for (;;) {
+      const end = loop[loop.length - 1];
+      const nx = (ends.get(end) ?? []).find((j) => !gone[j] && !chain.includes(j) && same(f, fits[j]!));
+      if (nx === undefined) break;
+      const li = lines[nx][0] === end ? lines[nx] : lines[nx].slice().reverse();
+      for (let i = 1; i < li.length; i++) loop.push(li[i]);
+      chain.push(nx);
+      if (loop[loop.length - 1] === start) {
+        for (const j of chain) gone[j] = 1;
+        loops.set(k, loop);
+        break;
+      }
+    }
+  }
+  if (!loops.size) return lines;
+  const res: number[][] = [];
+  for (let k = 0; k < lines.length; k++) {
+    const l = loops.get(k);
+    if (l) res.push(l);
+    else if (!gone[k]) res.push(lines[k]);
+  }
+  return res;
 }
 
 /** Points and the curve of one walked polyline. */

@@ -18,6 +18,7 @@ import { installDispatch, runCmd } from '../../src/shell/dispatch.ts';
 import { OW, getOcct, occtRead } from '../../src/core/import/occt.ts';
 import { buildFromOcct } from '../../src/core/parts.ts';
 import { APP } from '../../src/core/state.ts';
+import { camera, controls } from '../../src/core/view.ts';
 import { at, drawing, lookFrom, reset, topView } from './snaphelp.ts';
 
 const V = (x: number, y: number, z = 0): THREE.Vector3 => new THREE.Vector3(x, y, z);
@@ -234,6 +235,7 @@ describe('placed dimensions', () => {
 // | step/cq_red_cube_blue_cylinder.step | cube corner (0, 0.01, 0.01) m | X0 Y10 Z10 | its CARTESIAN_POINT |
 // | step/cube1000_hole200.step | cube edge | 1000 | made as a 1000 mm box (see SOURCES.md); its corner points are 0 and 1000 |
 // | step/cube1000_hole200.step | hole diameter | 200 | made with a cylinder of radius 100; its CIRCLE radius is 100 |
+// | step/NIST_MBE_PMI_1_ap203.stp | corner hole diameter | 35 | its rim is two rational B-spline half circles whose end and middle control points (-307.5, 175), (-325, 192.5), (-342.5, 175) lie 17.5 from (-325, 175) |
 describe('real models', () => {
   beforeAll(async () => {
     await getOcct();
@@ -277,6 +279,24 @@ describe('real models', () => {
     click(at(800, 800));
     expect(labels()).toEqual(['1000.000', 'Ø200.000']);
   });
+
+  it('a hole whose rim the file splits into half circles reads as its diameter', async () => {
+    OW.bad = true;
+    const bytes = new Uint8Array(readFileSync(new FileURL('../fixtures/step/NIST_MBE_PMI_1_ap203.stp', import.meta.url)));
+    buildFromOcct(await occtRead('step', bytes));
+    // seen from the top over the corner hole at (-325, 175)
+    lookFrom([0, 0, 1], [0, 1, 0]);
+    controls.target.set(-325, 175, 0);
+    camera.position.set(-325, 175, 1000);
+    camera.lookAt(controls.target);
+    camera.updateMatrixWorld();
+    anStart('smart');
+    const rim = over(V(-325 + 17.5 * Math.cos(0.5), 175 + 17.5 * Math.sin(0.5), 100));
+    click(rim);
+    expect(toast()).toBe('원 Ø35.000 · 빈 곳을 클릭해 치수를 놓으세요 (또는 다음 요소 클릭)');
+    click(over(V(-300, 200, 100)));
+    expect(labels()).toEqual(['Ø35.000']);
+  }, 60000);
 
   it('seen at an angle: a vertical cube edge, the round face of the cylinder, a face gap and an edge angle', async () => {
     await cubes();

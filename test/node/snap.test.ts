@@ -196,6 +196,22 @@ describe('fallbacks', () => {
     lookFrom([0, -1, 0]);
     expect(findSnap(at(3, 4))).toBeNull();
   });
+  it('a hole rim split into half arcs at its seams is one full circle; arcs that do not close stay arcs', () => {
+    const seam = (x: number): number[][] => [[x, 0, 0], [x, 0, -10]];
+    const p = edgePart([circ(0, 0, 5, 0, 24, 0, Math.PI), circ(0, 0, 5, 0, 24, Math.PI, Math.PI), seam(5), seam(-5)]);
+    const round = partSnaps(p).curves.filter((c) => c.circle);
+    expect(round.map((c) => [c.closed, +c.circle!.r.toFixed(6)])).toEqual([[true, 5]]);
+    expect(partSnaps(p).snaps.filter((q) => q.t === 'qua').length).toBe(4);
+    // three quarters of a circle in two pieces; two arcs of different circles closing a lens
+    reset();
+    const q = edgePart([circ(20, 0, 5, 0, 12, 0, Math.PI), circ(20, 0, 5, 0, 6, Math.PI, Math.PI / 2), seam(15)]);
+    expect(partSnaps(q).curves.filter((c) => c.circle).map((c) => c.closed)).toEqual([false, false]);
+    reset();
+    const R = Math.hypot(5, 3), a0 = Math.atan2(-3, 5);
+    const lower = circ(0, 3, R, 0, 12, a0, -Math.PI - 2 * a0).reverse();
+    const lens = edgePart([circ(0, 0, 5, 0, 12, 0, Math.PI), lower, seam(5), seam(-5)]);
+    expect(partSnaps(lens).curves.filter((c) => c.circle).map((c) => [c.closed, +c.circle!.r.toFixed(3)])).toEqual([[false, 5], [false, +R.toFixed(3)]]);
+  });
   it('of two edges on the same pixels, the nearer one is taken, in either order', () => {
     // the front and back top edges of a box seen from the front lie on one screen line;
     // the back one is lower by a rounding's worth, 0.0005 px
