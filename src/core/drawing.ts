@@ -169,13 +169,24 @@ function entPoints(e: drawingEntity): Vec3[] {
   return SKG.poly(e).map((p) => planePoint(e.pl, p[0], p[1], z));
 }
 
-/** The 3D points of every visible geometry entity, for the scene box. */
+/**
+ * The 3D points of every visible entity, for the scene box: geometry by its
+ * polyline, dimensions and texts too (a text by the corners of its box), so
+ * that a fit shows whole labels and a drawing of texts alone is found at all.
+ */
 export function drawingPoints(): Vec3[] {
   const out: Vec3[] = [];
-  if (!S.drawing) return out;
+  const d = S.drawing;
+  if (!d) return out;
   for (const w of WIRE.ents) {
     if (!wireVisible(w)) continue;
     for (const p of entPoints(w)) if (p.every(Number.isFinite)) out.push(p);
+  }
+  for (const w of WIRE.anno) {
+    if (!wireVisible(w)) continue;
+    const e = d.sk[w.i] ?? w;
+    const pts = e.t === 'text' ? textBox(e).map((q) => planePoint(e.pl, q[0], q[1], fin(e.z, 0))) : entPoints(e);
+    for (const p of pts) if (p.every(Number.isFinite)) out.push(p);
   }
   return out;
 }

@@ -146,7 +146,7 @@ describe('installing and clearing', () => {
   it('clearDrawing frees everything; the slots serve the scene box', () => {
     installDrawing();
     buildWire(drawing([line([0, 0], [1, 0]), text('x')]));
-    expect(SVC.drawingPoints!()).toHaveLength(2);
+    expect(SVC.drawingPoints!()).toHaveLength(7); // the line's two ends and the text's closed box
     SVC.clearDrawing!();
     expect(wireRoot.children).toHaveLength(0);
     expect(S.drawing).toBeNull();
@@ -184,6 +184,20 @@ describe('entity display', () => {
     const n = lineObjs().reduce((s, o) => s + o.geometry.getAttribute('position').count, 0);
     expect(n).toBe(4); // the first line and the off-level line (hidden with its group)
     expect(d.objs!.off.visible).toBe(false);
+  });
+
+  it('the scene box takes shown texts by their boxes and dimensions by their lines', () => {
+    // a drawing of one label far from the origin: the fit has to find it
+    buildWire(drawing([text('PART 12', { p: [1000, 1000], h: 50, z: 3 }), text('off', { hid: true, p: [-500, 0] }),
+      line([0, 0], [40, 0], { kind: 'dim' })]));
+    const pts = drawingPoints();
+    const box = new THREE.Box3().setFromPoints(pts.map((p) => new THREE.Vector3(...p)));
+    const tb = textBox(S.drawing!.sk[0]);
+    expect(box.min.toArray()).toEqual([0, 0, 0]);
+    expect(box.max.x).toBeCloseTo(Math.max(...tb.map((q) => q[0])), 9);
+    expect(box.max.y).toBeCloseTo(Math.max(...tb.map((q) => q[1])), 9);
+    expect(box.max.x).toBeGreaterThan(1000 + 50); // the box reaches past the insertion point
+    expect(box.max.z).toBe(3);
   });
 
   it('a deleted entity is dropped from the lists and lines', () => {
