@@ -347,7 +347,8 @@ function buildPartSnaps(p: part): snapLists {
     }
   }
   for (let i = 0; i < n; i++) if (corner[i]) out.snaps.push({ p: P[i].clone(), t: 'end' });
-  for (const li of joinArcs(lines, P)) polySnaps(li.map((i) => P[i].clone()), li[0] === li[li.length - 1], !!corner[li[0]], out);
+  const { loops, fits } = joinArcs(lines, P);
+  loops.forEach((li, k) => polySnaps(li.map((i) => P[i].clone()), li[0] === li[li.length - 1], !!corner[li[0]], out, fits[k]));
   return out;
 }
 
@@ -356,8 +357,11 @@ function buildPartSnaps(p: part): snapLists {
  * loop: a hole whose rim the kernel splits at the seams of its faces is a full
  * circle to the user, not two half arcs. Arcs that do not close stay as they are.
  */
-function joinArcs(lines: number[][], P: V3[]): number[][] {
-  const fits = lines.map((li) => (li.length >= 4 && li[0] !== li[li.length - 1] ? fitCircle3(li.map((i) => P[i])) : null));
+function joinArcs(lines: number[][], P: V3[]): { loops: number[][]; fits: (snapCircle | null | undefined)[] } {
+  // the circle of every open polyline, handed on so that it is fitted once
+  const fits: (snapCircle | null | undefined)[] = lines.map((li) =>
+    li.length >= 4 && li[0] !== li[li.length - 1] ? fitCircle3(li.map((i) => P[i])) : undefined,
+  );
   const ends = new Map<number, number[]>();
   fits.forEach((f, k) => {
     if (!f) return;
@@ -367,7 +371,7 @@ function joinArcs(lines: number[][], P: V3[]): number[][] {
       else ends.set(v, [k]);
     }
   });
-  if (!ends.size) return lines;
+  if (!ends.size) return { loops: lines, fits };
   const same = (a: snapCircle, b: snapCircle): boolean => {
     const tol = Math.max(0.001, 0.002 * a.r);
     return a.c.distanceTo(b.c) < tol && Math.abs(a.r - b.r) < tol && Math.abs(a.n.dot(b.n)) > 0.9999;
@@ -394,20 +398,26 @@ function joinArcs(lines: number[][], P: V3[]): number[][] {
       }
     }
   }
-  if (!loops.size) return lines;
+  if (!loops.size) return { loops: lines, fits };
   const res: number[][] = [];
+  const resFits: (snapCircle | null | undefined)[] = [];
   for (let k = 0; k < lines.length; k++) {
     const l = loops.get(k);
-    if (l) res.push(l);
-    else if (!gone[k]) res.push(lines[k]);
+    if (l) {
+      res.push(l);
+      resFits.push(undefined);
+    } else if (!gone[k]) {
+      res.push(lines[k]);
+      resFits.push(fits[k]);
+    }
   }
-  return res;
+  return { loops: res, fits: resFits };
 }
 
 /** Points and the curve of one walked polyline. */
-function polySnaps(pts: V3[], closed: boolean, startCorner: boolean, out: snapLists): void {
+function polySnaps(pts: V3[], closed: boolean, startCorner: boolean, out: snapLists, known?: snapCircle | null): void {
   const cnt = pts.length;
-  const fit = cnt >= 4 ? fitCircle3(closed ? pts.slice(0, -1) : pts) : null;
+  const fit = known !== undefined ? known : cnt >= 4 ? fitCircle3(closed ? pts.slice(0, -1) : pts) : null;
   const add = (s: snapPoint): void => {
     if (s.curve) s.off = ZERO;
     out.snaps.push(s);
