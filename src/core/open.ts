@@ -195,6 +195,12 @@ async function openDxf(bytes: Uint8Array, name: string, add: boolean): Promise<r
   await nextFrame();
   const { drawing, note } = readDxf(bytes, name);
   if (!add) clearGeometry();
+  else if (S.drawing && S.drawing !== drawing) {
+    // The new drawing takes the place of the earlier one, whose entity numbers the
+    // edit history and the selection hold: they would name the new drawing's entities.
+    SVC.clearHistory?.();
+    SVC.gselClear?.();
+  }
   buildWire(drawing);
   if (!add) APP.src = null;
   return { drawing: true, fast: false, note: '', warn: note };

@@ -17,6 +17,8 @@ import { wireRoot } from '../../src/core/view.ts';
 import { MSG, openFile, openMessage } from '../../src/core/open.ts';
 import { BINARY_DXF_MSG } from '../../src/core/import/dxf.ts';
 import { NOTHING_MSG } from '../../src/core/import/dxfflat.ts';
+import { XFH, XFR, deleteSel, installSelect, redoXform, undoXform } from '../../src/select/history.ts';
+import { GSEL } from '../../src/select/gsel.ts';
 
 const fx = (p: string) => new Uint8Array(readFileSync(new URL('../fixtures/' + p, import.meta.url)));
 const file = (name: string, bytes: Uint8Array | string) => new File([bytes as BlobPart], name);
@@ -104,6 +106,23 @@ describe('opening a DXF file', () => {
     expect(S.view).toBe('iso');
     expect(APP.docName).toBe('cube.stl + plan.dxf');
     expect(said()).toEqual(['plan.dxf을(를) 이 창에 추가했습니다', 4000]);
+  });
+
+  it('a drawing added over an earlier one leaves no undo or selection naming the earlier entities', async () => {
+    installSelect();
+    await openFile(file('a.dxf', dxf([LINE, LINE])));
+    GSEL.ents.add(0);
+    expect(deleteSel()).toBe(true);
+    GSEL.ents.add(1);
+    await openFile(file('b.dxf', dxf([LINE, LINE, LINE])), { add: true });
+    expect(S.drawing!.sk.map((e) => e.kind)).toEqual(['geo', 'geo', 'geo']);
+    expect(GSEL.ents.size).toBe(0);
+    undoXform();
+    redoXform();
+    // entity 0 of the new drawing was never deleted and stays as it is
+    expect(S.drawing!.sk.map((e) => e.kind)).toEqual(['geo', 'geo', 'geo']);
+    expect(XFH).toHaveLength(0);
+    expect(XFR).toHaveLength(0);
   });
 
   it('tells what the reader cut off, in the machining edition too', async () => {
