@@ -70,7 +70,20 @@ export const MSG = {
   failed: '열지 못했습니다: ',
   noNC: 'NC 파일을 열 도구가 없습니다',
   noJob: '작업 파일을 열 도구가 없습니다',
+  badPoint: '점 좌표가 숫자가 아니거나 너무 큰 값입니다',
 };
+
+/**
+ * Refuses a read mesh with a point that is not a finite number: one such point
+ * would make the scene box, and with it every view of the window, unusable.
+ */
+function checkPoints(g: THREE.BufferGeometry): void {
+  const pos = g.getAttribute('position');
+  if (!pos) return;
+  for (let i = 0; i < pos.count; i++) {
+    if (!Number.isFinite(pos.getX(i)) || !Number.isFinite(pos.getY(i)) || !Number.isFinite(pos.getZ(i))) throw new Error(MSG.badPoint);
+  }
+}
 
 /** The X_T converter as far as the opener uses it. */
 type xtOut = string | { step: string; info?: { failedFaces?: number } };
@@ -170,6 +183,7 @@ async function readByExt(ext: string, bytes: Uint8Array, name: string, add: bool
   if (ext === 'dxf') return openDxf(bytes, name, add);
   if (ext === 'stl') {
     const g = readStl(bytes);
+    checkPoints(g);
     if (!add) clearGeometry();
     addPart(g, base, null);
     if (!add) APP.src = null;
@@ -311,6 +325,7 @@ export async function readMeshFormat(ext: string, bytes: Uint8Array, base: strin
   busy('“' + base + '” 변환 중…');
   await nextFrame();
   const pieces = await readMeshPieces(ext, bytes, base, opts);
+  for (const p of pieces) checkPoints(p.geometry as THREE.BufferGeometry);
   if (!add) clearGeometry();
   for (const p of pieces) addPart(p.geometry as THREE.BufferGeometry, p.name, p.color);
   if (!add) APP.src = null;

@@ -132,6 +132,9 @@ describe('failed opens', () => {
     ['empty.step', 'ISO-10303-21;\nEND-ISO-10303-21;\n'],
     ['nothing.obj', '# no faces\nv 0 0 0\n'],
     ['unknown.xyz', '1 2 3'],
+    ['infinite.stl', 'solid x\nfacet normal 0 0 1\nouter loop\nvertex 1e400 0 0\nvertex 1 0 0\nvertex 0 1 0\nendloop\nendfacet\nendsolid x\n'],
+    ['huge.obj', 'v 0 0 0\nv 1e300 0 0\nv 0 1 0\nf 1 2 3\n'],
+    ['nan.obj', 'v 0 0 0\nv 1 0 0\nv 0 1 0\nv nan 0 0\nf 1 2 3\nf 1 2 4\n'],
   ])('keep the window as it was: %s', async (name, body) => {
     await openFile(file('cube.stl', STL));
     const before = [...S.parts];
@@ -143,6 +146,15 @@ describe('failed opens', () => {
     expect(APP.docName).toBe('cube.stl');
     expect(APP.src).toBe(src);
     expect(idle).toHaveBeenCalledOnce();
+  });
+
+  it('refuses points that are not numbers or too large to draw, also when adding', async () => {
+    await openFile(file('cube.stl', STL));
+    const before = [...S.parts];
+    await openFile(file('far.obj', 'v 0 0 0\nv 1e300 0 0\nv 0 1 0\nf 1 2 3\n'), { add: true });
+    expect(said()).toBe(failed(MSG.badPoint));
+    expect(S.parts).toEqual(before);
+    expect(APP.docName).toBe('cube.stl');
   });
 
   it('refuses a STEP file whose text names a curve set but that gives neither meshes nor curves', async () => {
