@@ -215,7 +215,8 @@ export function sceneBox(): THREE.Box3 {
   for (const p of S.parts) {
     if (!partShown(p.mesh)) continue;
     _b.setFromObject(p.mesh);
-    if (!_b.isEmpty()) box.union(_b);
+    // a mesh with a point that is not a number would make every view unusable
+    if (!_b.isEmpty() && finiteBox(_b)) box.union(_b);
   }
   if (S.drawing && SVC.drawingPoints) {
     for (const q of SVC.drawingPoints()) box.expandByPoint(_v.set(q[0], q[1], q[2]));
@@ -237,6 +238,9 @@ export function sceneBox(): THREE.Box3 {
   if (box.isEmpty()) box.set(new THREE.Vector3(...S.box.min), new THREE.Vector3(...S.box.max));
   return box;
 }
+
+const finiteBox = (b: THREE.Box3): boolean =>
+  [b.min.x, b.min.y, b.min.z, b.max.x, b.max.y, b.max.z].every(Number.isFinite);
 
 function partShown(m: THREE.Object3D): boolean {
   for (let o: THREE.Object3D | null = m; o && o !== geoRoot; o = o.parent) if (!o.visible) return false;

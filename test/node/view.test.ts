@@ -48,6 +48,20 @@ describe('setView', () => {
     expect(sceneBox().getCenter(new THREE.Vector3()).toArray()).toEqual([5, 5, 5]);
   });
 
+  it('leaves a part with a point that is not a number out of the box, so the camera stays usable', () => {
+    const bad = new THREE.BufferGeometry();
+    bad.setAttribute('position', new THREE.Float32BufferAttribute([0, 0, 0, NaN, 0, 0, 0, Infinity, 0], 3));
+    addPart(bad, 'bad');
+    const g = new THREE.BufferGeometry();
+    g.setAttribute('position', new THREE.Float32BufferAttribute([0, 0, 0, 10, 0, 0, 0, 10, 0], 3));
+    addPart(g, 'tri');
+    setView('iso');
+    expect(sceneBox().min.toArray()).toEqual([0, 0, 0]);
+    expect(sceneBox().max.toArray()).toEqual([10, 10, 0]);
+    expect(camera.position.toArray().every(Number.isFinite)).toBe(true);
+    expect(Number.isFinite(CAMV.h)).toBe(true);
+  });
+
   it('fit keeps direction, up and the last named view', () => {
     setView('right');
     controls.rotate(40, 25);
