@@ -19,6 +19,8 @@ afterAll(async () => {
 const cubes = Array.from(readFileSync(new URL('../fixtures/step/cq_red_cube_blue_cylinder.step', import.meta.url)));
 // A cube with 1000 mm edges from the origin and a Ø200 hole through it.
 const cube1000 = Array.from(readFileSync(new URL('../fixtures/step/cube1000_hole200.step', import.meta.url)));
+// A plate whose corner hole of Ø35 at (-325, 175) has its rim in two halves (see the node tests' table).
+const plate = Array.from(readFileSync(new URL('../fixtures/step/NIST_MBE_PMI_1_ap203.stp', import.meta.url)));
 
 /** Client pixels of a world point in the current view. */
 function screen(page: Page, p: [number, number, number]): Promise<[number, number]> {
@@ -89,6 +91,36 @@ describe('measuring in the viewer edition', () => {
     await clickAt(page, [300, -150, 1000]);
     await page.waitForTimeout(100);
     expect(await labels(page)).toEqual(['1000.000']);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('seen from the front, the front top edge is picked, and a second click on it places its length', async () => {
+    const { page, errors } = await open(browser, inject('urlViewer'));
+    await drop(page, 'cube.step', cube1000);
+    await page.waitForFunction(() => (globalThis as any).__wb.S.parts.length === 1, null, { timeout: 60000 });
+    await page.click('#ribbon [data-cmd="an:smart"]');
+    await page.evaluate(() => (globalThis as any).__wb.setView('front'));
+    await page.waitForTimeout(100);
+    // the front top edge, not the back one on the same pixels
+    await clickAt(page, [250, 0, 1000]);
+    expect(await page.$eval('#anCur', (e) => e.textContent)).toMatch(/ Y0 Z1000$/);
+    await clickAt(page, [700, 0, 1000]);
+    expect(await labels(page)).toEqual(['1000.000']);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('a hole whose rim the file splits in two halves reads as its diameter', async () => {
+    const { page, errors } = await open(browser, inject('urlViewer'));
+    await drop(page, 'plate.stp', plate);
+    await page.waitForFunction(() => (globalThis as any).__wb.S.parts.length === 1, null, { timeout: 60000 });
+    await page.click('#ribbon [data-cmd="an:rad"]');
+    await page.evaluate(() => (globalThis as any).__wb.setView('top'));
+    await page.waitForTimeout(100);
+    await clickAt(page, [-325 + 17.5 * Math.cos(0.5), 175 + 17.5 * Math.sin(0.5), 100]);
+    await clickAt(page, [-250, 120, 100]);
+    expect(await labels(page)).toEqual(['Ø35.000']);
     expect(errors).toEqual([]);
     await page.close();
   });
