@@ -133,6 +133,7 @@ describe('failed opens', () => {
     ['nothing.obj', '# no faces\nv 0 0 0\n'],
     ['unknown.xyz', '1 2 3'],
     ['infinite.stl', 'solid x\nfacet normal 0 0 1\nouter loop\nvertex 1e400 0 0\nvertex 1 0 0\nvertex 0 1 0\nendloop\nendfacet\nendsolid x\n'],
+    ['short.stl', 'solid x\nfacet normal 0 0 1\nouter loop\nvertex 0 0 0\nvertex 1 0\nvertex 0 1 0\nendloop\nendfacet\nendsolid x\n'],
     ['huge.obj', 'v 0 0 0\nv 1e300 0 0\nv 0 1 0\nf 1 2 3\n'],
     ['nan.obj', 'v 0 0 0\nv 1 0 0\nv 0 1 0\nv nan 0 0\nf 1 2 3\nf 1 2 4\n'],
   ])('keep the window as it was: %s', async (name, body) => {

@@ -7,7 +7,7 @@ import * as THREE from 'three';
 import { readMeshPieces } from '../../src/core/import/mesh-formats.ts';
 import { cleanGeometry, collectParts, loadScript, scriptP } from '../../src/core/import/mesh.ts';
 import { parseOFF } from '../../src/core/import/mesh-off.ts';
-import { readStl } from '../../src/core/import/mesh-stl.ts';
+import { BAD_FACET, readStl } from '../../src/core/import/mesh-stl.ts';
 import { readVtk } from '../../src/core/import/mesh-vtk.ts';
 import { unzipSync, zlibSync } from 'three/examples/jsm/libs/fflate.module.js';
 import { zip32 } from '../../src/core/import/mesh-3mf.ts';
@@ -261,6 +261,14 @@ describe('STL', () => {
   ])('reads an ASCII file %s as text', (_what, text, n) => {
     if (n) expect(readStl(ascii(text)).getAttribute('position').count).toBe(3 * n);
     else expect(() => readStl(ascii(text))).toThrow('STL 파일에 삼각형이 없습니다');
+  });
+
+  it.each([
+    ['a vertex that is not a number', 'vertex nan 0 0\n'],
+    ['a facet of two vertices', ''],
+  ])('refuses an ASCII file with %s, which would shift the later triangles', (_what, v) => {
+    const bad = tri.replace('vertex 1 0 0\n', v);
+    expect(() => readStl(ascii('solid a\n' + tri + bad + tri + 'endsolid a\n'))).toThrow(BAD_FACET);
   });
 });
 

@@ -18,6 +18,8 @@ function startsSolid(bytes: Uint8Array): boolean {
 
 let loader: STLLoader | null = null;
 
+export const BAD_FACET = 'STL 파일의 면 가운데 꼭짓점 셋을 읽을 수 없는 것이 있습니다';
+
 /**
  * The text of an ASCII file in the form the loader takes for text: its own
  * binary test looks for "solid" only in the first bytes and reads a triangle
@@ -51,8 +53,13 @@ export function readStl(bytes: Uint8Array): THREE.BufferGeometry {
   let g: THREE.BufferGeometry | null = null;
   if (n >= 0 && 84 + 50 * n === bytes.length) g = parseBinary(bytes, n);
   else if (startsSolid(bytes)) {
-    g = loader.parse(asciiText(bytes));
+    const text = asciiText(bytes);
+    g = loader.parse(text);
     if (triangles(g) === 0 && binFits && n > 0) g = parseBinary(bytes, n);
+    // a facet with other than three readable vertices shifts every later triangle
+    else if (g.getAttribute('position').count !== 3 * (text.match(/facet[\s\S]*?endfacet/g)?.length ?? 0)) {
+      throw new Error(BAD_FACET);
+    }
   } else if (binFits) g = parseBinary(bytes, n);
   else throw new Error('STL 파일이 잘렸거나 STL이 아닙니다');
   if (triangles(g) < 1) throw new Error('STL 파일에 삼각형이 없습니다');
