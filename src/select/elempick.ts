@@ -5,7 +5,7 @@
 import * as THREE from 'three';
 import { SVC } from '../core/slots.ts';
 import {
-  arrayOffsets, kasaFit, nearestEdge, pickMeshAt, snapCands, snapPasses, snapResult, viewDir,
+  arrayOffsets, kasaFit, nearestEdge, partSnaps, pickMeshAt, snapCands, snapPasses, snapResult, viewDir,
   type meshHit, type snapCurve, type snapKind, type snapPoint,
 } from './snap.ts';
 import { SNAP_NAME, anHover, curvePts, f3d, freeGroup, g54, glyph, polyline, pxAt, thickCurve } from './overlay.ts';
@@ -345,9 +345,27 @@ export function cylAt(h: meshHit): circleEl | null {
   let fit = cache.get(fr);
   if (fit === undefined) {
     fit = fitCylinder(p.mesh, fr);
+    if (fit && !fit.full && ringed(p, fit)) Object.assign(fit, { full: true, a0: 0, span: 2 * Math.PI });
     cache.set(fr, fit);
   }
   return fit ? cylEl(fit, h, copyOffset(h)) : null;
+}
+
+/**
+ * Whether a closed edge circle of the part rings a fitted cylinder: then the
+ * face is one piece of a round wall split into several faces, such as a hole
+ * whose wall is two half cylinders, and the wall is a full circle.
+ */
+function ringed(p: part, fit: cylFit): boolean {
+  const tol = Math.max(0.001, 0.002 * fit.r);
+  const d = new THREE.Vector3();
+  for (const c of partSnaps(p).curves) {
+    const ci = c.circle;
+    if (!c.closed || !ci || Math.abs(ci.r - fit.r) > tol || Math.abs(ci.n.dot(fit.ax)) < 0.9999) continue;
+    d.subVectors(ci.c, fit.C);
+    if (d.addScaledVector(fit.ax, -d.dot(fit.ax)).length() < tol) return true;
+  }
+  return false;
 }
 
 /** The circle element of a fitted cylinder at the height of a hit on the copy at `off`. */

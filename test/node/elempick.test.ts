@@ -130,6 +130,25 @@ describe('cylinder faces', () => {
     expect(f.full).toBe(false);
     expect(f.span).toBeCloseTo(Math.PI, 1);
   });
+  it('a hole wall of two half cylinders inside closed rims is a full circle; a lone half cylinder an arc', () => {
+    // a Z cylinder of radius 5 from z -10 to 10 whose two faces meet at (0, ±5)
+    const wall = (): THREE.BufferGeometry => new THREE.CylinderGeometry(5, 5, 20, 48, 1, true).applyMatrix4(toZ);
+    const halves = [{ first: 0, last: 47 }, { first: 48, last: 95 }];
+    const hit = (p: part) => ({ object: p.mesh, faceIndex: 60, point: V(5, 0, 3), distance: 1 }) as unknown as THREE.Intersection;
+    // a lone half cylinder, its rims half circles, stays an arc
+    const half = cylPart(toZ, Math.PI);
+    expect(cylAt({ object: half.mesh, faceIndex: 10, point: V(5, 0, 3), distance: 1 } as unknown as THREE.Intersection)!.closed).toBe(false);
+    reset();
+    const rims = [-10, 10].flatMap((z) => [circ(0, 0, 5, z, 24, -Math.PI / 2, Math.PI), circ(0, 0, 5, z, 24, Math.PI / 2, Math.PI)]);
+    const seams = [-5, 5].map((y) => [[0, y, -10], [0, y, 10]]);
+    const pos: number[] = [];
+    for (const pl of [...rims, ...seams]) for (let k = 0; k + 1 < pl.length; k++) pos.push(...pl[k], ...pl[k + 1]);
+    const eg = new THREE.BufferGeometry().setAttribute('position', new THREE.Float32BufferAttribute(pos, 3));
+    const hole = addPart(wall(), 'hole', null, halves.map((r) => ({ ...r })), eg);
+    const el = cylAt(hit(hole))!;
+    expect([el.closed, elName(el)]).toEqual([true, '원 Ø10.000']);
+    expect(el.curve.pts.length).toBe(49);
+  });
   it('an axis 0.00005 off Z becomes exactly Z; the fit is cached per face', () => {
     const p = cylPart(new THREE.Matrix4().makeRotationX(0.00005).multiply(toZ));
     const hit = { object: p.mesh, faceIndex: 3, point: V(5, 0, 1), distance: 1 } as unknown as THREE.Intersection;

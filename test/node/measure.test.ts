@@ -295,7 +295,15 @@ describe('real models', () => {
     click(rim);
     expect(toast()).toBe('원 Ø35.000 · 빈 곳을 클릭해 치수를 놓으세요 (또는 다음 요소 클릭)');
     click(over(V(-300, 200, 100)));
-    expect(labels()).toEqual(['Ø35.000']);
+    // seen at an angle, the hole's wall (two half cylinders in the file) in the radius mode
+    camera.position.set(-325 + 577, 175 - 577, 577);
+    camera.lookAt(controls.target);
+    camera.updateMatrixWorld();
+    anStart('rad');
+    click(over(V(-325 - 17.5 * Math.SQRT1_2, 175 + 17.5 * Math.SQRT1_2, 90)));
+    expect(toast()).toBe('원 Ø35.000 · 빈 곳을 클릭해 치수를 놓으세요');
+    click(over(V(-280, 150, 100)));
+    expect(labels()).toEqual(['Ø35.000', 'Ø35.000']);
   }, 60000);
 
   it('seen at an angle: a vertical cube edge, the round face of the cylinder, a face gap and an edge angle', async () => {
