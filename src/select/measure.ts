@@ -411,12 +411,16 @@ export function dimToggle(): void {
   let n = AN.items.length;
   const sk = S.drawing?.sk;
   if (sk) {
+    // a dimension of the file is drawn as many lines, arrows and a text, all carrying its object number
+    const objs = new Set<number>();
     for (const e of sk) {
       if (e.kind !== 'dim') continue;
-      n++;
+      if (e.oid == null) n++;
+      else objs.add(e.oid);
       if (show) delete e.dimHid;
       else e.dimHid = true;
     }
+    n += objs.size;
     drawWireGeo();
   }
   anRenderList();

@@ -17,7 +17,7 @@ import { mainKey } from '../../src/core/input.ts';
 import { installDispatch, runCmd } from '../../src/shell/dispatch.ts';
 import { OW, getOcct, occtRead } from '../../src/core/import/occt.ts';
 import { buildFromOcct } from '../../src/core/parts.ts';
-import { APP } from '../../src/core/state.ts';
+import { APP, S } from '../../src/core/state.ts';
 import { camera, controls } from '../../src/core/view.ts';
 import { at, drawing, lookFrom, reset, topView } from './snaphelp.ts';
 
@@ -214,6 +214,17 @@ describe('placed dimensions', () => {
     runCmd('an:hide');
     expect(toast()).toBe('치수를 다시 보입니다');
     expect(anHitDim(at(5, -3))).toBe(AN.items[0]);
+  });
+
+  it('hiding counts a dimension of the drawing once, however many lines draw it', () => {
+    // two dimensions of a file: lines, arrow sides and a text each carrying their object number, and one loose line
+    const piece = (oid: number | undefined, y: number) => ({ t: 'line' as const, a: [0, y] as [number, number], b: [5, y] as [number, number], kind: 'dim' as const, oid });
+    drawing([piece(7, 1), piece(7, 2), piece(7, 3), piece(8, 4), piece(8, 5), piece(undefined, 6), { t: 'line', a: [0, 0], b: [9, 0] }]);
+    runCmd('an:hide');
+    expect(toast()).toBe('치수 3개를 숨겼습니다 · 다시 누르면 보입니다');
+    expect(S.drawing!.sk.filter((e) => e.dimHid).length).toBe(6);
+    runCmd('an:hide');
+    expect(S.drawing!.sk.filter((e) => e.dimHid).length).toBe(0);
   });
 
   it('an:clear and an:del say what they did', () => {
