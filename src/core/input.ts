@@ -231,8 +231,17 @@ export function onPress(e: { clientX: number; clientY: number; button: number; p
   }
 }
 
+/** A pane, the view buttons or the menu lying over the view. */
+const OVER_VIEW = '#gv, .fp, #ctxMenu';
+
 function onMove(e: PointerEvent): void {
   if (!down) {
+    // over a pane the tools' hover ends, as when the pointer leaves the view
+    if ((e.target as HTMLElement | null)?.closest?.(OVER_VIEW)) {
+      hoverEv = null;
+      leaveView();
+      return;
+    }
     queueHover(e);
     queueStatus(e);
     return;
@@ -668,22 +677,25 @@ export function installControls(gfx: HTMLElement): void {
   );
 }
 
+/** The pointer left the view: the measuring and sketch tools drop their hover. */
+function leaveView(): void {
+  if (anOn()) SVC.anHover?.(null);
+  if (mkOn()) {
+    const tip = $('mkTip');
+    if (tip) tip.style.display = 'none';
+    SVC.mkLeave?.();
+  }
+}
+
 /** Press, move, release and leave on the view, and the release caught elsewhere. */
 export function installRouting(gfx: HTMLElement): void {
   gfx.addEventListener('pointerdown', (e) => {
-    if ((e.target as HTMLElement).closest('#gv, .fp, #ctxMenu')) return;
+    if ((e.target as HTMLElement).closest(OVER_VIEW)) return;
     onPress(e);
   });
   gfx.addEventListener('pointermove', onMove);
   gfx.addEventListener('pointerup', (e) => onRelease(e));
-  gfx.addEventListener('pointerleave', () => {
-    if (anOn()) SVC.anHover?.(null);
-    if (mkOn()) {
-      const tip = $('mkTip');
-      if (tip) tip.style.display = 'none';
-      SVC.mkLeave?.();
-    }
-  });
+  gfx.addEventListener('pointerleave', leaveView);
   // a release outside the view ends the press without a click
   window.addEventListener('pointerup', (e) => {
     if (down && !gfx.contains(e.target as Node)) down = null;
