@@ -611,16 +611,18 @@ export function installMeasure(): void {
   labelLayer();
   const gfx = $('gfx');
   gfx?.addEventListener('pointerdown', anPress, true);
-  gfx?.addEventListener('pointermove', (e) => {
-    if (!AN.drag) lastEv = e;
-  });
-  // leaving the view drops the preview along with the hover marks
-  gfx?.addEventListener('pointerleave', () => {
+  // leaving the view, or moving onto a pane over it, drops the preview along with the hover marks
+  const leave = (): void => {
     if (!AN.active) return;
     AN.hoverEl = null;
     AN.prev = null;
     anPrevDraw(null);
+  };
+  gfx?.addEventListener('pointermove', (e) => {
+    if ((e.target as HTMLElement | null)?.closest?.('#gv, .fp, #ctxMenu')) leave();
+    else if (!AN.drag) lastEv = e;
   });
+  gfx?.addEventListener('pointerleave', leave);
   window.addEventListener('pointermove', dragMove);
   window.addEventListener('pointerup', dragEnd);
   window.addEventListener('keydown', (e) => void anKey(e), true);

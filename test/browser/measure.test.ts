@@ -43,6 +43,17 @@ async function clickAt(page: Page, p: [number, number, number]): Promise<void> {
   await page.waitForTimeout(60);
 }
 
+/** The viewer page with the 1000 mm cube open, the smart mode started and the view turned. */
+async function cubeInView(view: string): Promise<{ page: Page; errors: string[] }> {
+  const o = await open(browser, inject('urlViewer'));
+  await drop(o.page, 'cube.step', cube1000);
+  await o.page.waitForFunction(() => (globalThis as any).__wb.S.parts.length === 1, null, { timeout: 60000 });
+  await o.page.click('#ribbon [data-cmd="an:smart"]');
+  await o.page.evaluate((v) => (globalThis as any).__wb.setView(v), view);
+  await o.page.waitForTimeout(100);
+  return o;
+}
+
 const labels = (page: Page): Promise<string[]> => page.$$eval('#anLabels .anLbl', (els) => els.map((e) => e.textContent ?? ''));
 
 describe('measuring in the viewer edition', () => {
@@ -81,12 +92,7 @@ describe('measuring in the viewer edition', () => {
   });
 
   it('an edge of a 1000 mm cube and an empty spot place a label reading 1000', async () => {
-    const { page, errors } = await open(browser, inject('urlViewer'));
-    await drop(page, 'cube.step', cube1000);
-    await page.waitForFunction(() => (globalThis as any).__wb.S.parts.length === 1, null, { timeout: 60000 });
-    await page.click('#ribbon [data-cmd="an:smart"]');
-    await page.evaluate(() => (globalThis as any).__wb.setView('top'));
-    await page.waitForTimeout(100);
+    const { page, errors } = await cubeInView('top');
     await clickAt(page, [250, 0, 1000]);
     await clickAt(page, [300, -150, 1000]);
     await page.waitForTimeout(100);
@@ -96,17 +102,36 @@ describe('measuring in the viewer edition', () => {
   });
 
   it('seen from the front, the front top edge is picked, and a second click on it places its length', async () => {
-    const { page, errors } = await open(browser, inject('urlViewer'));
-    await drop(page, 'cube.step', cube1000);
-    await page.waitForFunction(() => (globalThis as any).__wb.S.parts.length === 1, null, { timeout: 60000 });
-    await page.click('#ribbon [data-cmd="an:smart"]');
-    await page.evaluate(() => (globalThis as any).__wb.setView('front'));
-    await page.waitForTimeout(100);
+    const { page, errors } = await cubeInView('front');
     // the front top edge, not the back one on the same pixels
     await clickAt(page, [250, 0, 1000]);
     expect(await page.$eval('#anCur', (e) => e.textContent)).toMatch(/ Y0 Z1000$/);
     await clickAt(page, [700, 0, 1000]);
     expect(await labels(page)).toEqual(['1000.000']);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('moving onto the pane over the view ends the hover and the preview', async () => {
+    const { page, errors } = await cubeInView('top');
+    const shown = (id: string): Promise<boolean> => page.$eval('#' + id, (e) => (e as HTMLElement).style.display !== 'none');
+    const ontoPane = async (): Promise<void> => {
+      const r = await page.$eval('#anHint', (e) => e.getBoundingClientRect().toJSON());
+      await page.mouse.move(r.left + 20, r.top + 8, { steps: 4 });
+      await page.waitForTimeout(100);
+    };
+    await clickAt(page, [250, 0, 1000]);
+    await page.mouse.move(...(await screen(page, [300, -150, 1000])));
+    await page.waitForTimeout(100);
+    expect(await shown('anPrev')).toBe(true);
+    await ontoPane();
+    expect(await shown('anPrev')).toBe(false);
+    await page.keyboard.press('Escape');
+    await page.mouse.move(...(await screen(page, [900, 0, 1000])));
+    await page.waitForTimeout(100);
+    expect(await shown('anCur')).toBe(true);
+    await ontoPane();
+    expect([await shown('anCur'), await page.evaluate(() => (globalThis as any).__wb.TOOLS.AN.hg.children.length)]).toEqual([false, 0]);
     expect(errors).toEqual([]);
     await page.close();
   });
