@@ -450,6 +450,22 @@ export function sameEl(a: measureElement, b: measureElement): boolean {
   }
 }
 
+/** Whether a point lies on a straight edge, its ends included. */
+function ptOnLine(p: V3, l: Extract<measureElement, { type: 'line' }>): boolean {
+  const q = new THREE.Line3(l.a, l.b).closestPointToPoint(p, true, new THREE.Vector3());
+  return q.distanceTo(p) <= 1e-9 * Math.max(1, p.length()) + 1e-6 * l.a.distanceTo(l.b);
+}
+
+/**
+ * Whether two picks would measure nothing: the same element twice, or a point
+ * lying on a straight edge (an end of the edge itself, say) with that edge.
+ */
+export function noPair(a: measureElement, b: measureElement): boolean {
+  if (a.type === 'pt' && b.type === 'line') return ptOnLine(a.p, b);
+  if (a.type === 'line' && b.type === 'pt') return ptOnLine(b.p, a);
+  return sameEl(a, b);
+}
+
 /** The element's name with its size. */
 export function elName(el: measureElement): string {
   switch (el.type) {

@@ -10,7 +10,7 @@ import { drawWireGeo } from '../core/drawing.ts';
 import { $, toast } from '../core/util.ts';
 import { screenOf } from './snap.ts';
 import { HOV, freeGroup } from './overlay.ts';
-import { anElementAt, anPicksDraw, elHover, elName, sameEl, type anMode, type measureElement } from './elempick.ts';
+import { anElementAt, anPicksDraw, elHover, elName, noPair, type anMode, type measureElement } from './elempick.ts';
 import {
   AN, DIMH, anDrawItems, anFollow, anGeom, anMake, anPrevDraw, anSnap, anTick, anUnfollow, dimGroups, dimPlane,
   labelLayer, linDir, mouseOn, placeDim, type axisKey, type axisRule, type dimRecord,
@@ -261,13 +261,13 @@ export function anFull(): boolean {
 // ---- hover and click ------------------------------------------------------------------------------
 
 /**
- * The element under the cursor, unless it is one already picked: the pointer
- * back on a picked edge (a dimension put close beside it) is an empty spot for
- * the tool, not a second pick of the same edge measuring nothing.
+ * The element under the cursor, unless it would measure nothing with a pick:
+ * the pointer back on a picked edge or at its end (a dimension put close beside
+ * it) is an empty spot for the tool, not a pick giving a distance of zero.
  */
 function newElementAt(e: Ev): measureElement | null {
   const el = anElementAt(e);
-  return el && AN.pick.some((p) => sameEl(p, el)) ? null : el;
+  return el && AN.pick.some((p) => noPair(p, el)) ? null : el;
 }
 
 /** Pointer moved over the view while the tool runs. */

@@ -112,12 +112,19 @@ describe('picking and placing', () => {
     expect(document.getElementById('anPrev')!.textContent).toBe('10.000');
     click(at(6, 0.3));
     expect([labels(), AN.pick.length]).toEqual([['10.000'], 0]);
+    // near the edge's end, or with its end picked first
+    click(at(3, 0.2));
+    click(at(10.3, 0.4));
+    anStart('smart');
+    click(at(0, 0));
+    click(at(5, 0));
+    expect([labels(), AN.pick.length]).toEqual([['10.000', '10.000', 'X0.000 Y0.000 Z0.000'], 0]);
     // the same end point twice, or the same edge twice in the gap mode, is not a pair
     for (const [mode, p] of [['dist', [10, 0]], ['gap', [7, 0]]] as const) {
       anStart(mode);
       click(at(p[0], p[1]));
       click(at(p[0], p[1]));
-      expect([toast(), AN.pick.length, AN.items.length]).toEqual(['요소를 하나 더 클릭하세요', 1, 1]);
+      expect([toast(), AN.pick.length, AN.items.length]).toEqual(['요소를 하나 더 클릭하세요', 1, 3]);
     }
   });
 
