@@ -575,7 +575,7 @@ function modelMeshes(): THREE.Mesh[] {
 }
 
 /** Gives a mesh's geometry its hierarchy, once per geometry and again after the part's caches were dropped. */
-function ensureBvh(m: THREE.Mesh): void {
+export function ensureBvh(m: THREE.Mesh): void {
   const g = m.geometry;
   if (!g?.getAttribute('position')) return;
   const p = m.userData.part as part | undefined;
@@ -589,7 +589,7 @@ function ensureBvh(m: THREE.Mesh): void {
 }
 
 /** Whether a world point lies in the part of the model that the section view removes. */
-function secCut(q: THREE.Vector3): boolean {
+export function secCut(q: THREE.Vector3): boolean {
   const sec = TOOLS.SEC as { on: boolean; plane?: THREE.Plane } | null;
   if (!sec?.on) return false;
   const pl = SVC.secPlane?.() ?? sec.plane;

@@ -4,7 +4,6 @@
 // on the floor. Also the edge curves behind those points, the hidden-point
 // test and two small view helpers for screen tests.
 import * as THREE from 'three';
-import { MeshBVH } from 'three-mesh-bvh';
 import { camera, VIEWPORT } from '../core/view.ts';
 import { S } from '../core/state.ts';
 import { SVC, TOOLS } from '../core/slots.ts';
@@ -556,13 +555,7 @@ function secOn(): boolean {
   return !!TOOLS.SEC?.on;
 }
 
-/** Whether a world point lies in the part of the model the section view removes. */
-export function secCut(p: V3): boolean {
-  if (!secOn()) return false;
-  const pl = (TOOLS.SEC as { plane?: THREE.Plane | null } | null)?.plane ?? SVC.secPlane?.();
-  if (!pl) return false;
-  return pl.distanceToPoint(p) < -Math.max(1e-6, 1e-6 * S.size);
-}
+const secCut = PICK.secCut;
 
 function secLists(): snapLists {
   if (!secOn()) return { snaps: [], curves: [] };
@@ -576,15 +569,7 @@ function secLists(): snapLists {
  * large model.
  */
 function rayReady(meshes: THREE.Object3D[]): void {
-  for (const o of meshes) {
-    const g = (o as THREE.Mesh).geometry;
-    if (!g?.getAttribute?.('position')?.count) continue;
-    const own = o.userData?.part as part | undefined;
-    const have = g.boundsTree;
-    if (have && (!own || own.cache?.bvh === have)) continue;
-    g.boundsTree = new MeshBVH(g, { indirect: true });
-    if (own) (own.cache ??= {}).bvh = g.boundsTree;
-  }
+  for (const o of meshes) if ((o as THREE.Mesh).geometry?.getAttribute?.('position')?.count) PICK.ensureBvh(o as THREE.Mesh);
 }
 
 /** Whether a world point is seen by the camera. */

@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import * as THREE from 'three';
 import {
-  findSnap, fitCircle3, isStraight, nearestEdge, partSnaps, screenOf, visibleAt, wireSnaps, type snapPoint,
+  findSnap, fitCircle3, isStraight, nearestEdge, partSnaps, pickMeshAt, screenOf, visibleAt, wireSnaps, type snapPoint,
 } from '../../src/select/snap.ts';
 import { S } from '../../src/core/state.ts';
 import { SVC, TOOLS } from '../../src/core/slots.ts';
@@ -142,6 +142,15 @@ describe('hidden points', () => {
     expect(xyz(c)).toEqual([-10, 0, 0]);
     expect(visibleAt(V(4, 4, 0))).toBe(false);
     expect(visibleAt(V(4, 4, 11))).toBe(true);
+  });
+  it('a visibility ray and a surface pick share the hierarchy kept in the part', () => {
+    hidden();
+    expect(visibleAt(V(4, 4, 0))).toBe(false);
+    const trees = S.parts.map((p) => p.mesh.geometry.boundsTree);
+    expect(trees.every((t) => t)).toBe(true);
+    S.parts.forEach((p, i) => expect(p.cache?.bvh).toBe(trees[i]));
+    expect(pickMeshAt(at(4.1, 4.1))).toBeTruthy();
+    S.parts.forEach((p, i) => expect(p.mesh.geometry.boundsTree).toBe(trees[i]));
   });
   it('when the 8 best are hidden a ninth visible one is not taken: the nearest edge answers', () => {
     const zig = Array.from({ length: 10 }, (_, k) => [0.01 * k, (k % 2) * 0.05, 0]);
