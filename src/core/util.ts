@@ -6,6 +6,15 @@ export function $(id: string): HTMLElement | null {
   return typeof document === 'undefined' ? null : document.getElementById(id);
 }
 
+/** Puts a style sheet with that id into the page head once; later calls with the same id do nothing. */
+export function addStyle(id: string, text: string): void {
+  if (typeof document === 'undefined' || document.getElementById(id)) return;
+  const st = document.createElement('style');
+  st.id = id;
+  st.textContent = text;
+  document.head.append(st);
+}
+
 /** The trimmed value of a theme variable of the page, e.g. css('--fg'). */
 export function css(name: string): string {
   if (typeof document === 'undefined') return '';

@@ -1,6 +1,6 @@
 // The view's background gradient (presets or two chosen colours), kept in the
 // settings store, and the edge-line colour that stays readable on it.
-import { $, readSetting, toast, writeSetting } from '../core/util.ts';
+import { $, addStyle, readSetting, toast, writeSetting } from '../core/util.ts';
 import { edgeMat } from '../core/parts.ts';
 
 /** Background presets: name → [top colour, bottom colour]. */
@@ -56,11 +56,7 @@ function css(): string {
 }
 
 function ensureCss(): void {
-  if (typeof document === 'undefined' || document.getElementById('bgCss')) return;
-  const st = document.createElement('style');
-  st.id = 'bgCss';
-  st.textContent = css();
-  document.head.append(st);
+  addStyle('bgCss', css());
 }
 
 function setMark(name: string | null): void {

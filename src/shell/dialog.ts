@@ -1,7 +1,7 @@
 // The dialog frame: dialogs pile up in the dialog root (the last child is the
 // top-most), each with a title bar, the caller's body and footer. Escape
 // closes the top-most one only. Also the form builders for dialog rows.
-import { $, esc } from '../core/util.ts';
+import { $, addStyle, esc } from '../core/util.ts';
 
 /** One form input: its element id and its markup. */
 export interface inputDesc {
@@ -35,11 +35,7 @@ fieldset.fs>legend{padding:0 4px;font-weight:600}
 `;
 
 function ensureCss(): void {
-  if (document.getElementById('dlgCss')) return;
-  const st = document.createElement('style');
-  st.id = 'dlgCss';
-  st.textContent = CSS;
-  document.head.append(st);
+  addStyle('dlgCss', CSS);
 }
 
 /** The dialog root; made at the end of the page when the page has none. */

@@ -2,7 +2,7 @@
 // of a tab, the user's stored arrangement merged with the table on every
 // drawing, edit mode (drag, hide, restore) and the drop-down buttons.
 import { SVC } from '../core/slots.ts';
-import { $, readSetting, toast, writeSetting } from '../core/util.ts';
+import { $, addStyle, readSetting, toast, writeSetting } from '../core/util.ts';
 import { icon } from './icons.ts';
 
 // ---- tables -----------------------------------------------------------------
@@ -744,12 +744,7 @@ const RB_CSS = `
  */
 export function installRibbon(): void {
   rbcLoad();
-  if (typeof document !== 'undefined' && !document.getElementById('rbCss')) {
-    const style = document.createElement('style');
-    style.id = 'rbCss';
-    style.textContent = RB_CSS;
-    document.head.appendChild(style);
-  }
+  addStyle('rbCss', RB_CSS);
   const tabs = $('rtabs');
   if (tabs) {
     tabs.textContent = '';

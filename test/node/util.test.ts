@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PRG, busy, esc, f3, fmm, idle, progLabel, readJSONSetting, toast } from '../../src/core/util.ts';
+import { PRG, addStyle, busy, esc, f3, fmm, idle, progLabel, readJSONSetting, toast } from '../../src/core/util.ts';
 
 describe('number formats', () => {
   it.each([
@@ -86,6 +86,17 @@ describe('progress', () => {
     expect(t.classList.contains('on')).toBe(true);
     vi.advanceTimersByTime(200);
     expect(t.classList.contains('on')).toBe(false);
+  });
+});
+
+describe('style sheets', () => {
+  it('puts a sheet in once per id and keeps the first text', () => {
+    addStyle('tstCss', '.a{color:red}');
+    addStyle('tstCss', '.b{color:blue}');
+    const all = document.head.querySelectorAll('style#tstCss');
+    expect(all.length).toBe(1);
+    expect(all[0].textContent).toBe('.a{color:red}');
+    all[0].remove();
   });
 });
 
