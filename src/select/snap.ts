@@ -660,25 +660,6 @@ function scratch(n: number): Float64Array {
   return _scr;
 }
 
-/** The visible drawing entity nearest to the cursor within 8 pixels. */
-function pickWireAt(e: Ev): { e: wireEnt } | null {
-  const pw = (PICK as unknown as Record<string, unknown>).pickWire as ((e: Ev) => { e: wireEnt } | null) | undefined;
-  if (pw) return pw(e);
-  // until the picking module has one: the nearest visible entity on screen
-  const m = screenMap();
-  let best: wireEnt | null = null;
-  let lim = 8;
-  for (const w of WIRE.ents) {
-    if (!wireVisible(w)) continue;
-    const h = nearestOnCurve(entCurve(w), ZERO, e.clientX, e.clientY, lim, m);
-    if (h) {
-      best = w;
-      lim = h.d;
-    }
-  }
-  return best ? { e: best } : null;
-}
-
 /** The nearest visible edge within maxPx pixels: a solid or section edge, or a drawing entity. */
 export function nearestEdge(e: Ev, maxPx = 10): edgeHit | null {
   const m = screenMap();
@@ -696,7 +677,7 @@ export function nearestEdge(e: Ev, maxPx = 10): edgeHit | null {
     }
   }
   if (S.drawing) {
-    const w = pickWireAt(e);
+    const w = PICK.pickWire(e);
     if (w) {
       const c = entCurve(w.e);
       const h = nearestOnCurve(c, ZERO, x, y, Infinity, m);
@@ -710,10 +691,7 @@ export function nearestEdge(e: Ev, maxPx = 10): edgeHit | null {
 
 /** The first surface hit under the cursor that the section does not remove. */
 export function pickMeshAt(e: Ev): meshHit | null {
-  const pm = ((PICK as unknown as Record<string, unknown>).pickMesh ?? SVC.pickMesh) as ((e: Ev) => meshHit | null) | null;
-  if (pm) return pm(e);
-  const ray = PICK.setRay(e);
-  return (ray.intersectObjects(modelMeshes(), false).find((h) => !secCut(h.point)) as meshHit) ?? null;
+  return PICK.pickMesh(e);
 }
 
 // ---- finding the snap ----------------------------------------------------------------------------
