@@ -124,10 +124,7 @@ export const CLICK: { name: string; on: () => boolean; run: (e: Ev) => void }[] 
 // ---- press, hover, release ---------------------------------------------------------
 
 /** The press on the view being followed. */
-export let down: { x: number; y: number; b: number } | null = null;
-export function clearDown(): void {
-  down = null;
-}
+let down: { x: number; y: number; b: number } | null = null;
 
 let hoverEv: Ev | null = null;
 let hoverQueued = false;

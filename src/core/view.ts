@@ -49,9 +49,6 @@ export function setCamOfs(f: number): void {
 export const VIEWPORT = { w: 0, h: 0 };
 
 let aspect = 1;
-export function getAspect(): number {
-  return aspect;
-}
 
 export function camFrustum(): void {
   const a = aspect || 1;
