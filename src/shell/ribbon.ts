@@ -2,7 +2,7 @@
 // of a tab, the user's stored arrangement merged with the table on every
 // drawing, edit mode (drag, hide, restore) and the drop-down buttons.
 import { SVC } from '../core/slots.ts';
-import { $, addStyle, readSetting, toast, writeSetting } from '../core/util.ts';
+import { $, addStyle, readJSONSetting, toast, writeSetting } from '../core/util.ts';
 import { icon } from './icons.ts';
 
 // ---- tables -----------------------------------------------------------------
@@ -211,16 +211,7 @@ function cleanLayout(v: unknown): rbTabLayout | null {
   return { groups, hidden: Array.isArray(v.hidden) ? strings(v.hidden) : [] };
 }
 
-function parseStored(key: string): Record<string, unknown> {
-  const raw = readSetting(key);
-  if (!raw) return {};
-  try {
-    const v: unknown = JSON.parse(raw);
-    return isObj(v) ? v : {};
-  } catch {
-    return {};
-  }
-}
+const parseStored = (key: string): Record<string, unknown> => readJSONSetting(key, isObj) ?? {};
 
 /**
  * Reads the stored layouts and drop-down choices. Anything unreadable counts
