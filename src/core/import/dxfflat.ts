@@ -810,6 +810,3 @@ export function readDxf(bytes: Uint8Array, _name: string): { drawing: flatDrawin
   if (!drawing.sk.length && !drawing.texts?.length && !Object.keys(drawing.segs).length) throw new Error(NOTHING_MSG);
   return { drawing, note: cuts.map((t) => ' · ' + t).join('') };
 }
-
-/** The DXF flattener. */
-export const DXFF = { flattenDrawing, flattenDxf, readDxf, splinePts, arcPts, mulM, apM, simInfo, IDM };

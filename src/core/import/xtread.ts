@@ -92,10 +92,6 @@ export const XT_MAX_NODES = 5_000_000;
 const HEAD = 'local_id:d ann:p owner:p next:p prev:p geom_owner:p sense:c';
 
 /** A layout from words "name:code", "name:code*" (variable) or "name:codeK" (fixed K); "head" = the seven head fields. */
-export function xtLayout(spec: string): XtLayout {
-  return L(spec);
-}
-
 function L(spec: string): XtLayout {
   const out: XtLayout = [];
   const words = spec.split(/\s+/).flatMap((w) => (w === 'head' ? HEAD.split(' ') : [w]));
