@@ -459,13 +459,9 @@ function polySnaps(pts: V3[], closed: boolean, startCorner: boolean, out: snapLi
 
 // ---- drawing snaps ---------------------------------------------------------------------------
 
-const PL_N: Record<planeName, [number, number, number]> = { xy: [0, 0, 1], xz: [0, 1, 0], yz: [1, 0, 0] };
-
 /** A point (u, v) of an entity's work plane at offset w, in world coordinates. */
-export function plPoint(pl: planeName | undefined, u: number, v: number, w: number): V3 {
-  if (pl === 'xz') return new THREE.Vector3(u, w, v);
-  if (pl === 'yz') return new THREE.Vector3(w, u, v);
-  return new THREE.Vector3(u, v, w);
+function plPoint(pl: planeName | undefined, u: number, v: number, w: number): V3 {
+  return new THREE.Vector3(...PICK.plOf({ pl }).to(u, v, w));
 }
 
 const zOf = (e: drawingEntity): number => (Number.isFinite(e.z) ? e.z! : 0);
@@ -477,7 +473,7 @@ export function entCurve(e: drawingEntity): snapCurve {
   const at = (q: pt2, w = z): V3 => plPoint(e.pl, q[0], q[1], w);
   if (e.t === 'line' && e.a && e.b) return { pts: [at(e.a), at(e.b, sloped(e) ? e.z2! : z)], line: true };
   if ((e.t === 'arc' || e.t === 'circle') && e.c && typeof e.r === 'number') {
-    const n = new THREE.Vector3(...PL_N[e.pl ?? 'xy']);
+    const n = new THREE.Vector3(...PICK.plOf(e).n);
     return { pts: SKG.poly(e).map((q) => at(q)), circle: { c: at(e.c), r: Math.abs(e.r), n }, closed: e.t === 'circle' };
   }
   return { pts: [] };

@@ -256,6 +256,19 @@ describe('array copies and the drawing', () => {
     const q = wireSnaps().snaps.filter((s) => s.t === 'qua').map(xyz);
     expect(q).toEqual([[25, 0, 0], [20, 5, 0]]);
   });
+  it('entities on the front and side planes snap at their own planes and offsets', () => {
+    drawing([
+      { t: 'line', pl: 'xz', a: [1, 2], b: [3, 2], z: 5 },
+      { t: 'circle', pl: 'yz', c: [4, 6], r: 1, z: -2 },
+    ]);
+    const pts = wireSnaps().snaps.map((s) => [s.t, ...xyz(s)!]);
+    expect(pts).toEqual([
+      ['end', 1, 5, 2], ['end', 3, 5, 2], ['mid', 2, 5, 2],
+      ['ctr', -2, 4, 6], ['qua', -2, 5, 6], ['qua', -2, 4, 7], ['qua', -2, 3, 6], ['qua', -2, 4, 5],
+    ]);
+    const c = nearestEdge(at(-2, 4.5));
+    expect(c?.c.circle?.n.toArray()).toEqual([1, 0, 0]);
+  });
   it('a level switched off drops its entities from the snap list', () => {
     drawing([{ t: 'line', a: [0, 0], b: [1, 0] }]);
     expect(wireSnaps().snaps.length).toBe(3);
