@@ -4,8 +4,7 @@
 // entities as 3D points, the pick grid over the drawing, and two polygon tests.
 import * as THREE from 'three';
 import { MeshBVH, acceleratedRaycast } from 'three-mesh-bvh';
-import { camera, pxSize, VIEWPORT } from './view.ts';
-import { $ } from './util.ts';
+import { camera, pxSize, viewRect } from './view.ts';
 import { S } from './state.ts';
 import { SVC, TOOLS } from './slots.ts';
 import { SKG, type pt2 } from './skg.ts';
@@ -20,19 +19,9 @@ type ptr = { clientX: number; clientY: number };
 export const ray = new THREE.Raycaster();
 const _ndc = new THREE.Vector2();
 
-/** The drawing surface's rectangle in client pixels (the view's size before there is a page). */
-function canvasRect(): { left: number; top: number; width: number; height: number } {
-  const cv = $('cv');
-  if (cv) {
-    const r = cv.getBoundingClientRect();
-    if (r.width > 0 && r.height > 0) return r;
-  }
-  return { left: 0, top: 0, width: VIEWPORT.w || 1, height: VIEWPORT.h || 1 };
-}
-
 /** Normalised device coordinates of a client point over the drawing surface. */
 export function ndcOf(e: ptr, out = _ndc): THREE.Vector2 {
-  const r = canvasRect();
+  const r = viewRect();
   out.set(((e.clientX - r.left) / r.width) * 2 - 1, -((e.clientY - r.top) / r.height) * 2 + 1);
   return out;
 }
@@ -155,7 +144,7 @@ interface screenMap {
 
 function screenMap(): screenMap {
   camera.updateMatrixWorld();
-  const r = canvasRect();
+  const r = viewRect();
   const m = new THREE.Matrix4().multiplyMatrices(camera.projectionMatrix, camera.matrixWorldInverse).elements;
   const hx = r.width / 2;
   const hy = r.height / 2;

@@ -115,7 +115,7 @@ export function camBasis(): { f: THREE.Vector3; r: THREE.Vector3; u: THREE.Vecto
 }
 
 /** The drawing surface's rectangle in client pixels (the whole view before start-up). */
-function surfRect(): { left: number; top: number; width: number; height: number } {
+export function viewRect(): { left: number; top: number; width: number; height: number } {
   const cv = $('cv');
   if (cv) {
     const r = cv.getBoundingClientRect();
@@ -125,7 +125,7 @@ function surfRect(): { left: number; top: number; width: number; height: number 
 }
 
 function viewHeightPx(): number {
-  return VIEWPORT.h || surfRect().height;
+  return VIEWPORT.h || viewRect().height;
 }
 
 function shiftView(dx: THREE.Vector3): void {
@@ -162,7 +162,7 @@ export const controls = {
   zoomBy(f: number, point?: { x: number; y: number } | null): void {
     if (!(f > 0) || !Number.isFinite(f)) return;
     if (point) {
-      const rc = surfRect();
+      const rc = viewRect();
       const nx = (2 * (point.x - rc.left)) / rc.width - 1;
       const ny = (-2 * (point.y - rc.top)) / rc.height + 1;
       const h = CAMV.h;
@@ -179,7 +179,7 @@ export const controls = {
     const w = Math.abs(x1 - x0);
     const hr = Math.abs(y1 - y0);
     if (w < 6 || hr < 6) return false;
-    const rc = surfRect();
+    const rc = viewRect();
     const cx = (x0 + x1) / 2;
     const cy = (y0 + y1) / 2;
     const nx = (2 * (cx - rc.left)) / rc.width - 1;
