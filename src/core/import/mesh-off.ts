@@ -1,5 +1,6 @@
 // Our own reader of OFF (Object File Format) meshes.
 import * as THREE from 'three';
+import { utf8 } from './mesh.ts';
 
 interface tok {
   s: string;
@@ -92,5 +93,5 @@ export function parseOFF(text: string): THREE.BufferGeometry {
 
 /** The OFF reader of the mesh formats. */
 export function readOff(bytes: Uint8Array): THREE.BufferGeometry {
-  return parseOFF(new TextDecoder('utf-8').decode(bytes));
+  return parseOFF(utf8(bytes));
 }

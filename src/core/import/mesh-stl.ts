@@ -1,7 +1,7 @@
 // STL reader (binary and ASCII), loaded with the page.
 import * as THREE from 'three';
 import { STLLoader } from 'three/examples/jsm/loaders/STLLoader.js';
-import { arrayBufferOf } from './mesh.ts';
+import { arrayBufferOf, utf8 } from './mesh.ts';
 
 /** The triangle count of a binary STL header, or -1 when the file is too short. */
 function binCount(bytes: Uint8Array): number {
@@ -27,7 +27,7 @@ export const BAD_FACET = 'STL 파일의 면 가운데 꼭짓점 셋을 읽을 �
  * padded with line ends.
  */
 function asciiText(bytes: Uint8Array): string {
-  const t = new TextDecoder('utf-8').decode(bytes).trimStart();
+  const t = utf8(bytes).trimStart();
   return t.length < 84 ? t + '\n'.repeat(84 - t.length) : t;
 }
 

@@ -3,7 +3,7 @@
 // 64-bit headers, plain or zlib-compressed. Gives one bare triangle mesh of the
 // surface cells.
 import type * as THREE from 'three';
-import { loadScript } from './mesh.ts';
+import { loadScript, utf8 } from './mesh.ts';
 import { triangles } from './mesh-vtk.ts';
 
 function bad(why: string): never {
@@ -94,7 +94,7 @@ function valuesOf(dv: DataView, at: number, n: number, type: string, little: boo
 export async function readVtp(bytes: Uint8Array): Promise<THREE.BufferGeometry> {
   // The appended block may hold raw bytes: only the part before it is read as text.
   const mark = find(bytes, '<AppendedData');
-  const xml = new TextDecoder('utf-8').decode(mark >= 0 ? bytes.subarray(0, mark) : bytes);
+  const xml = utf8(mark >= 0 ? bytes.subarray(0, mark) : bytes);
   const root = /<VTKFile\b([^>]*)>/.exec(xml);
   if (!root) bad('VTKFile 요소가 없습니다');
   const file = attrsOf(root[1]);
@@ -109,13 +109,13 @@ export async function readVtp(bytes: Uint8Array): Promise<THREE.BufferGeometry> 
   let appended: { raw: Uint8Array | null; text: string } | null = null;
   if (mark >= 0) {
     const close = bytes.indexOf(0x3e, mark);
-    const tag = new TextDecoder().decode(bytes.subarray(mark, close + 1));
+    const tag = utf8(bytes.subarray(mark, close + 1));
     const start = bytes.indexOf(0x5f, close);
     if (close < 0 || start < 0) bad('AppendedData가 잘렸습니다');
     const rest = bytes.subarray(start + 1);
     if (attrsOf(tag).encoding === 'base64') {
       const end = find(rest, '</AppendedData');
-      appended = { raw: null, text: new TextDecoder().decode(end >= 0 ? rest.subarray(0, end) : rest) };
+      appended = { raw: null, text: utf8(end >= 0 ? rest.subarray(0, end) : rest) };
     } else appended = { raw: rest, text: '' };
   }
 
