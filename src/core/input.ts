@@ -387,7 +387,8 @@ const FKEY: Record<string, string> = {
   f6: 'toggle:paths', f7: 'toggle:stock', f8: 'toggle:wire',
 };
 
-function isField(t: EventTarget | null): boolean {
+/** Whether the event's target is a text field, choice list or editable element, where keys are typing. */
+export function isField(t: EventTarget | null): boolean {
   const n = t as HTMLElement | null;
   if (!n || !n.tagName) return false;
   const tag = n.tagName.toLowerCase();
