@@ -820,6 +820,3 @@ export function cleanText(text: string | null | undefined): string {
     .replace(/%%%/g, '%');
   return s.replace(/\u0000/g, '\\');
 }
-
-/** The DXF reader. */
-export const DXF = { decodeDxf, parseDxf, aciRGB, cleanText };
