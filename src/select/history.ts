@@ -8,6 +8,7 @@ import { geoRoot, scene } from '../core/view.ts';
 import { addPart } from '../core/parts.ts';
 import { drawWireGeo } from '../core/drawing.ts';
 import { reverseChain } from '../core/faces.ts';
+import { plOf } from '../core/pick.ts';
 import { toast } from '../core/util.ts';
 import type { chain, drawingEntity, part, planeName } from '../core/types.ts';
 import {
@@ -156,16 +157,9 @@ export function copyPart(p: part, Mr: M4, k: number): part {
 
 // ---- drawing entities ------------------------------------------------------------------
 
-const PL_N: Record<planeName, THREE.Vector3> = {
-  xy: new THREE.Vector3(0, 0, 1),
-  xz: new THREE.Vector3(0, 1, 0),
-  yz: new THREE.Vector3(1, 0, 0),
-};
-
-const toW = (pl: planeName, u: number, v: number, w: number): THREE.Vector3 =>
-  pl === 'xz' ? new THREE.Vector3(u, w, v) : pl === 'yz' ? new THREE.Vector3(w, u, v) : new THREE.Vector3(u, v, w);
-const fromW = (pl: planeName, p: THREE.Vector3): [number, number, number] =>
-  pl === 'xz' ? [p.x, p.z, p.y] : pl === 'yz' ? [p.y, p.z, p.x] : [p.x, p.y, p.z];
+const toW = (pl: planeName, u: number, v: number, w: number): THREE.Vector3 => new THREE.Vector3(...plOf({ pl }).to(u, v, w));
+const fromW = (pl: planeName, p: THREE.Vector3): [number, number, number] => plOf({ pl }).from(p);
+const normalOf = (pl: planeName): THREE.Vector3 => new THREE.Vector3(...plOf({ pl }).n);
 
 const clean = (w: number): number => (Math.abs(w) < 1e-9 ? 0 : w);
 const wrap = (a: number): number => {
@@ -182,7 +176,8 @@ export function planeAfter(e: drawingEntity, M: M4): planeName | null {
   if (U.clone().cross(V).lengthSq() < 1e-18) return null;
   const order: planeName[] = [pl, ...(['xy', 'xz', 'yz'] as planeName[]).filter((q) => q !== pl)];
   for (const q of order) {
-    if (Math.abs(U.dot(PL_N[q])) <= 1e-9 * U.length() && Math.abs(V.dot(PL_N[q])) <= 1e-9 * V.length()) return q;
+    const n = normalOf(q);
+    if (Math.abs(U.dot(n)) <= 1e-9 * U.length() && Math.abs(V.dot(n)) <= 1e-9 * V.length()) return q;
   }
   return null;
 }

@@ -302,6 +302,17 @@ describe('mirrors, scales and turns', () => {
     near([...e.c!, e.z!], [1, 2, -3]);
   });
 
+  it('put an arc turned onto the side plane there, with its centre, angles and offset read in that plane', () => {
+    // x → y, y → z, z → x: the top plane lands on the side plane with its axes in order
+    const M = new THREE.Matrix4().set(0, 0, 1, 0, 1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 0, 1);
+    const e = { t: 'arc', c: [1, 2], r: 2, a0: 0.2, a1: 1, z: 3, kind: 'geo', L: '0' } as drawingEntity;
+    xfEnt(e, M);
+    expect(e.pl).toBe('yz');
+    near([...e.c!, e.z!], [1, 2, 3]);
+    expect(e.a0).toBeCloseTo(0.2, 12);
+    expect(e.a1).toBeCloseTo(1, 12);
+  });
+
   it('double radii and text heights under a scale of 2 and leave them exactly under 1', () => {
     const c = { t: 'circle', c: [1, 1], r: 0.3, kind: 'geo', L: '0' } as drawingEntity;
     const t = { t: 'text', p: [0, 0], h: 0.7, s: 'a', kind: 'text', L: '0' } as drawingEntity;
