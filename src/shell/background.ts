@@ -18,6 +18,9 @@ export const EDGE_LIGHT = '#dfe6ee';
 
 const HEX6 = /^#[0-9a-fA-F]{6}$/;
 
+/** The preset of that name, or null (names of the object's own machinery such as "constructor" are none). */
+const preset = (name: string): [string, string] | null => (Object.hasOwn(BG_PRE, name) ? BG_PRE[name] : null);
+
 /** Whether the text is a colour written as "#" and six hexadecimal digits. */
 export function isHex6(c: unknown): c is string {
   return typeof c === 'string' && HEX6.test(c);
@@ -79,7 +82,7 @@ function viewColours(top: string | null, bottom: string | null): void {
 /** Applies a preset; a name that is no preset counts as "light". */
 export function setBg(name: string): void {
   ensureCss();
-  const key = BG_PRE[name] ? name : 'light';
+  const key = preset(name) ? name : 'light';
   viewColours(null, null);
   setMark(key === 'light' ? null : key);
   writeSetting('zorv_bg', key);
@@ -114,7 +117,7 @@ export function installBackground(): void {
     if (setBgCustom(top, bottom, true)) bgPick(top, bottom);
     return;
   }
-  const pre = BG_PRE[v];
+  const pre = preset(v);
   if (!pre) return;
   setMark(v);
   bgEdges(pre[0], pre[1]);

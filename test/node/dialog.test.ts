@@ -174,6 +174,13 @@ describe('backgrounds', () => {
     expect(document.getElementById('gfx')!.style.getPropertyValue('--bg-top')).toBe('#000000');
   });
 
+  it('a name that is no preset gives the light look', () => {
+    setBg('constructor');
+    expect(localStorage.getItem('zorv_bg')).toBe('light');
+    expect(document.body.dataset.bg).toBeUndefined();
+    expect(document.getElementById('toast')!.textContent).toBe('배경: 밝게');
+  });
+
   it('a preset drops the view\'s own colours', () => {
     setBgCustom('#101010', '#202020', true);
     setBg('white');
@@ -188,7 +195,7 @@ describe('backgrounds', () => {
     expect(document.getElementById('toast')!.textContent).toBe('');
   });
 
-  it.each(['custom:#12:#zzzzzz', 'custom:', 'custom:red:blue', 'custom:#000000'])(
+  it.each(['custom:#12:#zzzzzz', 'custom:', 'custom:red:blue', 'custom:#000000', 'constructor', 'toString', '__proto__'])(
     'a malformed stored value %s leaves the light look',
     (v) => {
       localStorage.setItem('zorv_bg', v);
