@@ -256,7 +256,7 @@ export function setView(name: string): void {
   if (!(r > 0)) r = 1;
   let dir: THREE.Vector3;
   if (name !== 'fit') {
-    const v = VIEWS[name];
+    const v = Object.hasOwn(VIEWS, name) ? VIEWS[name] : null;
     if (!v) return;
     S.view = name;
     const el = $('sView');

@@ -73,6 +73,14 @@ describe('setView', () => {
     expect(S.view).toBe('right');
   });
 
+  it.each(['nope', 'constructor', 'toString', ''])('leaves the camera as it was for the unknown view %j', (name) => {
+    setView('front');
+    const p0 = camera.position.clone();
+    expect(() => setView(name)).not.toThrow();
+    expect(camera.position.distanceTo(p0)).toBe(0);
+    expect(S.view).toBe('front');
+  });
+
   it('shows +Y up in top and bottom, +Z up elsewhere', () => {
     for (const v of ['top', 'bottom']) {
       setView(v);
