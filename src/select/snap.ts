@@ -4,13 +4,12 @@
 // on the floor. Also the edge curves behind those points, the hidden-point
 // test and two small view helpers for screen tests.
 import * as THREE from 'three';
-import { camera, VIEWPORT } from '../core/view.ts';
+import { camera, viewRect } from '../core/view.ts';
 import { S } from '../core/state.ts';
 import { SVC, TOOLS } from '../core/slots.ts';
 import { WIRE, wireVisible, type wireEnt } from '../core/drawing.ts';
 import { SKG, type pt2 } from '../core/skg.ts';
 import * as PICK from '../core/pick.ts';
-import { $ } from '../core/util.ts';
 import type { drawingEntity, part, planeName } from '../core/types.ts';
 
 type V3 = THREE.Vector3;
@@ -112,15 +111,7 @@ const ZERO = Object.freeze(new THREE.Vector3()) as V3;
 
 // ---- view helpers -------------------------------------------------------------------
 
-/** The drawing surface's rectangle in client pixels (the view's size before there is a page). */
-export function viewRect(): { left: number; top: number; width: number; height: number } {
-  const cv = $('cv');
-  if (cv) {
-    const r = cv.getBoundingClientRect();
-    if (r.width > 0 && r.height > 0) return { left: r.left, top: r.top, width: r.width, height: r.height };
-  }
-  return { left: 0, top: 0, width: VIEWPORT.w || 1, height: VIEWPORT.h || 1 };
-}
+export { viewRect };
 
 const _sc = new THREE.Vector3();
 
