@@ -96,6 +96,15 @@ function numOr(x: unknown): number | null {
   return typeof x === 'number' && Number.isFinite(x) ? x : null;
 }
 
+/** Control points: the values taken `vdim` at a time (a tail shorter than that dropped); none for a bad `vdim`. */
+function controlPoints(vals: unknown[], vdim: number | null): number[][] {
+  const pts: number[][] = [];
+  if (vdim !== null && vdim >= 1 && Number.isInteger(vdim)) {
+    for (let i = 0; i + vdim <= vals.length; i += vdim) pts.push(vals.slice(i, i + vdim).map(num));
+  }
+  return pts;
+}
+
 /** Frame from an axis and a reference direction (`ortho`). */
 export function ortho(axis: V3 | null, ref: V3 | null): { x: V3; y: V3; z: V3 } {
   const z = unit(axis ?? [0, 0, 1]);
@@ -329,10 +338,7 @@ export class XtGeom {
     const vals = this.vals(nb.verts);
     const knots = this.vals(nb.knots);
     const mult = this.vals(nb.mult);
-    const pts: number[][] = [];
-    if (vdim !== null && vdim >= 1 && Number.isInteger(vdim)) {
-      for (let i = 0; i + vdim <= vals.length; i += vdim) pts.push(vals.slice(i, i + vdim).map(num));
-    }
+    const pts = controlPoints(vals, vdim);
     if (!pts.length) return null;
     if (degree === null || !Number.isInteger(degree) || degree < 1 || pts.length < degree + 1 || !knotsFit(knots, mult, degree, pts.length + degree + 1)) {
       this.warn.add('곡선 데이터 오류 ' + bc.type);
@@ -366,10 +372,7 @@ export class XtGeom {
     const vc = numOr(nb.v_count);
     const vdim = numOr(nb.vdim);
     const vals = this.vals(nb.verts);
-    const pts: number[][] = [];
-    if (vdim !== null && vdim >= 1 && Number.isInteger(vdim)) {
-      for (let i = 0; i + vdim <= vals.length; i += vdim) pts.push(vals.slice(i, i + vdim).map(num));
-    }
+    const pts = controlPoints(vals, vdim);
     if (!pts.length || uc === null || vc === null || pts.length !== uc * vc) return null;
     const uKnots = this.vals(nb.u_knots);
     const uMult = this.vals(nb.u_mult);
