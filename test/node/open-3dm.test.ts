@@ -6,9 +6,12 @@ import { readMeshPieces } from '../../src/core/import/mesh-formats.ts';
 const fx = (p: string) => new Uint8Array(readFileSync(new URL('../fixtures/3dm/' + p, import.meta.url)));
 
 describe('3DM', () => {
-  it.each([['rhino3dm_mesh.3dm']])('reads %s', async (f) => {
+  it.each([['rhino3dm_mesh.3dm', 276]])('reads %s', async (f, triangles) => {
     const pieces = await readMeshPieces('3dm', fx(f), 'b');
     expect(pieces.length).toBeGreaterThan(0);
+    const g = pieces[0].geometry;
+    expect(pieces.length).toBe(1);
+    expect((g.getIndex()?.count ?? g.getAttribute('position').count) / 3).toBe(triangles);
   });
   it('refuses files without meshes (curves only; a brep saved without render meshes) and files that are no 3DM', async () => {
     await expect(readMeshPieces('3dm', fx('opennurbs_v7_my_brep.3dm'), 'b')).rejects.toThrow('메시(면) 형상이 없습니다');

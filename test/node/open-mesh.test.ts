@@ -30,7 +30,7 @@ describe('sample files of the mesh formats', () => {
     ['fbx/assimp_cubes_with_names_ascii.fbx', 4, 420, 'Cube2'],
     ['fbx/assimp_box_binary.fbx', 1, 12, 'root'],
     ['3mf/3mfc_multiple_cylinders.3mf', 6, 528, 'Cylinder'],
-    ['amf/assimp_test9.amf', 2, 0, 'b 1'],
+    ['amf/assimp_test9.amf', 2, 8, 'b 1'],
     ['vrml/assimp_HelloWorld.wrl', 1, 0, 'b 1'],
     ['vtk/vtkdata_polyEx_cube_v1.vtk', 1, 12, 'b'],
     ['vtk/ansys_polydata_v51_binary.vtk', 1, 176, 'b'],
