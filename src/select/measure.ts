@@ -8,6 +8,7 @@ import { SVC, TOOLS } from '../core/slots.ts';
 import { setView } from '../core/view.ts';
 import { drawWireGeo } from '../core/drawing.ts';
 import { $, toast } from '../core/util.ts';
+import { isField } from '../core/input.ts';
 import { screenOf } from './snap.ts';
 import { HOV, freeGroup } from './overlay.ts';
 import { anElementAt, anPicksDraw, elHover, elName, noPair, type anMode, type measureElement } from './elempick.ts';
@@ -517,13 +518,6 @@ function dragEnd(): void {
 }
 
 const KEY_AXIS: Record<string, axisRule> = { a: 'auto', s: 'true', x: 'x', y: 'y', z: 'z' };
-
-function isField(t: EventTarget | null): boolean {
-  const n = t as HTMLElement | null;
-  if (!n || !n.tagName) return false;
-  const tag = n.tagName.toLowerCase();
-  return tag === 'input' || tag === 'select' || tag === 'textarea' || !!n.isContentEditable;
-}
 
 /** The letter of a key by its position, so that the keys work in the Korean input mode too. */
 function letter(e: KeyboardEvent): string {

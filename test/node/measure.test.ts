@@ -177,6 +177,10 @@ describe('placed dimensions', () => {
     expect(anKey(key('x', 'KeyX'))).toBe(false);
     anStart('smart');
     AN.sel = AN.items[0];
+    // a letter typed into a text field is the field's
+    const typed = key('x', 'KeyX');
+    Object.defineProperty(typed, 'target', { value: document.createElement('input') });
+    expect([anKey(typed), AN.axis, typed.defaultPrevented]).toEqual([false, 'auto', false]);
     expect(anKey(key('ㅌ', 'KeyX'))).toBe(true);
     expect([AN.axis, toast(), AN.items[0].label]).toEqual(['x', '치수 기준: X축', 'X 10.000']);
     anKey(key('s', 'KeyS'));
