@@ -1,5 +1,6 @@
 // Starts the system's Chromium for the browser tests (found on PATH or in CHROMIUM).
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
@@ -17,7 +18,7 @@ function chromiumPath(): string {
   throw new Error('no Chromium found on PATH (install the chromium package or set CHROMIUM)');
 }
 
-export async function launch(): Promise<Browser> {
+async function launch(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -26,6 +27,21 @@ export async function launch(): Promise<Browser> {
       '--disable-quic', '--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--ignore-gpu-blocklist',
     ],
   });
+}
+
+/** Starts one browser for the calling test file (closed after its last test); returns its getter. */
+export function useBrowser(): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launch();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return () => {
+    if (!browser) throw new Error('the browser is not started yet');
+    return browser;
+  };
 }
 
 /** Opens a page and collects its errors. */

@@ -1,19 +1,13 @@
 // Drawings and NC programs in the built workbench: a real DXF dropped on the
 // view opens as the drawing from the top and is drawn, F8 hides and shows it,
 // and an NC program dropped in the machining edition reports its lines.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import { readFileSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
-import { launch, open } from './browser.ts';
+import type { Page } from 'playwright-core';
+import { open, useBrowser } from './browser.ts';
 import { drawnPixels, drop, toastText, waitToast } from './drop.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 const fixture = (p: string) => readFileSync(new URL('../fixtures/' + p, import.meta.url));
 const r12 = Array.from(fixture('dxf/ezdxf_ASCII_R12.dxf'));
@@ -30,7 +24,7 @@ async function openDrawing(page: Page): Promise<void> {
 
 describe('a DXF file dropped on the view', () => {
   it('opens as the drawing seen from the top, is drawn, and F8 hides and shows it (viewer edition)', async () => {
-    const { page, errors } = await open(browser, inject('urlViewer'));
+    const { page, errors } = await open(browser(), inject('urlViewer'));
     const empty = await drawnPixels(page);
     await openDrawing(page);
     expect(await toastText(page)).toBe('도면을 열었습니다 · 측정 탭에서 치수를 잴 수 있습니다');
@@ -52,7 +46,7 @@ describe('a DXF file dropped on the view', () => {
   });
 
   it('opens with the machining message and keeps the earlier drawing when a later file is refused', async () => {
-    const { page, errors } = await open(browser, inject('urlMachining'));
+    const { page, errors } = await open(browser(), inject('urlMachining'));
     await openDrawing(page);
     expect(await toastText(page)).toBe('도면을 열었습니다 · 툴패스를 고르고 선을 클릭해 체인을 만드세요');
     const shown = await drawnPixels(page);
@@ -68,7 +62,7 @@ describe('a DXF file dropped on the view', () => {
 
 describe('an NC program dropped on the view', () => {
   it('reports its number of lines in the machining edition', async () => {
-    const { page, errors } = await open(browser, inject('urlMachining'));
+    const { page, errors } = await open(browser(), inject('urlMachining'));
     await drop(page, 'program_3.gcode', Array.from(gcode));
     const lines = gcode.toString('utf8').split(/\r?\n/).length;
     const msg = await waitToast(page, 'NC를');

@@ -1,19 +1,13 @@
 // Measuring in the built viewer edition: an opened model's cube edge, picked
 // in the smart mode and placed by a click on an empty spot, leaves a label
 // reading its length; the label follows the view and can be deleted.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import { readFileSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
-import { launch, open } from './browser.ts';
+import type { Page } from 'playwright-core';
+import { open, useBrowser } from './browser.ts';
 import { drop } from './drop.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 // A 10 mm cube (x -10..0, y 0..10, z 0..10) and a cylinder of radius 5 beside it.
 const cubes = Array.from(readFileSync(new URL('../fixtures/step/cq_red_cube_blue_cylinder.step', import.meta.url)));
@@ -45,7 +39,7 @@ async function clickAt(page: Page, p: [number, number, number]): Promise<void> {
 
 /** The viewer page with the 1000 mm cube open, the smart mode started and the view turned. */
 async function cubeInView(view: string): Promise<{ page: Page; errors: string[] }> {
-  const o = await open(browser, inject('urlViewer'));
+  const o = await open(browser(), inject('urlViewer'));
   await drop(o.page, 'cube.step', cube1000);
   await o.page.waitForFunction(() => (globalThis as any).__wb.S.parts.length === 1, null, { timeout: 60000 });
   await o.page.click('#ribbon [data-cmd="an:smart"]');
@@ -58,7 +52,7 @@ const labels = (page: Page): Promise<string[]> => page.$$eval('#anLabels .anLbl'
 
 describe('measuring in the viewer edition', () => {
   it('starts on the measure tab; a cube edge and an empty spot place a label with its length', async () => {
-    const { page, errors } = await open(browser, inject('urlViewer'));
+    const { page, errors } = await open(browser(), inject('urlViewer'));
     expect(await page.$eval('#rtabs [data-tab="an"]', (e) => e.textContent)).toBe('측정');
     await drop(page, 'cubes.step', cubes);
     await page.waitForFunction(() => (globalThis as any).__wb.S.parts.length === 2, null, { timeout: 60000 });
@@ -137,7 +131,7 @@ describe('measuring in the viewer edition', () => {
   });
 
   it('a hole whose rim the file splits in two halves reads as its diameter', async () => {
-    const { page, errors } = await open(browser, inject('urlViewer'));
+    const { page, errors } = await open(browser(), inject('urlViewer'));
     await drop(page, 'plate.stp', plate);
     await page.waitForFunction(() => (globalThis as any).__wb.S.parts.length === 1, null, { timeout: 60000 });
     await page.click('#ribbon [data-cmd="an:rad"]');

@@ -1,18 +1,11 @@
 // Mesh files opened in the built workbench, where the page's own XML parser
 // reads them: 3MF files with colour groups, components and beam lattices.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import { readFileSync } from 'node:fs';
-import type { Browser } from 'playwright-core';
-import { launch, open } from './browser.ts';
+import { open, useBrowser } from './browser.ts';
 import { drawnPixels, drop, waitToast } from './drop.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 const fx = (p: string) => Array.from(readFileSync(new URL('../fixtures/' + p, import.meta.url)));
 
@@ -33,7 +26,7 @@ describe('3MF files in the page', () => {
   ];
 
   it('opens and draws each file with its colours', async (ctx) => {
-    const { page, errors } = await open(browser, inject('urlViewer'));
+    const { page, errors } = await open(browser(), inject('urlViewer'));
     if (!(await page.evaluate(() => !!(globalThis as any).__wb.SVC.openFile))) {
       await page.close();
       ctx.skip();

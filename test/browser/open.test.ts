@@ -1,24 +1,17 @@
 // Opening a model in the built workbench: a STEP file dropped on the view is
 // read in the import worker, drawn, and opened again from the mesh cache.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import { readFileSync } from 'node:fs';
-import type { Browser } from 'playwright-core';
-import { launch, open } from './browser.ts';
+import { open, useBrowser } from './browser.ts';
 import { drawnPixels, drop } from './drop.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 const cubes = Array.from(readFileSync(new URL('../fixtures/step/cq_red_cube_blue_cylinder.step', import.meta.url)));
 
 describe('opening a STEP file', () => {
   it('opens a dropped file in the worker, draws it, and opens it again from the cache', async (ctx) => {
-    const { page, errors } = await open(browser, inject('urlViewer'));
+    const { page, errors } = await open(browser(), inject('urlViewer'));
     // Until start-up installs the opener, a drop has nowhere to go.
     if (!(await page.evaluate(() => !!(globalThis as any).__wb.SVC.openFile))) {
       await page.close();

@@ -1,17 +1,11 @@
 // Picking in the built workbench: the status line shows the point of the solid
 // under the pointer, whichever way the view looks.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import { readFileSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
-import { launch, open } from './browser.ts';
+import type { Page } from 'playwright-core';
+import { open, useBrowser } from './browser.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 const step = readFileSync(new URL('../fixtures/step/cq_red_cube_blue_cylinder.step', import.meta.url)).toString('base64');
 
@@ -44,7 +38,7 @@ const text = (page: Page, id: string): Promise<string> => page.$eval('#' + id, (
 
 describe('status coordinates over a solid', () => {
   it('shows the top face\'s Z in the top view and the front face\'s Y in the front view', async (ctx) => {
-    const { page, errors } = await open(browser, inject('urlMachining'));
+    const { page, errors } = await open(browser(), inject('urlMachining'));
     if (!(await page.evaluate(() => !!(globalThis as any).__wb.SVC.openFile && !!(globalThis as any).__wb.SVC.pickMesh))) {
       await page.close();
       ctx.skip();

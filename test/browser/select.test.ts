@@ -1,19 +1,13 @@
 // Selecting and deleting in the built workbench: a part of an opened model is
 // clicked, deleted with the Delete key, brought back with Ctrl+Z and removed
 // again with Ctrl+Y.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import { readFileSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
-import { launch, open } from './browser.ts';
+import type { Page } from 'playwright-core';
+import { open, useBrowser } from './browser.ts';
 import { drop } from './drop.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 const cubes = Array.from(readFileSync(new URL('../fixtures/step/cq_red_cube_blue_cylinder.step', import.meta.url)));
 
@@ -58,7 +52,7 @@ const state = (page: Page) =>
 
 describe('selection and edit history in the view', () => {
   it('clicks a part, deletes it, brings it back with Ctrl+Z and removes it again with Ctrl+Y', async (ctx) => {
-    const { page, errors } = await open(browser, inject('urlViewer'));
+    const { page, errors } = await open(browser(), inject('urlViewer'));
     if (!(await page.evaluate(() => !!(globalThis as any).__wb.SVC.openFile))) {
       await page.close();
       ctx.skip();

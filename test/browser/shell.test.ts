@@ -1,24 +1,17 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launch, open } from './browser.ts';
+import { describe, expect, inject, it } from 'vitest';
+import { open, useBrowser } from './browser.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 const tabs = (page: import('playwright-core').Page) =>
   page.$$eval('#rtabs [data-tab]', (b) => b.map((e) => (e as HTMLElement).dataset.tab + ':' + e.textContent));
 
 describe('ribbon', () => {
   it('shows each edition its tabs and turns the view from the view tab', async () => {
-    const m = await open(browser, inject('urlMachining'));
+    const m = await open(browser(), inject('urlMachining'));
     expect(await tabs(m.page)).toEqual(['file:파일', 'tp:툴패스', 'md:모델링', 'xf:변환', 'jig:지그', 'an:분석', 'view:보기']);
     await m.page.close();
-    const v = await open(browser, inject('urlViewer'));
+    const v = await open(browser(), inject('urlViewer'));
     expect(await tabs(v.page)).toEqual(['file:파일', 'md:모델링', 'an:측정', 'view:보기']);
     await v.page.click('#rtabs [data-tab="view"]');
     await v.page.click('#ribbon [data-cmd="v:top"]');
@@ -28,7 +21,7 @@ describe('ribbon', () => {
   });
 
   it('keeps a hidden button hidden across a reload until the tab is restored', async () => {
-    const { page, errors } = await open(browser, inject('urlMachining'));
+    const { page, errors } = await open(browser(), inject('urlMachining'));
     await page.click('#rtabs [data-tab="view"]');
     await page.click('#rtabsR .rb-side >> nth=0');
     await page.click('#ribbon [data-cmd="v:top"] .rb-x');
@@ -49,7 +42,7 @@ describe('ribbon', () => {
 
 describe('backgrounds', () => {
   it('keeps the dark background across a reload', async () => {
-    const { page } = await open(browser, inject('urlMachining'));
+    const { page } = await open(browser(), inject('urlMachining'));
     await page.evaluate(() => (globalThis as any).__wb.SVC.runCmd('bg:dark'));
     expect(await page.evaluate(() => document.body.dataset.bg)).toBe('dark');
     await page.reload();

@@ -1,14 +1,8 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launch, open } from './browser.ts';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { open, useBrowser } from './browser.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 const text = (page: Page, id: string) => page.$eval('#' + id, (e) => e.textContent ?? '');
 
@@ -32,7 +26,7 @@ describe.each([
   ['viewer', 'urlViewer' as const, 'Quenlo'],
 ])('%s edition', (_name, key, brand) => {
   it('starts without page errors, draws the view and names the views', async () => {
-    const { page, errors } = await open(browser, inject(key));
+    const { page, errors } = await open(browser(), inject(key));
     expect(await page.title()).toBe(brand);
     expect(await text(page, 'brand')).toBe(brand);
     expect(await text(page, 'sView')).toBe('뷰: 등각');
@@ -49,7 +43,7 @@ describe.each([
 
 describe('viewer edition set-up', () => {
   it('hides the machining items and renames the levels tab', async () => {
-    const { page } = await open(browser, inject('urlViewer'));
+    const { page } = await open(browser(), inject('urlViewer'));
     expect(await text(page, 'mtLv')).toBe('모델 · 레이어');
     expect(await page.$eval('#sOps', (e) => getComputedStyle(e).display)).toBe('none');
     expect(await page.$eval('#mtTp', (e) => getComputedStyle(e).display)).toBe('none');
@@ -60,7 +54,7 @@ describe('viewer edition set-up', () => {
 
 describe('view in the machining edition', () => {
   it('shows coordinates near 0 under the centre of an empty top view', async () => {
-    const { page } = await open(browser, inject('urlMachining'));
+    const { page } = await open(browser(), inject('urlMachining'));
     await page.keyboard.press('1');
     const box = (await page.$('#cv'))!.boundingBox();
     const b = (await box)!;
@@ -79,7 +73,7 @@ describe('view in the machining edition', () => {
   });
 
   it('keeps rendering when a frame step throws', async () => {
-    const { page, errors } = await open(browser, inject('urlMachining'));
+    const { page, errors } = await open(browser(), inject('urlMachining'));
     const before = await page.evaluate(() => {
       const wb = (globalThis as any).__wb;
       wb.SVC.trTick = () => {

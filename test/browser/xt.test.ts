@@ -2,20 +2,14 @@
 // read in the import worker and drawn in the file's colours; the same file opens again from the
 // mesh cache under the converter's revision; damaged and binary files end in a message and
 // leave the window as it was.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import { readFileSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
-import { launch, open } from './browser.ts';
+import type { Page } from 'playwright-core';
+import { open, useBrowser } from './browser.ts';
 import { drawnPixels, drop, toastText, waitToast } from './drop.ts';
 import { XtModel, addBox } from '../fixtures/xt/xt-build.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 const fx = (name: string) => Array.from(readFileSync(new URL('../fixtures/xt/' + name, import.meta.url)));
 const latin1 = (text: string) => Array.from(text, (c) => c.charCodeAt(0) & 255);
@@ -45,7 +39,7 @@ async function dropAndWait(page: Page, name: string, bytes: number[], want: stri
 
 describe('opening X_T files', () => {
   it('LONGBAR_sw98.x_t is drawn in its colours, reopens from the cache, and hostile files leave it in place', async () => {
-    const { page, errors } = await open(browser, inject('urlViewer'));
+    const { page, errors } = await open(browser(), inject('urlViewer'));
     const before = await drawnPixels(page);
     expect(await dropAndWait(page, 'LONGBAR_sw98.x_t', fx('LONGBAR_sw98.x_t'), '모델을')).toBe(VIEWER_OPENED);
     const h = await held(page);
@@ -83,7 +77,7 @@ describe('opening X_T files', () => {
   });
 
   it('Ansys_logo_2D.x_t opens as three sheets in its colour; faces the converter left out are told', async () => {
-    const { page, errors } = await open(browser, inject('urlViewer'));
+    const { page, errors } = await open(browser(), inject('urlViewer'));
     expect(await dropAndWait(page, 'Ansys_logo_2D.x_t', fx('Ansys_logo_2D.x_t'), '모델을')).toBe(VIEWER_OPENED);
     const h = await held(page);
     // (141, 183, 202)
