@@ -5,7 +5,7 @@
 import * as THREE from 'three';
 import { SVC } from '../core/slots.ts';
 import {
-  arrayOffsets, kasaFit, nearestEdge, partSnaps, pickMeshAt, snapCands, snapPasses, snapResult, viewDir,
+  arrayOffsets, circleAxes, kasaFit, nearestEdge, partSnaps, pickMeshAt, snapCands, snapPasses, snapResult, viewDir,
   type meshHit, type snapCurve, type snapKind, type snapPoint,
 } from './snap.ts';
 import { SNAP_NAME, anHover, curvePts, f3d, freeGroup, g54, glyph, polyline, pxAt, thickCurve } from './overlay.ts';
@@ -296,9 +296,7 @@ export function fitCylinder(mesh: THREE.Mesh, fr: faceRange): cylFit | null {
   const O = new THREE.Vector3();
   for (const p of P) O.add(p);
   O.divideScalar(n);
-  const X = Math.abs(ax.x) > 0.9 ? new THREE.Vector3(0, 1, 0) : new THREE.Vector3(1, 0, 0);
-  X.addScaledVector(ax, -X.dot(ax)).normalize();
-  const Y = new THREE.Vector3().crossVectors(ax, X);
+  const { u: X, v: Y } = circleAxes(ax);
   const xs = new Float64Array(n), ys = new Float64Array(n);
   const w = new THREE.Vector3();
   for (let i = 0; i < n; i++) {

@@ -10,7 +10,7 @@ import { S } from '../core/state.ts';
 import { SVC } from '../core/slots.ts';
 import { faceData } from '../core/faces.ts';
 import type { part } from '../core/types.ts';
-import { kasaFit, screenMap, shownParts, viewDir } from './snap.ts';
+import { circleAxes, kasaFit, screenMap, shownParts, viewDir } from './snap.ts';
 import { rangeOf, sampleFace, silAxis, type circleEl, type measureElement } from './elempick.ts';
 
 type V3 = THREE.Vector3;
@@ -241,13 +241,6 @@ function turns(P: V3[], d: V3): { turn: Float64Array; curv: Float64Array } {
   return { turn, curv };
 }
 
-/** In-plane axes across a direction: world X (world Y when the direction is near X), and d × X. */
-function planeAxes(d: V3): { X: V3; Y: V3 } {
-  const X = Math.abs(d.x) > 0.9 ? new THREE.Vector3(0, 1, 0) : new THREE.Vector3(1, 0, 0);
-  X.addScaledVector(d, -X.dot(d)).normalize();
-  return { X, Y: new THREE.Vector3().crossVectors(d, X) };
-}
-
 /** The triangles to ask for exact values: the one of the edge, then the one across it. */
 function edgeTris(p: part, run: outlineRun, i: number): number[] {
   const t = run.tris[i] ?? run.t;
@@ -292,7 +285,7 @@ export function silCircleAt(e: Ev): circleEl | null {
     if (!arc.length || P[j].distanceTo(arc[arc.length - 1]) >= 1e-6) arc.push(P[j]);
   }
   if (arc.length < 4) return null;
-  const { X, Y } = planeAxes(d);
+  const { u: X, v: Y } = circleAxes(d);
   const O = arc[0];
   const xs = new Float64Array(arc.length), ys = new Float64Array(arc.length);
   const w = new THREE.Vector3();
@@ -542,13 +535,6 @@ export function silExactR(p: part, tri: number): number | null {
 
 const AXES = [new THREE.Vector3(1, 0, 0), new THREE.Vector3(0, 1, 0), new THREE.Vector3(0, 0, 1)];
 
-/** Plane axes across a world axis. */
-function acrossAxes(ax: V3): { U: V3; W: V3 } {
-  const U = Math.abs(ax.x) > 0.9 ? new THREE.Vector3(0, 1, 0) : new THREE.Vector3(1, 0, 0);
-  U.addScaledVector(ax, -U.dot(ax)).normalize();
-  return { U, W: new THREE.Vector3().crossVectors(ax, U) };
-}
-
 /** Samples of the face holding a triangle: world points and normals of every step-th triangle. */
 function faceSamples(p: part, tri: number): { P: V3[]; N: V3[] } | null {
   const fr = p.franges?.length ? rangeOf(p.franges, tri) : null;
@@ -618,7 +604,7 @@ export function silRevR(p: part, tri: number, d: V3): number | null {
     };
     for (const ax of AXES) {
       if (Math.abs(ax.dot(d)) > 0.1) continue;
-      const { U, W } = acrossAxes(ax);
+      const { u: U, v: W } = circleAxes(ax);
       const rings = ringsOf(P, ax, U, W);
       if (rings.length >= 3) {
         const f = fitDev(rings.map((g) => g.r), rings.map((g) => g.h));
@@ -677,7 +663,7 @@ export function silRings(p: part, tri: number, d: V3): turnedRings | null {
     if (!P) return null;
     for (const ax of AXES) {
       if (Math.abs(ax.dot(d)) > 0.1) continue;
-      const { U, W } = acrossAxes(ax);
+      const { u: U, v: W } = circleAxes(ax);
       const rings = ringsOf(P, ax, U, W);
       if (rings.length < 2) continue;
       const mx = rings.reduce((s, g) => s + g.cx, 0) / rings.length;
