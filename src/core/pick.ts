@@ -67,12 +67,17 @@ export const PLANES: Record<planeName, workPlane> = {
 
 /** The work plane an entity lies on (xy when it names none). */
 export function plOf(e: { pl?: planeName | string | null }): workPlane {
-  return PLANES[e.pl as planeName] ?? PLANES.xy;
+  return planeOf(e.pl);
+}
+
+/** The work plane of that name; xy for none or any other text (also names such as "constructor"). */
+function planeOf(name: planeName | string | null | undefined): workPlane {
+  return typeof name === 'string' && Object.hasOwn(PLANES, name) ? PLANES[name as planeName] : PLANES.xy;
 }
 
 /** The pointer's point on a work plane at offset w, or null when the view looks along the plane. */
 export function planePointPl(e: ptr, plane: planeName | workPlane, w = 0): { uv: pt2; p: Vec3 } | null {
-  const pl = typeof plane === 'string' ? PLANES[plane] ?? PLANES.xy : plane;
+  const pl = typeof plane === 'string' ? planeOf(plane) : plane;
   const r = setRay(e).ray;
   const [nx, ny, nz] = pl.n;
   const dn = r.direction.x * nx + r.direction.y * ny + r.direction.z * nz;

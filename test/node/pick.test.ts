@@ -66,6 +66,10 @@ describe('planes and points', () => {
     expect(PLANES.xz.name).toBe('XZ (정면)');
     expect(plOf(line([0, 0], [1, 1])).key).toBe('xy');
     expect(plOf(line([0, 0], [1, 1], { pl: 'yz' })).key).toBe('yz');
+    for (const pl of ['zx', 'constructor', 'toString']) {
+      expect(plOf({ pl }).key).toBe('xy');
+      expect(entPts3(line([1, 2], [3, 4], { pl: pl as 'xy', z: 5 }))).toEqual([[1, 2, 5], [3, 4, 5]]);
+    }
   });
 
   it('gives 3D points on the plane at the offset, and a sloped line by its two heights', () => {
