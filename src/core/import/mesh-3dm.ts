@@ -5,27 +5,18 @@ import * as THREE from 'three';
 import type { RhinoModule } from 'rhino3dm';
 import rhinoWasmUrl from 'rhino3dm/rhino3dm.wasm?url';
 import { loadScript } from './mesh.ts';
-
-// Under Node (tests, tools) the engine loads its wasm from its own package.
-const inNode = typeof process !== 'undefined' && !!process.versions?.node && (process as { type?: string }).type !== 'renderer';
+import { IN_NODE, del } from './wasm.ts';
 
 /** The rhino3dm module, started once; a failed start is retried next time. */
 export function getRhino(): Promise<RhinoModule> {
   return loadScript('rhino3dm.js', async () => {
     const mod = (await import('rhino3dm')) as unknown as { default: (o?: object) => Promise<RhinoModule> };
     // In Node the engine finds its wasm beside itself.
-    return mod.default(inNode ? {} : { locateFile: () => rhinoWasmUrl });
+    return mod.default(IN_NODE ? {} : { locateFile: () => rhinoWasmUrl });
   });
 }
 
 type rh = { delete?: () => void };
-const del = (o: unknown): void => {
-  try {
-    (o as rh | null)?.delete?.();
-  } catch {
-    /* already gone */
-  }
-};
 
 function toGeometry(mesh: { toThreejsJSON(): object }): THREE.BufferGeometry | null {
   const json = mesh.toThreejsJSON() as { data?: unknown };

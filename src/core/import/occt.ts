@@ -6,6 +6,7 @@ import type { importResult } from '../types.ts';
 import { busy, nextFrame } from '../util.ts';
 import { OCC_PRM, occtReadWith, type occtKind } from './occt-read.ts';
 import type { occtReply, occtRequest } from './occt-worker.ts';
+import { IN_NODE } from './wasm.ts';
 
 export { OCC_PRM };
 
@@ -47,9 +48,6 @@ export const OW: {
   make: () => new Worker(new URL('./occt-worker.ts', import.meta.url), { type: 'module' }) as unknown as workerLike,
 };
 
-// Under Node (tests, tools) the engine loads its wasm from its own package.
-const inNode = typeof process !== 'undefined' && !!process.versions?.node && (process as { type?: string }).type !== 'renderer';
-
 let occtP: Promise<occtEngine> | null = null;
 
 /** The import engine on the user-interface thread, loaded once; a failed load is forgotten. */
@@ -57,7 +55,7 @@ export function getOcct(): Promise<occtEngine> {
   occtP ??= (async () => {
     const mod = await import('occt-import-js');
     // In Node the engine finds its wasm beside itself; the page takes ours.
-    return mod.default(inNode ? {} : { locateFile: () => occtWasmUrl });
+    return mod.default(IN_NODE ? {} : { locateFile: () => occtWasmUrl });
   })().catch((e: unknown) => {
     occtP = null;
     throw e;

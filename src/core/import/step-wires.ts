@@ -1,6 +1,7 @@
 // Loose curves of a STEP file (edges outside every face) as drawing lines on
 // the layer "STEP 선".
 import type { drawingEntity, flatDrawing } from '../types.ts';
+import { del } from './wasm.ts';
 
 /** Window of the loose-curve search, and its overlap with the window before. */
 const WIN = 4e6;
@@ -27,16 +28,6 @@ export const WIRE_LAYER = 'STEP 선';
 type ocAny = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
 type P3 = [number, number, number];
-
-function del(...objs: unknown[]): void {
-  for (const o of objs) {
-    try {
-      (o as { delete?: () => void } | null)?.delete?.();
-    } catch {
-      /* already freed */
-    }
-  }
-}
 
 function pnt(c: ocAny, t: number): P3 {
   const p = c.Value(t);
