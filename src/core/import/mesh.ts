@@ -51,12 +51,14 @@ function isGeometry(o: meshOut): o is THREE.BufferGeometry {
   return (o as THREE.BufferGeometry).isBufferGeometry === true;
 }
 
+const isWhite = (c: THREE.Color): boolean => c.r === 1 && c.g === 1 && c.b === 1;
+
 /** The material colour that a part takes: none when missing or pure white. */
 function pieceColor(material: THREE.Material | THREE.Material[] | undefined): THREE.Color | null {
   const m = Array.isArray(material) ? material[0] : material;
   const c = (m as { color?: THREE.Color } | undefined)?.color;
   if (!c || !(c as THREE.Color).isColor) return null;
-  if (c.r === 1 && c.g === 1 && c.b === 1) return null;
+  if (isWhite(c)) return null;
   return c.clone();
 }
 
@@ -71,7 +73,7 @@ function vertexColor(material: THREE.Material | THREE.Material[] | undefined, g:
   const col = g.getAttribute('color');
   if (!m?.vertexColors || !col || col.count === 0) return null;
   const c = (m as { color?: THREE.Color }).color;
-  if (c?.isColor && !(c.r === 1 && c.g === 1 && c.b === 1)) return null;
+  if (c?.isColor && !isWhite(c)) return null;
   const x = col.getX(0), y = col.getY(0), z = col.getZ(0);
   for (let i = 1; i < col.count; i++) {
     if (col.getX(i) !== x || col.getY(i) !== y || col.getZ(i) !== z) return mainColor(g);
