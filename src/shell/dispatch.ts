@@ -190,7 +190,7 @@ function anDel(): void {
 }
 
 function workPlane(arg: string): void {
-  if (!(arg in PLANE_VIEW)) return;
+  if (!Object.hasOwn(PLANE_VIEW, arg)) return;
   const pl = arg as plane;
   if (TOOLS.MKS?.tool) {
     SVC.mkSetPlane?.(pl);

@@ -358,6 +358,13 @@ describe('actions with their own messages', () => {
     runCmd('pl:yz');
     expect(svc.mkSetPlane).toHaveBeenCalledWith('yz');
     expect(S.view).toBe('front');
+    // a name that is no plane changes nothing
+    for (const bad of ['pl:zx', 'pl:constructor', 'pl:toString', 'pl:']) runCmd(bad);
+    expect(svc.mkSetPlane).toHaveBeenCalledTimes(1);
+    tools.MKS = { tool: null, pl: 'xz' };
+    runCmd('pl:constructor');
+    expect((tools.MKS as { pl?: string }).pl).toBe('xz');
+    expect(S.view).toBe('front');
   });
 
   it('saveJob hands the job file out under the job name', async () => {
