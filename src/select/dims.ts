@@ -9,8 +9,8 @@ import { CAMV, VIEWPORT, camera, scene } from '../core/view.ts';
 import { setRay, entPts3 } from '../core/pick.ts';
 import { $ } from '../core/util.ts';
 import type { part } from '../core/types.ts';
-import { screenOf, viewDir } from './snap.ts';
-import { HOV, arrowHead, f3d, freeGroup, g54, glyph, polyline, pxAt } from './overlay.ts';
+import { screenOf, segDist, viewDir } from './snap.ts';
+import { HOV, arrowHead, f3d, freeGroup, g54, glyph, hex, polyline, pxAt } from './overlay.ts';
 import { AXV, elLen, faceAngLines, pkBind, type anMode, type faceEl, type measureElement } from './elempick.ts';
 
 export { AXV, f3d, g54 };
@@ -613,7 +613,6 @@ export function labelLayer(): HTMLElement | null {
 const LABEL_CSS =
   'position:absolute;transform:translate(-50%,-50%);pointer-events:auto;cursor:move;white-space:nowrap;padding:1px 5px;border-radius:3px;font-size:12px;font-variant-numeric:tabular-nums;background:rgba(255,255,255,0.9);border:1px solid';
 
-const hex = (c: number): string => '#' + c.toString(16).padStart(6, '0');
 
 function styleLabel(el: HTMLElement, colour: number): void {
   el.style.color = hex(colour);
@@ -794,13 +793,6 @@ function partBox(p: part, tol: number): THREE.Box3 {
   const b = (g.boundingBox ?? new THREE.Box3()).clone().applyMatrix4(p.mesh.matrixWorld);
   return b.expandByScalar(tol);
 }
-
-const segDist = (p: V3, a: V3, b: V3): number => {
-  const d = b.clone().sub(a);
-  const l2 = d.lengthSq();
-  const t = l2 < 1e-24 ? 0 : Math.max(0, Math.min(1, d.dot(p.clone().sub(a)) / l2));
-  return p.distanceTo(a.clone().addScaledVector(d, t));
-};
 
 const isTranslation = (M: THREE.Matrix4): boolean => {
   const e = M.elements;

@@ -229,7 +229,8 @@ function tooltip(): HTMLElement | null {
   return el;
 }
 
-const hex = (c: number): string => '#' + c.toString(16).padStart(6, '0');
+/** A colour number as CSS text, #rrggbb. */
+export const hex = (c: number): string => '#' + c.toString(16).padStart(6, '0');
 
 /** The tooltip name of a snap: its own name, else the kind's name (a centre adds its diameter). */
 export function snapLabel(s: snapPoint): string {

@@ -231,7 +231,8 @@ export function circleAxes(n: V3): { u: V3; v: V3 } {
   return { u, v: new THREE.Vector3().crossVectors(n, u) };
 }
 
-function segDist(p: V3, a: V3, b: V3): number {
+/** Distance from a point to the segment a–b. */
+export function segDist(p: V3, a: V3, b: V3): number {
   const ab = _t1.subVectors(b, a);
   const L2 = ab.lengthSq();
   const s = L2 > 0 ? Math.max(0, Math.min(1, _t2.subVectors(p, a).dot(ab) / L2)) : 0;
