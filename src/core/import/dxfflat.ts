@@ -774,11 +774,6 @@ export function flattenDxf(db: dxfDatabase): { drawing: flatDrawing; cuts: strin
   return endFlat(F, db);
 }
 
-/** The drawing record of a DXF database. */
-export function flattenDrawing(db: dxfDatabase): flatDrawing {
-  return flattenDxf(db).drawing;
-}
-
 function startsWithAscii(bytes: Uint8Array, s: string): boolean {
   if (bytes.length < s.length) return false;
   for (let i = 0; i < s.length; i++) if (bytes[i] !== s.charCodeAt(i)) return false;
