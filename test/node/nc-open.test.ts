@@ -7,7 +7,7 @@ vi.mock('../../src/core/util.ts', async (orig) => ({
 }));
 
 const { openNC, decodeNC } = await import('../../src/cam/ncopen.ts');
-const { install } = await import('../../src/cam/index.ts');
+const { install } = await import('../../src/cam/install.ts');
 const { APP } = await import('../../src/core/state.ts');
 const { SVC } = await import('../../src/core/slots.ts');
 const { toolFromName } = await import('../../src/cam/ncparse.ts');
