@@ -334,10 +334,9 @@ export function startChainAt(c: chain, q: pt2): chain {
   let bp: pt2 = P[0];
   for (let k = 0; k < n; k++) {
     const a = P[k];
-    const ab = SKG.sub(P[(k + 1) % n], a);
-    const l2 = SKG.dot(ab, ab);
-    const t = l2 > 0 ? Math.max(0, Math.min(1, SKG.dot(SKG.sub(q, a), ab) / l2)) : 0;
-    const f = SKG.add(a, SKG.mul(ab, t));
+    const b = P[(k + 1) % n];
+    const t = SKG.segT(a, b, q);
+    const f = SKG.add(a, SKG.mul(SKG.sub(b, a), t));
     const d = SKG.dist(f, q);
     if (d < bd) {
       bd = d;

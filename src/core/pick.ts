@@ -475,7 +475,7 @@ function nearestOn(poly: pt2[], q: pt2): { p: pt2; dir: pt2 } | null {
     const a = poly[k];
     const ab = SKG.sub(poly[k + 1], a);
     const l2 = SKG.dot(ab, ab);
-    const t = l2 > 0 ? Math.max(0, Math.min(1, SKG.dot(SKG.sub(q, a), ab) / l2)) : 0;
+    const t = SKG.segT(a, poly[k + 1], q);
     const p = SKG.add(a, SKG.mul(ab, t));
     const d = SKG.dist(p, q);
     if (!best || d < best.d) best = { p, dir: l2 > 0 ? SKG.mul(ab, 1 / Math.sqrt(l2)) : [0, 0], d };

@@ -47,6 +47,12 @@ const dot = (p: pt2, q: pt2): number => p[0] * q[0] + p[1] * q[1];
 const crs = (p: pt2, q: pt2): number => p[0] * q[1] - p[1] * q[0];
 const len = (p: pt2): number => Math.hypot(p[0], p[1]);
 const dist = (p: pt2, q: pt2): number => Math.hypot(p[0] - q[0], p[1] - q[1]);
+/** Where the point's nearest point on segment a–b lies along it, 0 … 1 (0 for a segment of zero length). */
+function segT(a: pt2, b: pt2, p: pt2): number {
+  const d = sub(b, a);
+  const l2 = dot(d, d);
+  return l2 > 0 ? Math.max(0, Math.min(1, dot(sub(p, a), d) / l2)) : 0;
+}
 function norm(p: pt2): pt2 {
   const l = len(p);
   return l > 0 ? [p[0] / l, p[1] / l] : [p[0], p[1]];
@@ -152,11 +158,7 @@ function intersect(e1: skGeom, e2: skGeom): pt2[] {
 function distTo(e: skGeom, p: pt2): number {
   if (isLine(e)) {
     const a = e.a!;
-    const d = sub(e.b!, a);
-    const l2 = dot(d, d);
-    if (l2 === 0) return dist(p, a);
-    const t = Math.max(0, Math.min(1, dot(sub(p, a), d) / l2));
-    return dist(p, add(a, mul(d, t)));
+    return dist(p, add(a, mul(sub(e.b!, a), segT(a, e.b!, p))));
   }
   if (isRound(e)) {
     const radial = Math.abs(dist(p, e.c!) - e.r!);
@@ -651,7 +653,7 @@ function splitPair(S1: seg, S2: seg, tol: number): void {
 }
 
 export const SKG = {
-  sub, add, mul, dot, crs, len, dist, norm, ang, wrap, TAU,
+  sub, add, mul, dot, crs, len, dist, segT, norm, ang, wrap, TAU,
   arcSpan, onArc, arcPt, endpoints, intersect, distTo, trim, cornerAt, filletCorner,
   arcFrom3, poly, polyArea, inPoly, regions, inRegion, interiorPoint,
 };

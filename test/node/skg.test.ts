@@ -57,6 +57,15 @@ describe('distance', () => {
   ])('%s', (_n, e, p, d) => {
     expect(SKG.distTo(e, p)).toBeCloseTo(d, 9);
   });
+
+  it.each([
+    ['inside', [0, 0], [10, 0], [4, 3], 0.4],
+    ['before the start', [0, 0], [10, 0], [-2, 1], 0],
+    ['past the end', [0, 0], [10, 0], [15, -1], 1],
+    ['on a zero-length segment', [2, 2], [2, 2], [5, 5], 0],
+  ] as [string, pt2, pt2, pt2, number][])('the nearest point of a segment lies %s', (_n, a, b, p, t) => {
+    expect(SKG.segT(a, b, p)).toBeCloseTo(t, 12);
+  });
 });
 
 describe('trim', () => {
