@@ -613,7 +613,6 @@ export function labelLayer(): HTMLElement | null {
 const LABEL_CSS =
   'position:absolute;transform:translate(-50%,-50%);pointer-events:auto;cursor:move;white-space:nowrap;padding:1px 5px;border-radius:3px;font-size:12px;font-variant-numeric:tabular-nums;background:rgba(255,255,255,0.9);border:1px solid';
 
-
 function styleLabel(el: HTMLElement, colour: number): void {
   el.style.color = hex(colour);
   el.style.borderColor = hex(colour);

@@ -443,9 +443,10 @@ function redrawPrev(): void {
   if (AN.prev && lastEv) anPrevDraw(lastEv);
 }
 
-function setAxis(v: axisRule): void {
+/** Sets the direction rule; a selected linear dimension takes it when `toSel`, a linear preview always. */
+function setAxis(v: axisRule, toSel = true): void {
   AN.axis = v;
-  if (AN.sel?.kind === 'lin') setDimAxis(AN.sel, v);
+  if (toSel && AN.sel?.kind === 'lin') setDimAxis(AN.sel, v);
   if (AN.prev?.kind === 'lin') {
     AN.prev.axis = AN.prev.base === v ? 'auto' : v;
     redrawPrev();
@@ -548,31 +549,13 @@ export function anKey(e: KeyboardEvent): boolean {
   const L = letter(e);
   const ax = KEY_AXIS[L];
   if (ax) {
-    AN.axis = ax;
-    if (AN.sel?.kind === 'lin' && !AN.pick.length) setDimAxis(AN.sel, ax);
-    if (AN.prev?.kind === 'lin') {
-      AN.prev.axis = AN.prev.base === ax ? 'auto' : ax;
-      redrawPrev();
-    }
-    anSyncOpts();
+    setAxis(ax, !AN.pick.length);
     toast('치수 기준: ' + AXIS_MSG[ax]);
     return used();
   }
   if (L === 'd') {
-    AN.rd = AN.rd === 'd' ? 'r' : 'd';
-    const dia = AN.rd === 'd';
-    if (AN.sel?.kind === 'rad') {
-      AN.sel.dia = dia;
-      AN.camKey = null;
-      anGeom();
-      anRenderList();
-    }
-    if (AN.prev?.kind === 'rad') {
-      AN.prev.dia = dia;
-      redrawPrev();
-    }
-    anSyncOpts();
-    toast(dia ? '지름 Ø' : '반지름 R');
+    setRd(AN.rd === 'd' ? 'r' : 'd');
+    toast(AN.rd === 'd' ? '지름 Ø' : '반지름 R');
     return used();
   }
   return false;

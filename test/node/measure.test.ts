@@ -185,6 +185,12 @@ describe('placed dimensions', () => {
     expect([AN.axis, toast(), AN.items[0].label]).toEqual(['x', '치수 기준: X축', 'X 10.000']);
     anKey(key('s', 'KeyS'));
     expect(AN.items[0].label).toBe('10.000');
+    // with a pick pending the letter sets the rule for what comes next, not the selected dimension
+    AN.pick.push({} as never);
+    anKey(key('x', 'KeyX'));
+    AN.pick.length = 0;
+    expect([AN.axis, AN.items[0].label]).toEqual(['x', '10.000']);
+    anKey(key('s', 'KeyS'));
     AN.sel = AN.items[1];
     anKey(key('d', 'KeyD'));
     expect([AN.rd, toast(), AN.items[1].label]).toEqual(['d', '지름 Ø', 'Ø8.000']);
