@@ -3,6 +3,7 @@
 // inserts and dimensions are expanded; arcs and circles stay exact wherever the
 // matrix keeps them round.
 import type { drawingEntity, drawingLayer, flatDrawing } from '../types.ts';
+import { SKG } from '../skg.ts';
 import { aciRGB, BINARY_DXF_MSG, cleanText, decodeDxf, parseDxf } from './dxf.ts';
 import type { dxfBlock, dxfDatabase, dxfEntity, dxfPoint } from './dxf.ts';
 
@@ -155,15 +156,9 @@ function finAll(v: ArrayLike<number>): boolean {
   return z === 0;
 }
 
-/** An angle brought into [0, 2π). */
-function normA(a: number): number {
-  const r = a % TAU;
-  return r < 0 ? r + TAU : r;
-}
-
 /** Counter-clockwise sweep from a0 to a1 in (0, 2π]; equal angles give a full turn. */
 function sweep(a0: number, a1: number): number {
-  const s = normA(a1 - a0);
+  const s = SKG.wrap(a1 - a0);
   return s > 0 ? s : TAU;
 }
 
@@ -255,7 +250,7 @@ export function arcPts(cx: number, cy: number, r: number, a0: number, a1: number
   const span = sweep(a0, a1);
   const step = r > 0 ? 2 * Math.acos(1 - Math.min(0.002 * r, r) / r) : 0.1;
   const n = Math.min(512, Math.max(8, Math.ceil(span / step)));
-  const s0 = normA(a0);
+  const s0 = SKG.wrap(a0);
   const out: [number, number][] = [];
   for (let i = 0; i <= n; i++) {
     const a = s0 + (span * i) / n;
@@ -301,7 +296,7 @@ function emitArc(F: flatRun, c: walkCtx, cx: number, cy: number, r: number, a0: 
     let b0 = Math.atan2(p0[1] - C[1], p0[0] - C[0]);
     let b1 = Math.atan2(p1[1] - C[1], p1[0] - C[0]);
     if (si.flip) [b0, b1] = [b1, b0];
-    addEnt(F, { t: 'arc', c: C, r: R, a0: normA(b0), a1: normA(b1), kind: c.kind, L: c.layer, rgb: c.rgb, z: zw, oid: c.oid });
+    addEnt(F, { t: 'arc', c: C, r: R, a0: SKG.wrap(b0), a1: SKG.wrap(b1), kind: c.kind, L: c.layer, rgb: c.rgb, z: zw, oid: c.oid });
     F.snaps.push(C, p0, p1);
     if (!isDrawnKind(c)) segsAlong(F, c, mappedFlat(c.m, arcPts(cx, cy, r, a0, a1)), zw);
     return;
@@ -624,7 +619,7 @@ function draw(F: flatRun, e: dxfEntity, c: walkCtx, depth: number): void {
       }
       const span = sweep(t0, t1);
       const n = Math.min(720, Math.max(24, Math.ceil((span / TAU) * 180)));
-      const s0 = normA(t0);
+      const s0 = SKG.wrap(t0);
       const pts: [number, number][] = [];
       for (let i = 0; i <= n; i++) {
         const t = s0 + (span * i) / n;
