@@ -168,7 +168,7 @@ export function parseNC(text: string): ncProgram {
         }
         continue;
       }
-      if (c === 32 || c === 9 || c === 13 || c === 11 || c === 12) { i++; continue; }
+      if (isBlank(c)) { i++; continue; }
       if (c === 40) {
         let j = text.indexOf(')', i + 1);
         if (j < 0 || j > e) j = e;
