@@ -22,7 +22,7 @@ export function decodeNC(bytes: Uint8Array): string {
 }
 
 /** Lines of a text split at LF or CR LF. */
-export function countLines(text: string): number {
+function countLines(text: string): number {
   let n = 1;
   for (let i = text.indexOf('\n'); i >= 0; i = text.indexOf('\n', i + 1)) n++;
   return n;
@@ -33,7 +33,7 @@ export function countLines(text: string): number {
  * Tools the job already has stay as they are: the file's own tool records
  * travel with the outside program.
  */
-export function mergeTools(jobTools: toolRecord[], prog: ncProgram): toolRecord[] {
+function mergeTools(jobTools: toolRecord[], prog: ncProgram): toolRecord[] {
   const have = new Set(jobTools.map((t) => Number(t.t)));
   const out = jobTools.slice();
   for (const t of prog.tools) {

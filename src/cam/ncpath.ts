@@ -59,7 +59,7 @@ export function arcPoints(x0: number, y0: number, move: ncMove, tol: number): { 
  * offset point the index of the stretch point it comes from, so that feed and
  * line attribution survive added corner points.
  */
-export function offsetStretch(points: xyz[], r: number, side: number): { pts: xyz[]; src: number[] } {
+function offsetStretch(points: xyz[], r: number, side: number): { pts: xyz[]; src: number[] } {
   const idx: number[] = [];
   for (let k = 0; k < points.length; k++) {
     if (!idx.length || Math.hypot(points[k].x - points[idx[idx.length - 1]].x, points[k].y - points[idx[idx.length - 1]].y) > 1e-9) idx.push(k);

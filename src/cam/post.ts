@@ -40,7 +40,7 @@ export const DEFAULT_POST: postSettings = {
 };
 
 /** Decimals actually used: a whole number from 0 to 6 (3 when unreadable). */
-export function clampDec(dec: unknown): number {
+function clampDec(dec: unknown): number {
   const d = Number(dec);
   if (!Number.isFinite(d)) return 3;
   return Math.min(6, Math.max(0, Math.round(d)));
