@@ -7,12 +7,11 @@
 //    other bytes, and one drawn frame of the unchanged view as the floor under both.
 // Run with `node bench/open.mjs`; BENCH_STEP lists further STEP files (separated by ":").
 import { build, preview } from 'vite';
-import { chromium } from 'playwright-core';
-import { execFileSync } from 'node:child_process';
 import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { addDropAndDraw, launchBrowser, median } from './lib/page.mjs';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const files = [join(root, 'test/fixtures/step/NIST_MBE_PMI_1_ap203.stp'), join(root, 'test/fixtures/step/trimesh_base_interface_AP214.STEP')];
@@ -35,12 +34,7 @@ mkdirSync(join(out, 'f'));
 for (const f of files) cpSync(f, join(out, 'f', basename(f)));
 const srv = await preview({ ...cfg, build: { outDir: out }, preview: { host: '127.0.0.1', port: 0 } });
 const url = srv.resolvedUrls.local[0];
-const exe = process.env.CHROMIUM || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-const browser = await chromium.launch({
-  executablePath: exe,
-  args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--use-angle=swiftshader', '--enable-unsafe-swiftshader'],
-});
-const median = (a) => a.slice().sort((x, y) => x - y)[Math.floor(a.length / 2)];
+const browser = await launchBrowser();
 
 for (const f of files) {
   const page = await browser.newPage();
@@ -91,26 +85,11 @@ async function openTimes(name) {
   const page = await ctx.newPage();
   await page.goto(appUrl);
   await page.waitForFunction(() => (globalThis.__wb?.LOOP.frames ?? 0) > 2, null, { timeout: 60000 });
+  await addDropAndDraw(page, 'open');
   const r = await page.evaluate(async (name) => {
     const wb = globalThis.__wb;
     const bytes = new Uint8Array(await (await fetch('f/' + name)).arrayBuffer());
-    // the drop goes to the opener's slot; keep the promise of each open to wait for its end
-    const opener = wb.SVC.openFile;
-    let opening = null;
-    wb.SVC.openFile = (file, o) => (opening = opener(file, o));
-    const dropAndDraw = async (n, b) => {
-      opening = null;
-      const t0 = performance.now();
-      const dt = new DataTransfer();
-      dt.items.add(new File([b], n));
-      document.getElementById('gfx').dispatchEvent(new DragEvent('drop', { dataTransfer: dt, bubbles: true, cancelable: true }));
-      await opening;
-      wb.renderFrame();
-      const px = new Uint8Array(4);
-      const gl = wb.renderer.getContext();
-      gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, px);
-      return { ms: performance.now() - t0, msg: document.getElementById('toast').textContent };
-    };
+    const dropAndDraw = globalThis.__dropAndDraw;
     /** Entries in the cache's use index. */
     const entries = () => new Promise((res) => {
       const q = indexedDB.open('tarvo-mesh', 1);

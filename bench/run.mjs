@@ -1,18 +1,12 @@
 // Start-up and idle-frame figures of the built page, each beside a baseline
 // measured in the same run: run with `npm run bench`.
 import { build, preview } from 'vite';
-import { chromium } from 'playwright-core';
-import { execFileSync } from 'node:child_process';
+import { launchBrowser, median } from './lib/page.mjs';
 
-const exe = process.env.CHROMIUM || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
 await build({ logLevel: 'warn', build: { outDir: 'dist' } });
 const srv = await preview({ logLevel: 'warn', build: { outDir: 'dist' }, preview: { host: '127.0.0.1', port: 0 } });
 const url = srv.resolvedUrls.local[0];
-const browser = await chromium.launch({
-  executablePath: exe,
-  args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--use-angle=swiftshader', '--enable-unsafe-swiftshader'],
-});
-const median = (a) => a.slice().sort((x, y) => x - y)[Math.floor(a.length / 2)];
+const browser = await launchBrowser();
 
 async function startup() {
   const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });

@@ -5,16 +5,14 @@
 //    same model's STEP text dropped the same way (each open in a fresh browser context, so that
 //    neither comes from the mesh cache).
 import { build, createServer, preview } from 'vite';
-import { chromium } from 'playwright-core';
-import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { addDropAndDraw, launchBrowser, median } from './lib/page.mjs';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const fx = (name) => readFileSync(join(root, 'test/fixtures/xt', name), 'latin1');
-const median = (a) => a.slice().sort((x, y) => x - y)[Math.floor(a.length / 2)];
 const time = (f) => {
   const t0 = performance.now();
   const r = f();
@@ -102,11 +100,7 @@ for (const [name, text] of cases) {
 }
 const srv = await preview({ ...cfg, preview: { host: '127.0.0.1', port: 0 } });
 const url = srv.resolvedUrls.local[0];
-const exe = process.env.CHROMIUM || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-const browser = await chromium.launch({
-  executablePath: exe,
-  args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--use-angle=swiftshader', '--enable-unsafe-swiftshader'],
-});
+const browser = await launchBrowser();
 
 /** Drop to drawn model for one file, in a fresh context (empty mesh cache), after a warm-up open. */
 async function openTime(file) {
@@ -114,28 +108,11 @@ async function openTime(file) {
   const page = await ctx.newPage();
   await page.goto(url);
   await page.waitForFunction(() => (globalThis.__wb?.LOOP.frames ?? 0) > 2, null, { timeout: 60000 });
+  await addDropAndDraw(page, 'toast');
   const r = await page.evaluate(async (name) => {
     const wb = globalThis.__wb;
     const bytes = new Uint8Array(await (await fetch('f/' + name)).arrayBuffer());
-    const toast = document.getElementById('toast');
-    const dropAndDraw = async (n, b) => {
-      toast.textContent = '';
-      const done = new Promise((res) => {
-        const mo = new MutationObserver(() => {
-          if (toast.textContent) mo.disconnect(), res(toast.textContent);
-        });
-        mo.observe(toast, { childList: true, characterData: true, subtree: true });
-      });
-      const t0 = performance.now();
-      const dt = new DataTransfer();
-      dt.items.add(new File([b], n));
-      document.getElementById('gfx').dispatchEvent(new DragEvent('drop', { dataTransfer: dt, bubbles: true, cancelable: true }));
-      const msg = await done;
-      wb.renderFrame();
-      const gl = wb.renderer.getContext();
-      gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, new Uint8Array(4));
-      return { ms: performance.now() - t0, msg };
-    };
+    const dropAndDraw = globalThis.__dropAndDraw;
     // warm-up: engines and worker loaded by a first open of other bytes
     const warm = new Uint8Array(bytes.length + 1);
     warm.set(bytes);

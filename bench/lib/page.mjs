@@ -1,0 +1,54 @@
+// Shared pieces of the benches that drive a page: the browser, the median of a few runs, and a
+// file dropped on the view and drawn. Kept in this folder so that all.mjs does not run it.
+import { chromium } from 'playwright-core';
+import { execFileSync } from 'node:child_process';
+
+export const median = (a) => a.slice().sort((x, y) => x - y)[Math.floor(a.length / 2)];
+
+/** The system's Chromium (CHROMIUM, or the one on PATH), drawing through SwiftShader. */
+export function launchBrowser() {
+  const exe = process.env.CHROMIUM || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+  return chromium.launch({
+    executablePath: exe,
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--use-angle=swiftshader', '--enable-unsafe-swiftshader'],
+  });
+}
+
+/**
+ * Defines `globalThis.__dropAndDraw(name, bytes)` in a built workbench page: drops the file on the
+ * view, waits until it is open, draws one frame and reads it back; resolves to `{ ms, msg }`, the
+ * time from the drop and the message shown. `until` says what "open" is: 'open' waits for the
+ * opener's promise to end, 'toast' for the first message.
+ */
+export function addDropAndDraw(page, until) {
+  return page.evaluate((until) => {
+    const wb = globalThis.__wb;
+    const toast = document.getElementById('toast');
+    // the drop goes to the opener's slot; keep the promise of each open to wait for its end
+    const opener = wb.SVC.openFile;
+    let opening = null;
+    if (until === 'open') wb.SVC.openFile = (file, o) => (opening = opener(file, o));
+    globalThis.__dropAndDraw = async (n, b) => {
+      let shown = null;
+      if (until === 'toast') {
+        toast.textContent = '';
+        shown = new Promise((res) => {
+          const mo = new MutationObserver(() => {
+            if (toast.textContent) mo.disconnect(), res(toast.textContent);
+          });
+          mo.observe(toast, { childList: true, characterData: true, subtree: true });
+        });
+      }
+      opening = null;
+      const t0 = performance.now();
+      const dt = new DataTransfer();
+      dt.items.add(new File([b], n));
+      document.getElementById('gfx').dispatchEvent(new DragEvent('drop', { dataTransfer: dt, bubbles: true, cancelable: true }));
+      const msg = until === 'toast' ? await shown : (await opening, toast.textContent);
+      wb.renderFrame();
+      const gl = wb.renderer.getContext();
+      gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, new Uint8Array(4));
+      return { ms: performance.now() - t0, msg };
+    };
+  }, until);
+}
