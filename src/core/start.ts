@@ -47,18 +47,13 @@ export function finishStart(): void {
     const tp = $('mtTp'), tools = $('mgrTools'), lv = $('mtLv');
     if (tp) tp.style.display = 'none';
     if (tools) tools.style.display = 'none';
-    if (lv) {
-      lv.classList.add('sel');
-      lv.textContent = '모델 · 레이어';
-    }
+    if (lv) lv.textContent = '모델 · 레이어';
     for (const id of ['sOps', 'sTime']) {
       const e = $(id);
       if (e) e.style.display = 'none';
     }
     APP.stockShow = false;
     document.title = 'Quenlo';
-    const br = $('brand');
-    if (br) br.textContent = 'Quenlo';
     const an = document.querySelector('#rtabs [data-tab="an"]');
     if (an) an.textContent = '측정';
   }
