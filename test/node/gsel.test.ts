@@ -2,10 +2,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import * as THREE from 'three';
 import {
-  GSEL, GSELT, faceHideApply, faceIdOf, fkey, floodFaces, gselClear, gselClick, gselDblClick, gselWindow, selTargets,
-  setSelMode, segTouches, selG,
+  GSEL, GSELT, faceCount, faceHideApply, faceHideClear, faceIdOf, fkey, floodFaces, gselClear, gselClick, gselDblClick, gselWindow, selTargets,
+  selBox, setSelMode, segTouches, selG,
 } from '../../src/select/gsel.ts';
 import { addPart } from '../../src/core/parts.ts';
+import { textBox } from '../../src/core/drawing.ts';
 import { S } from '../../src/core/state.ts';
 import { at, drawing, reset, sheet } from './snaphelp.ts';
 import type { part } from '../../src/core/types.ts';
@@ -107,6 +108,25 @@ describe('click selection', () => {
     expect(GSEL.faces.size).toBe(0);
   });
 
+  it('counts faces by the ranges, else by the coplanar groups', () => {
+    const p = box(0);
+    expect(faceCount(p)).toBe(6);
+    p.franges = [{ first: 0, last: 1 }, { first: 2, last: 11 }];
+    expect(faceCount(p)).toBe(2);
+  });
+
+  it('shows hidden faces again, telling whether any was hidden', () => {
+    const a = box(-10, 'a');
+    expect(faceHideClear(a)).toBe(false);
+    a.hiddenFaces = new Set([4]);
+    faceHideApply(a);
+    expect(faceHideClear(a)).toBe(true);
+    expect([a.hiddenFaces.size, a.mesh.geometry.getAttribute('fhid')]).toEqual([0, undefined]);
+    setSelMode('face');
+    gselClick(ev(-10, 0));
+    expect([...GSEL.faces.values()].map((f) => f.part)).toEqual([a]);
+  });
+
   it('picks through a hidden face to what lies behind', () => {
     const a = box(-10, 'a');
     const floor = addPart(sheet(30, -5), 'floor');
@@ -205,6 +225,27 @@ describe('edit targets', () => {
     expect(t.all).toBe(true);
     expect(t.parts.length).toBe(2);
     expect(t.ents).toEqual([0]);
+  });
+
+  it('have a box around the target parts and entities, empty when there is nothing', () => {
+    expect(selBox().isEmpty()).toBe(true);
+    const a = box(-10, 'a');
+    box(10, 'b');
+    drawing([{ t: 'line', a: [0, 30], b: [1, 31], z: 7 }]);
+    const all = selBox();
+    expect([all.min.toArray(), all.max.toArray()]).toEqual([[-12, -2, -2], [12, 31, 7]]);
+    GSEL.parts.add(a);
+    const one = selBox();
+    expect([one.min.toArray(), one.max.toArray()]).toEqual([[-12, -2, -2], [-8, 2, 2]]);
+    // a text counts with the corners of its text box, at its height
+    drawing([{ t: 'text', p: [50, 40], h: 5, s: 'AB', z: 3, kind: 'text' }]);
+    GSEL.parts.clear();
+    GSEL.ents = new Set([0]);
+    const t = selBox();
+    const corners = textBox(S.drawing!.sk[0]);
+    const xs = corners.map((q) => q[0]), ys = corners.map((q) => q[1]);
+    expect(Math.max(...xs) - Math.min(...xs)).toBeGreaterThan(5);
+    expect([t.min.toArray(), t.max.toArray()]).toEqual([[Math.min(...xs), Math.min(...ys), 3], [Math.max(...xs), Math.max(...ys), 3]]);
   });
 
   it('are the owners of selected faces besides the selected parts', () => {
