@@ -10,6 +10,8 @@ import type { occtEngine } from 'occt-import-js';
 import { OCC_PRM, occtReadWith } from '../../src/core/import/occt-read';
 import { XT_REV, toStep } from '../../src/core/import/xtstep';
 import { curvedModels } from '../fixtures/xt/xt-build';
+import { getOcct } from '../../src/core/import/occt';
+import { signedVolume } from './xt-measure';
 
 interface fcShape {
   valid: boolean;
@@ -46,15 +48,14 @@ const BUILT: Record<string, number> = {
 
 let engine: occtEngine;
 beforeAll(async () => {
-  const mod: any = await import('occt-import-js');
-  engine = await mod.default({});
+  engine = await getOcct();
 }, 120000);
 
 /** Faces, signed volume and area of one mesh of the engine's result. */
 function measure(m: { attributes: { position: { array: ArrayLike<number> } }; index: { array: ArrayLike<number> }; brep_faces?: unknown[] }) {
   const p = m.attributes.position.array;
   const ix = m.index.array;
-  let vol = 0;
+  const vol = signedVolume(p, ix);
   let area = 0;
   for (let i = 0; i < ix.length; i += 3) {
     const a = ix[i] * 3;
@@ -63,7 +64,6 @@ function measure(m: { attributes: { position: { array: ArrayLike<number> } }; in
     const ux = p[b] - p[a], uy = p[b + 1] - p[a + 1], uz = p[b + 2] - p[a + 2];
     const vx = p[c] - p[a], vy = p[c + 1] - p[a + 1], vz = p[c + 2] - p[a + 2];
     area += Math.hypot(uy * vz - uz * vy, uz * vx - ux * vz, ux * vy - uy * vx) / 2;
-    vol += (p[a] * (p[b + 1] * p[c + 2] - p[b + 2] * p[c + 1]) - p[a + 1] * (p[b] * p[c + 2] - p[b + 2] * p[c]) + p[a + 2] * (p[b] * p[c + 1] - p[b + 1] * p[c])) / 6;
   }
   const box = [Infinity, Infinity, Infinity, -Infinity, -Infinity, -Infinity];
   for (let i = 0; i < p.length; i += 3)

@@ -8,6 +8,9 @@ import { R, XtGeom, evalNurbsCurve, knotVector } from '../../src/core/import/xtg
 import { XT_MAX_ENTITIES, XT_REV, XT_TOO_BIG, build, stepString, toStep, toStepStepped, xtToStep } from '../../src/core/import/xtstep';
 import { ANSYS_LAYOUTS, LONGBAR_LAYOUTS } from '../fixtures/xt/sample-layouts';
 import { XtModel, addBox, assembly, colour, instance } from '../fixtures/xt/xt-build';
+import type { occtEngine } from 'occt-import-js';
+import { getOcct } from '../../src/core/import/occt';
+import { signedVolume } from './xt-measure';
 
 const fx = (name: string) => readFileSync(new URL('../fixtures/xt/' + name, import.meta.url), 'latin1');
 
@@ -21,11 +24,9 @@ function docOf(nodes: Record<string, unknown>[]): XtDocument {
 const entities = (step: string, name: string) => step.split('\n').filter((l) => new RegExp('^#\\d+=' + name + '\\(').test(l));
 
 /** The STEP text as the import engine reads it: meshes, triangle count, signed volume. */
-type Engine = { ReadStepFile(b: Uint8Array, p: unknown): { success: boolean; meshes: any[] } };
-let occt: Engine;
+let occt: occtEngine;
 beforeAll(async () => {
-  const mod: any = await import('occt-import-js');
-  occt = await mod.default({});
+  occt = await getOcct();
 }, 120000);
 
 function readBack(step: string) {
@@ -35,17 +36,10 @@ function readBack(step: string) {
   let faces = 0;
   const colours: string[] = [];
   for (const m of r.meshes) {
-    const p = m.attributes.position.array;
-    const ix = m.index.array;
     faces += m.brep_faces?.length ?? 0;
     if (m.color) colours.push(m.color.map((x: number) => x.toFixed(3)).join(','));
-    for (let i = 0; i < ix.length; i += 3) {
-      const a = ix[i] * 3;
-      const b = ix[i + 1] * 3;
-      const c = ix[i + 2] * 3;
-      vol += (p[a] * (p[b + 1] * p[c + 2] - p[b + 2] * p[c + 1]) - p[a + 1] * (p[b] * p[c + 2] - p[b + 2] * p[c]) + p[a + 2] * (p[b] * p[c + 1] - p[b + 1] * p[c])) / 6;
-      tris++;
-    }
+    vol += signedVolume(m.attributes.position.array, m.index.array);
+    tris += m.index.array.length / 3;
   }
   return { ok: r.success, meshes: r.meshes.length, tris, vol, faces, colours };
 }
