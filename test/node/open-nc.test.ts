@@ -13,7 +13,7 @@ import { APP, S } from '../../src/core/state.ts';
 import { SVC } from '../../src/core/slots.ts';
 import { clearGeometry } from '../../src/core/parts.ts';
 import { openFile } from '../../src/core/open.ts';
-import { install } from '../../src/cam/index.ts';
+import { install } from '../../src/cam/install.ts';
 
 const file = (name: string, body: string | Uint8Array) => new File([body as BlobPart], name);
 const shown = () => vi.mocked(toast).mock.calls.map((c) => c[0]);
