@@ -11,6 +11,7 @@ import { BAD_FACET, readStl } from '../../src/core/import/mesh-stl.ts';
 import { readVtk } from '../../src/core/import/mesh-vtk.ts';
 import { unzipSync, zlibSync } from 'three/examples/jsm/libs/fflate.module.js';
 import { zip32 } from '../../src/core/import/mesh-3mf.ts';
+import { readObj } from '../../src/core/import/mesh-obj.ts';
 import { directColors } from '../../src/core/import/mesh-fbx.ts';
 
 const fx = (p: string) => new Uint8Array(readFileSync(new URL('../fixtures/' + p, import.meta.url)));
@@ -59,6 +60,18 @@ describe('sample files of the mesh formats', () => {
     expect(await read()).toBeNull();
     expect(await read('newmtl red\nKd 1 0 0\nmap_Kd red.png\n')).toBe('ff0000');
     expect(await read('newmtl red\nKd 1 1 1\n')).toBeNull();
+  });
+
+  it('reads an MTL without its texture and bump maps, so no texture is asked for', async () => {
+    const obj = new TextEncoder().encode('mtllib a.mtl\nv 0 0 0\nv 1 0 0\nv 0 1 0\nusemtl red\nf 1 2 3\n');
+    const root = await readObj(obj, 'newmtl red\nKd 1 0 0\nmap_Kd red.png\nbump n.png\nmap_Bump n.png\n');
+    const mats: THREE.MeshPhongMaterial[] = [];
+    root.traverse((o) => {
+      if ((o as THREE.Mesh).isMesh) mats.push((o as THREE.Mesh).material as THREE.MeshPhongMaterial);
+    });
+    expect(mats.length).toBe(1);
+    expect(mats[0].color.getHexString()).toBe('ff0000');
+    expect([mats[0].map, mats[0].bumpMap]).toEqual([null, null]);
   });
 
   it.each([
