@@ -8,8 +8,6 @@ import { OCC_PRM, occtReadWith, type occtKind } from './occt-read.ts';
 import type { occtReply, occtRequest } from './occt-worker.ts';
 import { IN_NODE } from './wasm.ts';
 
-export { OCC_PRM };
-
 /** What the client needs of a worker (a real one, or a stand-in in tests). */
 export interface workerLike {
   postMessage(msg: unknown, transfer?: Transferable[]): void;
