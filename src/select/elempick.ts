@@ -8,6 +8,7 @@ import {
   arrayOffsets, circleAxes, kasaFit, nearestEdge, partSnaps, pickMeshAt, snapCands, snapPasses, snapResult, viewDir,
   type meshHit, type snapCurve, type snapKind, type snapPoint,
 } from './snap.ts';
+import { rangeIndex } from './gsel.ts';
 import { SNAP_NAME, anHover, curvePts, f3d, freeGroup, g54, glyph, polyline, pxAt, thickCurve } from './overlay.ts';
 import type { faceRange, part } from '../core/types.ts';
 
@@ -222,15 +223,7 @@ export function anElementAt(e: Ev): measureElement | null {
 
 /** The face range holding a triangle, by binary search over ranges in triangle order. */
 export function rangeOf(ranges: faceRange[], tri: number): faceRange | null {
-  let lo = 0, hi = ranges.length - 1;
-  while (lo <= hi) {
-    const mid = (lo + hi) >> 1;
-    const r = ranges[mid];
-    if (tri < r.first) hi = mid - 1;
-    else if (tri > r.last) lo = mid + 1;
-    else return r;
-  }
-  return ranges.find((r) => tri >= r.first && tri <= r.last) ?? null;
+  return ranges[rangeIndex(ranges, tri)] ?? null;
 }
 
 function cylCache(p: part): Map<faceRange, cylFit | null> {

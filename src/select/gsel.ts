@@ -11,7 +11,7 @@ import { partId } from '../core/faces.ts';
 import { entPts3 as entPts3raw, pickWire, pickWireStack, planePoint } from '../core/pick.ts';
 import { $, toast } from '../core/util.ts';
 import { partEdges, pickMeshAt, screenOf, shownParts, viewRect, type meshHit } from './snap.ts';
-import type { drawingEntity, part } from '../core/types.ts';
+import type { drawingEntity, faceRange, part } from '../core/types.ts';
 
 export { partEdges };
 
@@ -63,19 +63,23 @@ function triVerts(g: THREE.BufferGeometry, t: number): [number, number, number] 
 }
 
 /** Face id of triangle t: its B-rep range by binary search, else its coplanar group; −1 for none. */
+/** The index of the face range holding a triangle, by binary search over ranges in triangle order; -1 for none. */
+export function rangeIndex(ranges: faceRange[], t: number): number {
+  let lo = 0;
+  let hi = ranges.length - 1;
+  while (lo <= hi) {
+    const m = (lo + hi) >> 1;
+    if (t < ranges[m].first) hi = m - 1;
+    else if (t > ranges[m].last) lo = m + 1;
+    else return m;
+  }
+  // ranges out of triangle order: look through them all
+  return ranges.findIndex((r) => t >= r.first && t <= r.last);
+}
+
 export function faceIdOf(p: part, t: number): number {
   const fr = p.franges;
-  if (fr && fr.length) {
-    let lo = 0;
-    let hi = fr.length - 1;
-    while (lo <= hi) {
-      const m = (lo + hi) >> 1;
-      if (t < fr[m].first) hi = m - 1;
-      else if (t > fr[m].last) lo = m + 1;
-      else return m;
-    }
-    return -1;
-  }
+  if (fr && fr.length) return rangeIndex(fr, t);
   const ff = floodFaces(p);
   return t >= 0 && t < ff.length ? ff[t] : -1;
 }

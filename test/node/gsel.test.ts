@@ -42,6 +42,12 @@ describe('face identity', () => {
     expect(faceIdOf(p, t)).toBe(id);
   });
 
+  it('finds the face of a triangle when the ranges are out of triangle order', () => {
+    const p = box(0);
+    p.franges = [{ first: 6, last: 11 }, { first: 0, last: 1 }, { first: 2, last: 5 }];
+    expect([0, 3, 7, 12].map((t) => faceIdOf(p, t))).toEqual([1, 2, 0, -1]);
+  });
+
   it('gives the six sides of a mesh box as coplanar groups numbered by their first triangle', () => {
     const ids = Array.from(floodFaces(box(0)));
     expect(ids).toEqual([0, 0, 1, 1, 2, 2, 3, 3, 4, 4, 5, 5]);
