@@ -62,7 +62,6 @@ function triVerts(g: THREE.BufferGeometry, t: number): [number, number, number] 
   return [3 * t, 3 * t + 1, 3 * t + 2];
 }
 
-/** Face id of triangle t: its B-rep range by binary search, else its coplanar group; −1 for none. */
 /** The index of the face range holding a triangle, by binary search over ranges in triangle order; -1 for none. */
 export function rangeIndex(ranges: faceRange[], t: number): number {
   let lo = 0;
@@ -77,6 +76,7 @@ export function rangeIndex(ranges: faceRange[], t: number): number {
   return ranges.findIndex((r) => t >= r.first && t <= r.last);
 }
 
+/** Face id of triangle t: its B-rep range (`rangeIndex`), else its coplanar group; −1 for none. */
 export function faceIdOf(p: part, t: number): number {
   const fr = p.franges;
   if (fr && fr.length) return rangeIndex(fr, t);
