@@ -2,15 +2,13 @@
 // view opens as the drawing from the top and is drawn, F8 hides and shows it,
 // and an NC program dropped in the machining edition reports its lines.
 import { describe, expect, inject, it } from 'vitest';
-import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { open, useBrowser } from './browser.ts';
-import { drawnPixels, drop, toastText, waitToast } from './drop.ts';
+import { drawnPixels, drop, fixture, toastText, waitToast } from './drop.ts';
 
 const browser = useBrowser();
 
-const fixture = (p: string) => readFileSync(new URL('../fixtures/' + p, import.meta.url));
-const r12 = Array.from(fixture('dxf/ezdxf_ASCII_R12.dxf'));
+const r12 = fixture('dxf/ezdxf_ASCII_R12.dxf');
 const gcode = fixture('nc/program_3_compact.gcode');
 
 const wb = <T>(page: Page, f: (w: any) => T): Promise<T> =>
@@ -63,8 +61,8 @@ describe('a DXF file dropped on the view', () => {
 describe('an NC program dropped on the view', () => {
   it('reports its number of lines in the machining edition', async () => {
     const { page, errors } = await open(browser(), inject('urlMachining'));
-    await drop(page, 'program_3.gcode', Array.from(gcode));
-    const lines = gcode.toString('utf8').split(/\r?\n/).length;
+    await drop(page, 'program_3.gcode', gcode);
+    const lines = Buffer.from(gcode).toString('utf8').split(/\r?\n/).length;
     const msg = await waitToast(page, 'NC를');
     expect(msg).toMatch(new RegExp('^NC를 불러왔습니다 · ' + lines + '줄 · 백플롯으로 확인하세요( · 경고: .+)?$'));
     expect(await wb(page, (w) => [w.APP.extNC?.name, w.S.parts.length])).toEqual(['program_3.gcode', 0]);

@@ -1,6 +1,12 @@
-// Page helpers of the opening tests: a file dropped on the view, the number of
-// drawn pixels, and the shown message.
+// Page helpers of the browser tests: a fixture's bytes, a file dropped on the
+// view, the number of drawn pixels, an element's text and the shown message.
 import type { Page } from 'playwright-core';
+import { readFileSync } from 'node:fs';
+
+/** The bytes of a file under test/fixtures/, as the page's evaluate can take them. */
+export function fixture(path: string): number[] {
+  return Array.from(readFileSync(new URL('../fixtures/' + path, import.meta.url)));
+}
 
 /** Drops one file (name and bytes) on the view, as a user's drag from the desktop does. */
 export function drop(page: Page, name: string, bytes: number[]): Promise<void> {
@@ -25,6 +31,11 @@ export function drawnPixels(page: Page): Promise<number> {
     for (let i = 0; i < px.length; i += 4) if (Math.abs(px[i] - bg[0]) + Math.abs(px[i + 1] - bg[1]) + Math.abs(px[i + 2] - bg[2]) > 30) n++;
     return n;
   });
+}
+
+/** The text of the element with this id. */
+export function text(page: Page, id: string): Promise<string> {
+  return page.$eval('#' + id, (e) => e.textContent ?? '');
 }
 
 /** The text of the message line. */

@@ -2,19 +2,18 @@
 // in the smart mode and placed by a click on an empty spot, leaves a label
 // reading its length; the label follows the view and can be deleted.
 import { describe, expect, inject, it } from 'vitest';
-import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { open, useBrowser } from './browser.ts';
-import { drop } from './drop.ts';
+import { drop, fixture } from './drop.ts';
 
 const browser = useBrowser();
 
 // A 10 mm cube (x -10..0, y 0..10, z 0..10) and a cylinder of radius 5 beside it.
-const cubes = Array.from(readFileSync(new URL('../fixtures/step/cq_red_cube_blue_cylinder.step', import.meta.url)));
+const cubes = fixture('step/cq_red_cube_blue_cylinder.step');
 // A cube with 1000 mm edges from the origin and a Ø200 hole through it.
-const cube1000 = Array.from(readFileSync(new URL('../fixtures/step/cube1000_hole200.step', import.meta.url)));
+const cube1000 = fixture('step/cube1000_hole200.step');
 // A plate whose corner hole of Ø35 at (-325, 175) has its rim in two halves (see the node tests' table).
-const plate = Array.from(readFileSync(new URL('../fixtures/step/NIST_MBE_PMI_1_ap203.stp', import.meta.url)));
+const plate = fixture('step/NIST_MBE_PMI_1_ap203.stp');
 
 /** Client pixels of a world point in the current view. */
 function screen(page: Page, p: [number, number, number]): Promise<[number, number]> {

@@ -1,13 +1,10 @@
 // Mesh files opened in the built workbench, where the page's own XML parser
 // reads them: 3MF files with colour groups, components and beam lattices.
 import { describe, expect, inject, it } from 'vitest';
-import { readFileSync } from 'node:fs';
 import { open, useBrowser } from './browser.ts';
-import { drawnPixels, drop, waitToast } from './drop.ts';
+import { drawnPixels, drop, fixture, waitToast } from './drop.ts';
 
 const browser = useBrowser();
-
-const fx = (p: string) => Array.from(readFileSync(new URL('../fixtures/' + p, import.meta.url)));
 
 interface shown {
   name: string;
@@ -34,7 +31,7 @@ describe('3MF files in the page', () => {
     const blank = await drawnPixels(page);
     for (const [file, parts, triangles, first, color, vc] of table) {
       const name = file.split('/').pop()!;
-      await drop(page, name, fx(file));
+      await drop(page, name, fixture(file));
       const msg = await waitToast(page, new RegExp('^(모델을 열었습니다|열지 못했습니다)'), 60000);
       expect(msg, file).toMatch(/^모델을 열었습니다/);
       expect(await page.$eval('#docName', (e) => e.textContent)).toBe(name);

@@ -1,13 +1,12 @@
 // Opening a model in the built workbench: a STEP file dropped on the view is
 // read in the import worker, drawn, and opened again from the mesh cache.
 import { describe, expect, inject, it } from 'vitest';
-import { readFileSync } from 'node:fs';
 import { open, useBrowser } from './browser.ts';
-import { drawnPixels, drop } from './drop.ts';
+import { drawnPixels, drop, fixture } from './drop.ts';
 
 const browser = useBrowser();
 
-const cubes = Array.from(readFileSync(new URL('../fixtures/step/cq_red_cube_blue_cylinder.step', import.meta.url)));
+const cubes = fixture('step/cq_red_cube_blue_cylinder.step');
 
 describe('opening a STEP file', () => {
   it('opens a dropped file in the worker, draws it, and opens it again from the cache', async (ctx) => {

@@ -1,13 +1,13 @@
 // Picking in the built workbench: the status line shows the point of the solid
 // under the pointer, whichever way the view looks.
 import { describe, expect, inject, it } from 'vitest';
-import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { open, useBrowser } from './browser.ts';
+import { drop, fixture, text } from './drop.ts';
 
 const browser = useBrowser();
 
-const step = readFileSync(new URL('../fixtures/step/cq_red_cube_blue_cylinder.step', import.meta.url)).toString('base64');
+const cubes = fixture('step/cq_red_cube_blue_cylinder.step');
 
 /** Client pixel of a world point in the current view, after the view is set and drawn. */
 function viewAndPoint(page: Page, view: string, which: 'top' | 'front'): Promise<{ x: number; y: number; want: number }> {
@@ -34,8 +34,6 @@ function viewAndPoint(page: Page, view: string, which: 'top' | 'front'): Promise
   }, [view, which] as const);
 }
 
-const text = (page: Page, id: string): Promise<string> => page.$eval('#' + id, (e) => e.textContent ?? '');
-
 describe('status coordinates over a solid', () => {
   it('shows the top face\'s Z in the top view and the front face\'s Y in the front view', async (ctx) => {
     const { page, errors } = await open(browser(), inject('urlMachining'));
@@ -43,12 +41,7 @@ describe('status coordinates over a solid', () => {
       await page.close();
       ctx.skip();
     }
-    await page.evaluate((b64) => {
-      const bytes = Uint8Array.from(atob(b64), (ch) => ch.charCodeAt(0));
-      const dt = new DataTransfer();
-      dt.items.add(new File([bytes], 'cube.step'));
-      document.getElementById('gfx')!.dispatchEvent(new DragEvent('drop', { dataTransfer: dt, bubbles: true, cancelable: true }));
-    }, step);
+    await drop(page, 'cube.step', cubes);
     await page.waitForFunction(() => (globalThis as any).__wb.S.parts.length === 2, null, { timeout: 60000 });
 
     for (const [view, which, id] of [['top', 'top', 'sz'], ['front', 'front', 'sy']] as const) {

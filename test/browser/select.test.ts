@@ -2,14 +2,13 @@
 // clicked, deleted with the Delete key, brought back with Ctrl+Z and removed
 // again with Ctrl+Y.
 import { describe, expect, inject, it } from 'vitest';
-import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { open, useBrowser } from './browser.ts';
-import { drop } from './drop.ts';
+import { drop, fixture } from './drop.ts';
 
 const browser = useBrowser();
 
-const cubes = Array.from(readFileSync(new URL('../fixtures/step/cq_red_cube_blue_cylinder.step', import.meta.url)));
+const cubes = fixture('step/cq_red_cube_blue_cylinder.step');
 
 /** A page point over the named part where a pick finds that part and no other. */
 function pointOver(page: Page, name: string): Promise<{ x: number; y: number } | null> {

@@ -1,10 +1,9 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { open, useBrowser } from './browser.ts';
+import { text } from './drop.ts';
 
 const browser = useBrowser();
-
-const text = (page: Page, id: string) => page.$eval('#' + id, (e) => e.textContent ?? '');
 
 /** Counts pixels of the triad inset that are drawn (not transparent). */
 function triadPixels(page: Page): Promise<number> {

@@ -6,12 +6,12 @@ import { describe, expect, inject, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { open, useBrowser } from './browser.ts';
-import { drawnPixels, drop, toastText, waitToast } from './drop.ts';
+import { drawnPixels, drop, fixture, toastText, waitToast } from './drop.ts';
 import { XtModel, addBox } from '../fixtures/xt/xt-build.ts';
 
 const browser = useBrowser();
 
-const fx = (name: string) => Array.from(readFileSync(new URL('../fixtures/xt/' + name, import.meta.url)));
+const fx = (name: string) => fixture('xt/' + name);
 const latin1 = (text: string) => Array.from(text, (c) => c.charCodeAt(0) & 255);
 
 const VIEWER_OPENED = '모델을 열었습니다 · 측정 탭에서 치수를 잴 수 있습니다';
