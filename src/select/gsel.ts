@@ -7,7 +7,7 @@ import { SVC, TOOLS } from '../core/slots.ts';
 import { scene, pxSize, camera } from '../core/view.ts';
 import { WIRE, isDrawn, textBox, wireVisible, type wireEnt } from '../core/drawing.ts';
 import { SKG, type pt2 } from '../core/skg.ts';
-import { partId } from '../core/faces.ts';
+import { faceData, partId } from '../core/faces.ts';
 import { entPts3 as entPts3raw, pickWire, pickWireStack, planePoint } from '../core/pick.ts';
 import { $, toast } from '../core/util.ts';
 import { partEdges, pickMeshAt, screenOf, shownParts, viewRect, type meshHit } from './snap.ts';
@@ -107,58 +107,11 @@ export function faceCount(p: part): number {
   return m + 1;
 }
 
-/** Welded topology in world coordinates: welded vertex per triangle corner, unit normals, directed edges. */
-export interface weldTopo {
-  V: V3[];
-  T: Int32Array;
-  N: Float64Array;
-  E: Map<string, number>;
-}
-
-/** The welded triangle topology of a part (vertices merged on a 0.0001 mm grid), cached. */
-export function weldOf(p: part): weldTopo {
-  const c = (p.cache ??= {});
-  if (c._weld) return c._weld as weldTopo;
-  const g = p.mesh.geometry;
-  const pos = g.getAttribute('position');
-  p.mesh.updateWorldMatrix(true, false);
-  const mw = p.mesh.matrixWorld;
-  const n = triCount(g);
-  const V: V3[] = [];
-  const T = new Int32Array(3 * n);
-  const N = new Float64Array(3 * n);
-  const E = new Map<string, number>();
-  const keys = new Map<string, number>();
-  const v = new THREE.Vector3();
-  for (let t = 0; t < n; t++) {
-    const vs = triVerts(g, t);
-    for (let k = 0; k < 3; k++) {
-      v.fromBufferAttribute(pos, vs[k]).applyMatrix4(mw);
-      const key = Math.round(v.x * 1e4) + ',' + Math.round(v.y * 1e4) + ',' + Math.round(v.z * 1e4);
-      let w = keys.get(key);
-      if (w === undefined) {
-        keys.set(key, (w = V.length));
-        V.push(v.clone());
-      }
-      T[3 * t + k] = w;
-    }
-    const a = V[T[3 * t]], b = V[T[3 * t + 1]], d = V[T[3 * t + 2]];
-    const nx = new THREE.Vector3().subVectors(b, a).cross(new THREE.Vector3().subVectors(d, a)).normalize();
-    N[3 * t] = nx.x;
-    N[3 * t + 1] = nx.y;
-    N[3 * t + 2] = nx.z;
-    for (let k = 0; k < 3; k++) E.set(T[3 * t + k] + '>' + T[3 * t + ((k + 1) % 3)], t);
-  }
-  const made = { V, T, N, E };
-  c._weld = made;
-  return made;
-}
-
 /** Coplanar groups: one id per triangle, grown across edges between nearly parallel neighbours. */
 export function floodFaces(p: part): Int32Array {
   const c = (p.cache ??= {});
   if (c._ff) return c._ff as Int32Array;
-  const { T, N, E } = weldOf(p);
+  const { T, N, E } = faceData(p);
   const n = T.length / 3;
   const id = new Int32Array(n).fill(-1);
   let k = 0;
@@ -502,9 +455,9 @@ const probeHits = (r: selRect): { part: part; tri: number }[] => {
 const _w = new THREE.Vector3();
 
 function facesInBox(p: part, r: selRect, rc: ReturnType<typeof viewRect>): void {
-  const { V, T } = weldOf(p);
+  const { V, T } = faceData(p);
   const inside = V.map((v) => {
-    const [x, y] = screenOf(v, rc);
+    const [x, y] = screenOf(_w.fromArray(v), rc);
     return inRect(r, x, y);
   });
   const n = T.length / 3;
