@@ -201,7 +201,7 @@ export function parseNC(text: string): ncProgram {
       continue;
     }
     if (!name && (text.charCodeAt(firstBare) | 32) === 111) {
-      const d1 = firstBare + 1 < n ? text.charCodeAt(firstBare + 1) : -1;
+      const d1 = firstBare + 1 < e ? text.charCodeAt(firstBare + 1) : -1;
       if (d1 >= 48 && d1 <= 57) {
         if (firstCmt !== null) name = firstCmt;
         else {
