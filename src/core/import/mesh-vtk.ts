@@ -3,7 +3,7 @@
 // UNSTRUCTURED_GRID; XML files (VTP) go to the XML reader. Both give one bare
 // triangle mesh of the surface cells.
 import * as THREE from 'three';
-import { readVtp } from './mesh-vtp.ts';
+import { readVtp, valuesOf } from './mesh-vtp.ts';
 
 function bad(why: string): never {
   throw new Error('VTK 파일을 읽지 못했습니다: ' + why);
@@ -61,6 +61,12 @@ const SIZE: Record<string, number> = {
   unsigned_long: 8, long: 8, float: 4, double: 8, vtktypeint64: 8, vtktypeuint64: 8,
 };
 
+/** The XML format's name of each legacy data type (binary legacy data are big-endian). */
+const XML_TYPE: Record<string, string> = {
+  unsigned_char: 'UInt8', char: 'Int8', unsigned_short: 'UInt16', short: 'Int16', unsigned_int: 'UInt32', int: 'Int32',
+  unsigned_long: 'UInt64', long: 'Int64', float: 'Float32', double: 'Float64', vtktypeint64: 'Int64', vtktypeuint64: 'UInt64',
+};
+
 /** A cursor over the file: words and lines as text, values as text or big-endian binary. */
 class cursor {
   at = 0;
@@ -98,8 +104,8 @@ class cursor {
   values(n: number, type: string, what: string): Float64Array {
     const size = SIZE[type];
     if (size === undefined) bad('알 수 없는 자료형입니다: ' + type);
-    const out = new Float64Array(n);
     if (!this.binary) {
+      const out = new Float64Array(n);
       for (let i = 0; i < n; i++) {
         const w = this.word();
         const v = Number(w);
@@ -112,26 +118,11 @@ class cursor {
     this.line();
     if (size === 0) {
       this.at += Math.ceil(n / 8);
-      return out;
+      return new Float64Array(n);
     }
     if (this.at + n * size > this.b.length) bad(what + '의 데이터가 파일보다 깁니다');
-    const dv = this.dv;
-    let o = this.at;
-    for (let i = 0; i < n; i++, o += size) {
-      switch (type) {
-        case 'unsigned_char': out[i] = dv.getUint8(o); break;
-        case 'char': out[i] = dv.getInt8(o); break;
-        case 'unsigned_short': out[i] = dv.getUint16(o); break;
-        case 'short': out[i] = dv.getInt16(o); break;
-        case 'unsigned_int': out[i] = dv.getUint32(o); break;
-        case 'int': out[i] = dv.getInt32(o); break;
-        case 'float': out[i] = dv.getFloat32(o); break;
-        case 'double': out[i] = dv.getFloat64(o); break;
-        case 'unsigned_long': case 'vtktypeuint64': out[i] = Number(dv.getBigUint64(o)); break;
-        default: out[i] = Number(dv.getBigInt64(o));
-      }
-    }
-    this.at = o;
+    const out = valuesOf(this.dv, this.at, n, XML_TYPE[type], false);
+    this.at += n * size;
     return out;
   }
 }

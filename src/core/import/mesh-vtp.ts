@@ -68,8 +68,8 @@ const TYPES: Record<string, number> = {
   Int8: 1, UInt8: 1, Int16: 2, UInt16: 2, Int32: 4, UInt32: 4, Int64: 8, UInt64: 8, Float32: 4, Float64: 8,
 };
 
-/** Reads values of one type from a DataView. */
-function valuesOf(dv: DataView, at: number, n: number, type: string, little: boolean): Float64Array {
+/** Reads values of one type (the XML format's type names) from a DataView. */
+export function valuesOf(dv: DataView, at: number, n: number, type: string, little: boolean): Float64Array {
   const size = TYPES[type];
   const out = new Float64Array(n);
   if (at + n * size > dv.byteLength) bad('배열이 자료보다 깁니다');
