@@ -11,6 +11,7 @@ import { SVC } from '../core/slots.ts';
 import { faceData } from '../core/faces.ts';
 import type { part } from '../core/types.ts';
 import { circleAxes, kasaFit, screenMap, shownParts, viewDir } from './snap.ts';
+import { rangeIndex } from './gsel.ts';
 import { rangeOf, sampleFace, silAxis, type circleEl, type measureElement } from './elempick.ts';
 
 type V3 = THREE.Vector3;
@@ -441,10 +442,7 @@ const del = (...objs: ocAny[]): void => {
 
 /** The face number of a triangle in the part's face ranges (the kernel's face order), or −1. */
 function faceNo(p: part, tri: number): number {
-  const fr = p.franges;
-  if (!fr?.length) return -1;
-  const r = rangeOf(fr, tri);
-  return r ? fr.indexOf(r) : -1;
+  return p.franges?.length ? rangeIndex(p.franges, tri) : -1;
 }
 
 /** The radius of one face of a kernel shape: a cylinder's radius, a torus's minor radius. */
