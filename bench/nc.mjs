@@ -61,6 +61,8 @@ global.gc?.();
 const before = process.memoryUsage().heapUsed;
 const [tParse, prog] = time(() => parseNC(text));
 const moves = prog.blocks.reduce((s, b) => s + b.moves.length, 0);
+// what the program keeps, not the reader's garbage
+global.gc?.();
 const heap = process.memoryUsage().heapUsed - before;
 const [tSample, blocks] = time(() => samplePath(prog));
 const pieces = blocks.reduce((s, b) => s + (b.segs?.length ?? 0), 0);
@@ -69,5 +71,5 @@ console.log(
     `(bare word scanner ${(LINES / tScan / 1000).toFixed(2)} M lines/s, ratio ${(tParse / tScan).toFixed(1)})`,
 );
 console.log(`samplePath: ${((pieces / tSample) * 1000 / 1e6).toFixed(2)} M pieces/s (${pieces.toLocaleString()} pieces)`);
-console.log(`memory: about ${((heap / moves) * 1e6 / 2 ** 20).toFixed(0)} MB per million moves (heap growth while reading, ${moves.toLocaleString()} moves)`);
+console.log(`memory: about ${((heap / moves) * 1e6 / 2 ** 20).toFixed(0)} MB per million moves (heap kept by the read program, ${moves.toLocaleString()} moves)`);
 await server.close();
