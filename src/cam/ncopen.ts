@@ -5,7 +5,7 @@ import { SVC } from '../core/slots.ts';
 import { toast } from '../core/util.ts';
 import { errText } from '../core/save.ts';
 import { parseNC } from './ncparse.ts';
-import type { ncProgram, toolRecord } from './camk.ts';
+import type { ncProgram, toolRecord } from './types.ts';
 
 /** NC file bytes as text: strict UTF-8 (a byte-order mark allowed), else EUC-KR. */
 export function decodeNC(bytes: Uint8Array): string {

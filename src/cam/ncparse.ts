@@ -1,6 +1,6 @@
 // NC program reader: ISO G-code text (our post's dialect and outside programs
 // of the same family) into an ncProgram, canned cycles written out as moves.
-import type { ncBlock, ncMove, ncProgram, toolRecord, toolType } from './camk.ts';
+import type { ncBlock, ncMove, ncProgram, toolRecord, toolType } from './types.ts';
 
 /** A tool record made from a tool's name (diameter and kind read from it). */
 export function toolFromName(t: number, name: string): toolRecord {

@@ -1,6 +1,6 @@
 // Path sampler: a program into timed straight pieces per block, arcs as
 // chords, compensated stretches optionally offset by the tool radius.
-import type { ncMove, ncProgram, pathBlock, pathSeg, toolRecord, xyz } from './camk.ts';
+import type { ncMove, ncProgram, pathBlock, pathSeg, toolRecord, xyz } from './types.ts';
 
 export interface sampleOptions {
   /** Largest chord error of arcs, mm (0.005). */

@@ -1,6 +1,6 @@
 // Post processor: an ncProgram as ISO G-code through five editable templates
 // with modal suppression of repeated words.
-import type { ncMove, ncProgram, toolRecord } from './camk.ts';
+import type { ncMove, ncProgram, toolRecord } from './types.ts';
 
 /** The job's post settings. */
 export interface postSettings {

@@ -4,7 +4,7 @@
 // surface cells.
 import type * as THREE from 'three';
 import { loadScript, utf8 } from './mesh.ts';
-import { triangles } from './mesh-vtk.ts';
+import { TYPES, triangles, valuesOf } from './mesh-vtkdata.ts';
 
 function bad(why: string): never {
   throw new Error('VTP 파일을 읽지 못했습니다: ' + why);
@@ -64,31 +64,6 @@ export function base64(text: string): Uint8Array {
   return out.subarray(0, n);
 }
 
-const TYPES: Record<string, number> = {
-  Int8: 1, UInt8: 1, Int16: 2, UInt16: 2, Int32: 4, UInt32: 4, Int64: 8, UInt64: 8, Float32: 4, Float64: 8,
-};
-
-/** Reads values of one type (the XML format's type names) from a DataView. */
-export function valuesOf(dv: DataView, at: number, n: number, type: string, little: boolean): Float64Array {
-  const size = TYPES[type];
-  const out = new Float64Array(n);
-  if (at + n * size > dv.byteLength) bad('배열이 자료보다 깁니다');
-  for (let i = 0, o = at; i < n; i++, o += size) {
-    switch (type) {
-      case 'Int8': out[i] = dv.getInt8(o); break;
-      case 'UInt8': out[i] = dv.getUint8(o); break;
-      case 'Int16': out[i] = dv.getInt16(o, little); break;
-      case 'UInt16': out[i] = dv.getUint16(o, little); break;
-      case 'Int32': out[i] = dv.getInt32(o, little); break;
-      case 'UInt32': out[i] = dv.getUint32(o, little); break;
-      case 'Int64': out[i] = Number(dv.getBigInt64(o, little)); break;
-      case 'UInt64': out[i] = Number(dv.getBigUint64(o, little)); break;
-      case 'Float32': out[i] = dv.getFloat32(o, little); break;
-      default: out[i] = dv.getFloat64(o, little);
-    }
-  }
-  return out;
-}
 
 /** A VTK XML file to one triangle mesh of its surface cells. */
 export async function readVtp(bytes: Uint8Array): Promise<THREE.BufferGeometry> {

@@ -1,0 +1,110 @@
+// The records of the NC kernel: tools, moves, programs and sampled paths.
+
+/** Tool kinds of the tool list. */
+export type toolType = 'flat' | 'bull' | 'ball' | 'drill' | 'spot' | 'chamfer' | 'tap';
+
+/** One cutting tool of the job's tool list (or of an NC program). */
+export interface toolRecord {
+  t: number;
+  name: string;
+  type: toolType;
+  d: number;
+  cr?: number;
+  flutes?: number;
+  fl?: number;
+  oal?: number;
+  h: number;
+  dno: number;
+  s: number;
+  f: number;
+  fz: number;
+  auto?: boolean;
+  mat?: string;
+  vc?: number;
+  fpt?: number;
+  plungePct?: number;
+  smax?: number;
+  angle: number;
+  tip?: number;
+  /** Taken from an NC program that named the tool only by its number. */
+  unnamed?: boolean;
+}
+
+/**
+ * One move of a program. Motion moves carry `g`, `x`, `y`, `z` (and `i`, `j`
+ * for arcs); home moves add `home`; comment moves hold only `comment`; cycle
+ * moves (drill generator) hold finished NC lines in `cycle`, the same cycle as
+ * plain moves in `sim`, and the position after it.
+ */
+export interface ncMove {
+  /** 0 rapid, 1 straight feed, 2 clockwise arc, 3 counter-clockwise arc (XY). */
+  g?: 0 | 1 | 2 | 3;
+  x?: number;
+  y?: number;
+  z?: number;
+  /** Arc centre minus start point. */
+  i?: number;
+  j?: number;
+  /** Feed in force, mm/min. */
+  f?: number;
+  /** Cutter compensation: tool left or right of the path. */
+  comp?: 'L' | 'R';
+  d?: number;
+  /** 1-based text line the move came from. */
+  line?: number;
+  home?: boolean;
+  comment?: string;
+  cycle?: string[];
+  sim?: ncMove[];
+}
+
+/** The moves of one tool change. */
+export interface ncBlock {
+  t: number;
+  s: number;
+  moves: ncMove[];
+  /** Program builder only: last position and the operations' move ranges. */
+  cur?: { x: number; y: number; z: number };
+  ops?: { op: unknown; from: number; to: number }[];
+}
+
+/** One NC program: its tools, one block per tool change, reader warnings. */
+export interface ncProgram {
+  name: string;
+  tools: toolRecord[];
+  blocks: ncBlock[];
+  warnings: string[];
+}
+
+export interface xyz {
+  x: number;
+  y: number;
+  z: number;
+}
+
+/** One straight piece of a sampled path. Points may be shared with the neighbour piece; treat them as read-only. */
+export interface pathSeg {
+  a: xyz;
+  b: xyz;
+  rapid: boolean;
+  f?: number;
+  line?: number;
+  len: number;
+}
+
+/** The pieces of one program block with their lengths and time (minutes). */
+export interface pathBlock {
+  t: number;
+  tool: toolRecord;
+  segs: pathSeg[];
+  len: { feed: number; rapid: number; time: number };
+}
+
+/** A piece of a fitted polyline: a line or an arc ending on input point `p`. */
+export interface fitSeg<P> {
+  arc: boolean;
+  p: P;
+  /** Arc centre x, y and radius. */
+  c?: [number, number, number];
+  ccw?: boolean;
+}
