@@ -3,7 +3,7 @@
 // An empty entry is a tool that is not there: the call does nothing and
 // routing goes on to the next entry.
 import type * as THREE from 'three';
-import type { part, Vec3 } from './types.ts';
+import type { kShape, ocKernel, part, Vec3 } from './types.ts';
 
 type Ev = MouseEvent | PointerEvent;
 type Rect = { x0: number; x1: number; y0: number; y1: number; cross?: boolean };
@@ -242,7 +242,7 @@ export interface SVC_T {
   /** Tells the side-window manager this window's new document name. */
   paneDocName: ((name: string) => void) | null;
   /** The modelling kernel, loaded once; `oc` is its raw OpenCascade module. */
-  loadModelKernel: ((quiet?: boolean) => Promise<{ oc: unknown }>) | null;
+  loadModelKernel: ((quiet?: boolean) => Promise<{ oc: ocKernel }>) | null;
   // read by the snapping service and the measuring picker
   /** The section cut's curves and snap points, `sec` set on each (empty lists when there is no cut). */
   secCurves: (() => { curves: unknown[]; snaps: unknown[] }) | null;
@@ -266,8 +266,8 @@ export interface SVC_T {
   xpInfo: (() => void) | null;
   mdInfo: (() => void) | null;
   /** Modelling kernel: rebuild a part from a shape; a transformed copy of a shape (old one untouched). */
-  setPartFromShape: ((p: part | null, shape: unknown, name?: string, color?: unknown) => part) | null;
-  kxform: ((shape: unknown, M: THREE.Matrix4) => unknown) | null;
+  setPartFromShape: ((p: part | null, shape: kShape, name?: string, color?: THREE.Color | number | null) => part) | null;
+  kxform: ((shape: kShape, M: THREE.Matrix4) => kShape) | null;
   /** Colours: puts back the colours of a `recolor` record. */
   clrRestore: ((r: { recolor: unknown[] }) => void) | null;
   /** Dimensions following moved geometry: follow (returns {d, old} entries), snapshot, put back. */

@@ -1,8 +1,24 @@
 // Records shared across the workbench. Fields marked optional are written by
 // the tools that own them; a record never carries a field it does not need.
 import type * as THREE from 'three';
+import type { OpenCascadeInstance, TopoDS_Shape } from 'replicad-opencascadejs';
 
 export type Vec3 = [number, number, number];
+
+/**
+ * A shape of the modelling kernel. The core only holds and hands it on; the
+ * modelling area owns its life and deletes it.
+ */
+export type kShape = TopoDS_Shape;
+
+/** The modelling kernel's raw module. */
+export type ocKernel = OpenCascadeInstance;
+
+/** The kernel record of a part: its exact shape and the shape's edge polylines. */
+export interface kernelRecord {
+  shape: kShape;
+  edges: { id: number; pts: Vec3[] }[];
+}
 
 /** One B-rep face as a range of triangles (both ends included). */
 export interface faceRange {
@@ -25,7 +41,7 @@ export interface part {
   sheet?: boolean;
   surf?: boolean;
   /** Kernel record: the exact shape and its edge polylines. */
-  k?: { shape: unknown; edges: { id: number; pts: Vec3[] }[] } | null;
+  k?: kernelRecord | null;
   hist?: unknown[] | null;
   histStale?: boolean;
   made?: boolean;

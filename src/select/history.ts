@@ -10,7 +10,7 @@ import { drawWireGeo } from '../core/drawing.ts';
 import { reverseChain } from '../core/faces.ts';
 import { plOf } from '../core/pick.ts';
 import { toast } from '../core/util.ts';
-import type { chain, drawingEntity, part, planeName } from '../core/types.ts';
+import type { chain, drawingEntity, kShape, part, planeName } from '../core/types.ts';
 import {
   GSEL, dropOverlays, entPts3, gselAll, gselClear, gselClearPicked, gselClick, gselCounts, gselDblClick, gselDraw,
   gselWindow, objMembers, partEdges, selG, selKeep, selTargets, setSelMode,
@@ -22,7 +22,7 @@ type entRec = drawingEntity & { _kind?: kind };
 
 /** One user action, undone as a whole. */
 export interface editRecord {
-  kernel?: { part: part; before: unknown }[];
+  kernel?: { part: part; before: kShape | null }[];
   hist?: { part: part; hist: unknown[] | null | undefined }[];
   layerMove?: { part: part; from: number }[];
   deleted?: { parts: part[]; ents: number[]; statics?: { o: THREE.Object3D; parent: THREE.Object3D | null }[] };

@@ -11,7 +11,7 @@ import { buildWire, ensureDrawing } from '../../src/core/drawing.ts';
 import { S, APP } from '../../src/core/state.ts';
 import { SVC } from '../../src/core/slots.ts';
 import { drawing, reset } from './snaphelp.ts';
-import type { drawingEntity, part } from '../../src/core/types.ts';
+import type { drawingEntity, kShape, part } from '../../src/core/types.ts';
 
 const box = (x: number, name = 'b'): part => {
   const g = new THREE.BoxGeometry(4, 4, 4);
@@ -252,9 +252,9 @@ describe('undo and redo', () => {
   });
 
   it('append one move step to an in-sync feature history, and another on undo', () => {
-    SVC.kxform = (s, M) => ({ from: s, M: M.clone() });
+    SVC.kxform = (s, M) => ({ from: s, M: M.clone() }) as unknown as kShape;
     const a = box(0, 'a');
-    const s0 = { shape: 0 };
+    const s0 = { shape: 0 } as unknown as kShape;
     a.k = { shape: s0, edges: [{ id: 1, pts: [[0, 0, 0], [1, 0, 0]] }] };
     a.hist = [{ op: 'box', after: s0 }];
     GSEL.parts.add(a);

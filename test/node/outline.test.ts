@@ -8,7 +8,7 @@ import init from 'replicad-opencascadejs';
 import { silCircleAt, silCurves, silDrop, silExactR, silKernel, silLineAt, silRings } from '../../src/select/outline.ts';
 import { screenOf, viewDir } from '../../src/select/snap.ts';
 import { addPart } from '../../src/core/parts.ts';
-import type { faceRange, part } from '../../src/core/types.ts';
+import type { faceRange, kShape, part } from '../../src/core/types.ts';
 import { lookFrom, reset, topView } from './snaphelp.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -162,7 +162,7 @@ describe('round outlines', () => {
         delete(): void {}
       },
     };
-    p.k = { shape: { faces: p.franges!.map(() => ({})) }, edges: [] };
+    p.k = { shape: { faces: p.franges!.map(() => ({})) } as unknown as kShape, edges: [] };
     silKernel(fake);
     try {
       delete p.cache;
