@@ -6,11 +6,11 @@ import { S } from './state.ts';
 import { SVC } from './slots.ts';
 import { css } from './util.ts';
 import { SKG, type pt2 } from './skg.ts';
-import { wireRoot } from './view.ts';
-import type { drawingEntity, flatDrawing, planeName, Vec3 } from './types.ts';
+import { wireRoot } from './scene.ts';
+import type { drawingEntity, flatDrawing, planeName, Vec3, wireEnt } from './types.ts';
 
 /** An entity copy with its index in `sk`. */
-export type wireEnt = drawingEntity & { i: number };
+export type { wireEnt };
 
 /** Lists derived from the drawing by `drawWireGeo`; read-only views of `sk`. */
 export const WIRE: {
@@ -567,8 +567,3 @@ export function clearDrawing(): void {
   WIRE._sn = null;
 }
 
-/** Puts the drawing's services into the slots the scene and the window clearing use. */
-export function installDrawing(): void {
-  SVC.drawingPoints = drawingPoints;
-  SVC.clearDrawing = clearDrawing;
-}

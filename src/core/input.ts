@@ -1,125 +1,26 @@
 // Input routing on the view: the camera's own mouse handling, press / hover /
 // release with the tool orders, the main key dispatcher, touch gestures,
 // floating-pane dragging, file drops, the desktop open-file hook, autofill.
-import { $, f3, fmm, toast } from './util.ts';
+import { $, f3 } from './util.ts';
 import { S, APP } from './state.ts';
-import { SVC, TOOLS } from './slots.ts';
+import { SVC } from './slots.ts';
+import { CLICK, DBLCLICK, HOVER, KEYS, RIGHT, TAPS, WINDOW, firstTaker, toolActive, toolOf, tools } from './tools.ts';
 import { controls, setView } from './view.ts';
-import { planePoint } from './pick.ts';
+import { pickMesh, planePoint } from './pick.ts';
+import { openFile } from './open.ts';
+import type { keyLike, ptrEvent, winRect } from './types.ts';
 
-type Ev = PointerEvent | MouseEvent;
+export type { keyLike };
 
-// ---- which tool is active ------------------------------------------------------
+type Ev = ptrEvent;
 
-const xqStep = () => (TOOLS.XQ?.kind ? TOOLS.XQ.step : -1);
-const xqPicking = () => xqStep() === 1 || xqStep() === 2;
-const mkOn = () => !!TOOLS.MKS?.tool;
-const anOn = () => !!TOOLS.AN?.active;
-const chOn = () => !!TOOLS.CH?.active;
-const trmOn = () => !!TOOLS.TRM?.on;
-const coPick = () => !!(TOOLS.CO?.open && TOOLS.CO.pick);
-const orgPick = () => !!TOOLS.ORG?.pick;
-const xpPick = () => !!TOOLS.XP?.pick;
-const libPlacing = () => !!TOOLS.LIB?.placing;
-const mdTool = () => TOOLS.MD?.tool ?? null;
-const blkPick = () => TOOLS.BLK?.pick ?? null;
-const bpOpen = () => !!TOOLS.BP?.active;
+// ---- asking the tools ------------------------------------------------------------
 
-const WIN_MD_TOOLS = new Set(['extrude', 'revolve', 'fill', 'extract', 'bool']);
-
-/** True when a left drag on the view is a window selection. */
+/** True when a left drag on the view is a window selection: no running tool holds it back. */
 export function winSel(): boolean {
-  if (coPick() || orgPick() || trmOn() || TOOLS.DF?.on || xqPicking() || mkOn() || libPlacing()) return false;
-  if (TOOLS.JIG?.pick || anOn() || bpOpen() || xpPick()) return false;
-  const bp = blkPick();
-  if (bp && bp !== 'drag') return false;
-  const md = mdTool();
-  if (md && !WIN_MD_TOOLS.has(md)) return false;
+  for (const t of tools()) if (t.blocksWindow?.()) return false;
   return true;
 }
-
-function hoverSnap(e: Ev): void {
-  SVC.anHover?.(SVC.xpSnap?.(e) ?? null);
-}
-
-/** The hover order: the first active tool gets the movement. */
-export const HOVER: { name: string; on: () => boolean; run: (e: Ev) => void }[] = [
-  { name: 'xq', on: xqPicking, run: (e) => SVC.xqMove?.(e) },
-  { name: 'trm', on: () => trmOn() && !!TOOLS.TRM?.line, run: (e) => SVC.trmHover?.(e) },
-  {
-    name: 'co',
-    on: coPick,
-    run: (e) => {
-      const s = SVC.xpSnap?.(e) ?? null;
-      const tip = $('mkTip');
-      if (s && s.kind !== 'pt') {
-        SVC.anHover?.(s);
-        if (tip) {
-          tip.textContent = 'X ' + fmm(s.p[0]) + '  Y ' + fmm(s.p[1]) + '  Z ' + fmm(s.p[2]);
-          tip.style.display = 'block';
-        }
-      } else {
-        SVC.anHover?.(null);
-        if (tip) tip.style.display = 'none';
-      }
-    },
-  },
-  { name: 'org', on: orgPick, run: hoverSnap },
-  { name: 'xp', on: xpPick, run: hoverSnap },
-  { name: 'mk', on: mkOn, run: (e) => SVC.mkMove?.(e) },
-  { name: 'an', on: anOn, run: (e) => SVC.anMove?.(e) },
-  { name: 'lib', on: libPlacing, run: (e) => SVC.libMove?.(e) },
-  {
-    name: 'md',
-    on: () => !!mdTool(),
-    run: (e) => (TOOLS.MD?.pickAx ? SVC.anHover?.(SVC.findSnap?.(e) ?? null) : SVC.mdMove?.(e)),
-  },
-  {
-    name: 'blk',
-    on: () => blkPick() === 'corner',
-    run: (e) => {
-      const s = SVC.findSnap?.(e) ?? null;
-      SVC.anHover?.(s);
-      if (s) SVC.blkPreview?.(s.p);
-    },
-  },
-];
-
-/** The left-click order: the first active tool gets the click, else selection. */
-export const CLICK: { name: string; on: () => boolean; run: (e: Ev) => void }[] = [
-  { name: 'mk', on: mkOn, run: (e) => SVC.mkClick?.(e) },
-  { name: 'ch', on: chOn, run: (e) => SVC.chainClick?.(e) },
-  { name: 'an', on: anOn, run: (e) => SVC.anClick?.(e) },
-  { name: 'xq', on: xqPicking, run: (e) => SVC.xqClick?.(e) },
-  { name: 'trm', on: trmOn, run: (e) => SVC.trmClick?.(e) },
-  { name: 'co', on: coPick, run: (e) => SVC.coClick?.(e) },
-  {
-    name: 'org',
-    on: orgPick,
-    run: (e) => {
-      const s = SVC.xpSnap?.(e) ?? null;
-      if (s) SVC.orgTo?.([s.p[0], s.p[1], s.p[2]]);
-      else toast('점에 붙지 않았습니다 · 끝점·중점·원 중심 근처를 클릭하세요', 2800);
-    },
-  },
-  { name: 'xp', on: xpPick, run: (e) => SVC.xpPickClick?.(e) },
-  { name: 'lib', on: libPlacing, run: (e) => SVC.libClick?.(e) },
-  { name: 'jig', on: () => !!TOOLS.JIG?.pick, run: (e) => SVC.jigClick?.(e) },
-  { name: 'df', on: () => !!TOOLS.DF?.on, run: (e) => SVC.dfClick?.(e) },
-  { name: 'md', on: () => !!mdTool(), run: (e) => SVC.mdClick?.(e) },
-  { name: 'blk', on: () => !!blkPick(), run: (e) => SVC.blkClick?.(e) },
-  { name: 'sec', on: () => !!TOOLS.SEC?.pick, run: (e) => SVC.secClick?.(e) },
-  {
-    name: 'sel',
-    on: () => true,
-    run: (e) => {
-      if (bpOpen()) return;
-      SVC.gselClick?.(e);
-      if (TOOLS.JIG?.open) SVC.jigSync?.();
-    },
-  },
-];
-
 
 // ---- press, hover, release ---------------------------------------------------------
 
@@ -136,12 +37,7 @@ const raf = (f: () => void) => (typeof requestAnimationFrame === 'function' ? re
 
 /** Runs the waiting hover with the latest pointer position (at most once a frame). */
 export function runHover(e: Ev): void {
-  for (const h of HOVER) {
-    if (h.on()) {
-      h.run(e);
-      return;
-    }
-  }
+  firstTaker(HOVER, (t) => t.hover?.(e));
 }
 
 function queueHover(e: Ev): void {
@@ -159,9 +55,9 @@ function queueHover(e: Ev): void {
 /** Writes the status coordinates for a pointer position (parts first, else the floor). */
 export function statusCoords(e: Ev): void {
   let p: { x: number; y: number; z: number } | null = null;
-  if (S.parts.length && SVC.pickMesh) {
+  if (S.parts.length) {
     try {
-      p = SVC.pickMesh(e)?.point ?? null;
+      p = pickMesh(e)?.point ?? null;
     } catch {
       p = null;
     }
@@ -248,7 +144,9 @@ function onMove(e: PointerEvent): void {
 
 /** A release farther than this from its press is no click. */
 export function clickTol(): number {
-  return xqPicking() || mkOn() || orgPick() || trmOn() ? 9 : 5;
+  let tol = 5;
+  for (const t of tools()) tol = Math.max(tol, t.clickTol?.() ?? 0);
+  return tol;
 }
 
 /** What a release does, decided from the press, the release and the tools' state. */
@@ -276,27 +174,8 @@ export function onRelease(e: { clientX: number; clientY: number; button: number;
   };
   const kind = releaseKind(d, e.clientX, e.clientY);
   if (kind === 'window') {
-    if (blkPick() === 'drag') SVC.blkDrag?.(r);
-    else if (chOn() && TOOLS.CH) {
-      const ch = TOOLS.CH;
-      if (ch.mode !== 'face') {
-        const was = ch.mode;
-        ch.mode = was === 'single' ? 'single' : 'window';
-        try {
-          SVC.windowSelect?.(r);
-        } finally {
-          ch.mode = was;
-        }
-      }
-    } else if (TOOLS.XQ?.kind === 'stretch' && TOOLS.XQ.step === 0) {
-      if (SVC.strWindow?.(r)) {
-        TOOLS.XQ.step = 1;
-        SVC.xqSync?.();
-      }
-    } else {
-      if (!(e.ctrlKey || e.metaKey || e.shiftKey) && !SVC.selKeep?.()) SVC.gselClearPicked?.();
-      SVC.gselWindow?.({ ...r, cross: e.clientX < d.x });
-    }
+    const w: winRect = { ...r, cross: e.clientX < d.x };
+    firstTaker(WINDOW, (t) => t.window?.(w, e as Ev));
     return;
   }
   if (kind === 'none') return;
@@ -305,20 +184,11 @@ export function onRelease(e: { clientX: number; clientY: number; button: number;
     return;
   }
   if (d.b !== 0) return;
-  for (const c of CLICK) {
-    if (c.on()) {
-      c.run(e as Ev);
-      return;
-    }
-  }
+  firstTaker(CLICK, (t) => t.click?.(e as Ev));
 }
 
 function rightClick(e: Ev): void {
-  const st = xqStep();
-  if (st === 0) return void SVC.xqNext?.();
-  if (st === 2) return void SVC.xqBack?.();
-  if (mkOn() && SVC.mkEnd?.()) return;
-  if (mdTool() && SVC.mdEnd?.()) return;
+  if (firstTaker(RIGHT, (t) => t.rightClick?.(e))) return;
   SVC.showCtxMenu?.(e);
 }
 
@@ -371,16 +241,6 @@ function ctlRelease(e: PointerEvent): void {
 
 // ---- main key dispatcher ------------------------------------------------------------
 
-export interface keyLike {
-  key: string;
-  ctrlKey: boolean;
-  metaKey: boolean;
-  shiftKey: boolean;
-  altKey: boolean;
-  target: EventTarget | null;
-  preventDefault(): void;
-}
-
 const DIGIT_VIEW: Record<string, string> = { '1': 'top', '2': 'front', '3': 'back', '4': 'bottom', '5': 'right', '6': 'left', '7': 'iso', '0': 'fit' };
 const FKEY: Record<string, string> = {
   f1: 'disp:shade', f2: 'disp:xray', f3: 'disp:wire', f4: 'disp:flat',
@@ -401,137 +261,87 @@ export function dialogOpen(): boolean {
   return !!m && m.children.length > 0;
 }
 
-function selCounts(): { parts: number; ents: number; faces: number } {
-  return SVC.gselCounts?.() ?? { parts: 0, ents: 0, faces: 0 };
+/** The core's own steps of the key dispatcher; true ends the dispatch. */
+const CORE_KEYS: Record<string, (e: keyLike, k: string) => boolean> = {
+  fkeys: (e, k) => {
+    if (!FKEY[k]) return false;
+    e.preventDefault();
+    SVC.runCmd?.(FKEY[k]);
+    return true;
+  },
+  views: (e) => {
+    const mod = e.ctrlKey || e.metaKey;
+    if (!DIGIT_VIEW[e.key] || e.altKey || !(mod || !e.shiftKey)) return false;
+    e.preventDefault();
+    setView(DIGIT_VIEW[e.key]);
+    return true;
+  },
+  trace: (e, k) => {
+    if (k !== 'h' || !plainKey(e)) return false;
+    if (!toolActive('trace')) {
+      e.preventDefault();
+      SVC.runCmd?.('mk:trace');
+    }
+    return true;
+  },
+  hide: (e, k) => {
+    if (!(k === 'j' || k === 'k' || k === 'l') || !plainKey(e)) return false;
+    const cmd = k === 'j' ? 'hide' : k === 'k' ? 'isolate' : 'showall';
+    if (VIEWER && SVC.paneRoute?.(cmd)) return true;
+    if (k === 'j') SVC.hideSel?.();
+    else if (k === 'k') SVC.isolateSel?.();
+    else SVC.showAll?.();
+    return true;
+  },
+  viewKeys: (e, k) => {
+    if (k === 't') setView('top');
+    else if (k === 'i') setView('iso');
+    else if (k === 'f') setView('front');
+    else if (k === ' ') {
+      e.preventDefault();
+      setView('fit');
+    } else return false;
+    return true;
+  },
+  mgr: (e, k) => {
+    if (k === 'delete' && APP.sel.size > 0) {
+      SVC.mgrTool?.('del');
+      return true;
+    }
+    if ((e.ctrlKey || e.metaKey) && k === 'a') {
+      e.preventDefault();
+      SVC.mgrTool?.('selall');
+      return true;
+    }
+    return false;
+  },
+};
+
+const plainKey = (e: keyLike): boolean => !e.ctrlKey && !e.metaKey && !e.altKey;
+
+/** The handler of one name of the key order: a core step, a tool's own step or a tool's named further step. */
+function keyStep(name: string): ((e: keyLike, k: string) => boolean) | undefined {
+  if (Object.hasOwn(CORE_KEYS, name)) return CORE_KEYS[name];
+  const dot = name.indexOf('.');
+  if (dot < 0) {
+    const t = toolOf(name);
+    return t?.key ? (e, k) => t.key!(e, k) : undefined;
+  }
+  const sub = toolOf(name.slice(0, dot))?.keys;
+  return sub && Object.hasOwn(sub, name) ? sub[name] : undefined;
 }
 
-/** The main key dispatcher; gets only what the tools' own handlers left. */
+/** The main key dispatcher; gets only what the tools' own listeners left. */
 export function mainKey(e: keyLike): void {
   if (isField(e.target) || dialogOpen()) return;
   const k = e.key.toLowerCase();
-  const mod = e.ctrlKey || e.metaKey;
   if (k === 'escape') {
     const tip = $('mkTip');
     if (tip) tip.style.display = 'none';
   }
-  if (SVC.sheetShown?.()) {
-    if (k === 'escape') SVC.closeSheet?.();
-    return;
-  }
-  if (k === 'escape' && TOOLS.SEC?.pick) {
-    TOOLS.SEC.pick = false;
-    SVC.secSync?.();
-    return;
-  }
-  if (FKEY[k]) {
-    e.preventDefault();
-    SVC.runCmd?.(FKEY[k]);
-    return;
-  }
-  if (DIGIT_VIEW[e.key] && !e.altKey && (mod || !e.shiftKey)) {
-    e.preventDefault();
-    setView(DIGIT_VIEW[e.key]);
-    return;
-  }
-  if (chOn()) {
-    if (k === 'enter') SVC.endChaining?.(true);
-    else if (k === 'escape') SVC.endChaining?.(false);
-    return;
-  }
-  if (k === 'escape' && anOn()) {
-    if (!SVC.anCancel?.()) SVC.anStop?.();
-    SVC.anHover?.(null);
-    return;
-  }
-  if (k === 'escape' && bpOpen()) {
-    if (!TOOLS.NCE?.on) SVC.closeBackplot?.();
-    return;
-  }
-  const md = TOOLS.MD;
-  if (k === 'escape' && md?.tool) {
-    if (md.pickAx) md.pickAx = null;
-    else if (!SVC.mdEnd?.()) SVC.mdClose?.();
-    return;
-  }
-  if (k === 'enter' && md?.tool && SVC.mdApplyShown?.()) {
-    SVC.mdApply?.();
-    return;
-  }
-  if (k === 'escape' && xpPick()) {
-    SVC.xpDropPick?.();
-    SVC.anHover?.(null);
-    return;
-  }
-  if (k === 'escape' && TOOLS.BLK?.open) {
-    if (TOOLS.BLK.pick) SVC.blkMode?.(null);
-    else SVC.closeBlockPane?.();
-    return;
-  }
-  const sc = selCounts();
-  if (k === 'escape' && sc.parts + sc.ents + sc.faces > 0) {
-    SVC.gselClear?.();
-    return;
-  }
-  if (k === 'escape' && TOOLS.XP?.open) {
-    SVC.closeXform?.();
-    return;
-  }
-  if (mod && (k === 'y' || (k === 'z' && e.shiftKey))) {
-    e.preventDefault();
-    SVC.redoXform?.();
-    return;
-  }
-  if (mod && k === 'z') {
-    e.preventDefault();
-    SVC.undoXform?.();
-    return;
-  }
-  if (k === 'delete') {
-    if (sc.faces > 0 && sc.parts === 0 && sc.ents === 0) {
-      SVC.deleteFaces?.();
-      return;
-    }
-    if (sc.parts > 0 || sc.ents > 0) {
-      SVC.deleteSel?.();
-      return;
-    }
-  }
-  if (k === ' ' && bpOpen()) {
-    e.preventDefault();
-    SVC.bpPlayToggle?.();
-    return;
-  }
-  const plain = !e.ctrlKey && !e.metaKey && !e.altKey;
-  if (k === 'h' && plain) {
-    if (!TOOLS.trace?.running()) {
-      e.preventDefault();
-      SVC.runCmd?.('mk:trace');
-    }
-    return;
-  }
-  if ((k === 'j' || k === 'k' || k === 'l') && plain) {
-    const cmd = k === 'j' ? 'hide' : k === 'k' ? 'isolate' : 'showall';
-    if (VIEWER && SVC.paneRoute?.(cmd)) return;
-    if (k === 'j') SVC.hideSel?.();
-    else if (k === 'k') SVC.isolateSel?.();
-    else SVC.showAll?.();
-    return;
-  }
-  if (k === 't') return void setView('top');
-  if (k === 'i') return void setView('iso');
-  if (k === 'f') return void setView('front');
-  if (k === ' ') {
-    e.preventDefault();
-    setView('fit');
-    return;
-  }
-  if (k === 'delete' && APP.sel.size > 0) {
-    SVC.mgrTool?.('del');
-    return;
-  }
-  if (mod && k === 'a') {
-    e.preventDefault();
-    SVC.mgrTool?.('selall');
+  for (const name of KEYS) {
+    const step = keyStep(name);
+    if (step && step(e, k)) return;
   }
 }
 
@@ -635,7 +445,7 @@ function touchUp(e: PointerEvent): void {
   }
   const now = performance.now();
   const lt = TCH.lastTap;
-  if (lt && now - lt.t < 320 && Math.hypot(e.clientX - lt.x, e.clientY - lt.y) < 30 && !anOn()) {
+  if (lt && now - lt.t < 320 && Math.hypot(e.clientX - lt.x, e.clientY - lt.y) < 30 && !TAPS.some(toolActive)) {
     TCH.lastTap = null;
     down = null;
     setView('fit');
@@ -675,14 +485,9 @@ export function installControls(gfx: HTMLElement): void {
   );
 }
 
-/** The pointer left the view: the measuring and sketch tools drop their hover. */
+/** The pointer left the view: the tools drop their hover. */
 function leaveView(): void {
-  if (anOn()) SVC.anHover?.(null);
-  if (mkOn()) {
-    const tip = $('mkTip');
-    if (tip) tip.style.display = 'none';
-    SVC.mkLeave?.();
-  }
+  for (const t of tools()) t.leave?.();
 }
 
 /** Press, move, release and leave on the view, and the release caught elsewhere. */
@@ -694,6 +499,10 @@ export function installRouting(gfx: HTMLElement): void {
   gfx.addEventListener('pointermove', onMove);
   gfx.addEventListener('pointerup', (e) => onRelease(e));
   gfx.addEventListener('pointerleave', leaveView);
+  gfx.addEventListener('dblclick', (e) => {
+    if (e.button !== 0 || (e.target as HTMLElement).closest(OVER_VIEW)) return;
+    firstTaker(DBLCLICK, (t) => t.dblclick?.(e));
+  });
   // a release outside the view ends the press without a click
   window.addEventListener('pointerup', (e) => {
     if (down && !gfx.contains(e.target as Node)) down = null;
@@ -774,7 +583,7 @@ export function installDrop(gfx: HTMLElement): void {
     const f = e.dataTransfer?.files?.[0];
     if (!f) return;
     if (VIEWER && SVC.paneOpen) SVC.paneOpen(f);
-    else void SVC.openFile?.(f);
+    else void openFile(f);
   });
 }
 
@@ -798,7 +607,7 @@ export function desktopOpen(name: string, bytes: ArrayBuffer | Uint8Array, path?
     SVC.paneOpen(file);
     return;
   }
-  void SVC.openFile?.(file);
+  void openFile(file);
   if (isProject && path) APP.pjPath = path;
 }
 

@@ -1,12 +1,14 @@
 // The one per-frame loop: each step runs guarded, the view is always rendered.
-import { SVC, TOOLS } from './slots.ts';
+import { SVC } from './slots.ts';
+import { FRAME, toolActive, toolOf } from './tools.ts';
 import { keyLightFollow, pxSize, renderFrame } from './view.ts';
 
 /** Pixel size at the last redraw of the chain arrows. */
 export const LOOP = { lastPx: 0, frames: 0, first: 0 };
 
+/** While chains are picked, their arrows keep their screen size: redrawn when the pixel size moved by 15 %. */
 function chainArrows(): void {
-  if (!TOOLS.CH?.active) return;
+  if (!toolActive('ch')) return;
   const p = pxSize();
   const base = LOOP.lastPx || 1;
   if (Math.abs(p - LOOP.lastPx) / base > 0.15) {
@@ -21,30 +23,24 @@ function render(): void {
   LOOP.frames++;
 }
 
-/** The frame steps in their fixed order. */
-export const FRAME: { name: string; run: (t: number) => void; failed?: boolean }[] = [
-  { name: 'trace', run: () => SVC.trTick?.() },
-  { name: 'keyLight', run: keyLightFollow },
-  { name: 'backplot', run: (t) => SVC.bpTick?.(t) },
-  { name: 'section', run: () => SVC.secTick?.() },
-  { name: 'display', run: () => SVC.applyDisp?.() },
-  { name: 'layers', run: () => SVC.layerVis?.() },
-  { name: 'outlines', run: () => SVC.silTick?.() },
-  { name: 'dimensions', run: () => SVC.anTick?.() },
-  { name: 'chains', run: chainArrows },
-  { name: 'render', run: render },
-];
+/** The core's own frame steps. */
+const CORE_STEPS: Record<string, (t: number) => void> = { keyLight: keyLightFollow, chains: chainArrows, render };
 
-/** Runs every step once; a failing step is logged once and the next step goes on. */
+/** Steps that failed once (logged once, tried again every frame). */
+const failed = new Set<string>();
+
+/** Runs every step once, in the frame order; a failing step is logged once and the next step goes on. */
 export function frameSteps(time: number): void {
-  for (let i = 0; i < FRAME.length; i++) {
-    const s = FRAME[i];
+  for (const name of FRAME) {
+    const t = Object.hasOwn(CORE_STEPS, name) ? null : toolOf(name);
+    const run = t ? (t.tick ? (x: number) => t.tick!(x) : null) : CORE_STEPS[name];
+    if (!run) continue;
     try {
-      s.run(time);
+      run(time);
     } catch (err) {
-      if (!s.failed) {
-        s.failed = true;
-        console.error('frame step "' + s.name + '" failed:', err);
+      if (!failed.has(name)) {
+        failed.add(name);
+        console.error('frame step "' + name + '" failed:', err);
       }
     }
   }

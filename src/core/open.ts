@@ -377,8 +377,3 @@ export function inAddModel(): void {
   };
   inp.click();
 }
-
-/** Installs the opener in the slot every caller uses. */
-export function installOpen(): void {
-  SVC.openFile = (file: File, o?: { add?: boolean }) => openFile(file, o);
-}

@@ -2,7 +2,8 @@
 // the open-sheet test, B-rep edge lines, and clearing the window.
 import * as THREE from 'three';
 import { S, APP } from './state.ts';
-import { SVC, TOOLS } from './slots.ts';
+import { SVC } from './slots.ts';
+import { clearDrawing } from './drawing.ts';
 import { geoRoot } from './view.ts';
 import type { faceRange, importResult, part } from './types.ts';
 
@@ -297,12 +298,7 @@ function freeObject(o: THREE.Object3D): void {
 
 /** Empties the window before a new document; names and the source are left to the opener. */
 export function clearGeometry(): void {
-  const sec = TOOLS.SEC;
-  if (sec && (sec.on || sec.open)) {
-    SVC.closeSection?.(false);
-    sec.on = false;
-    SVC.secUpdate?.();
-  }
+  SVC.secOff?.();
   SVC.closeSheet?.();
   if (SVC.resetLayers) SVC.resetLayers();
   else {
@@ -312,7 +308,7 @@ export function clearGeometry(): void {
   for (const o of [...geoRoot.children]) freeObject(o);
   geoRoot.clear();
   S.parts.length = 0;
-  SVC.clearDrawing?.();
+  clearDrawing();
   S.drawing = null;
   SVC.resetArray?.();
   APP.stockAuto = true;

@@ -6,7 +6,7 @@ import * as THREE from 'three';
 import { MeshBVH, acceleratedRaycast } from 'three-mesh-bvh';
 import { camera, pxSize, viewRect } from './view.ts';
 import { S } from './state.ts';
-import { SVC, TOOLS } from './slots.ts';
+import { SVC } from './slots.ts';
 import { SKG, type pt2 } from './skg.ts';
 import { WIRE, entPoly, wireVisible, type wireEnt } from './drawing.ts';
 import type { drawingEntity, part, planeName, Vec3 } from './types.ts';
@@ -564,7 +564,7 @@ function hittable(m: THREE.Mesh): boolean {
 
 /** The model: the model-mesh list when the toolpath area provides it, else every part mesh; what may be hit. */
 function modelMeshes(): THREE.Mesh[] {
-  const list = (SVC.modelMeshes?.() as THREE.Mesh[] | undefined) ?? S.parts.map((p) => p.mesh);
+  const list = SVC.modelMeshes?.() ?? S.parts.map((p) => p.mesh);
   return list.filter(hittable);
 }
 
@@ -584,9 +584,7 @@ export function ensureBvh(m: THREE.Mesh): void {
 
 /** Whether a world point lies in the part of the model that the section view removes. */
 export function secCut(q: THREE.Vector3): boolean {
-  const sec = TOOLS.SEC as { on: boolean; plane?: THREE.Plane } | null;
-  if (!sec?.on) return false;
-  const pl = SVC.secPlane?.() ?? sec.plane;
+  const pl = SVC.secPlane?.();
   return !!pl && pl.distanceToPoint(q) < -Math.max(1e-6, 1e-6 * S.size);
 }
 
@@ -610,8 +608,7 @@ export function pickMesh(e: ptr): meshHit | null {
   return null;
 }
 
-/** Puts picking into its slot; mesh ray tests use the hierarchy once a geometry has one. */
+/** Mesh ray tests use the hierarchy once a geometry has one. */
 export function installPick(): void {
   THREE.Mesh.prototype.raycast = acceleratedRaycast;
-  SVC.pickMesh = pickMesh;
 }

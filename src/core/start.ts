@@ -2,15 +2,14 @@
 // area has installed itself) the global wiring and the init sequence.
 import { $ } from './util.ts';
 import { S, APP } from './state.ts';
-import { SVC, TOOLS } from './slots.ts';
+import { SVC } from './slots.ts';
+import { toolOf, tools } from './tools.ts';
 import { buildPage } from './page.ts';
 import { initRenderer, resize, setView, triLetters, CAMV, camera, controls, renderer, renderFrame } from './view.ts';
-import { loop, LOOP, FRAME, frameSteps } from './loop.ts';
+import { loop, LOOP, frameSteps } from './loop.ts';
 import { addPart } from './parts.ts';
-import { installDrawing } from './drawing.ts';
 import { getDownloads } from './save.ts';
-import { installOpen } from './open.ts';
-import { installPick } from './pick.ts';
+import { installPick, pickMesh } from './pick.ts';
 import * as THREE from 'three';
 import { loadKernel } from './engines.ts';
 import {
@@ -20,8 +19,6 @@ import {
 
 /** Builds the page and the renderer; the scene itself exists from module load. */
 export function startCore(): void {
-  installDrawing();
-  installOpen();
   installPick();
   const cv = buildPage();
   initRenderer(cv);
@@ -87,6 +84,6 @@ export function finishStart(): void {
   SVC.i18nStart?.();
   // a handle for scripted checks of the running workbench
   (globalThis as Record<string, unknown>).__wb = {
-    S, APP, SVC, TOOLS, CAMV, camera, controls, LOOP, FRAME, setView, renderer, renderFrame, frameSteps, addPart, THREE,
+    S, APP, SVC, tools, toolOf, pickMesh, CAMV, camera, controls, LOOP, setView, renderer, renderFrame, frameSteps, addPart, THREE,
   };
 }

@@ -5,6 +5,9 @@ import type { OpenCascadeInstance, TopoDS_Shape } from 'replicad-opencascadejs';
 
 export type Vec3 = [number, number, number];
 
+/** A drawing entity together with its index in the drawing's list. */
+export type wireEnt = drawingEntity & { i: number };
+
 /**
  * A shape of the modelling kernel. The core only holds and hands it on; the
  * modelling area owns its life and deletes it.
@@ -150,4 +153,67 @@ export interface importMesh {
 export interface importResult {
   success: boolean;
   meshes: importMesh[];
+}
+
+/** A pointer event on the view as the routing hands it to the tools. */
+export type ptrEvent = PointerEvent | MouseEvent;
+
+/** A window rectangle in client pixels (each pair ordered); `cross` when it was drawn right to left. */
+export interface winRect {
+  x0: number;
+  x1: number;
+  y0: number;
+  y1: number;
+  cross?: boolean;
+}
+
+/** What the key dispatcher reads of a key event. */
+export interface keyLike {
+  key: string;
+  ctrlKey: boolean;
+  metaKey: boolean;
+  shiftKey: boolean;
+  altKey: boolean;
+  target: EventTarget | null;
+  preventDefault(): void;
+}
+
+// ---- snapping: what the snapping service hands to every point pick
+
+export type snapKind = 'end' | 'mid' | 'ctr' | 'qua' | 'on' | 'pt';
+
+/** A circle or arc behind a curve: centre, radius, unit normal. */
+export interface snapCircle {
+  c: THREE.Vector3;
+  r: number;
+  n: THREE.Vector3;
+}
+
+/** The edge or curve behind a snapped point; a closed loop repeats its first point. */
+export interface snapCurve {
+  pts: THREE.Vector3[];
+  circle?: snapCircle;
+  line?: boolean;
+  closed?: boolean;
+  sec?: boolean;
+}
+
+/** A snapped point, and an entry of every snap list. */
+export interface snapPoint {
+  p: THREE.Vector3;
+  t: snapKind;
+  curve?: snapCurve;
+  /** Offset of the array copy the point was taken on. */
+  off?: THREE.Vector3;
+  /** The drawing entity (its copy in WIRE). */
+  e?: wireEnt;
+  /** Start point of a closed loop without a corner. */
+  seam?: boolean;
+  sec?: boolean;
+  /** A centre reached from its edge. */
+  via?: boolean;
+  /** The surface hit of a point on a solid. */
+  hit?: THREE.Intersection & { inst?: number };
+  /** A name of the caller's own for the tooltip. */
+  name?: string;
 }

@@ -3,30 +3,13 @@
 import * as THREE from 'three';
 import { $ } from './util.ts';
 import { S, APP } from './state.ts';
-import { SVC, TOOLS } from './slots.ts';
+import { toolActive } from './tools.ts';
+import { drawingPoints } from './drawing.ts';
 
 // ---- scene -------------------------------------------------------------------
 
-export const scene = new THREE.Scene();
-export const skyL = new THREE.HemisphereLight(0xffffff, 0x8f9aa6, 0.8);
-export const keyL = new THREE.DirectionalLight(0xffffff, 0.7);
-export const geoRoot = new THREE.Group();
-export const wireRoot = new THREE.Group();
-export const stockG = new THREE.Group();
-export const pathG = new THREE.Group();
-export const simG = new THREE.Group();
-export const bpG = new THREE.Group();
-export const hiG = new THREE.Group();
-geoRoot.name = 'geoRoot';
-wireRoot.name = 'wireRoot';
-stockG.name = 'stockG';
-pathG.name = 'pathG';
-simG.name = 'simG';
-bpG.name = 'bpG';
-hiG.name = 'hiG';
-keyL.target.position.set(0, 0, 0);
-scene.add(skyL, keyL, geoRoot, wireRoot, stockG, pathG, simG, bpG, hiG);
-scene.add(keyL.target);
+export { scene, skyL, keyL, geoRoot, wireRoot, stockG, pathG, simG, bpG, hiG } from './scene.ts';
+import { scene, keyL, geoRoot, bpG } from './scene.ts';
 
 // ---- camera ------------------------------------------------------------------
 
@@ -215,15 +198,15 @@ export function sceneBox(): THREE.Box3 {
     // a mesh with a point that is not a number would make every view unusable
     if (!_b.isEmpty() && finiteBox(_b)) box.union(_b);
   }
-  if (S.drawing && SVC.drawingPoints) {
-    for (const q of SVC.drawingPoints()) box.expandByPoint(_v.set(q[0], q[1], q[2]));
+  if (S.drawing) {
+    for (const q of drawingPoints()) box.expandByPoint(_v.set(q[0], q[1], q[2]));
   }
   if (APP.stockShow && APP.stock) {
     const s = APP.stock;
     box.expandByPoint(_v.set(s.x0, s.y0, s.z0));
     box.expandByPoint(_v.set(s.x1, s.y1, s.z1));
   }
-  if (box.isEmpty() && TOOLS.BP?.active) {
+  if (box.isEmpty() && toolActive('bp')) {
     bpG.updateMatrixWorld(true);
     for (const o of bpG.children) {
       if ((o as THREE.Line).isLine) {

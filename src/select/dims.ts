@@ -11,7 +11,7 @@ import { $ } from '../core/util.ts';
 import type { part } from '../core/types.ts';
 import { screenOf, segDist, viewDir } from './snap.ts';
 import { HOV, arrowHead, f3d, freeGroup, g54, glyph, hex, polyline, pxAt } from './overlay.ts';
-import { AXV, elLen, faceAngLines, pkBind, type anMode, type faceEl, type measureElement } from './elempick.ts';
+import { AXV, elLen, faceAngLines, type anMode, type faceEl, type measureElement } from './elempick.ts';
 
 export { AXV, f3d, g54 };
 
@@ -52,6 +52,9 @@ export const V3 = (x = 0, y = 0, z = 0): V3 => new THREE.Vector3(x, y, z);
 
 // ---- the measuring tool's state -----------------------------------------------------------
 
+/** The measuring options a new dimension is made with. */
+export type measureOpts = Pick<anState, 'mode' | 'axis' | 'rd' | 'base'>;
+
 export interface anState {
   active: boolean;
   mode: anMode;
@@ -75,31 +78,6 @@ export interface anState {
   num: boolean;
 }
 
-export const AN: anState = {
-  active: false,
-  mode: 'smart',
-  axis: 'auto',
-  rd: 'auto',
-  base: null,
-  pick: [],
-  items: [],
-  prev: null,
-  sel: null,
-  drag: null,
-  hover: null,
-  hoverEl: null,
-  g: new THREE.Group(),
-  hg: HOV.hg,
-  pg: new THREE.Group(),
-  prg: new THREE.Group(),
-  camKey: null,
-  hideAll: false,
-  num: false,
-};
-AN.g.name = 'anG';
-AN.pg.name = 'anPickG';
-AN.prg.name = 'anPrevG';
-pkBind(AN);
 
 /** Hooks the tool fills: list refresh, and what a press on a label does. */
 export const DIMH: { list: () => void; labelPress: (d: dimRecord, e: PointerEvent) => void } = {
@@ -108,8 +86,8 @@ export const DIMH: { list: () => void; labelPress: (d: dimRecord, e: PointerEven
 };
 
 /** Puts the dimension groups into the scene (once). */
-export function dimGroups(): void {
-  for (const g of [AN.g, AN.pg, AN.prg]) if (g.parent !== scene) scene.add(g);
+export function dimGroups(an: anState): void {
+  for (const g of [an.g, an.pg, an.prg]) if (g.parent !== scene) scene.add(g);
 }
 
 // ---- small geometry ---------------------------------------------------------------------------
@@ -164,14 +142,13 @@ export function dimRef(d: dimRecord): V3 {
 // ---- from picks to a dimension ------------------------------------------------------------------
 
 function Length(p: V3, q: V3): linDim {
-  return { kind: 'lin', a: p.clone(), b: q.clone(), axis: AN.axis, perp: false, pre: '', place: null };
+  return { kind: 'lin', a: p.clone(), b: q.clone(), axis: 'auto', perp: false, pre: '', place: null };
 }
 function Perp(p: V3, q: V3, pre = '⊥ '): linDim {
   return { ...Length(p, q), perp: true, pre };
 }
 function Radius(e: Extract<measureElement, { type: 'circle' }>): radDim {
-  const dia = AN.rd === 'd' || (AN.rd === 'auto' && e.closed);
-  return { kind: 'rad', c: e.c.clone(), r: e.r, n: e.n.clone().normalize(), closed: e.closed, dia, place: null };
+  return { kind: 'rad', c: e.c.clone(), r: e.r, n: e.n.clone().normalize(), closed: e.closed, dia: e.closed, place: null };
 }
 function Angle(a: [V3, V3], b: [V3, V3]): angDim | null {
   const u1 = unit(a[0], a[1]), u2 = unit(b[0], b[1]);
@@ -235,10 +212,17 @@ function pairDim(A: measureElement, B: measureElement, smart: boolean): dimRecor
 }
 
 /** The dimension the picks give in the current mode, before the measuring base. */
-export function anMake0(picks: measureElement[]): dimRecord | null {
+export function anMake0(picks: measureElement[], an: measureOpts): dimRecord | null {
+  const d = makeRaw(picks, an.mode);
+  // the direction and radius rules of the tool
+  if (d?.kind === 'lin') d.axis = an.axis;
+  else if (d?.kind === 'rad') d.dia = an.rd === 'd' || (an.rd === 'auto' && d.closed);
+  return d;
+}
+
+function makeRaw(picks: measureElement[], m: anMode): dimRecord | null {
   const [A, B] = picks;
   if (!A) return null;
-  const m = AN.mode;
   if (m === 'coord') {
     const p = ptOf(A);
     return p ? { kind: 'coord', p: p.clone(), place: null } : null;
@@ -277,8 +261,8 @@ export function anMake0(picks: measureElement[]): dimRecord | null {
 }
 
 /** Applies the measuring base: measures as seen along the base axis. */
-export function anBaseFix(d: dimRecord | null): dimRecord | null {
-  const b = AN.base;
+export function anBaseFix(d: dimRecord | null, an: measureOpts): dimRecord | null {
+  const b = an.base;
   if (!d || !b || b === 'auto') return d;
   const n = AXV[b];
   const flat = (p: V3, r: V3): V3 => p.clone().addScaledVector(n, -n.dot(p.clone().sub(r)));
@@ -298,8 +282,8 @@ export function anBaseFix(d: dimRecord | null): dimRecord | null {
 }
 
 /** The dimension the picks give now, with the measuring base; null when they do not combine. */
-export function anMake(picks: measureElement[]): dimRecord | null {
-  return anBaseFix(anMake0(picks));
+export function anMake(picks: measureElement[], an: measureOpts): dimRecord | null {
+  return anBaseFix(anMake0(picks, an), an);
 }
 
 // ---- planes, directions, placement ------------------------------------------------------------
@@ -619,16 +603,16 @@ function styleLabel(el: HTMLElement, colour: number): void {
 }
 
 /** Rebuilds every placed dimension's graphics and label text. */
-export function anGeom(): void {
-  freeGroup(AN.g);
-  AN.items.forEach((d, i) => {
-    const sel = d === AN.sel;
-    const b = dimBuild(d, AN.g, sel ? DIMSEL : DIMC);
+export function anGeom(an: anState): void {
+  freeGroup(an.g);
+  an.items.forEach((d, i) => {
+    const sel = d === an.sel;
+    const b = dimBuild(d, an.g, sel ? DIMSEL : DIMC);
     d.hits = b.hits;
     d.anchor = b.anchor;
     d.label = b.label;
     if (d.el) {
-      d.el.textContent = (AN.num ? '#' + (i + 1) + '  ' : '') + b.label;
+      d.el.textContent = (an.num ? '#' + (i + 1) + '  ' : '') + b.label;
       d.el.classList.toggle('sel', sel);
       styleLabel(d.el, sel ? DIMSEL : DIMC);
       d.el.style.fontWeight = sel ? '600' : '';
@@ -637,12 +621,12 @@ export function anGeom(): void {
 }
 
 /** Makes one label per placed dimension, then forces a rebuild. */
-export function anDrawItems(): void {
+export function anDrawItems(an: anState): void {
   const layer = labelLayer();
   if (layer) {
     layer.textContent = '';
-    layer.style.display = AN.hideAll ? 'none' : '';
-    for (const d of AN.items) {
+    layer.style.display = an.hideAll ? 'none' : '';
+    for (const d of an.items) {
       const el = document.createElement('div');
       el.className = 'anLbl';
       el.style.cssText = LABEL_CSS;
@@ -656,8 +640,8 @@ export function anDrawItems(): void {
       d.el = el;
     }
   }
-  AN.camKey = null;
-  anGeom();
+  an.camKey = null;
+  anGeom(an);
 }
 
 /** The view key: camera placement, view size and visible height. */
@@ -668,19 +652,19 @@ export function viewKey(): string {
 }
 
 /** Per frame: rebuild when the view changed, then put every label on its anchor. */
-export function anTick(): void {
-  if (!AN.items.length) {
-    if (AN.g.children.length) freeGroup(AN.g);
+export function anTick(an: anState): void {
+  if (!an.items.length) {
+    if (an.g.children.length) freeGroup(an.g);
     return;
   }
   const key = viewKey();
-  if (key !== AN.camKey) {
-    AN.camKey = key;
-    anGeom();
+  if (key !== an.camKey) {
+    an.camKey = key;
+    anGeom(an);
   }
   const gfx = $('gfx');
   const r = gfx ? gfx.getBoundingClientRect() : { left: 0, top: 0 };
-  for (const d of AN.items) {
+  for (const d of an.items) {
     if (!d.el || !d.anchor) continue;
     const [x, y, z] = screenOf(d.anchor);
     if (z > 1) {
@@ -701,10 +685,10 @@ function prevLabel(): HTMLElement | null {
 }
 
 /** Draws the preview dimension where the pointer would place it; without one, hides it. */
-export function anPrevDraw(e?: Ev | null): void {
-  freeGroup(AN.prg);
+export function anPrevDraw(an: anState, e?: Ev | null): void {
+  freeGroup(an.prg);
   const lab = prevLabel();
-  const d = AN.prev;
+  const d = an.prev;
   if (!d || !e) {
     if (lab) lab.style.display = 'none';
     return;
@@ -716,7 +700,7 @@ export function anPrevDraw(e?: Ev | null): void {
   }
   const was = d.place;
   d.place = pl.point;
-  const b = dimBuild(d, AN.prg, DIMPRE, pl.k);
+  const b = dimBuild(d, an.prg, DIMPRE, pl.k);
   d.place = was;
   if (!lab) return;
   lab.textContent = b.label;
@@ -823,8 +807,8 @@ export type followEntry = { d: dimRecord; old: string };
  * Moves the measured points that lie on moved geometry by M; gives each moved
  * dimension with its snapshot from before, for undo.
  */
-export function anFollow(parts: part[], ents: number[], M: THREE.Matrix4, all: boolean): followEntry[] {
-  if (!AN.items.length) return [];
+export function anFollow(an: anState, parts: part[], ents: number[], M: THREE.Matrix4, all: boolean): followEntry[] {
+  if (!an.items.length) return [];
   const tol = Math.max(0.001, 0.0002 * S.size);
   const moved = new Set(parts);
   const boxes: { p: part; b: THREE.Box3; vol: number }[] = [];
@@ -868,7 +852,7 @@ export function anFollow(parts: part[], ents: number[], M: THREE.Matrix4, all: b
   };
   const { s, similar } = scaleOf(M);
   const out: followEntry[] = [];
-  for (const d of AN.items) {
+  for (const d of an.items) {
     const pts = anDimPts(d);
     const moves = pts.map((q) => {
       if (all) return true;
@@ -897,15 +881,15 @@ export function anFollow(parts: part[], ents: number[], M: THREE.Matrix4, all: b
     if (d.kind === 'note' && moves[0]) noteFollow(d, M, s, similar);
   }
   if (out.length) {
-    AN.camKey = null;
+    an.camKey = null;
     DIMH.list();
   }
   return out;
 }
 
 /** Puts every listed dimension back from its snapshot. */
-export function anUnfollow(list: followEntry[]): void {
+export function anUnfollow(an: anState, list: followEntry[]): void {
   for (const x of list) restore(x.d, x.old);
-  AN.camKey = null;
+  an.camKey = null;
   DIMH.list();
 }

@@ -3,27 +3,20 @@
 // mode; its names for the user; cylinder fits of curved faces, cached per
 // face; the lines that carry the angle of two faces; and the drawn picks.
 import * as THREE from 'three';
-import { SVC } from '../core/slots.ts';
 import {
   arrayOffsets, circleAxes, kasaFit, nearestEdge, partSnaps, pickMeshAt, snapCands, snapPasses, snapResult, viewDir,
   type meshHit, type snapCurve, type snapKind, type snapPoint,
 } from './snap.ts';
-import { rangeIndex } from './gsel.ts';
+import { rangeOf, sampleFace, silAxis, type circleEl, type faceEl, type measureElement } from './elements.ts';
+import { silCircleAt, silLineAt } from './outline.ts';
+
+export { rangeOf, sampleFace, silAxis, type circleEl, type faceEl, type measureElement };
 import { SNAP_NAME, anHover, curvePts, f3d, freeGroup, g54, glyph, polyline, pxAt, thickCurve } from './overlay.ts';
 import type { faceRange, part } from '../core/types.ts';
 
 type V3 = THREE.Vector3;
 type Ev = { clientX: number; clientY: number };
 
-export type measureElement =
-  | { type: 'pt'; t: snapKind; p: V3; curve?: snapCurve; off?: V3; via?: boolean }
-  | { type: 'line'; a: V3; b: V3; curve: snapCurve; off: V3; at: V3 }
-  | { type: 'circle'; c: V3; r: number; n: V3; closed: boolean; curve: snapCurve; off: V3; at: V3; approx?: boolean }
-  | { type: 'curve'; pts: V3[]; curve: snapCurve; off: V3; at: V3 }
-  | { type: 'face'; p: V3; n: V3 };
-
-export type circleEl = Extract<measureElement, { type: 'circle' }>;
-export type faceEl = Extract<measureElement, { type: 'face' }>;
 
 /** One fitted cylinder of a B-rep face. */
 export interface cylFit {
@@ -65,14 +58,9 @@ export interface pickerState {
   pg: THREE.Group;
 }
 
-/** The picker's own state until the measuring tool binds its record with `pkBind`. */
-let PK: pickerState = { mode: 'smart', base: null, pick: [], hoverEl: null, pg: new THREE.Group() };
-
-export function pkBind(st: pickerState): void {
-  PK = st;
-}
-export function pkState(): pickerState {
-  return PK;
+/** A picker state of its own (the measuring tool passes its record instead). */
+export function newPicker(): pickerState {
+  return { mode: 'smart', base: null, pick: [], hoverEl: null, pg: new THREE.Group() };
 }
 
 const RED = 0xd21f1f;
@@ -82,19 +70,6 @@ const ZERO = Object.freeze(new THREE.Vector3()) as V3;
 
 const PX_LIMIT: Record<string, number> = { end: 11, ctr: 11, mid: 9, qua: 7 };
 
-/** The world axis the view looks along (within about 1.15°), or null. */
-export function silAxis(): V3 | null {
-  const d = viewDir();
-  const c = [d.x, d.y, d.z];
-  for (let k = 0; k < 3; k++) {
-    if (Math.abs(c[k]) > 0.9998) {
-      const v = new THREE.Vector3();
-      v.setComponent(k, Math.sign(c[k]));
-      return v;
-    }
-  }
-  return null;
-}
 
 const edgeOn = (n: V3, vd: V3): boolean => Math.abs(n.dot(vd)) < 0.05;
 
@@ -122,19 +97,19 @@ export function anPointSnap(e: Ev, strictMid = false): measureElement | null {
 
 // ---- the element under the cursor ---------------------------------------------------------------
 
-function baseOk(n: V3): boolean {
+function baseOk(n: V3, PK: pickerState): boolean {
   const b = PK.base;
   if (!b || b === 'auto') return true;
   return Math.abs(n.dot(AXV[b])) > 0.99;
 }
 
-function silCircle(e: Ev): circleEl | null {
-  const c = SVC.silCircleAt?.(e as MouseEvent) as circleEl | null | undefined;
-  return c && c.type === 'circle' && baseOk(c.n) ? c : null;
+function silCircle(e: Ev, PK: pickerState): circleEl | null {
+  const c = silCircleAt(e as MouseEvent);
+  return c && c.type === 'circle' && baseOk(c.n, PK) ? c : null;
 }
 
 function silLine(e: Ev): measureElement | null {
-  const l = SVC.silLineAt?.(e as MouseEvent) as measureElement | null | undefined;
+  const l = silLineAt(e as MouseEvent);
   return l && l.type === 'line' ? l : null;
 }
 
@@ -145,7 +120,7 @@ function hitNormal(h: meshHit): V3 {
 }
 
 /** The measuring element under the cursor for the current mode and number of picks. */
-export function anElementAt(e: Ev): measureElement | null {
+export function anElementAt(e: Ev, PK: pickerState): measureElement | null {
   const m = PK.mode;
   const acc = AN_ACCEPT[m] ?? [];
   const has = (k: string): boolean => acc.includes(k);
@@ -160,7 +135,7 @@ export function anElementAt(e: Ev): measureElement | null {
   if (E && has('circle') && axis) {
     const ci = E.c.circle;
     if (ci && edgeOn(ci.n, vd)) {
-      const s = silCircle(e);
+      const s = silCircle(e, PK);
       if (s) return s;
       E = null;
     }
@@ -178,7 +153,7 @@ export function anElementAt(e: Ev): measureElement | null {
   const firstOrNotSmart = m !== 'smart' || k === 0;
   if (!E && axis) {
     if (has('circle') && firstOrNotSmart) {
-      const s = silCircle(e);
+      const s = silCircle(e, PK);
       if (s) return s;
     }
     if (has('line')) {
@@ -190,7 +165,7 @@ export function anElementAt(e: Ev): measureElement | null {
     const c = E.c;
     const o = E.off;
     const ci = c.circle;
-    if (ci && baseOk(ci.n)) {
+    if (ci && baseOk(ci.n, PK)) {
       if (has('circle')) return { type: 'circle', c: ci.c.clone().add(o), r: ci.r, n: ci.n.clone(), closed: !!c.closed, curve: c, off: o, at: E.p };
       if (has('ctrOnCircle')) return { type: 'pt', t: 'ctr', p: ci.c.clone().add(o), curve: c, off: o, via: true };
     }
@@ -203,11 +178,11 @@ export function anElementAt(e: Ev): measureElement | null {
   }
   let hit: meshHit | null | undefined;
   if (has('circle') && firstOrNotSmart) {
-    const s = silCircle(e);
+    const s = silCircle(e, PK);
     if (s) return s;
     hit = pickMeshAt(e);
     const cy = hit ? cylAt(hit) : null;
-    if (cy && (!axis || Math.abs(cy.n.dot(vd)) >= 0.99) && baseOk(cy.n)) return cy;
+    if (cy && (!axis || Math.abs(cy.n.dot(vd)) >= 0.99) && baseOk(cy.n, PK)) return cy;
   }
   if (has('face') || has('facePt')) {
     if (hit === undefined) hit = pickMeshAt(e);
@@ -221,46 +196,12 @@ export function anElementAt(e: Ev): measureElement | null {
 
 // ---- cylinder fits ------------------------------------------------------------------------------------
 
-/** The face range holding a triangle, by binary search over ranges in triangle order. */
-export function rangeOf(ranges: faceRange[], tri: number): faceRange | null {
-  return ranges[rangeIndex(ranges, tri)] ?? null;
-}
 
 function cylCache(p: part): Map<faceRange, cylFit | null> {
   const c = (p.cache ??= {});
   return ((c._cyl as Map<faceRange, cylFit | null> | undefined) ??= (c._cyl = new Map()) as Map<faceRange, cylFit | null>);
 }
 
-/**
- * World points and normals of the vertices of a face range, each vertex once,
- * from every step-th triangle; once more than `cap` points are taken each
- * further triangle adds only its first new vertex. No normals when the mesh
- * has none.
- */
-export function sampleFace(mesh: THREE.Mesh, fr: faceRange, step: number, cap = Infinity): { P: V3[]; N: V3[] } | null {
-  const g = mesh.geometry;
-  const pos = g.getAttribute('position');
-  if (!pos) return null;
-  const nor = g.getAttribute('normal');
-  const idx = g.getIndex();
-  mesh.updateWorldMatrix(true, false);
-  const M = mesh.matrixWorld;
-  const NM = new THREE.Matrix3().getNormalMatrix(M);
-  const seen = new Set<number>();
-  const P: V3[] = [];
-  const N: V3[] = [];
-  for (let t = fr.first; t <= fr.last; t += step) {
-    for (let c = 0; c < 3; c++) {
-      const vi = idx ? idx.getX(3 * t + c) : 3 * t + c;
-      if (vi >= pos.count || seen.has(vi)) continue;
-      seen.add(vi);
-      P.push(new THREE.Vector3().fromBufferAttribute(pos, vi).applyMatrix4(M));
-      if (nor) N.push(new THREE.Vector3().fromBufferAttribute(nor, vi).applyNormalMatrix(NM).normalize());
-      if (P.length > cap) break;
-    }
-  }
-  return { P, N };
-}
 
 /** Fits a cylinder to one face range of a mesh, or null. */
 export function fitCylinder(mesh: THREE.Mesh, fr: faceRange): cylFit | null {
@@ -481,7 +422,7 @@ export function elName(el: measureElement): string {
 }
 
 /** Shows an element as hover feedback and remembers it; none clears both. */
-export function elHover(el: measureElement | null, e?: Ev | null): void {
+export function elHover(PK: pickerState, el: measureElement | null, e?: Ev | null): void {
   PK.hoverEl = el;
   if (!el) {
     anHover(null);
@@ -499,7 +440,7 @@ export function elHover(el: measureElement | null, e?: Ev | null): void {
 }
 
 /** Redraws the current picks in red into the picks group. */
-export function anPicksDraw(): void {
+export function anPicksDraw(PK: pickerState): void {
   const g = PK.pg;
   freeGroup(g);
   for (const el of PK.pick) {

@@ -3,7 +3,8 @@
 // the identity of B-rep faces inside a display mesh, with faces hidden one by one.
 import * as THREE from 'three';
 import { S } from '../core/state.ts';
-import { SVC, TOOLS } from '../core/slots.ts';
+import { SVC } from '../core/slots.ts';
+import { toolActive, tools } from '../core/tools.ts';
 import { scene, pxSize, camera } from '../core/view.ts';
 import { WIRE, isDrawn, textBox, wireVisible, type wireEnt } from '../core/drawing.ts';
 import { SKG, type pt2 } from '../core/skg.ts';
@@ -240,10 +241,9 @@ export function gselAll(): void {
   gselDraw();
 }
 
-/** True while a quick transform other than stretch collects its targets. */
+/** True while a tool collects its targets (a quick transform other than stretch): a plain window keeps the selection. */
 export function selKeep(): boolean {
-  const q = TOOLS.XQ;
-  return !!q && !!q.kind && q.kind !== 'stretch' && q.step === 0;
+  return tools().some((t) => !!t.keepsSelection?.());
 }
 
 // ---- what lies under the pointer ------------------------------------------------------------
@@ -387,7 +387,7 @@ export function gselClick(e: Ev): void {
 
 /** Double click: an open surface part is taken whole. */
 export function gselDblClick(e: Ev): void {
-  if (GSEL.mode === 'face' || TOOLS.MKS?.tool) return;
+  if (GSEL.mode === 'face' || toolActive('mk')) return;
   const s = solidAt(e);
   if (!s || !s.part.surf) return;
   GSEL.faces.clear();
@@ -699,6 +699,5 @@ export function gselDraw(): void {
     }
     if (pos.length && pos.every(Number.isFinite)) thickLines(pos);
   }
-  SVC.xpInfo?.();
-  if (TOOLS.MD?.tool) SVC.mdInfo?.();
+  for (const t of tools()) t.selChanged?.();
 }

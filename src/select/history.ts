@@ -4,6 +4,10 @@
 import * as THREE from 'three';
 import { S, APP } from '../core/state.ts';
 import { SVC } from '../core/slots.ts';
+import { registerTool } from '../core/tools.ts';
+import { anFollow, anSnap, anUnfollow, type followEntry } from './dims.ts';
+import { AN } from './measure.ts';
+import { silDrop } from './outline.ts';
 import { geoRoot, scene } from '../core/view.ts';
 import { addPart } from '../core/parts.ts';
 import { drawWireGeo } from '../core/drawing.ts';
@@ -33,7 +37,7 @@ export interface editRecord {
   gparts?: { p: part; gid?: number | null }[];
   moved?: { parts: part[]; ents: number[]; statics: THREE.Object3D[]; Mw: M4; Mr: M4 };
   ops?: M4;
-  dims?: { d: unknown; old: string }[];
+  dims?: followEntry[];
   multi?: editRecord[];
 }
 
@@ -113,7 +117,7 @@ export function bakePart(p: part, Mr: M4): void {
   }
   const g = p.mesh.geometry;
   g.applyMatrix4(Mr);
-  SVC.silDrop?.(g);
+  silDrop(g);
   if (det3(Mr) < 0) swapWinding(g);
   g.computeBoundingBox();
   g.computeBoundingSphere();
@@ -380,7 +384,7 @@ export function doXform(Mw: M4, copies = 0): boolean {
   const rec: editRecord = {};
   if (!n) {
     const Mr = rawOf(Mw);
-    const dims = SVC.anFollow?.(t.parts, t.ents, Mw, t.all);
+    const dims = anFollow(AN, t.parts, t.ents, Mw, t.all);
     if (dims && dims.length) rec.dims = dims;
     for (const p of t.parts) bakePart(p, Mr);
     for (const i of t.ents) if (sk[i]) xfEnt(sk[i], Mw);
@@ -498,7 +502,7 @@ export function xfInverse(r: editRecord): editRecord {
     inv.moved = { parts: m.parts, ents: m.ents, statics: m.statics, Mw: m.Mw.clone().invert(), Mr: m.Mr.clone().invert() };
   }
   if (r.ops) inv.ops = r.ops.clone().invert();
-  if (r.dims) inv.dims = r.dims.map((x) => ({ d: x.d, old: SVC.anSnap ? SVC.anSnap(x.d) : x.old }));
+  if (r.dims) inv.dims = r.dims.map((x) => ({ d: x.d, old: anSnap(x.d) }));
   return inv;
 }
 
@@ -571,7 +575,7 @@ export function xfApply(r: editRecord): void {
     for (const o of m.statics) o.applyMatrix4(Wi);
     if (r.ops) xfOpsAll(r.ops.clone().invert());
   }
-  if (r.dims) SVC.anUnfollow?.(r.dims);
+  if (r.dims) anUnfollow(AN, r.dims);
 }
 
 /**
@@ -652,35 +656,71 @@ export function afterGeomEdit(): void {
 
 // ---- installing ------------------------------------------------------------------------------------
 
-/** Fills the core's slots for selection and history and puts the entity highlight into the scene. */
+/** The selection as a tool: the last taker of clicks and windows, its keys, and its slots. */
 export function installSelect(): void {
   if (selG.parent !== scene) scene.add(selG);
   const sb = typeof document !== 'undefined' ? document.getElementById('sSel') : null;
   if (sb) sb.title = '선택 대상 바꾸기 (솔리드 / 면)';
-  SVC.gselClick = (e) => gselClick(e);
-  SVC.gselWindow = (r) => gselWindow(r);
-  SVC.gselClearPicked = gselClearPicked;
+  registerTool({
+    name: 'sel',
+    state: GSEL,
+    click: (e) => {
+      gselClick(e);
+      return true;
+    },
+    window: (r, e) => {
+      if (!(e.ctrlKey || e.metaKey || e.shiftKey) && !selKeep()) gselClearPicked();
+      gselWindow(r);
+      return true;
+    },
+    dblclick: (e) => {
+      gselDblClick(e);
+      return true;
+    },
+    key: (_e, k) => {
+      if (k !== 'escape' || !anySelected()) return false;
+      gselClear();
+      return true;
+    },
+    keys: {
+      'sel.history': (e, k) => {
+        if (!(e.ctrlKey || e.metaKey)) return false;
+        if (k === 'y' || (k === 'z' && e.shiftKey)) {
+          e.preventDefault();
+          redoXform();
+          return true;
+        }
+        if (k !== 'z') return false;
+        e.preventDefault();
+        undoXform();
+        return true;
+      },
+      'sel.delete': (_e, k) => {
+        if (k !== 'delete') return false;
+        const c = gselCounts();
+        if (c.faces > 0 && c.parts === 0 && c.ents === 0) {
+          SVC.deleteFaces?.();
+          return true;
+        }
+        if (c.parts === 0 && c.ents === 0) return false;
+        void deleteSel();
+        return true;
+      },
+    },
+  });
   SVC.gselClear = gselClear;
   SVC.gselAll = gselAll;
-  SVC.gselAny = () => {
-    const c = gselCounts();
-    return c.parts + c.ents + c.faces > 0;
-  };
   SVC.gselCounts = gselCounts;
   SVC.gselDraw = gselDraw;
-  SVC.gselDblClick = (e) => gselDblClick(e);
-  SVC.selKeep = selKeep;
-  SVC.selTargets = selTargets;
   SVC.objMembers = objMembers;
   SVC.setSelMode = setSelMode;
   SVC.undoXform = undoXform;
   SVC.redoXform = redoXform;
   SVC.deleteSel = () => void deleteSel();
   SVC.clearHistory = clearHistory;
-  SVC.pushEdit = (r) => pushEdit(r as editRecord);
-  SVC.afterGeomEdit = afterGeomEdit;
-  const cv = typeof document !== 'undefined' ? document.getElementById('cv') : null;
-  cv?.addEventListener('dblclick', (e) => {
-    if (e.button === 0) gselDblClick(e);
-  });
+}
+
+function anySelected(): boolean {
+  const c = gselCounts();
+  return c.parts + c.ents + c.faces > 0;
 }

@@ -2,11 +2,9 @@
 import { installSnap } from './overlay.ts';
 import { installSelect } from './history.ts';
 import { installMeasure } from './measure.ts';
-import { installOutline } from './outline.ts';
 
 export function install(): void {
   installSnap();
   installSelect();
   installMeasure();
-  installOutline();
 }

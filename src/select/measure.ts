@@ -4,20 +4,45 @@
 // dimensions, and the slots through which the rest of the workbench calls it.
 import * as THREE from 'three';
 import { S } from '../core/state.ts';
-import { SVC, TOOLS } from '../core/slots.ts';
+import { SVC } from '../core/slots.ts';
+import { registerTool, toolActive, toolOf, type tool } from '../core/tools.ts';
 import { setView } from '../core/view.ts';
 import { drawWireGeo } from '../core/drawing.ts';
 import { $, toast } from '../core/util.ts';
 import { isField } from '../core/input.ts';
 import { screenOf } from './snap.ts';
-import { HOV, freeGroup } from './overlay.ts';
+import { HOV, anHover, freeGroup } from './overlay.ts';
 import { anElementAt, anPicksDraw, elHover, elName, noPair, type anMode, type measureElement } from './elempick.ts';
 import {
-  AN, DIMH, anDrawItems, anFollow, anGeom, anMake, anPrevDraw, anSnap, anTick, anUnfollow, dimGroups, dimPlane,
-  labelLayer, linDir, mouseOn, placeDim, type axisKey, type axisRule, type dimRecord,
+  DIMH, anDrawItems, anFollow, anGeom, anMake, anPrevDraw, anSnap, anTick, anUnfollow, dimGroups, dimPlane,
+  labelLayer, linDir, mouseOn, placeDim, type anState, type axisKey, type axisRule, type dimRecord, type followEntry,
 } from './dims.ts';
 
-export { AN };
+/** The measuring tool's record: one per window, from start-up. */
+export const AN: anState = {
+  active: false,
+  mode: 'smart',
+  axis: 'auto',
+  rd: 'auto',
+  base: null,
+  pick: [],
+  items: [],
+  prev: null,
+  sel: null,
+  drag: null,
+  hover: null,
+  hoverEl: null,
+  g: new THREE.Group(),
+  hg: HOV.hg,
+  pg: new THREE.Group(),
+  prg: new THREE.Group(),
+  camKey: null,
+  hideAll: false,
+  num: false,
+};
+AN.g.name = 'anG';
+AN.pg.name = 'anPickG';
+AN.prg.name = 'anPrevG';
 
 type Ev = { clientX: number; clientY: number };
 
@@ -183,12 +208,12 @@ export function anRenderList(): void {
 
 /** Starts the tool in a mode (smart by default); while running it switches the mode and drops the picks. */
 export function anStart(mode?: string): void {
-  if (TOOLS.SEC?.on) setTimeout(() => SVC.secExactSoon?.(), 0);
-  if (TOOLS.CH?.active) {
+  if (SVC.secPlane?.()) setTimeout(() => SVC.secExactSoon?.(), 0);
+  if (toolActive('ch')) {
     toast('체인 선택을 먼저 끝내세요');
     return;
   }
-  if (TOOLS.BP?.active) SVC.closeBackplot?.();
+  if (toolActive('bp')) toolOf('bp')?.close?.();
   const m: anMode = mode && (MODE_KEYS as string[]).includes(mode) ? (mode as anMode) : 'smart';
   AN.active = true;
   AN.mode = m;
@@ -202,9 +227,9 @@ export function anStart(mode?: string): void {
   press('anModes', 'data-mode', m);
   anSyncOpts();
   anRenderList();
-  elHover(null);
-  anPrevDraw(null);
-  anPicksDraw();
+  elHover(AN, null);
+  anPrevDraw(AN, null);
+  anPicksDraw(AN);
 }
 
 /** Ends the tool; placed dimensions stay. */
@@ -214,10 +239,10 @@ export function anStop(): void {
   AN.prev = null;
   const p = $('anPane');
   if (p) p.style.display = 'none';
-  elHover(null);
+  elHover(AN, null);
   AN.hover = null;
-  anPicksDraw();
-  anPrevDraw(null);
+  anPicksDraw(AN);
+  anPrevDraw(AN, null);
 }
 
 /** Deletes every dimension, the picks, the preview and the selection. */
@@ -230,8 +255,8 @@ export function anReset(): void {
   freeGroup(AN.g);
   freeGroup(AN.pg);
   freeGroup(AN.prg);
-  elHover(null);
-  anPrevDraw(null);
+  elHover(AN, null);
+  anPrevDraw(AN, null);
   const l = labelLayer();
   if (l) l.textContent = '';
   anRenderList();
@@ -249,8 +274,8 @@ export function anCancel(): boolean {
   const had = AN.pick.length > 0;
   AN.pick = [];
   AN.prev = null;
-  anPicksDraw();
-  anPrevDraw(null);
+  anPicksDraw(AN);
+  anPrevDraw(AN, null);
   return had;
 }
 
@@ -267,7 +292,7 @@ export function anFull(): boolean {
  * it) is an empty spot for the tool, not a pick giving a distance of zero.
  */
 function newElementAt(e: Ev): measureElement | null {
-  const el = anElementAt(e);
+  const el = anElementAt(e, AN);
   return el && AN.pick.some((p) => noPair(p, el)) ? null : el;
 }
 
@@ -278,17 +303,17 @@ export function anMove(e: Ev): void {
   if (!anFull()) {
     const el = newElementAt(e);
     if (el) {
-      elHover(el, e);
+      elHover(AN, el, e);
       AN.hover = HOV.hover;
       AN.prev = null;
-      anPrevDraw(null);
+      anPrevDraw(AN, null);
       return;
     }
   }
-  elHover(null);
+  elHover(AN, null);
   AN.hover = null;
-  AN.prev = anMake(AN.pick);
-  anPrevDraw(e);
+  AN.prev = anMake(AN.pick, AN);
+  anPrevDraw(AN, e);
 }
 
 /** A left click while the tool runs: pick an element, or place the dimension the picks give. */
@@ -299,16 +324,16 @@ export function anClick(e: Ev): void {
     const el = newElementAt(e);
     if (el) {
       AN.pick.push(el);
-      const d = anMake(AN.pick);
+      const d = anMake(AN.pick, AN);
       if (!d && AN.pick.length >= max) {
         // a pair that gives nothing would leave no way to pick again: drop the last pick
         AN.pick.pop();
-        anPicksDraw();
+        anPicksDraw(AN);
         toast(elName(el) + ' · 앞의 요소와 함께 잴 수 없습니다 · 다른 요소를 클릭하세요', 2600);
         anMove(e);
         return;
       }
-      anPicksDraw();
+      anPicksDraw(AN);
       const tail = d
         ? ' · 빈 곳을 클릭해 치수를 놓으세요' + (AN.pick.length < max ? ' (또는 다음 요소 클릭)' : '')
         : ' · 다음 요소를 클릭하세요';
@@ -317,7 +342,7 @@ export function anClick(e: Ev): void {
       return;
     }
   }
-  const d = anMake(AN.pick);
+  const d = anMake(AN.pick, AN);
   if (!d) {
     if (AN.pick.length) toast('요소를 하나 더 클릭하세요');
     return;
@@ -329,12 +354,12 @@ export function anClick(e: Ev): void {
   AN.items.push(d);
   AN.pick = [];
   AN.prev = null;
-  anPicksDraw();
-  anPrevDraw(null);
-  elHover(null);
+  anPicksDraw(AN);
+  anPrevDraw(AN, null);
+  elHover(AN, null);
   AN.hover = null;
   AN.sel = null;
-  anDrawItems();
+  anDrawItems(AN);
   anRenderList();
 }
 
@@ -344,7 +369,7 @@ export function anClick(e: Ev): void {
 export function anSelect(d: dimRecord | null): void {
   AN.sel = d && AN.items.includes(d) ? d : null;
   AN.camKey = null;
-  anGeom();
+  anGeom(AN);
   anRenderList();
 }
 
@@ -356,7 +381,7 @@ export function anDelete(d?: dimRecord | null): boolean {
   AN.items.splice(i, 1);
   if (AN.sel === t) AN.sel = null;
   if (AN.drag?.d === t) AN.drag = null;
-  anDrawItems();
+  anDrawItems(AN);
   anRenderList();
   return true;
 }
@@ -367,7 +392,7 @@ export function setDimAxis(d: dimRecord, axis: axisRule): void {
   d.axis = axis === 'auto' ? linDir({ ...d, axis: 'auto' }, d.place).k : axis;
   if (d.place) d.place = dimPlane(d).projectPoint(d.place, new THREE.Vector3());
   AN.camKey = null;
-  anGeom();
+  anGeom(AN);
   anRenderList();
 }
 
@@ -440,7 +465,7 @@ function setBase(v: 'auto' | axisKey): void {
 }
 
 function redrawPrev(): void {
-  if (AN.prev && lastEv) anPrevDraw(lastEv);
+  if (AN.prev && lastEv) anPrevDraw(AN, lastEv);
 }
 
 /** Sets the direction rule; a selected linear dimension takes it when `toSel`, a linear preview always. */
@@ -462,7 +487,7 @@ function setRd(v: 'auto' | 'r' | 'd'): void {
   if (d?.kind === 'rad') {
     d.dia = diaFor(d);
     AN.camKey = null;
-    anGeom();
+    anGeom(AN);
     anRenderList();
   }
   if (AN.prev?.kind === 'rad') {
@@ -484,7 +509,7 @@ export function anPress(e: PointerEvent): void {
   if (e.button !== 0) return;
   if ((e.target as HTMLElement | null)?.closest?.('#gv, .fp, #ctxMenu, #anLabels')) return;
   if (AN.active && AN.pick.length) return;
-  if (AN.active && anElementAt(e)) return;
+  if (AN.active && anElementAt(e, AN)) return;
   const d = anHitDim(e);
   if (!d) {
     if (AN.sel && !AN.active) anSelect(null);
@@ -507,7 +532,7 @@ function dragMove(e: PointerEvent): void {
   if (dr.last && dr.d.place) {
     dr.d.place.add(p.clone().sub(dr.last));
     AN.camKey = null;
-    anGeom();
+    anGeom(AN);
   }
   dr.last = p;
 }
@@ -563,26 +588,63 @@ export function anKey(e: KeyboardEvent): boolean {
 
 // ---- installing ----------------------------------------------------------------------------------------
 
-/** Puts the tool's record, its slots, groups, pane, labels, press and key handlers in place. */
+/** "an:clear": deletes every dimension and says how many. */
+function anClear(): void {
+  const n = AN.items.length;
+  if (!n) {
+    toast('지울 치수가 없습니다');
+    return;
+  }
+  anReset();
+  toast('치수 ' + n + '개를 지웠습니다');
+}
+
+/** The measuring tool as the routing sees it. */
+export const anTool: tool = {
+  name: 'an',
+  state: AN,
+  active: () => AN.active,
+  hover: (e) => {
+    if (!AN.active) return false;
+    anMove(e);
+    return true;
+  },
+  click: (e) => {
+    if (!AN.active) return false;
+    anClick(e);
+    return true;
+  },
+  blocksWindow: () => AN.active,
+  key: (_e, k) => {
+    if (k !== 'escape' || !AN.active) return false;
+    if (!anCancel()) anStop();
+    anHover(null);
+    return true;
+  },
+  leave: () => {
+    if (AN.active) anHover(null);
+  },
+  isOpen: () => AN.active,
+  close: anStop,
+  commands: {
+    'an:clear': anClear,
+    'an:hide': dimToggle,
+    'an:del': () => {
+      if (!anDelete()) toast('지울 치수를 먼저 클릭해서 고르세요');
+    },
+    'an:': (m) => anStart(m),
+  },
+};
+
+/** Puts the tool's record, its groups, pane, labels, press and key handlers in place. */
 export function installMeasure(): void {
-  TOOLS.AN = AN;
-  dimGroups();
+  registerTool(anTool);
+  // the dimension labels follow the view every frame, with or without the tool
+  registerTool({ name: 'dims', tick: () => anTick(AN) });
+  dimGroups(AN);
   DIMH.list = anRenderList;
   DIMH.labelPress = (d) => startDrag(d);
-  Object.assign(SVC, {
-    anStart,
-    anStop,
-    anReset,
-    anMove,
-    anClick,
-    anCancel,
-    anTick,
-    anDelete: (d?: unknown) => anDelete((d as dimRecord | undefined) ?? null),
-    dimToggle,
-    anFollow,
-    anSnap: (d: unknown) => anSnap(d as dimRecord),
-    anUnfollow,
-  });
+  SVC.anReset = anReset;
   if (typeof document === 'undefined') return;
   anPane();
   labelLayer();
@@ -593,7 +655,7 @@ export function installMeasure(): void {
     if (!AN.active) return;
     AN.hoverEl = null;
     AN.prev = null;
-    anPrevDraw(null);
+    anPrevDraw(AN, null);
   };
   gfx?.addEventListener('pointermove', (e) => {
     if ((e.target as HTMLElement | null)?.closest?.('#gv, .fp, #ctxMenu')) leave();

@@ -12,7 +12,7 @@ import { faceData } from '../core/faces.ts';
 import type { part } from '../core/types.ts';
 import { circleAxes, kasaFit, screenMap, shownParts, viewDir } from './snap.ts';
 import { rangeIndex } from './gsel.ts';
-import { rangeOf, sampleFace, silAxis, type circleEl, type measureElement } from './elempick.ts';
+import { rangeOf, sampleFace, silAxis, type circleEl, type measureElement } from './elements.ts';
 
 type V3 = THREE.Vector3;
 type Ev = { clientX: number; clientY: number };
@@ -690,9 +690,3 @@ export function silDrop(g: THREE.BufferGeometry): void {
   for (const p of S.parts) if (p.mesh.geometry === g && p.cache) delete p.cache._sil;
 }
 
-/** Puts the outline measuring into its slots. */
-export function installOutline(): void {
-  SVC.silCircleAt = silCircleAt;
-  SVC.silLineAt = silLineAt;
-  SVC.silDrop = silDrop;
-}

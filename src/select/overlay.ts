@@ -4,10 +4,9 @@
 import * as THREE from 'three';
 import { camera, pxSize, scene } from '../core/view.ts';
 import { APP } from '../core/state.ts';
-import { SVC } from '../core/slots.ts';
 import { rtcAttr } from '../core/drawing.ts';
 import { $, fmm } from '../core/util.ts';
-import { circleAxes, findSnap, viewDir, type snapCurve, type snapPoint } from './snap.ts';
+import { circleAxes, viewDir, type snapCurve, type snapPoint } from './snap.ts';
 
 type V3 = THREE.Vector3;
 type Ev = { clientX: number; clientY: number };
@@ -278,25 +277,7 @@ export function anHover(s: snapPoint | null, e?: Ev | null): void {
 
 // ---- installing ---------------------------------------------------------------------------------
 
-/** The slot record of a snap: the point as numbers, the kind, the full snap and the event it was found for. */
-type slotSnap = { p: [number, number, number]; kind: string; snap: snapPoint; ev: Ev };
-
-function toSlot(s: snapPoint | null, ev: Ev): slotSnap | null {
-  return s ? { p: [s.p.x, s.p.y, s.p.z], kind: s.t, snap: s, ev } : null;
-}
-
-/** Accepts a snap as the slot gives it (with `snap`) or a snap itself. */
-function fromSlot(v: unknown): snapPoint | null {
-  if (!v || typeof v !== 'object') return null;
-  const o = v as Partial<slotSnap> & Partial<snapPoint>;
-  if (o.snap) return o.snap;
-  return o.p instanceof THREE.Vector3 && typeof o.t === 'string' ? (o as snapPoint) : null;
-}
-
-/** Puts the snapping service and the hover feedback into their slots and the hover group into the scene. */
+/** Puts the hover group into the scene. */
 export function installSnap(): void {
   if (HOV.hg.parent !== scene) scene.add(HOV.hg);
-  SVC.findSnap = (e, opts) => toSlot(findSnap(e, (opts ?? {}) as { anyDepth?: boolean }), e);
-  // the tooltip follows the event the snap was found for
-  SVC.anHover = (s) => anHover(fromSlot(s), (s as Partial<slotSnap> | null)?.ev ?? null);
 }

@@ -6,52 +6,16 @@
 import * as THREE from 'three';
 import { camera, viewRect } from '../core/view.ts';
 import { S } from '../core/state.ts';
-import { SVC, TOOLS } from '../core/slots.ts';
+import { SVC } from '../core/slots.ts';
 import { WIRE, wireVisible, type wireEnt } from '../core/drawing.ts';
 import { SKG, type pt2 } from '../core/skg.ts';
 import * as PICK from '../core/pick.ts';
-import type { drawingEntity, part, planeName } from '../core/types.ts';
+import type { drawingEntity, part, planeName, snapCircle, snapCurve, snapKind, snapPoint } from '../core/types.ts';
 
 type V3 = THREE.Vector3;
 type Ev = { clientX: number; clientY: number };
 
-export type snapKind = 'end' | 'mid' | 'ctr' | 'qua' | 'on' | 'pt';
-
-/** A circle or arc behind a curve: centre, radius, unit normal. */
-export interface snapCircle {
-  c: V3;
-  r: number;
-  n: V3;
-}
-
-/** The edge or curve behind a snapped point; a closed loop repeats its first point. */
-export interface snapCurve {
-  pts: V3[];
-  circle?: snapCircle;
-  line?: boolean;
-  closed?: boolean;
-  sec?: boolean;
-}
-
-/** A snapped point, and an entry of every snap list. */
-export interface snapPoint {
-  p: V3;
-  t: snapKind;
-  curve?: snapCurve;
-  /** Offset of the array copy the point was taken on. */
-  off?: V3;
-  /** The drawing entity (its copy in WIRE). */
-  e?: wireEnt;
-  /** Start point of a closed loop without a corner. */
-  seam?: boolean;
-  sec?: boolean;
-  /** A centre reached from its edge. */
-  via?: boolean;
-  /** The surface hit of a point on a solid. */
-  hit?: meshHit;
-  /** A name of the caller's own for the tooltip. */
-  name?: string;
-}
+export type { snapCircle, snapCurve, snapKind, snapPoint };
 
 export interface snapLists {
   snaps: snapPoint[];
@@ -529,7 +493,7 @@ export function shownParts(): part[] {
 
 /** Every visible part mesh and the copies of the machining array. */
 export function modelMeshes(): THREE.Object3D[] {
-  return (SVC.modelMeshes?.() as THREE.Object3D[] | undefined) ?? shownParts().map((p) => p.mesh);
+  return SVC.modelMeshes?.() ?? shownParts().map((p) => p.mesh);
 }
 
 /** Offsets of the array cells while the array is on, else one zero offset. */
@@ -540,7 +504,7 @@ export function arrayOffsets(): V3[] {
 }
 
 function secOn(): boolean {
-  return !!TOOLS.SEC?.on;
+  return !!SVC.secPlane?.();
 }
 
 const secCut = PICK.secCut;
@@ -548,7 +512,7 @@ const secCut = PICK.secCut;
 function secLists(): snapLists {
   if (!secOn()) return { snaps: [], curves: [] };
   const r = SVC.secCurves?.();
-  return { snaps: (r?.snaps ?? []) as snapPoint[], curves: (r?.curves ?? []) as snapCurve[] };
+  return { snaps: r?.snaps ?? [], curves: r?.curves ?? [] };
 }
 
 /**

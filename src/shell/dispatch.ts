@@ -4,9 +4,11 @@
 // picked, end the open tools it does not belong to, then carry it out.
 // Also the window's one hidden file chooser.
 import { S, APP } from '../core/state.ts';
-import { SVC, TOOLS } from '../core/slots.ts';
+import { SVC } from '../core/slots.ts';
+import { CLOSE, spares, toolActive, toolOf, tools } from '../core/tools.ts';
 import { $, toast } from '../core/util.ts';
 import { saveFile } from '../core/save.ts';
+import { openFile } from '../core/open.ts';
 import { pathG, setView, wireRoot } from '../core/view.ts';
 import { setBg } from './background.ts';
 import { rbEditToggle } from './ribbon.ts';
@@ -30,70 +32,15 @@ const PLANE_NAME: Record<plane, string> = { xy: 'XY (위)', xz: 'XZ (정면)', y
 
 // ---- closing open tools ------------------------------------------------------
 
-/** Whether `cmd` is spared by a rule: "x:" spares the prefix, "x*" every command beginning with x, else exact. */
-function spares(cmd: string, rules: readonly string[]): boolean {
-  for (const r of rules) {
-    if (r.endsWith(':') ? cmd.startsWith(r) : r.endsWith('*') ? cmd.startsWith(r.slice(0, -1)) : cmd === r) return true;
-  }
-  return false;
-}
-
-function flag(rec: unknown, key: string): boolean {
-  return !!rec && !!(rec as Record<string, unknown>)[key];
-}
-
-interface closer {
-  name: string;
-  open: () => boolean;
-  close: () => void;
-  spare: readonly string[];
-}
-
-/** The open tools a command may end, in the order they are ended. */
-export const CLOSERS: readonly closer[] = [
-  { name: 'measure', open: () => flag(TOOLS.AN, 'active'), close: () => SVC.anStop?.(), spare: ['an:'] },
-  { name: 'faceEdit', open: () => flag(TOOLS.DF, 'on'), close: () => SVC.dfClose?.(), spare: ['df:'] },
-  { name: 'xform', open: () => flag(TOOLS.XP, 'open'), close: () => SVC.closeXform?.(), spare: ['xf:', 'sel:'] },
-  { name: 'block', open: () => flag(TOOLS.BLK, 'open'), close: () => SVC.closeBlockPane?.(), spare: ['block'] },
-  { name: 'trim', open: () => flag(TOOLS.TRM, 'on'), close: () => SVC.trmStop?.(), spare: ['srf:trim'] },
-  { name: 'coord', open: () => flag(TOOLS.CO, 'open'), close: () => SVC.coClose?.(), spare: ['coord', 'sel:'] },
-  {
-    name: 'origin',
-    open: () => flag(TOOLS.ORG, 'open'),
-    close: () => SVC.orgClose?.(),
-    spare: ['org', 'sel:', 'xf:all*', 'xf:none*'],
-  },
-  { name: 'color', open: () => !!SVC.colorShown?.(), close: () => SVC.closeColor?.(), spare: ['color', 'sel:', 'xf:'] },
-  { name: 'print', open: () => !!SVC.printShown?.(), close: () => SVC.closePrint?.(), spare: ['print', 'disp:', 'toggle:'] },
-  {
-    name: 'sketch',
-    open: () => flag(TOOLS.MKS, 'tool'),
-    close: () => SVC.mkClose?.(),
-    spare: ['pl:', 'mk:', 'sel:', 'disp:', 'toggle:'],
-  },
-  { name: 'model', open: () => flag(TOOLS.MD, 'tool'), close: () => SVC.mdClose?.(), spare: ['md:', 'sel:'] },
-  { name: 'library', open: () => flag(TOOLS.LIB, 'open'), close: () => SVC.closeLibrary?.(), spare: ['lib*', 'sel:'] },
-  { name: 'jig', open: () => flag(TOOLS.JIG, 'open'), close: () => SVC.closeJig?.(), spare: ['jig*', 'sel:'] },
-  {
-    name: 'section',
-    open: () => flag(TOOLS.SEC, 'open'),
-    // the pane closes, the cut stays on
-    close: () => SVC.closeSection?.(false),
-    spare: ['section', 'sheet', 'toggle:'],
-  },
-];
-
-/** Ends every open tool that the command does not belong to (view commands end nothing). */
+/** Ends every open tool that the command does not belong to (view commands end nothing), in the closing order. */
 export function closeFor(cmd: string): boolean {
   if (cmd.startsWith('v:')) return false;
-  for (let i = 0; i < CLOSERS.length; i++) {
-    const c = CLOSERS[i];
-    if (c.open() && !spares(cmd, c.spare)) c.close();
-    // a face edit command opens its pane right after the face edit row; later rows stay open
-    if (c.name === 'faceEdit' && cmd.startsWith('df:')) {
-      SVC.dfOpen?.(cmd.slice(3));
-      return true;
-    }
+  for (const [name, rules] of CLOSE) {
+    const t = toolOf(name);
+    if (!t) continue;
+    if (t.isOpen?.() && !spares(cmd, rules) && !t.owns?.(cmd)) t.close?.();
+    // the face edit pane opens right after its own row; later rows stay as they are
+    if (t.takeEarly?.(cmd)) return true;
   }
   return false;
 }
@@ -124,9 +71,9 @@ function chooser(): HTMLInputElement {
 export function chosen(f: File, add: boolean): void {
   if (add) {
     if (SVC.paneAdd) SVC.paneAdd(f);
-    else void SVC.openFile?.(f, { add: true });
+    else void openFile(f, { add: true });
   } else if (VIEWER && SVC.paneOpen) SVC.paneOpen(f);
-  else void SVC.openFile?.(f);
+  else void openFile(f);
 }
 
 /** Opens the system file chooser with an accept list ("" = any file) and a mode ("add" or ""). */
@@ -146,11 +93,11 @@ function saveJob(): void {
 }
 
 function jigPick(): void {
-  const jig = TOOLS.JIG;
+  const jig = toolOf('jig');
   if (!jig) return;
-  if (!jig.open) SVC.openJig?.();
-  const plate = (jig as { plate?: unknown }).plate;
-  if (plate && S.parts.includes(plate as (typeof S.parts)[number])) SVC.jigPickMode?.(true);
+  if (!jig.isOpen?.()) SVC.openJig?.();
+  const plate = SVC.jigPlate?.() ?? null;
+  if (plate && S.parts.includes(plate)) SVC.jigPickMode?.(true);
   else toast('먼저 안착 지그를 만드세요');
 }
 
@@ -173,30 +120,14 @@ function xfDel(): void {
   else toast('지울 형상을 먼저 클릭해서 고르세요');
 }
 
-function anClear(): void {
-  if (!SVC.anReset) return;
-  const items = (TOOLS.AN as { items?: unknown[] } | null)?.items;
-  const n = Array.isArray(items) ? items.length : 0;
-  if (!n) {
-    toast('지울 치수가 없습니다');
-    return;
-  }
-  SVC.anReset();
-  toast('치수 ' + n + '개를 지웠습니다');
-}
-
-function anDel(): void {
-  if (SVC.anDelete && !SVC.anDelete()) toast('지울 치수를 먼저 클릭해서 고르세요');
-}
-
 function workPlane(arg: string): void {
   if (!Object.hasOwn(PLANE_VIEW, arg)) return;
   const pl = arg as plane;
-  if (TOOLS.MKS?.tool) {
+  if (toolActive('mk')) {
     SVC.mkSetPlane?.(pl);
     return;
   }
-  if (TOOLS.MKS) (TOOLS.MKS as { pl?: string }).pl = pl;
+  SVC.mkRememberPlane?.(pl);
   const fieldEl = $('mk_pl') as HTMLInputElement | HTMLSelectElement | null;
   if (fieldEl) fieldEl.value = pl;
   setView(PLANE_VIEW[pl]);
@@ -280,9 +211,6 @@ const EXACT: Record<string, () => void> = {
   showall: () => SVC.showAll?.(),
   'ly:copynew': () => SVC.partsToLayer?.('new', true),
   'ly:panel': () => SVC.openLayerPane?.(),
-  'an:clear': anClear,
-  'an:hide': () => SVC.dimToggle?.(),
-  'an:del': anDel,
   // view and display
   'toggle:xray': () => SVC.setDisp?.(S.disp === 'xray' ? 'shade' : 'xray'),
   'toggle:wire': toggleWire,
@@ -300,40 +228,50 @@ const PREFIX: Record<string, (arg: string) => void> = {
   'in:': (t) => SVC.inOpen?.(t),
   'bg:': setBg,
   'pl:': workPlane,
-  'an:': (m) => SVC.anStart?.(m),
   'v:': setView,
   'disp:': (m) => SVC.setDisp?.(m),
 };
 
+const own = (o: object, k: string): boolean => Object.prototype.hasOwnProperty.call(o, k);
+
+/**
+ * The action of a command: an exact word wins over a prefix; the tools' own
+ * commands are looked at before the dispatcher's table at each of the two steps.
+ */
+function actionOf(cmd: string): (() => void) | null {
+  for (const t of tools()) if (t.commands && own(t.commands, cmd)) return () => t.commands![cmd]('');
+  if (own(EXACT, cmd)) return EXACT[cmd];
+  const i = cmd.indexOf(':');
+  if (i <= 0) return null;
+  const p = cmd.slice(0, i + 1);
+  const arg = cmd.slice(i + 1);
+  for (const t of tools()) if (t.commands && own(t.commands, p)) return () => t.commands![p](arg);
+  if (own(PREFIX, p)) return () => PREFIX[p](arg);
+  return null;
+}
+
 /** Whether the dispatcher has an action for the command (an exact word or a known prefix). */
 export function cmdKnown(cmd: string): boolean {
-  if (cmd === 'addFile' || cmd.startsWith('df:') || Object.prototype.hasOwnProperty.call(EXACT, cmd)) return true;
-  const i = cmd.indexOf(':');
-  return i > 0 && Object.prototype.hasOwnProperty.call(PREFIX, cmd.slice(0, i + 1));
+  return cmd === 'addFile' || cmd.startsWith('df:') || !!actionOf(cmd);
 }
 
 /** Runs one command. Failures of the called operation are reported by it. */
 export function runCmd(cmd: string): void {
   if (typeof cmd !== 'string' || !cmd) return;
   if (VIEWER && !PANE_LOCAL.has(cmd) && SVC.paneRoute?.(cmd)) return;
-  if (TOOLS.CH?.active && !cmd.startsWith('v:')) {
-    toast('체인 선택을 먼저 끝내세요 (확인 또는 취소)');
-    return;
+  for (const t of tools()) {
+    const no = t.refuse?.(cmd);
+    if (no) {
+      toast(no);
+      return;
+    }
   }
   if (closeFor(cmd)) return;
   if (cmd === 'addFile') {
     pickFile('', 'add');
     return;
   }
-  const exact = Object.prototype.hasOwnProperty.call(EXACT, cmd) ? EXACT[cmd] : null;
-  if (exact) {
-    exact();
-    return;
-  }
-  const i = cmd.indexOf(':');
-  if (i < 0) return;
-  const p = cmd.slice(0, i + 1);
-  if (Object.prototype.hasOwnProperty.call(PREFIX, p)) PREFIX[p](cmd.slice(i + 1));
+  actionOf(cmd)?.();
 }
 
 /** Fills the dispatcher's slot and makes the file chooser; call once at start-up. */

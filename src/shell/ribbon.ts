@@ -180,16 +180,6 @@ export const RBC: {
   dd: Record<string, string>;
 } = { edit: false, tab: null, cfg: {}, dd: {} };
 
-/**
- * Texts that other areas supply once they are installed: the tooltip of a
- * button (help texts and key bindings), the translation of a ribbon label, and
- * the language choice placed beside the manual button.
- */
-export const RBH: {
-  tip: ((cmd: string, label: string) => string) | null;
-  trBr: ((label: string) => string) | null;
-  i18nButton: ((anchor: HTMLElement) => void) | null;
-} = { tip: null, trBr: null, i18nButton: null };
 
 // ---- stored layouts -----------------------------------------------------------
 
@@ -423,7 +413,7 @@ export function brText(el: HTMLElement, label: string): void {
 }
 
 function tipOf(cmd: string, label: string): string {
-  return RBH.tip ? RBH.tip(cmd, label) : flat(label);
+  return SVC.rbTip ? SVC.rbTip(cmd, label) : flat(label);
 }
 
 function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls?: string): HTMLElementTagNameMap[K] {
@@ -470,7 +460,7 @@ function unitButton(u: rbUnit, group: number): HTMLElement {
   btn.title = tipOf(u.cmd, u.lb);
   btn.appendChild(icon(u.ic, u.small ? 'small' : 'big'));
   const lb = el('span', 'rb-lb');
-  brText(lb, RBH.trBr ? RBH.trBr(u.lb) : u.lb);
+  brText(lb, SVC.rbLabel ? SVC.rbLabel(u.lb) : u.lb);
   btn.appendChild(lb);
   btn.addEventListener('click', () => run(u.cmd));
   if (RBC.edit) {
@@ -606,7 +596,7 @@ export function rbDrop(u: rbUnit): HTMLElement {
     btn.appendChild(icon(cur[0], 'big'));
     const lb = el('span', 'rb-lb');
     const shown = cur[1].replace(/ \([^()]*\)$/, '');
-    brText(lb, RBH.trBr ? RBH.trBr(shown) : shown);
+    brText(lb, SVC.rbLabel ? SVC.rbLabel(shown) : shown);
     btn.appendChild(lb);
     btn.addEventListener('click', () => run(cur[2]));
   }
@@ -701,7 +691,7 @@ export function rbcButton(): void {
   if (holder) holder.prepend(edit);
   else tabs.after(edit);
   edit.after(help);
-  RBH.i18nButton?.(help);
+  SVC.i18nButton?.(help);
 }
 
 const RB_CSS = `

@@ -124,7 +124,7 @@ describe('measuring in the viewer edition', () => {
     await page.waitForTimeout(100);
     expect(await shown('anCur')).toBe(true);
     await ontoPane();
-    expect([await shown('anCur'), await page.evaluate(() => (globalThis as any).__wb.TOOLS.AN.hg.children.length)]).toEqual([false, 0]);
+    expect([await shown('anCur'), await page.evaluate(() => (globalThis as any).__wb.toolOf('an').state.hg.children.length)]).toEqual([false, 0]);
     expect(errors).toEqual([]);
     await page.close();
   });

@@ -24,10 +24,6 @@ describe('3MF files in the page', () => {
 
   it('opens and draws each file with its colours', async (ctx) => {
     const { page, errors } = await open(browser(), inject('urlViewer'));
-    if (!(await page.evaluate(() => !!(globalThis as any).__wb.SVC.openFile))) {
-      await page.close();
-      ctx.skip();
-    }
     const blank = await drawnPixels(page);
     for (const [file, parts, triangles, first, color, vc] of table) {
       const name = file.split('/').pop()!;

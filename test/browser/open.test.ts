@@ -12,10 +12,6 @@ describe('opening a STEP file', () => {
   it('opens a dropped file in the worker, draws it, and opens it again from the cache', async (ctx) => {
     const { page, errors } = await open(browser(), inject('urlViewer'));
     // Until start-up installs the opener, a drop has nowhere to go.
-    if (!(await page.evaluate(() => !!(globalThis as any).__wb.SVC.openFile))) {
-      await page.close();
-      ctx.skip();
-    }
     const before = await drawnPixels(page);
     await drop(page, 'cubes.step', cubes);
     await page.waitForFunction(() => (globalThis as any).__wb.S.parts.length === 2, null, { timeout: 60000 });

@@ -37,10 +37,6 @@ function viewAndPoint(page: Page, view: string, which: 'top' | 'front'): Promise
 describe('status coordinates over a solid', () => {
   it('shows the top face\'s Z in the top view and the front face\'s Y in the front view', async (ctx) => {
     const { page, errors } = await open(browser(), inject('urlMachining'));
-    if (!(await page.evaluate(() => !!(globalThis as any).__wb.SVC.openFile && !!(globalThis as any).__wb.SVC.pickMesh))) {
-      await page.close();
-      ctx.skip();
-    }
     await drop(page, 'cube.step', cubes);
     await page.waitForFunction(() => (globalThis as any).__wb.S.parts.length === 2, null, { timeout: 60000 });
 

@@ -31,7 +31,7 @@ function pointOver(page: Page, name: string): Promise<{ x: number; y: number } |
     for (let i = 1; i < 10; i++) {
       for (let j = 1; j < 10; j++) {
         const x = lo.x + ((hi.x - lo.x) * i) / 10, y = lo.y + ((hi.y - lo.y) * j) / 10;
-        const h = wb.SVC.pickMesh({ clientX: x, clientY: y });
+        const h = wb.pickMesh({ clientX: x, clientY: y });
         if (h?.part === p) return { x, y };
       }
     }
@@ -52,10 +52,6 @@ const state = (page: Page) =>
 describe('selection and edit history in the view', () => {
   it('clicks a part, deletes it, brings it back with Ctrl+Z and removes it again with Ctrl+Y', async (ctx) => {
     const { page, errors } = await open(browser(), inject('urlViewer'));
-    if (!(await page.evaluate(() => !!(globalThis as any).__wb.SVC.openFile))) {
-      await page.close();
-      ctx.skip();
-    }
     await drop(page, 'cubes.step', cubes);
     await page.waitForFunction(() => (globalThis as any).__wb.S.parts.length === 2, null, { timeout: 60000 });
     const all = (await state(page)).parts as string[];

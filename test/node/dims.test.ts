@@ -5,10 +5,17 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import * as THREE from 'three';
 import {
-  AN, anDrawItems, anFollow, anMake, anTick, anUnfollow, angVertex, dimBuild, dimPlane, linDir, placeDim,
-  type angDim, type dimRecord, type linDim, type radDim,
+  anDrawItems as drawItems, anFollow as follow, anMake as make, anTick as tick, anUnfollow as unfollow, angVertex,
+  dimBuild, dimPlane, linDir, placeDim, type angDim, type dimRecord, type followEntry, type linDim, type radDim,
 } from '../../src/select/dims.ts';
-import { installMeasure } from '../../src/select/measure.ts';
+import { AN, installMeasure } from '../../src/select/measure.ts';
+import type { part } from '../../src/core/types.ts';
+
+const anDrawItems = (): void => drawItems(AN);
+const anTick = (): void => tick(AN);
+const anMake = (picks: measureElement[]): dimRecord | null => make(picks, AN);
+const anFollow = (parts: part[], ents: number[], M: THREE.Matrix4, all: boolean): followEntry[] => follow(AN, parts, ents, M, all);
+const anUnfollow = (list: followEntry[]): void => unfollow(AN, list);
 import { doXform, installSelect, redoXform, undoXform } from '../../src/select/history.ts';
 import { GSEL, gselClear } from '../../src/select/gsel.ts';
 import { addPart } from '../../src/core/parts.ts';

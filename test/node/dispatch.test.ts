@@ -3,58 +3,70 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../../src/core/save.ts', () => ({ saveFile: vi.fn(async () => {}) }));
 
-import { SVC, TOOLS } from '../../src/core/slots.ts';
+vi.mock('../../src/core/open.ts', () => ({ openFile: vi.fn(async () => {}) }));
+
+import { SVC, clearSlots } from '../../src/core/slots.ts';
+import { registerTool, tools as registered, unregisterTool, type tool } from '../../src/core/tools.ts';
 import { APP, S } from '../../src/core/state.ts';
 import { saveFile } from '../../src/core/save.ts';
+import { openFile } from '../../src/core/open.ts';
 import { wireRoot } from '../../src/core/view.ts';
 import { ACCEPT, cmdKnown, installDispatch, PANE_LOCAL, runCmd } from '../../src/shell/dispatch.ts';
 import { ribbonTable } from '../../src/shell/ribbon.ts';
+import { installMeasure } from '../../src/select/measure.ts';
 
-type fn = ReturnType<typeof vi.fn>;
+type fn = ReturnType<typeof vi.fn<(...a: any[]) => any>>;
 const svc = SVC as unknown as Record<string, fn | null>;
-const tools = TOOLS as unknown as Record<string, unknown>;
 const toastText = () => document.getElementById('toast')!.textContent;
+
+/** Registers a stand-in tool for one test. */
+function stand(t: tool): tool {
+  registerTool(t);
+  return t;
+}
 
 beforeEach(() => {
   document.body.innerHTML = '<div id="toast"></div><div id="gfx"></div>';
   for (const k of Object.keys(SVC)) svc[k] = vi.fn();
-  for (const k of Object.keys(TOOLS)) tools[k] = null;
+  // the face edit's pane, opened by the stand-in face edit tool
+  svc.dfOpen = vi.fn();
   S.view = 'iso';
   S.layers = [{ id: 1, name: '레이어 1', on: true }];
   localStorage.clear();
 });
 afterEach(() => {
-  for (const k of Object.keys(SVC)) svc[k] = null;
-  for (const k of Object.keys(TOOLS)) tools[k] = null;
+  clearSlots();
+  for (const t of registered()) unregisterTool(t.name);
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
+  vi.mocked(openFile).mockClear();
 });
 
-/** Every tool of the closing table open; returns the closer of each, by name. */
+/** The tools of the closing order under their names, with the names the tests use for them. */
+const CLOSING: [string, string][] = [
+  ['an', 'measure'], ['df', 'faceEdit'], ['xp', 'xform'], ['blk', 'block'], ['trm', 'trim'], ['co', 'coord'],
+  ['org', 'origin'], ['clr', 'color'], ['prn', 'print'], ['mk', 'sketch'], ['md', 'model'], ['lib', 'library'],
+  ['jig', 'jig'], ['sec', 'section'],
+];
+
+/** Every tool of the closing order open, as stand-ins; returns the close of each, by test name. */
 function openAll(): Record<string, fn> {
-  tools.AN = { active: true };
-  tools.DF = { on: true };
-  tools.XP = { open: true, pick: null };
-  tools.BLK = { open: true, pick: null };
-  tools.TRM = { on: true, line: null };
-  tools.CO = { open: true, pick: false };
-  tools.ORG = { open: true, pick: false };
-  svc.colorShown = vi.fn(() => true);
-  svc.printShown = vi.fn(() => true);
-  tools.MKS = { tool: 'line' };
-  tools.MD = { tool: 'line', pickAx: null };
-  tools.LIB = { open: true, placing: null };
-  tools.JIG = { open: true, pick: false };
-  tools.SEC = { open: true, on: true, pick: false };
-  return {
-    measure: svc.anStop!, faceEdit: svc.dfClose!, xform: svc.closeXform!, block: svc.closeBlockPane!,
-    trim: svc.trmStop!, coord: svc.coClose!, origin: svc.orgClose!, color: svc.closeColor!,
-    print: svc.closePrint!, sketch: svc.mkClose!, model: svc.mdClose!, library: svc.closeLibrary!,
-    jig: svc.closeJig!, section: svc.closeSection!,
-  };
+  const out: Record<string, fn> = {};
+  for (const [name, label] of CLOSING) {
+    const close = vi.fn();
+    out[label] = close;
+    const t: tool = { name, isOpen: () => true, close };
+    // the face edit opens its pane at its place in the order and ends the dispatch there
+    if (name === 'df') t.takeEarly = (cmd) => {
+        if (!cmd.startsWith('df:')) return false;
+        svc.dfOpen!(cmd.slice(3));
+        return true;
+      };
+    stand(t);
+  }
+  return out;
 }
-const ALL = ['measure', 'faceEdit', 'xform', 'block', 'trim', 'coord', 'origin', 'color', 'print',
-  'sketch', 'model', 'library', 'jig', 'section'];
+const ALL = CLOSING.map((c) => c[1]);
 
 describe('closing open tools', () => {
   it.each([
@@ -94,21 +106,30 @@ describe('closing open tools', () => {
     expect(left).toEqual(survive);
   });
 
-  it('closes nothing that is not open, and the section pane closes without switching the cut off', () => {
+  it('closes nothing that is not open; an unregistered name is skipped', () => {
+    const close = vi.fn();
+    stand({ name: 'prn', isOpen: () => false, close });
     runCmd('md:line');
-    expect(svc.closePrint).not.toHaveBeenCalled();
-    expect(svc.anStop).not.toHaveBeenCalled();
-    tools.SEC = { open: true, on: true, pick: false };
-    runCmd('md:line');
-    expect(svc.closeSection).toHaveBeenCalledWith(false);
+    expect(close).not.toHaveBeenCalled();
     expect(svc.mdOpen).toHaveBeenLastCalledWith('line');
+    stand({ name: 'sec', isOpen: () => true, close });
+    runCmd('md:line');
+    expect(close).toHaveBeenCalledOnce();
+  });
+
+  it('closes in the closing order, and a tool may keep itself open for more commands', () => {
+    const order: string[] = [];
+    for (const name of ['sec', 'an', 'md']) stand({ name, isOpen: () => true, close: () => order.push(name) });
+    stand({ name: 'co', isOpen: () => true, close: () => order.push('co'), owns: (c) => c === 'in:info' });
+    runCmd('in:info');
+    expect(order).toEqual(['an', 'md', 'sec']);
   });
 
   it('df: ends measuring, opens the face edit with its mode and keeps the later panes', () => {
-    openAll();
+    const closers = openAll();
     const order: string[] = [];
-    svc.anStop!.mockImplementation(() => order.push('anStop'));
-    svc.closeXform!.mockImplementation(() => order.push('closeXform'));
+    closers.measure.mockImplementation(() => order.push('anStop'));
+    closers.xform.mockImplementation(() => order.push('closeXform'));
     svc.dfOpen!.mockImplementation((m: string) => order.push('dfOpen ' + m));
     runCmd('df:push');
     expect(order).toEqual(['anStop', 'dfOpen push']);
@@ -118,7 +139,7 @@ describe('closing open tools', () => {
 describe('while toolpath chains are picked', () => {
   it('only view commands run', () => {
     const closers = openAll();
-    tools.CH = { active: true, mode: 'single' };
+    stand({ name: 'ch', active: () => true, refuse: (c) => (c.startsWith('v:') ? null : '체인 선택을 먼저 끝내세요 (확인 또는 취소)') });
     runCmd('md:line');
     expect(toastText()).toBe('체인 선택을 먼저 끝내세요 (확인 또는 취소)');
     expect(svc.mdOpen).not.toHaveBeenCalled();
@@ -141,9 +162,6 @@ describe('exact commands win over prefixes', () => {
     ['xf:none', 'gselClear', 'openXformDlg'],
     ['xf:explode', 'explodeSel', 'openXformDlg'],
     ['xf:group', 'groupSel', 'openXformDlg'],
-    ['an:hide', 'dimToggle', 'anStart'],
-    ['an:del', 'anDelete', 'anStart'],
-    ['an:clear', null, 'anStart'],
   ])('%s runs %s, not %s', (cmd, want, not) => {
     runCmd(cmd);
     if (want) expect(svc[want]).toHaveBeenCalled();
@@ -154,13 +172,13 @@ describe('exact commands win over prefixes', () => {
     ['md:extrude', 'mdOpen', 'extrude'],
     ['mk:trace', 'mkOpen', 'trace'],
     ['in:holes', 'inOpen', 'holes'],
-    ['an:rad', 'anStart', 'rad'],
     ['new:pocket', 'startNewOp', 'pocket'],
     ['disp:flat', 'setDisp', 'flat'],
     ['sel:face', 'setSelMode', 'face'],
     ['xf:origin', 'openXformDlg', 'origin'],
     ['df:cr', 'dfOpen', 'cr'],
   ])('%s passes its argument to %s', (cmd, target, arg) => {
+    openAll();
     runCmd(cmd);
     expect(svc[target]).toHaveBeenCalledWith(arg);
   });
@@ -255,8 +273,8 @@ describe('file chooser', () => {
     runCmd('openFile');
     choose(f);
     choose(null);
-    expect(svc.openFile).toHaveBeenCalledTimes(2);
-    expect(svc.openFile).toHaveBeenCalledWith(f);
+    expect(openFile).toHaveBeenCalledTimes(2);
+    expect(openFile).toHaveBeenCalledWith(f);
   });
 
   it('routes chosen files: add → paneAdd, viewer → paneOpen', () => {
@@ -270,7 +288,7 @@ describe('file chooser', () => {
     runCmd('openFile');
     choose(f);
     expect(svc.paneOpen).toHaveBeenCalledWith(f);
-    expect(svc.openFile).not.toHaveBeenCalled();
+    expect(openFile).not.toHaveBeenCalled();
   });
 });
 
@@ -289,7 +307,8 @@ describe('actions with their own messages', () => {
 
   it('jig:pick opens the pane and picks only with a seating fixture among the parts', () => {
     const plate = { name: 'plate' };
-    tools.JIG = { open: false, pick: false, plate };
+    stand({ name: 'jig', isOpen: () => false });
+    svc.jigPlate = vi.fn(() => plate);
     runCmd('jig:pick');
     expect(svc.openJig).toHaveBeenCalled();
     expect(toastText()).toBe('먼저 안착 지그를 만드세요');
@@ -309,22 +328,6 @@ describe('actions with their own messages', () => {
     runCmd('xf:del');
     if (target) expect(svc[target]).toHaveBeenCalled();
     expect(toastText()).toBe(msg);
-  });
-
-  it.each([
-    [3, '치수 3개를 지웠습니다', true],
-    [0, '지울 치수가 없습니다', false],
-  ])('an:clear with %i dimensions', (n, msg, reset) => {
-    tools.AN = { active: false, items: new Array(n).fill({}) };
-    runCmd('an:clear');
-    expect(toastText()).toBe(msg);
-    expect(svc.anReset!.mock.calls.length > 0).toBe(reset);
-  });
-
-  it('an:del says so when nothing was deleted', () => {
-    svc.anDelete = vi.fn(() => false);
-    runCmd('an:del');
-    expect(toastText()).toBe('지울 치수를 먼저 클릭해서 고르세요');
   });
 
   it('toggle:wire hides and shows the drawing with its message', () => {
@@ -347,23 +350,24 @@ describe('actions with their own messages', () => {
   });
 
   it('pl: remembers the plane and turns the view without a sketch tool', () => {
-    tools.MKS = { tool: null };
+    let running = false;
+    stand({ name: 'mk', active: () => running });
     document.body.insertAdjacentHTML('beforeend', '<select id="mk_pl"><option>xy</option><option>xz</option></select>');
     runCmd('pl:xz');
-    expect((tools.MKS as { pl?: string }).pl).toBe('xz');
+    expect(svc.mkRememberPlane).toHaveBeenCalledWith('xz');
     expect((document.getElementById('mk_pl') as HTMLSelectElement).value).toBe('xz');
     expect(S.view).toBe('front');
     expect(toastText()).toBe('XZ (정면) 에 그립니다 · 선·원·사각형 등을 누르세요');
-    tools.MKS = { tool: 'line' };
+    running = true;
     runCmd('pl:yz');
     expect(svc.mkSetPlane).toHaveBeenCalledWith('yz');
     expect(S.view).toBe('front');
     // a name that is no plane changes nothing
     for (const bad of ['pl:zx', 'pl:constructor', 'pl:toString', 'pl:']) runCmd(bad);
     expect(svc.mkSetPlane).toHaveBeenCalledTimes(1);
-    tools.MKS = { tool: null, pl: 'xz' };
+    running = false;
     runCmd('pl:constructor');
-    expect((tools.MKS as { pl?: string }).pl).toBe('xz');
+    expect(svc.mkRememberPlane).toHaveBeenCalledTimes(1);
     expect(S.view).toBe('front');
   });
 
@@ -424,6 +428,8 @@ describe('ribbon coverage', () => {
       }
     }
     expect(cmds.length).toBeGreaterThan(50);
+    // the measuring commands are the measuring tool's own
+    installMeasure();
     expect(cmds.filter((c) => !cmdKnown(c))).toEqual([]);
     // and each runs without any tool installed
     for (const k of Object.keys(SVC)) svc[k] = null;

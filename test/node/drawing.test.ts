@@ -4,7 +4,7 @@ import { S } from '../../src/core/state.ts';
 import { SVC } from '../../src/core/slots.ts';
 import { wireRoot } from '../../src/core/view.ts';
 import {
-  TXT, WIRE, buildWire, clearDrawing, drawWireGeo, drawingPoints, ensureDrawing, installDrawing,
+  TXT, WIRE, buildWire, clearDrawing, drawWireGeo, drawingPoints, ensureDrawing,
   lightAdapt, robustBox, rtcAttr, textBox, textMesh, wireVisible,
 } from '../../src/core/drawing.ts';
 import type { drawingEntity, flatDrawing } from '../../src/core/types.ts';
@@ -143,11 +143,10 @@ describe('installing and clearing', () => {
     expect(WIRE.anno.map((e) => e.i)).toEqual([1]);
   });
 
-  it('clearDrawing frees everything; the slots serve the scene box', () => {
-    installDrawing();
+  it('clearDrawing frees everything; the drawing points serve the scene box', () => {
     buildWire(drawing([line([0, 0], [1, 0]), text('x')]));
-    expect(SVC.drawingPoints!()).toHaveLength(7); // the line's two ends and the text's closed box
-    SVC.clearDrawing!();
+    expect(drawingPoints()).toHaveLength(7); // the line's two ends and the text's closed box
+    clearDrawing();
     expect(wireRoot.children).toHaveLength(0);
     expect(S.drawing).toBeNull();
     expect(WIRE.ents).toEqual([]);

@@ -1,8 +1,16 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+// an outline circle of the test's own in place of the outline measuring's answer
+const silStub = vi.hoisted(() => ({ circle: null as object | null }));
+vi.mock('../../src/select/outline.ts', async (importOriginal) => {
+  const m = await importOriginal<typeof import('../../src/select/outline.ts')>();
+  return { ...m, silCircleAt: (e: MouseEvent) => (silStub.circle as ReturnType<typeof m.silCircleAt>) ?? m.silCircleAt(e) };
+});
 import * as THREE from 'three';
 import {
-  anElementAt, anPicksDraw, cylAt, elHover, elName, faceAngLines, fitCylinder, pkState,
+  anElementAt as elementAt, anPicksDraw as picksDraw, cylAt, elHover as hover, elName, faceAngLines, fitCylinder,
+  newPicker,
   type circleEl, type faceEl, type measureElement,
 } from '../../src/select/elempick.ts';
 import { HOV } from '../../src/select/overlay.ts';
@@ -15,7 +23,10 @@ import { at, circ, drawing, edgePart, lookFrom, reset } from './snaphelp.ts';
 
 const V = (x: number, y: number, z = 0): THREE.Vector3 => new THREE.Vector3(x, y, z);
 const r6 = (v: THREE.Vector3): number[] => v.toArray().map((x) => Math.round(x * 1e6) / 1e6 + 0);
-const PK = pkState();
+const PK = newPicker();
+const anElementAt = (e: { clientX: number; clientY: number }): measureElement | null => elementAt(e, PK);
+const elHover = (el: measureElement | null, e?: { clientX: number; clientY: number }): void => hover(PK, el, e);
+const anPicksDraw = (): void => picksDraw(PK);
 const setMode = (mode: typeof PK.mode, base: typeof PK.base = null): void => {
   PK.mode = mode;
   PK.base = base;
@@ -100,12 +111,12 @@ describe('points and edges by mode', () => {
   });
   it('outline circles refused by the base axis are skipped in every step', () => {
     const sil: circleEl = { type: 'circle', c: V(0, 0), r: 2, n: V(1, 0, 0), closed: true, curve: { pts: [] }, off: V(0, 0), at: V(0, 0) };
-    SVC.silCircleAt = () => sil;
+    silStub.circle = sil;
     setMode('rad', 'z');
     expect(anElementAt(at(30, 30))).toBeNull();
     setMode('rad', 'x');
     expect(anElementAt(at(30, 30))).toBe(sil);
-    SVC.silCircleAt = null;
+    silStub.circle = null;
   });
 });
 

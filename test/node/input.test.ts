@@ -1,21 +1,28 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CLICK, HOVER, mainKey, onPress, onRelease, releaseKind, runHover, winSel, type keyLike } from '../../src/core/input.ts';
-import { SVC, TOOLS } from '../../src/core/slots.ts';
+import { mainKey, onPress, onRelease, releaseKind, runHover, winSel, type keyLike } from '../../src/core/input.ts';
+import { SVC, clearSlots } from '../../src/core/slots.ts';
+import { CLICK, HOVER, FRAME, KEYS, registerTool, tools, unregisterTool, type tool } from '../../src/core/tools.ts';
 import { S } from '../../src/core/state.ts';
 import { resize } from '../../src/core/view.ts';
-import { LOOP, frameSteps, FRAME } from '../../src/core/loop.ts';
+import { LOOP, frameSteps } from '../../src/core/loop.ts';
+import { installSelect } from '../../src/select/history.ts';
+import { installMeasure, AN } from '../../src/select/measure.ts';
 
-const saved = { svc: { ...SVC }, tools: { ...TOOLS } };
 afterEach(() => {
-  Object.assign(SVC, saved.svc);
-  Object.assign(TOOLS, saved.tools);
+  clearSlots();
+  for (const t of tools()) if (!REAL.has(t.name)) unregisterTool(t.name);
   document.body.innerHTML = '';
 });
 beforeEach(() => {
   document.body.innerHTML = '<div id="gfx"><input id="box"></div><div id="sView"></div><div id="modalRoot"></div>';
   resize(800, 600);
 });
+
+/** The real selection and measuring tools, registered once; everything else is a stand-in of a test. */
+installSelect();
+installMeasure();
+const REAL = new Set(tools().map((t) => t.name));
 
 function key(k: string, mods: Partial<keyLike> = {}): keyLike & { prevented: boolean } {
   const e = {
@@ -25,69 +32,118 @@ function key(k: string, mods: Partial<keyLike> = {}): keyLike & { prevented: boo
   return e;
 }
 
+/** A stand-in tool that is running (or not) and logs what it was given. */
+function stand(name: string, log: string[], on: () => boolean = () => true, more: Partial<tool> = {}): tool {
+  const t: tool = {
+    name,
+    active: on,
+    hover: () => on() && (log.push('hover ' + name), true),
+    click: () => on() && (log.push('click ' + name), true),
+    ...more,
+  };
+  registerTool(t);
+  return t;
+}
+
+const click = (x = 12): void => {
+  onPress({ clientX: 10, clientY: 10, button: 0 });
+  onRelease({ clientX: x, clientY: 10, button: 0, ctrlKey: false, metaKey: false, shiftKey: false });
+};
+
 describe('routing orders', () => {
-  it('keeps the hover and click orders', () => {
-    expect(HOVER.map((h) => h.name)).toEqual(['xq', 'trm', 'co', 'org', 'xp', 'mk', 'an', 'lib', 'md', 'blk']);
-    expect(CLICK.map((c) => c.name)).toEqual(['mk', 'ch', 'an', 'xq', 'trm', 'co', 'org', 'xp', 'lib', 'jig', 'df', 'md', 'blk', 'sec', 'sel']);
-    expect(FRAME.map((f) => f.name)).toEqual(['trace', 'keyLight', 'backplot', 'section', 'display', 'layers', 'outlines', 'dimensions', 'chains', 'render']);
+  it('keeps the hover, click, key and frame orders', () => {
+    expect(HOVER).toEqual(['xq', 'trm', 'co', 'org', 'xp', 'mk', 'an', 'lib', 'md', 'blk']);
+    expect(CLICK).toEqual(['mk', 'ch', 'an', 'xq', 'trm', 'co', 'org', 'xp', 'lib', 'jig', 'df', 'md', 'blk', 'sec', 'bp', 'sel']);
+    expect(KEYS).toEqual([
+      'sheet', 'sec', 'fkeys', 'views', 'ch', 'an', 'bp', 'md', 'xp', 'blk', 'sel', 'xp.pane', 'sel.history',
+      'sel.delete', 'bp.play', 'trace', 'hide', 'viewKeys', 'mgr',
+    ]);
+    expect(FRAME).toEqual(['trace', 'keyLight', 'bp', 'sec', 'disp', 'layers', 'sil', 'dims', 'chains', 'render']);
   });
 
-  it('gives the hover to the first active tool and skips tools not installed', () => {
+  it('gives the hover to the first tool in order that takes it; names not registered are skipped', () => {
     const got: string[] = [];
-    SVC.mkMove = () => got.push('mk');
-    SVC.anMove = () => got.push('an');
-    TOOLS.AN = { active: true };
+    let mk = false;
+    stand('mk', got, () => mk);
+    stand('blk', got, () => true);
     runHover(new MouseEvent('pointermove'));
-    TOOLS.MKS = { tool: 'line' };
+    mk = true;
     runHover(new MouseEvent('pointermove'));
-    expect(got).toEqual(['an', 'mk']);
+    expect(got).toEqual(['hover blk', 'hover mk']);
   });
 
-  it('sends a click to the sketch tool before measuring, else to selection unless the backplot is open', () => {
+  it('sends a click to the first tool in order that takes it, else to selection unless the backplot is open', () => {
     const got: string[] = [];
-    SVC.mkClick = () => got.push('mk');
-    SVC.anClick = () => got.push('an');
-    SVC.gselClick = () => got.push('sel');
-    const click = (x = 12) => {
-      onPress({ clientX: 10, clientY: 10, button: 0 });
-      onRelease({ clientX: x, clientY: 10, button: 0, ctrlKey: false, metaKey: false, shiftKey: false });
-    };
-    click();
-    TOOLS.AN = { active: true };
-    click();
-    TOOLS.MKS = { tool: 'line' };
-    click();
-    TOOLS.MKS = null;
-    TOOLS.AN = null;
-    TOOLS.BP = { active: true };
-    click();
-    // a release with no press followed does nothing
-    onRelease({ clientX: 10, clientY: 10, button: 0, ctrlKey: false, metaKey: false, shiftKey: false });
-    expect(got).toEqual(['sel', 'an', 'mk']);
+    let mk = false, an = false, bp = false;
+    stand('mk', got, () => mk);
+    stand('ch', got, () => an);
+    stand('bp', got, () => bp, { click: () => bp });
+    const sel = vi.fn();
+    const real = tools().find((t) => t.name === 'sel')!;
+    const was = real.click;
+    Object.assign(real, { click: () => (sel(), true) });
+    try {
+      click();
+      an = true;
+      click();
+      mk = true;
+      click();
+      mk = an = false;
+      bp = true;
+      click();
+      // a release with no press followed does nothing
+      onRelease({ clientX: 10, clientY: 10, button: 0, ctrlKey: false, metaKey: false, shiftKey: false });
+    } finally {
+      Object.assign(real, { click: was });
+    }
+    expect(got).toEqual(['click ch', 'click mk']);
+    expect(sel).toHaveBeenCalledTimes(1);
   });
 
-  it('replaces the picked selection on a window unless a modifier is held', () => {
-    const log: string[] = [];
-    SVC.gselClearPicked = () => log.push('clear');
-    SVC.gselWindow = (r) => log.push(r.cross ? 'cross' : 'inside');
-    onPress({ clientX: 100, clientY: 100, button: 0 });
-    onRelease({ clientX: 50, clientY: 60, button: 0, ctrlKey: false, metaKey: false, shiftKey: false });
-    onPress({ clientX: 100, clientY: 100, button: 0 });
-    onRelease({ clientX: 150, clientY: 160, button: 0, ctrlKey: true, metaKey: false, shiftKey: false });
-    expect(log).toEqual(['clear', 'cross', 'inside']);
+  it('a tool registered twice under one name is refused', () => {
+    stand('lib', []);
+    expect(() => stand('lib', [])).toThrow('"lib"');
   });
 
-  it('ends a quick transform step or opens the menu on a right click', () => {
+  it('replaces the picked selection on a window unless a modifier is held', async () => {
+    const gsel = await import('../../src/select/gsel.ts');
     const log: string[] = [];
-    SVC.xqNext = () => log.push('next');
+    const real = tools().find((t) => t.name === 'sel')!;
+    const was = real.window;
+    // the real window handler over a stand-in selection
+    Object.assign(real, {
+      window: (r: { cross?: boolean }, e: MouseEvent) => {
+        if (!(e.ctrlKey || e.metaKey || e.shiftKey) && !gsel.selKeep()) log.push('clear');
+        log.push(r.cross ? 'cross' : 'inside');
+        return true;
+      },
+    });
+    try {
+      onPress({ clientX: 100, clientY: 100, button: 0 });
+      onRelease({ clientX: 50, clientY: 60, button: 0, ctrlKey: false, metaKey: false, shiftKey: false });
+      onPress({ clientX: 100, clientY: 100, button: 0 });
+      onRelease({ clientX: 150, clientY: 160, button: 0, ctrlKey: true, metaKey: false, shiftKey: false });
+      // a tool collecting targets keeps the selection
+      stand('xq', [], () => false, { keepsSelection: () => true });
+      onPress({ clientX: 100, clientY: 100, button: 0 });
+      onRelease({ clientX: 50, clientY: 60, button: 0, ctrlKey: false, metaKey: false, shiftKey: false });
+    } finally {
+      Object.assign(real, { window: was });
+    }
+    expect(log).toEqual(['clear', 'cross', 'inside', 'cross']);
+  });
+
+  it('ends a tool step or opens the menu on a right click', () => {
+    const log: string[] = [];
     SVC.showCtxMenu = () => log.push('menu');
+    let step = true;
+    stand('xq', log, () => false, { rightClick: () => step && (log.push('next'), true) });
     const rc = () => {
       onPress({ clientX: 10, clientY: 10, button: 2 });
       onRelease({ clientX: 12, clientY: 10, button: 2, ctrlKey: false, metaKey: false, shiftKey: false });
     };
-    TOOLS.XQ = { kind: 'move', step: 0 };
     rc();
-    TOOLS.XQ = null;
+    step = false;
     rc();
     expect(log).toEqual(['next', 'menu']);
   });
@@ -98,29 +154,22 @@ describe('routing orders', () => {
     expect(releaseKind(d, 106.5, 100)).toBe('window');
     expect(releaseKind(d, 106, 100)).toBe('click');
     expect(releaseKind(d, 105.5, 100)).toBe('click'); // no dead band between click and window
-    // a running sketch tool: no window selection, clicks up to 9 px
-    TOOLS.MKS = { tool: 'line' };
+    // a running point-picking tool: no window selection, clicks up to 9 px
+    let on = true;
+    stand('mk', [], () => on, { blocksWindow: () => on, clickTol: () => (on ? 9 : undefined) });
     expect(winSel()).toBe(false);
     expect(releaseKind(d, 108, 100)).toBe('click');
     expect(releaseKind(d, 110, 100)).toBe('none');
     // a right drag ends without a click
-    TOOLS.MKS = null;
+    on = false;
     expect(releaseKind({ x: 0, y: 0, b: 2 }, 20, 0)).toBe('none');
   });
 
-  it.each([
-    ['chaining', () => (TOOLS.CH = { active: true, mode: 'single' }), true],
-    ['quick transform collecting targets', () => (TOOLS.XQ = { kind: 'move', step: 0 }), true],
-    ['quick transform picking', () => (TOOLS.XQ = { kind: 'move', step: 1 }), false],
-    ['extrude tool', () => (TOOLS.MD = { tool: 'extrude', pickAx: null }), true],
-    ['fillet tool', () => (TOOLS.MD = { tool: 'fillet3d', pickAx: null }), false],
-    ['block drag mode', () => (TOOLS.BLK = { pick: 'drag', open: true }), true],
-    ['block corner mode', () => (TOOLS.BLK = { pick: 'corner', open: true }), false],
-    ['measuring', () => (TOOLS.AN = { active: true }), false],
-    ['backplot open', () => (TOOLS.BP = { active: true }), false],
-  ])('window selection with %s: %s', (_n, set, ok) => {
-    set();
-    expect(winSel()).toBe(ok);
+  it('measuring holds back the window selection', () => {
+    AN.active = true;
+    expect(winSel()).toBe(false);
+    AN.active = false;
+    expect(winSel()).toBe(true);
   });
 });
 
@@ -151,10 +200,15 @@ describe('main key dispatcher', () => {
     const cmds: string[] = [];
     SVC.runCmd = (c) => cmds.push(c);
     const ends: boolean[] = [];
-    SVC.endChaining = (ok) => ends.push(ok);
     const undo = vi.fn();
     SVC.undoXform = undo;
-    TOOLS.CH = { active: true, mode: 'single' };
+    // the chaining tool's key step takes every key
+    stand('ch', [], () => true, {
+      key: (_e, k) => {
+        if (k === 'enter' || k === 'escape') ends.push(k === 'enter');
+        return true;
+      },
+    });
     mainKey(key('F3'));
     mainKey(key('z', { ctrlKey: true }));
     mainKey(key('Enter'));
@@ -164,57 +218,66 @@ describe('main key dispatcher', () => {
     expect(ends).toEqual([true, false]);
   });
 
-  it('cancels a measurement before ending measuring', () => {
-    TOOLS.AN = { active: true };
-    let pending = true;
-    const stop = vi.fn();
-    SVC.anCancel = () => {
-      const had = pending;
-      pending = false;
-      return had;
-    };
-    SVC.anStop = stop;
-    mainKey(key('Escape'));
-    expect(stop).not.toHaveBeenCalled();
-    mainKey(key('Escape'));
-    expect(stop).toHaveBeenCalledOnce();
-  });
-
-  it('leaves the backplot open on Escape while the NC editor is shown', () => {
-    const close = vi.fn();
-    SVC.closeBackplot = close;
-    TOOLS.BP = { active: true };
-    TOOLS.NCE = { on: true };
-    mainKey(key('Escape'));
-    expect(close).not.toHaveBeenCalled();
-    TOOLS.NCE = { on: false };
-    mainKey(key('Escape'));
-    expect(close).toHaveBeenCalledOnce();
-  });
-
-  it('runs undo and redo, and H only when the trace tool is not running', () => {
+  it('gives Escape to the tools in the key order', () => {
     const log: string[] = [];
-    SVC.undoXform = () => log.push('undo');
-    SVC.redoXform = () => log.push('redo');
+    const names = ['sheet', 'sec', 'an', 'bp', 'md', 'xp', 'blk'];
+    const open = new Set(names);
+    for (const n of names) {
+      if (n === 'an') continue; // the real measuring tool stands there
+      stand(n, log, () => open.has(n), {
+        key: (_e, k) => (k === 'escape' && open.has(n) ? (log.push(n), open.delete(n), true) : false),
+        keys: n === 'xp' ? { 'xp.pane': (_e, k) => k === 'escape' && (log.push('xp.pane'), true) } : undefined,
+      });
+    }
+    for (let i = 0; i < 7; i++) mainKey(key('Escape'));
+    expect(log).toEqual(['sheet', 'sec', 'bp', 'md', 'xp', 'blk', 'xp.pane']);
+  });
+
+  it('cancels a measurement before ending measuring', async () => {
+    const m = await import('../../src/select/measure.ts');
+    m.anStart('dist');
+    AN.pick = [{ type: 'pt', t: 'end', p: new (await import('three')).Vector3() }];
+    mainKey(key('Escape'));
+    expect([AN.active, AN.pick.length]).toEqual([true, 0]);
+    mainKey(key('Escape'));
+    expect(AN.active).toBe(false);
+  });
+
+  it('runs undo and redo, and H only when the trace tool is not running', async () => {
+    const h = await import('../../src/select/history.ts');
+    const log: string[] = [];
     SVC.runCmd = (c) => log.push(c);
+    h.pushEdit({ multi: [] });
+    h.pushEdit({ multi: [] });
+    const sizes = (): number[] => [h.XFH.length, h.XFR.length];
     mainKey(key('z', { ctrlKey: true }));
+    mainKey(key('z', { ctrlKey: true }));
+    expect(sizes()).toEqual([0, 2]);
     mainKey(key('y', { ctrlKey: true }));
     mainKey(key('Z', { ctrlKey: true, shiftKey: true }));
+    expect(sizes()).toEqual([2, 0]);
+    h.clearHistory();
     mainKey(key('h'));
-    TOOLS.trace = { running: () => true };
+    stand('trace', [], () => true);
     mainKey(key('h'));
-    expect(log).toEqual(['undo', 'redo', 'redo', 'mk:trace']);
+    expect(log).toEqual(['mk:trace']);
   });
 
-  it('deletes faces when only faces are selected, else the selection', () => {
+  it('deletes faces when only faces are selected, else the selection', async () => {
+    const { GSEL } = await import('../../src/select/gsel.ts');
+    const { addPart, clearGeometry } = await import('../../src/core/parts.ts');
+    const THREE = await import('three');
     const log: string[] = [];
     SVC.deleteFaces = () => (log.push('faces'), true);
-    SVC.deleteSel = () => log.push('sel');
-    SVC.gselCounts = () => ({ parts: 0, ents: 0, faces: 2 });
+    const p = addPart(new THREE.BoxGeometry(1, 1, 1), 'box');
+    GSEL.faces.set('k', { part: p, fid: 0 });
     mainKey(key('Delete'));
-    SVC.gselCounts = () => ({ parts: 1, ents: 0, faces: 2 });
+    expect(log).toEqual(['faces']);
+    GSEL.parts.add(p);
     mainKey(key('Delete'));
-    expect(log).toEqual(['faces', 'sel']);
+    await new Promise((r) => setTimeout(r, 0));
+    expect([log, S.parts.includes(p)]).toEqual([['faces'], false]);
+    clearGeometry();
   });
 });
 
@@ -222,10 +285,12 @@ describe('frame loop', () => {
   it('runs every step and renders even when one step throws', () => {
     const err = vi.spyOn(console, 'error').mockImplementation(() => {});
     const seen: string[] = [];
-    SVC.trTick = () => {
-      throw new Error('broken');
-    };
-    SVC.anTick = () => seen.push('an');
+    stand('trace', [], () => false, {
+      tick: () => {
+        throw new Error('broken');
+      },
+    });
+    stand('disp', [], () => false, { tick: () => seen.push('an') });
     const f0 = LOOP.frames;
     frameSteps(0);
     frameSteps(16);

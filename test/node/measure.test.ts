@@ -10,7 +10,9 @@ import * as THREE from 'three';
 import {
   AN, AN_MODES, anClick, anHitDim, anKey, anMove, anPress, anStart, anStop, dimToggle, installMeasure,
 } from '../../src/select/measure.ts';
-import { anTick } from '../../src/select/dims.ts';
+import { anTick as dimsTick } from '../../src/select/dims.ts';
+
+const anTick = (): void => dimsTick(AN);
 import { installSelect } from '../../src/select/history.ts';
 import { screenOf } from '../../src/select/snap.ts';
 import { mainKey } from '../../src/core/input.ts';
@@ -132,12 +134,11 @@ describe('picking and placing', () => {
     anStart('nonsense');
     expect(AN.mode).toBe('smart');
     anStop();
-    const { TOOLS } = await import('../../src/core/slots.ts');
-    const ch = TOOLS.CH;
-    TOOLS.CH = { active: true, mode: 'single' };
+    const { registerTool, unregisterTool } = await import('../../src/core/tools.ts');
+    registerTool({ name: 'ch', active: () => true });
     anStart('rad');
     expect([AN.active, toast()]).toEqual([false, '체인 선택을 먼저 끝내세요']);
-    TOOLS.CH = ch;
+    unregisterTool('ch');
   });
 });
 

@@ -12,7 +12,7 @@ vi.mock('../../src/core/util.ts', async (orig) => {
 import { toast, idle } from '../../src/core/util.ts';
 import { APP, S } from '../../src/core/state.ts';
 import { clearGeometry } from '../../src/core/parts.ts';
-import { installDrawing, WIRE } from '../../src/core/drawing.ts';
+import { WIRE } from '../../src/core/drawing.ts';
 import { wireRoot } from '../../src/core/view.ts';
 import { MSG, openFile, openMessage } from '../../src/core/open.ts';
 import { BINARY_DXF_MSG } from '../../src/core/import/dxf.ts';
@@ -39,7 +39,6 @@ const INSERT_S = [0, 'INSERT', 2, 'S', 10, 0, 20, 0];
 const SELF = dxf([INSERT_S], { S: [LINE, INSERT_S] });
 
 beforeEach(() => {
-  installDrawing();
   clearGeometry();
   APP.name = '';
   APP.docName = '';

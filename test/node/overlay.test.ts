@@ -6,8 +6,7 @@ import {
 } from '../../src/select/overlay.ts';
 import { CAMV, camFrustum, scene } from '../../src/core/view.ts';
 import { APP } from '../../src/core/state.ts';
-import { SVC } from '../../src/core/slots.ts';
-import type { snapCurve, snapPoint } from '../../src/select/snap.ts';
+import { findSnap, type snapCurve, type snapPoint } from '../../src/select/snap.ts';
 import { at, circ, drawing, lookFrom, reset } from './snaphelp.ts';
 
 const V = (x: number, y: number, z = 0): THREE.Vector3 => new THREE.Vector3(x, y, z);
@@ -117,13 +116,14 @@ describe('hover feedback', () => {
     const dashed = HOV.hg.children.filter((o) => (o as THREE.Line).material instanceof THREE.LineDashedMaterial);
     expect(dashed.length).toBe(1);
   });
-  it('through the slots the hover follows the event of the snap', () => {
+  it('the hover follows the event of the snap', () => {
     installSnap();
     expect(HOV.hg.parent).toBe(scene);
     drawing([{ t: 'line', a: [0, 0], b: [10, 0] }]);
-    const s = SVC.findSnap!(at(10.2, 0.1) as MouseEvent);
-    expect(s?.kind).toBe('end');
-    SVC.anHover!(s);
+    const ev = at(10.2, 0.1) as MouseEvent;
+    const s = findSnap(ev);
+    expect(s?.t).toBe('end');
+    anHover(s, ev);
     expect(tip().children[0].textContent).toBe('끝점');
     expect(tip().style.left).toBe(at(10.2, 0).clientX + 16 + 'px');
   });

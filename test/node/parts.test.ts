@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import * as THREE from 'three';
 import { addPart, buildFromOcct, clearGeometry, isOpenMesh, brepEdges } from '../../src/core/parts.ts';
 import { S, APP } from '../../src/core/state.ts';
-import { SVC, TOOLS } from '../../src/core/slots.ts';
+import { SVC } from '../../src/core/slots.ts';
 import { geoRoot } from '../../src/core/view.ts';
 import type { importMesh } from '../../src/core/types.ts';
 
@@ -107,8 +107,7 @@ describe('clearGeometry', () => {
     SVC.clearHistory = () => calls.push('history');
     SVC.anReset = () => calls.push('dims');
     SVC.gselClear = () => calls.push('selection');
-    SVC.closeSection = () => calls.push('closeSection');
-    TOOLS.SEC = { on: true, open: true, pick: false };
+    SVC.secOff = () => calls.push('secOff');
     APP.docName = 'a.step';
     APP.stockAuto = false;
     S.layers.push({ id: 2, name: '레이어 2', on: true });
@@ -123,10 +122,9 @@ describe('clearGeometry', () => {
     expect(freed).toBe(true);
     expect(S.layers).toEqual([{ id: 1, name: '레이어 1', on: true }]);
     expect(S.alayer).toBe(1);
-    expect(TOOLS.SEC.on).toBe(false);
     expect(APP.stockAuto).toBe(true);
     expect(APP.docName).toBe('a.step');
-    expect(calls).toEqual(['closeSection', 'history', 'selection', 'dims']);
-    TOOLS.SEC = null;
+    expect(calls).toEqual(['secOff', 'history', 'selection', 'dims']);
+    SVC.secOff = null;
   });
 });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import * as THREE from 'three';
 import { S } from '../../src/core/state.ts';
-import { SVC, TOOLS } from '../../src/core/slots.ts';
+import { SVC } from '../../src/core/slots.ts';
 import { camera, controls, CAMV, camFrustum, pxSize, resize } from '../../src/core/view.ts';
 import { WIRE, buildWire, clearDrawing } from '../../src/core/drawing.ts';
 import { addPart, clearGeometry } from '../../src/core/parts.ts';
@@ -49,7 +49,7 @@ afterEach(() => {
   clearDrawing();
   SVC.modelMeshes = null;
   SVC.objMembers = null;
-  TOOLS.SEC = null;
+  SVC.secPlane = null;
 });
 
 describe('planes and points', () => {
@@ -274,9 +274,9 @@ describe('pickMesh', () => {
     const e = at([0, 0, 0]);
     expect(pickMesh(e)?.part).toBe(high);
     expect(pickMesh(e)!.point.z).toBeCloseTo(10, 6);
-    TOOLS.SEC = { on: true, open: false, pick: false, plane: new THREE.Plane(new THREE.Vector3(0, 0, -1), 5) } as never;
+    SVC.secPlane = () => new THREE.Plane(new THREE.Vector3(0, 0, -1), 5);
     expect(pickMesh(e)!.point.z).toBeCloseTo(4, 6);
-    TOOLS.SEC = null;
+    SVC.secPlane = null;
     high.mesh.visible = false;
     expect(pickMesh(e)?.part).toBe(low);
     // a part whose layer is off is never hit
@@ -287,7 +287,6 @@ describe('pickMesh', () => {
     S.layers.pop();
     low.mesh.raycast = () => {};
     expect(pickMesh(e)).toBeNull();
-    expect(SVC.pickMesh).toBe(pickMesh);
   });
 
   it('answers a hit on an array copy with the part and the copy number', () => {

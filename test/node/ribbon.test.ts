@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SVC } from '../../src/core/slots.ts';
 import { IC, icon } from '../../src/shell/icons.ts';
 import {
-  RBC, RBH, TABS, brText, installRibbon, rbDrop, rbEditToggle, rbcDefault, rbcDrop, rbcGroups, rbcHide,
+  RBC, TABS, brText, installRibbon, rbDrop, rbEditToggle, rbcDefault, rbcDrop, rbcGroups, rbcHide,
   rbcHiddenUnits, rbcLoad, rbcMove, rbcMoveGroup, rbcReset, rbcShow, renderRibbon, ribbonTable,
   type rbGroup, type rbUnit,
 } from '../../src/shell/ribbon.ts';
@@ -41,8 +41,8 @@ beforeEach(() => {
   localStorage.clear();
   page();
   Object.assign(RBC, { edit: false, tab: null, cfg: {}, dd: {} });
-  RBH.tip = null;
-  RBH.trBr = null;
+  SVC.rbTip = null;
+  SVC.rbLabel = null;
   runCmd = vi.fn<(cmd: string) => void>();
   SVC.runCmd = runCmd;
 });
@@ -320,8 +320,8 @@ describe('drawing a tab', () => {
     expect(smart.querySelectorAll('br')).toHaveLength(1);
     expect(smart.textContent).toBe('스마트치수');
     expect(smart.title).toBe('스마트 치수');
-    RBH.tip = (cmd, label) => `${label}|${cmd}`;
-    RBH.trBr = (label) => label.replace('스마트', 'Smart');
+    SVC.rbTip = (cmd, label) => `${label}|${cmd}`;
+    SVC.rbLabel = (label) => label.replace('스마트', 'Smart');
     renderRibbon('an');
     const again = document.querySelector<HTMLElement>('#ribbon [data-cmd="an:smart"]')!;
     expect(again.title).toBe('스마트<br>치수|an:smart');
@@ -393,7 +393,7 @@ describe('start-up', () => {
     expect(SVC.renderRibbon).toBe(renderRibbon);
     const after = document.getElementById('rtabs')!.nextElementSibling as HTMLElement;
     expect(after.textContent).toBe('✎ 아이콘 편집');
-    RBH.i18nButton = (anchor) => anchor.after(Object.assign(document.createElement('select'), { id: 'lang' }));
+    SVC.i18nButton = (anchor) => anchor.after(Object.assign(document.createElement('select'), { id: 'lang' }));
     const help = after.nextElementSibling as HTMLElement;
     expect(help.textContent).toBe('설명서');
     after.click();
@@ -403,7 +403,7 @@ describe('start-up', () => {
     expect(document.querySelectorAll('#rbEdit')).toHaveLength(1);
     expect(document.querySelectorAll('#rtabs [data-tab]')).toHaveLength(7);
     expect(document.getElementById('rbHelp')!.nextElementSibling?.id).toBe('lang');
-    RBH.i18nButton = null;
+    SVC.i18nButton = null;
   });
 
   it('puts the buttons at the front of the page\'s holder beside the tabs', () => {

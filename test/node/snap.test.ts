@@ -5,7 +5,7 @@ import {
   findSnap, fitCircle3, isStraight, nearestEdge, partSnaps, pickMeshAt, screenOf, visibleAt, wireSnaps, type snapPoint,
 } from '../../src/select/snap.ts';
 import { S } from '../../src/core/state.ts';
-import { SVC, TOOLS } from '../../src/core/slots.ts';
+import { SVC } from '../../src/core/slots.ts';
 import type { drawingEntity } from '../../src/core/types.ts';
 import { at, circ, drawing, edgePart, lookFrom, reset, sheet } from './snaphelp.ts';
 
@@ -167,7 +167,6 @@ describe('hidden points', () => {
   it('the section removes points on its cut side, centres included', () => {
     hidden();
     S.disp = 'wire';
-    TOOLS.SEC = { on: true, open: true, pick: false };
     SVC.secPlane = () => new THREE.Plane(new THREE.Vector3(1, 0, 0), 0); // keeps x > 0
     expect(findSnap(at(4.1, 4.1))?.t).toBe('end');
     expect(findSnap(at(-10.2, 0.1))?.t).not.toBe('ctr');

@@ -5,7 +5,7 @@ import { CAMV, camera, camFrustum, controls, resize } from '../../src/core/view.
 import { addPart, clearGeometry } from '../../src/core/parts.ts';
 import { ensureDrawing, drawWireGeo } from '../../src/core/drawing.ts';
 import { S } from '../../src/core/state.ts';
-import { SVC, TOOLS } from '../../src/core/slots.ts';
+import { SVC } from '../../src/core/slots.ts';
 import type { drawingEntity, part } from '../../src/core/types.ts';
 
 export const W = 800;
@@ -83,7 +83,6 @@ export function reset(): void {
   SVC.arrOffsets = null;
   SVC.secCurves = null;
   SVC.secPlane = null;
-  TOOLS.SEC = null;
   pageCanvas();
   topView();
 }
