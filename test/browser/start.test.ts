@@ -16,7 +16,7 @@ const running: ChildProcess[] = [];
 
 /** Runs `npm start` for one edition; resolves with its printed address and everything it printed. */
 function start(viewer: boolean): Promise<{ url: string; log: string }> {
-  const env = { ...process.env, OUT_DIR: join(outs, viewer ? 'viewer' : 'machining') };
+  const env: NodeJS.ProcessEnv = { ...process.env, OUT_DIR: join(outs, viewer ? 'viewer' : 'machining') };
   if (viewer) env.VIEWER = '1';
   else delete env.VIEWER;
   const child = spawn('npm', ['start'], { cwd: root, env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
