@@ -7,8 +7,15 @@ import { errText } from '../core/save.ts';
 import { parseNC } from './ncparse.ts';
 import type { ncProgram, toolRecord } from './types.ts';
 
-/** NC file bytes as text: strict UTF-8 (a byte-order mark allowed), else EUC-KR. */
+/**
+ * NC file bytes as text: strict UTF-8 (a byte-order mark allowed), else
+ * EUC-KR. A file that starts with a UTF-16 byte-order mark (Windows editors'
+ * "Unicode") is read as UTF-16.
+ */
 export function decodeNC(bytes: Uint8Array): string {
+  if (bytes.length >= 2 && ((bytes[0] === 0xff && bytes[1] === 0xfe) || (bytes[0] === 0xfe && bytes[1] === 0xff))) {
+    return new TextDecoder(bytes[0] === 0xff ? 'utf-16le' : 'utf-16be').decode(bytes);
+  }
   try {
     return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   } catch {
@@ -19,6 +26,70 @@ export function decodeNC(bytes: Uint8Array): string {
   } catch {
     return new TextDecoder('utf-8').decode(bytes);
   }
+}
+
+/**
+ * Characters that no NC text holds: controls other than tab, line breaks,
+ * form feed and the tape reader's DC1 to DC4, DEL and the C1 controls.
+ */
+function nonText(c: number): boolean {
+  if (c < 32) return !(c === 9 || c === 10 || c === 13 || c === 11 || c === 12 || (c >= 17 && c <= 20));
+  return c === 127 || (c >= 0x80 && c <= 0x9f);
+}
+
+/** Tape leader and trailer (NUL, DEL), a DOS end-of-file mark and blanks. */
+function padding(c: number): boolean {
+  return c === 0 || c === 127 || c === 26 || c === 32 || c === 9 || c === 10 || c === 13;
+}
+
+/** Whether text[from, to) holds a word address: a letter, optional blanks, a number. */
+function hasWord(text: string, from: number, to: number): boolean {
+  for (let i = from; i < to; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 40) {
+      // a comment runs to its closing parenthesis or the end of the line
+      while (i < to && text.charCodeAt(i) !== 41 && text.charCodeAt(i) !== 10) i++;
+      continue;
+    }
+    if (c === 59) {
+      while (i < to && text.charCodeAt(i) !== 10) i++;
+      continue;
+    }
+    const lc = c | 32;
+    if (lc < 97 || lc > 122) continue;
+    let k = i + 1;
+    while (k < to && (text.charCodeAt(k) === 32 || text.charCodeAt(k) === 9)) k++;
+    let d = k < to ? text.charCodeAt(k) : -1;
+    if (d === 43 || d === 45) d = ++k < to ? text.charCodeAt(k) : -1;
+    if (d === 46) d = ++k < to ? text.charCodeAt(k) : -1;
+    if (d >= 48 && d <= 57) return true;
+  }
+  return false;
+}
+
+/** Most control characters the text of a program may hold: a small share of it. */
+const NON_TEXT_SHARE = 0.01;
+const NON_TEXT_FREE = 2;
+
+/**
+ * Why a decoded file is not NC text, or null when it is one: binary files
+ * and random bytes hold control characters throughout (a tape's NUL leader
+ * and trailer and a DOS end-of-file mark do not count), and a text without
+ * a single word address (G1, X10 and the like) is no program either.
+ * Comments in Latin-1 or EUC-KR are letters, never controls, so they pass.
+ */
+export function ncTextFault(text: string): string | null {
+  let s = 0, e = text.length;
+  while (s < e && padding(text.charCodeAt(s))) s++;
+  while (e > s && padding(text.charCodeAt(e - 1))) e--;
+  let bad = 0;
+  for (let i = s; i < e; i++) if (nonText(text.charCodeAt(i))) bad++;
+  if (bad > NON_TEXT_FREE && bad > (e - s) * NON_TEXT_SHARE) {
+    return 'NC 프로그램 글이 아닙니다 · 글자가 아닌 바이트가 ' + Math.max(1, Math.round((100 * bad) / (e - s))) +
+      '% 섞여 있어 바이너리이거나 손상된 파일로 보입니다';
+  }
+  if (!hasWord(text, s, e)) return 'NC 프로그램 글이 아닙니다 · G1, X10 같은 주소 단어가 하나도 없습니다';
+  return null;
 }
 
 /** Lines of a text split at LF or CR LF. */
@@ -59,14 +130,18 @@ function startBackplot(): void {
 export async function openNC(file: File): Promise<void> {
   try {
     const text = decodeNC(new Uint8Array(await file.arrayBuffer()));
+    const fault = ncTextFault(text);
+    if (fault) throw new Error(fault);
     const prog = parseNC(text);
-    if (!prog.blocks.some((b) => b.moves.some((m) => m.x !== undefined))) throw new Error('이동 명령이 없습니다.');
+    const cuts = (prog.cuts ?? []).map((t) => ' · ' + t).join('');
+    if (!prog.blocks.some((b) => b.moves.some((m) => m.x !== undefined))) throw new Error('이동 명령이 없습니다.' + cuts);
     APP.tools = mergeTools(APP.tools as toolRecord[], prog);
     APP.extNC = { name: file.name, text, prog };
     SVC.renderTree?.();
     startBackplot();
-    const msg = 'NC를 불러왔습니다 · ' + countLines(text).toLocaleString() + '줄 · 백플롯으로 확인하세요';
+    const msg = 'NC를 불러왔습니다 · ' + countLines(text).toLocaleString() + '줄' + cuts + ' · 백플롯으로 확인하세요';
     if (prog.warnings.length) toast(msg + warnNote(prog.warnings), 5000);
+    else if (cuts) toast(msg, 5000);
     else toast(msg);
   } catch (e) {
     toast('NC를 읽지 못했습니다: ' + errText(e), 5000);

@@ -21,6 +21,17 @@ export function toolFromName(t: number, name: string): toolRecord {
 const MAX_PECKS = 1000;
 /** Smallest peck depth that is honoured, mm. */
 const MIN_PECK = 0.001;
+/**
+ * Moves that canned cycles may make in one program: a base plus a share per
+ * line of the program's text, never more than the ceiling. Pecks may use it
+ * up to a reserve of four moves per line; a hole whose pecks would pass that
+ * is cut in one feed. Once even a hole of four moves does not fit (only under
+ * the ceiling), the holes that follow make no moves, though the position
+ * still follows them.
+ */
+export const CYCLE_BASE = 100_000;
+export const CYCLE_PER_LINE = 64;
+export const CYCLE_CEIL = 2_000_000;
 
 const TOOL_CMT = /T\s*(\d+)\s*\|\s*([^|)]*)/;
 const TOOL_H = /H\s*(\d+)/;
@@ -48,6 +59,19 @@ function small(v: number): number {
 /** A plain motion move (the moves of a canned cycle). */
 function motion(g: 0 | 1 | 2 | 3, x: number, y: number, z: number, f: number, line: number): ncMove {
   return { g, x: small(x), y: small(y), z: small(z), f: small(f), line };
+}
+
+/** Lines of a text split at LF (CR LF ends a line the same way). */
+function lineCount(text: string): number {
+  let n = 1;
+  for (let i = text.indexOf('\n'); i >= 0; i = text.indexOf('\n', i + 1)) n++;
+  return n;
+}
+
+/** The note for lines read as nothing: the first one's number and how many. */
+function refusedNote(first: number, count: number): string {
+  return first + '행' + (count > 1 ? ' 외 ' + (count - 1) + '줄' : '') +
+    ': 숫자가 너무 크거나 원호의 중심을 구할 수 없어 그 줄을 읽지 않았습니다';
 }
 
 /** The first non-blank character of text[s, e), or -1. */
@@ -88,6 +112,10 @@ export function parseNC(text: string): ncProgram {
   let out: ncMove[] = []; // the moves of the current block
   let noCentre = 0;
   let aWarned = false, inchWarned = false, peckWarned = false;
+  // lines refused for numbers that are not finite: the first one and the count
+  let badFirst = 0, badCount = 0;
+  // moves made by canned cycles against their budget (set at the first hole)
+  let cyMoves = 0, cyBudget = -1, cyPeckRoom = 0, cyShortLine = 0, cyStopLine = 0;
 
   const wv = new Float64Array(26);
   const gs: number[] = []; // G words of the line, gs[0 .. ng)
@@ -110,6 +138,7 @@ export function parseNC(text: string): ncProgram {
     let hadComment = false, toolCmt = false;
     let firstBare = -1; // first non-blank character outside comments
     let firstCmt: string | null = null;
+    let bad = false; // a word whose number is not finite
     let i = s;
     while (i < e) {
       const c = text.charCodeAt(i);
@@ -152,7 +181,11 @@ export function parseNC(text: string): ncProgram {
         i = k;
         if (digits > 15) {
           v = parseFloat(text.slice(ns, k));
-          if (!Number.isFinite(v)) continue;
+          // also a number that an inch program would scale past the finite range
+          if (!Number.isFinite(v * 25.4)) {
+            bad = true;
+            break;
+          }
         } else {
           if (frac) v /= P10[frac];
           if (neg) v = -v;
@@ -196,6 +229,10 @@ export function parseNC(text: string): ncProgram {
       i++;
     }
 
+    if (bad) {
+      if (!badCount++) badFirst = ln;
+      continue;
+    }
     if (firstBare < 0) {
       if (hadComment && block && !toolCmt) out.push({ comment: text.slice(s, e).trim() });
       continue;
@@ -294,11 +331,23 @@ export function parseNC(text: string): ncProgram {
       const init = inc ? cyInit : cz;
       const rl = inc ? cyInit + cyR : cyR;
       const zb = inc ? rl + cyZ : cyZ;
-      out.push(motion(0, hx, hy, cz, feed, ln));
-      out.push(motion(0, hx, hy, rl, feed, ln));
-      if ((cycle === 83 || cycle === 73) && cyQ > 0) {
+      if (!Number.isFinite(hx + hy + rl + zb)) {
+        if (!badCount++) badFirst = ln;
+        continue;
+      }
+      const rz = ret99 ? rl : init;
+      if (cyBudget < 0) {
+        const lines = lineCount(text);
+        cyBudget = Math.min(CYCLE_CEIL, CYCLE_BASE + CYCLE_PER_LINE * lines);
+        // pecks leave room for every later line to be a hole of four moves
+        cyPeckRoom = cyBudget - Math.min(4 * lines, cyBudget / 2);
+      }
+      // pecks, worked out before any move is made
+      let peck = (cycle === 83 || cycle === 73) && cyQ > 0;
+      let step = 0, pecks = 0;
+      if (peck) {
         const depth = rl - zb;
-        let step = cyQ;
+        step = cyQ;
         if (depth > 1e-9 && (step < MIN_PECK || depth / step > MAX_PECKS)) {
           step = Math.max(step, MIN_PECK, depth / MAX_PECKS);
           if (!peckWarned) {
@@ -306,18 +355,34 @@ export function parseNC(text: string): ncProgram {
             warnings.push(ln + '행: 펙 깊이 Q가 너무 작아 한 구멍을 ' + Math.ceil(depth / step - 1e-9) + '번으로 나누어 읽었습니다');
           }
         }
-        for (let k = 1, d = rl; d > zb + 1e-9; k++) {
-          let nd = rl - k * step;
-          if (nd <= zb + 1e-9) nd = zb;
-          out.push(motion(1, hx, hy, nd, feed, ln));
-          if (nd > zb + 1e-9) out.push(motion(0, hx, hy, cycle === 83 ? rl : nd + 0.1, feed, ln));
-          d = nd;
-        }
-      } else {
-        out.push(motion(1, hx, hy, zb, feed, ln));
+        if (depth > 1e-9) pecks = Math.ceil((depth - 1e-9) / step);
       }
-      const rz = ret99 ? rl : init;
-      out.push(motion(cycle === 84 || cycle === 85 || cycle === 89 ? 1 : 0, hx, hy, rz, feed, ln));
+      // the budget: the hole in full (2 moves a peck and 2 more, give or take
+      // one peck of rounding), else in one feed, else no moves at all
+      if (pecks > 1 && cyMoves + 2 * pecks + 4 > cyPeckRoom) {
+        if (!cyShortLine) cyShortLine = ln;
+        peck = false;
+      }
+      if (cyMoves + 4 > cyBudget) {
+        if (!cyStopLine) cyStopLine = ln;
+      } else {
+        const m0 = out.length;
+        out.push(motion(0, hx, hy, cz, feed, ln));
+        out.push(motion(0, hx, hy, rl, feed, ln));
+        if (peck) {
+          for (let k = 1, d = rl; d > zb + 1e-9; k++) {
+            let nd = rl - k * step;
+            if (nd <= zb + 1e-9) nd = zb;
+            out.push(motion(1, hx, hy, nd, feed, ln));
+            if (nd > zb + 1e-9) out.push(motion(0, hx, hy, cycle === 83 ? rl : nd + 0.1, feed, ln));
+            d = nd;
+          }
+        } else {
+          out.push(motion(1, hx, hy, zb, feed, ln));
+        }
+        out.push(motion(cycle === 84 || cycle === 85 || cycle === 89 ? 1 : 0, hx, hy, rz, feed, ln));
+        cyMoves += out.length - m0;
+      }
       cx = hx; cy = hy; cz = rz;
       continue;
     }
@@ -356,6 +421,12 @@ export function parseNC(text: string): ncProgram {
         noCentre++;
       }
     }
+    // an end point or a centre past the finite range: the line makes no move
+    if (!Number.isFinite(ex + ey + ez + ci + cj)) {
+      if (g === 1 && arc) noCentre--;
+      if (!badCount++) badFirst = ln;
+      continue;
+    }
     const centred = g === 2 || g === 3;
     const x = small(ex), y = small(ey), z = small(ez), f = small(feed);
     if (!comp && !(seen & (1 << L_D))) {
@@ -377,10 +448,16 @@ export function parseNC(text: string): ncProgram {
   }
 
   if (noCentre) warnings.push('중심이 없는 원호 ' + noCentre + '개를 직선으로 표시했습니다');
-  return {
+  const cuts: string[] = [];
+  if (badCount) cuts.push(refusedNote(badFirst, badCount));
+  if (cyShortLine) cuts.push(cyShortLine + '행부터 드릴 사이클의 이동이 너무 많아 펙을 빼고 한 번에 내려가는 이동으로 읽었습니다');
+  if (cyStopLine) cuts.push(cyStopLine + '행부터 드릴 사이클의 이동이 한도 ' + cyBudget + '개를 넘어 구멍을 그리지 않았습니다');
+  const prog: ncProgram = {
     name,
     tools: [...tools.values()].sort((a, b) => a.t - b.t),
     blocks: blocks.filter((b) => b.moves.length > 0),
     warnings,
   };
+  if (cuts.length) prog.cuts = cuts;
+  return prog;
 }

@@ -74,6 +74,12 @@ export interface ncProgram {
   tools: toolRecord[];
   blocks: ncBlock[];
   warnings: string[];
+  /**
+   * What the reader left out, present only when something was: lines refused
+   * for numbers past the finite range, cycle moves past their budget. Every
+   * open message shows these in full.
+   */
+  cuts?: string[];
 }
 
 export interface xyz {

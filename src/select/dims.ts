@@ -5,7 +5,7 @@
 // undo and redo. Also holds the measuring tool's shared state record.
 import * as THREE from 'three';
 import { S } from '../core/state.ts';
-import { CAMV, VIEWPORT, camera, scene } from '../core/view.ts';
+import { CAMV, VIEWPORT, camera, scene, viewRect } from '../core/view.ts';
 import { setRay, entPts3 } from '../core/pick.ts';
 import { $ } from '../core/util.ts';
 import type { part } from '../core/types.ts';
@@ -651,6 +651,33 @@ export function viewKey(): string {
   return [p.x, p.y, p.z, q.x, q.y, q.z, q.w].map((v) => v.toFixed(5)).join(',') + '|' + VIEWPORT.w + 'x' + VIEWPORT.h + '|' + h.toFixed(6) + '|' + CAMV.h.toFixed(6);
 }
 
+type rect = { left: number; top: number; width: number; height: number };
+
+/** Gap kept between a label pulled into the view and the view's edges, px. */
+const LABEL_EDGE = 4;
+
+function within(x: number, y: number, r: rect): boolean {
+  return x >= r.left && x <= r.left + r.width && y >= r.top && y <= r.top + r.height;
+}
+
+/**
+ * The screen centre of a label whose anchor is at (x, y): the anchor itself,
+ * or, when the label would stick out of the view while the point where the
+ * dimension was placed is in it, the nearest centre that keeps the whole
+ * label inside. The anchor of a linear or angle dimension lies on its line or
+ * arc, which can run far from the click, past the view's edge.
+ */
+export function labelAt(x: number, y: number, place: V3 | null, el: HTMLElement, r: rect): [number, number] {
+  if (!place) return [x, y];
+  const hw = el.offsetWidth / 2 + LABEL_EDGE, hh = el.offsetHeight / 2 + LABEL_EDGE;
+  const x0 = r.left + hw, x1 = r.left + r.width - hw, y0 = r.top + hh, y1 = r.top + r.height - hh;
+  if (x >= x0 && x <= x1 && y >= y0 && y <= y1) return [x, y];
+  const [px, py] = scr2(place);
+  if (!within(px, py, r)) return [x, y];
+  const clamp = (v: number, lo: number, hi: number): number => (lo > hi ? (lo + hi) / 2 : Math.min(hi, Math.max(lo, v)));
+  return [clamp(x, x0, x1), clamp(y, y0, y1)];
+}
+
 /** Per frame: rebuild when the view changed, then put every label on its anchor. */
 export function anTick(an: anState): void {
   if (!an.items.length) {
@@ -664,17 +691,25 @@ export function anTick(an: anState): void {
   }
   const gfx = $('gfx');
   const r = gfx ? gfx.getBoundingClientRect() : { left: 0, top: 0 };
-  for (const d of an.items) {
-    if (!d.el || !d.anchor) continue;
+  const vr = viewRect();
+  // every label's place is found before any is moved, so sizes are read from one layout
+  const at: ([number, number] | null)[] = an.items.map((d) => {
+    if (!d.el || !d.anchor) return null;
     const [x, y, z] = screenOf(d.anchor);
-    if (z > 1) {
+    if (z > 1) return null;
+    return labelAt(x, y, d.place, d.el, vr);
+  });
+  an.items.forEach((d, i) => {
+    const p = at[i];
+    if (!d.el || !d.anchor) return;
+    if (!p) {
       d.el.style.display = 'none';
-      continue;
+      return;
     }
     d.el.style.display = '';
-    d.el.style.left = x - r.left + 'px';
-    d.el.style.top = y - r.top + 'px';
-  }
+    d.el.style.left = p[0] - r.left + 'px';
+    d.el.style.top = p[1] - r.top + 'px';
+  });
 }
 
 /** The preview label element. */
@@ -704,12 +739,13 @@ export function anPrevDraw(an: anState, e?: Ev | null): void {
   d.place = was;
   if (!lab) return;
   lab.textContent = b.label;
-  const [x, y] = scr2(b.anchor);
+  lab.style.display = 'block';
+  const [ax, ay] = scr2(b.anchor);
+  const [x, y] = labelAt(ax, ay, pl.point, lab, viewRect());
   const gfx = $('gfx');
   const r = gfx ? gfx.getBoundingClientRect() : { left: 0, top: 0 };
   lab.style.left = x - r.left + 'px';
   lab.style.top = y - r.top + 'px';
-  lab.style.display = 'block';
 }
 
 // ---- following moved geometry ---------------------------------------------------------------------

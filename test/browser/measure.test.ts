@@ -142,4 +142,38 @@ describe('measuring in the viewer edition', () => {
     expect(errors).toEqual([]);
     await page.close();
   });
+
+  it('a label placed near the bottom edge of the view stays inside it, also in the preview', async () => {
+    const { page, errors } = await cubeInView('iso');
+    // the top face's front and right edges: the angle between them opens towards the viewer,
+    // so its label's anchor, halfway round the arc, lies below a click near the bottom edge
+    await clickAt(page, [500, 0, 1000]);
+    await clickAt(page, [1000, 500, 1000]);
+    const view = await page.$eval('#cv', (e) => e.getBoundingClientRect().toJSON());
+    const box = (sel: string) => page.$eval(sel, (e) => e.getBoundingClientRect().toJSON());
+    const inside = (r: DOMRect): boolean =>
+      r.left >= view.left && r.right <= view.right && r.top >= view.top && r.bottom <= view.bottom;
+    const [x, y] = [view.left + 0.4 * view.width, view.bottom - 5];
+    await page.mouse.move(x - 3, y - 2);
+    await page.mouse.move(x, y);
+    await page.waitForTimeout(100);
+    expect(inside(await box('#anPrev'))).toBe(true);
+    await page.mouse.down();
+    await page.mouse.up();
+    await page.waitForTimeout(100);
+    expect(await labels(page)).toEqual(['90.000°']);
+    const lab = await box('#anLabels .anLbl');
+    expect(inside(lab)).toBe(true);
+    expect(view.bottom - lab.bottom).toBeLessThan(12);
+    // dragged off with the view, the label goes with its dimension
+    await page.evaluate(() => {
+      const wb = (globalThis as any).__wb;
+      wb.camera.position.x += 1e5;
+      wb.camera.updateMatrixWorld();
+    });
+    await page.waitForTimeout(100);
+    expect(inside(await box('#anLabels .anLbl'))).toBe(false);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
 });

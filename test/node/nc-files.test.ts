@@ -49,3 +49,25 @@ describe('real NC programs', () => {
     }
   });
 });
+
+// The collection of damaged programs is not ours to copy (GPL-2.0 data): point
+// HOSTILE_DATA at its folder to run the readers over its NC files as well.
+const hostile = process.env.HOSTILE_DATA;
+describe.runIf(hostile)('damaged programs of the hostile collection', () => {
+  it('reads each one within its cycle budget, finite, with what was left out named', async () => {
+    const { readdirSync } = await import('node:fs');
+    const { join } = await import('node:path');
+    const { CYCLE_BASE, CYCLE_PER_LINE } = await import('../../src/cam/ncparse.ts');
+    const names = readdirSync(hostile!).filter((f) => /\.(ngc|nc|gcode)$/i.test(f));
+    expect(names.length).toBeGreaterThan(0);
+    for (const f of names) {
+      const text = readFileSync(join(hostile!, f), 'latin1');
+      const p = CAMK.parseNC(text);
+      const lines = text.split('\n').length;
+      const n = p.blocks.reduce((a, b) => a + b.moves.length, 0);
+      expect(finite(p), f).toBe(true);
+      expect(n, f).toBeLessThanOrEqual(CYCLE_BASE + (CYCLE_PER_LINE + 1) * lines);
+      expect(p.cuts?.length ?? 0, f).toBeGreaterThan(0);
+    }
+  });
+});

@@ -7,6 +7,8 @@ vi.mock('../../src/core/util.ts', async (orig) => ({
 }));
 
 const { openNC, decodeNC } = await import('../../src/cam/ncopen.ts');
+const { readFileSync } = await import('node:fs');
+type ncProgram = import('../../src/cam/types.ts').ncProgram;
 const { install } = await import('../../src/cam/install.ts');
 const { APP } = await import('../../src/core/state.ts');
 const { SVC } = await import('../../src/core/slots.ts');
@@ -80,5 +82,48 @@ describe('openNC', () => {
       expect(shown).toHaveLength(1);
       expect(shown[0]).toMatch(/^NC를 (불러왔습니다|읽지 못했습니다)/);
     }
+  });
+
+  const latin1 = (t: string): number[] => [...t].map((c) => c.charCodeAt(0));
+  let seed = 4711;
+  const random = Array.from({ length: 4096 }, () => (seed = (seed * 48271) % 2147483647) % 256);
+  const binary = [...readFileSync(new URL('../fixtures/stl/assimp_Spider_binary.stl', import.meta.url))];
+  const NOT_TEXT = /^NC를 읽지 못했습니다: NC 프로그램 글이 아닙니다 · 글자가 아닌 바이트가 \d+% 섞여 있어 바이너리이거나 손상된 파일로 보입니다$/;
+  it.each([
+    ['random bytes', [random], NOT_TEXT],
+    ['a binary file', [binary], NOT_TEXT],
+    ['a program with NUL bytes all through it', ['G0 X1\n' + 'G1 X2\u0000\u0001\n'.repeat(20)], NOT_TEXT],
+    ['text without a single word address', ['Hello, this is a letter.\n(G1 X5 in a comment)\n; X10 in a remark\n'],
+      /^NC를 읽지 못했습니다: NC 프로그램 글이 아닙니다 · G1, X10 같은 주소 단어가 하나도 없습니다$/],
+  ])('refuses %s as not NC text and keeps the job', async (_, parts, msg) => {
+    const before = APP.tools;
+    await openNC(file(parts as (string | number[])[]));
+    expect(shown).toHaveLength(1);
+    expect(shown[0]).toMatch(msg);
+    expect(APP.extNC).toBeNull();
+    expect(APP.tools).toBe(before);
+  });
+
+  it.each([
+    ['Latin-1 comment bytes', [latin1('%\nO1000 (PER\xc7AGE \xd8 6 - 45\xb0)\nT1 M6\n(\xc9BAUCHE \xe0 fond)\nG0 X1 Y2\nG1 Z-1 F100\nM30\n%\n')], 9],
+    ['a tape leader and a DOS end-of-file mark', [[0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0], '%\nG0 X1\n%\n', [0x1a]], 4],
+    ['a few tape control codes', [[0x12], '%\nG0 X1\nG1 X2\nG1 X3\n%\n', [0x14]], 6],
+    ['UTF-16 with its byte-order mark', [[0xff, 0xfe], ...[...'T1 M6\n(한글)\nG0 X1\n'].map((c) => [c.charCodeAt(0) & 255, c.charCodeAt(0) >> 8])], 4],
+  ])('still reads a program with %s', async (_, parts, lines) => {
+    await openNC(file(parts as (string | number[])[]));
+    expect(shown).toEqual(['NC를 불러왔습니다 · ' + lines + '줄 · 백플롯으로 확인하세요']);
+    const prog = APP.extNC?.prog as ncProgram;
+    expect(prog.blocks.flatMap((b) => b.moves).some((m) => m.x === 1)).toBe(true);
+  });
+
+  it('says in the open message what the reader left out', async () => {
+    const holes = Array.from({ length: 1200 }, (_, k) => 'X' + (k + 1)).join('\n');
+    await openNC(file(['T1 M6\nG83 X0 Y0 Z-1000 R1 Q0.0001 F100\n' + holes + '\nG80\n']));
+    expect(shown[0]).toMatch(/^NC를 불러왔습니다 · 1,?204줄 · \d+행부터 드릴 사이클의 이동이 너무 많아 펙을 빼고 한 번에 내려가는 이동으로 읽었습니다 · 백플롯으로 확인하세요 · 경고: 2행: 펙 깊이 Q가/);
+    shown.length = 0;
+    // the damaged arc program: one line, an R of 160 digits
+    await openNC(file(['G2Y5R1' + '0'.repeat(159)], 'huge-arc.ngc'));
+    expect(shown).toEqual(['NC를 읽지 못했습니다: 이동 명령이 없습니다. · 1행: 숫자가 너무 크거나 원호의 중심을 구할 수 없어 그 줄을 읽지 않았습니다']);
+    expect(APP.extNC?.name).not.toBe('huge-arc.ngc');
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseNC, toolFromName } from '../../src/cam/ncparse.ts';
+import { CYCLE_BASE, CYCLE_CEIL, CYCLE_PER_LINE, parseNC, toolFromName } from '../../src/cam/ncparse.ts';
 import type { ncMove } from '../../src/cam/camk.ts';
 
 const moves = (text: string): ncMove[] => parseNC(text).blocks.flatMap((b) => b.moves);
@@ -210,5 +210,78 @@ describe('parseNC against a plain word reader', () => {
     expect(parseNC('O1234 ; first\nG0 X1').name).toBe('O1234');
     const [m] = moves('G2 X-0 Y1 I-0 J-0. F-0 D-0 G41');
     expect([m.x, m.i, m.j, m.f, m.d].map((v) => Object.is(v, -0))).toEqual([false, true, true, true, true]);
+  });
+});
+
+/** A drilling program whose first G83 line cuts deep in the finest pecks, then a hole on every line. */
+const peckProgram = (holes: number): string =>
+  '%\n(deep pecks)\nG90 G21\nT1 M6\nG83 X0 Y0 Z-1000 R1 Q0.0001 F100\n' +
+  Array.from({ length: holes }, (_, k) => 'X' + (k + 1)).join('\n') + '\nG80\nG0 X-5 Y-5\nM30\n%';
+
+const all = (text: string): { p: ReturnType<typeof parseNC>; ms: ncMove[] } => {
+  const p = parseNC(text);
+  return { p, ms: p.blocks.flatMap((b) => b.moves) };
+};
+
+describe('bounded cycle expansion', () => {
+  it.each([
+    // holes, lines of text: the hostile peck programs are 1,248 and 3,030 lines long
+    [1248], [3030],
+  ])('keeps the moves of %i peck holes in proportion to the program and says so', (holes) => {
+    const text = peckProgram(holes);
+    const lines = text.split('\n').length;
+    const { p, ms } = all(text);
+    const budget = CYCLE_BASE + CYCLE_PER_LINE * lines;
+    const fromCycles = ms.filter((m) => m.line !== undefined && m.line >= 5 && m.line < 5 + holes + 1);
+    expect(fromCycles.length).toBeLessThanOrEqual(budget);
+    // full holes first, then one feed a hole; every hole is still there, at its depth
+    expect(p.cuts).toHaveLength(1);
+    expect(p.cuts![0]).toMatch(/^\d+행부터 드릴 사이클의 이동이 너무 많아 펙을 빼고 한 번에 내려가는 이동으로 읽었습니다$/);
+    const short = Number(/^(\d+)/.exec(p.cuts![0])![1]);
+    const at = (line: number) => ms.filter((m) => m.line === line);
+    expect(at(short - 1).length).toBeGreaterThan(1000);
+    expect(at(short).map((m) => [m.g, m.z])).toEqual([[0, 1], [0, 1], [1, -1000], [0, 1]]);
+    expect(at(5 + holes).map((m) => [m.x, m.z])).toEqual([[holes, 1], [holes, 1], [holes, -1000], [holes, 1]]);
+    // what follows the cycle is read as usual
+    expect(ms[ms.length - 1]).toMatchObject({ g: 0, x: -5, y: -5, z: 1 });
+  });
+
+  it('leaves a program within its budget as it was', () => {
+    const { p, ms } = all('G0 Z10\nG83 Z-10. R1. Q4. F100\nX10.\nG80');
+    expect(p.cuts).toBeUndefined();
+    expect(ms).toHaveLength(1 + 2 * 8);
+  });
+
+  it('stops making holes at the fixed ceiling and keeps the position', () => {
+    // half a million holes of four moves each pass the ceiling, whatever the program's length
+    const { p, ms } = all('G0 Z10\nG81 Z-1 R1\n' + 'X1\nX2\n'.repeat(260000) + 'G80\nG1 Y7');
+    expect(ms.length - 2).toBeLessThanOrEqual(CYCLE_CEIL);
+    expect(p.cuts).toEqual(['500002행부터 드릴 사이클의 이동이 한도 ' + CYCLE_CEIL + '개를 넘어 구멍을 그리지 않았습니다']);
+    expect(ms[ms.length - 1]).toMatchObject({ g: 1, x: 2, y: 7, z: 1 });
+  });
+});
+
+describe('numbers past the finite range', () => {
+  const big = '1' + '0'.repeat(159); // a 160-digit R, as in a damaged arc program
+  const huge = '9'.repeat(400); // not even a finite number
+  const far = 'G1 X7' + '0'.repeat(306); // 7e306: 26 of them pass the finite range
+  it.each([
+    ['an arc radius whose centre is not finite', `G0 X0 Y0\nG2 Y5 R${big}\nG1 X3`, 2, 3],
+    ['a word that is not a finite number', `G0 X0 Y0\nG1 X${huge} Y2\nG1 X3`, 2, 3],
+    ['an inch word scaled past the range', `G20\nG1 X1${'0'.repeat(307)}\nG1 X3`, 2, 76.2],
+    ['an incremental sum past the range', 'G91\n' + (far + '\n').repeat(26) + 'G90 G1 X3', 27, 3],
+    ['a cycle level that is not finite', `G0 Z10\nG81 X1 Z-1 R${huge}\nG80\nG1 X3`, 2, 3],
+  ])('refuses %s as a line, with its number', (_, text, line, lastX) => {
+    const { p, ms } = all(text);
+    expect(ms.every((m) => [m.x, m.y, m.z, m.i, m.j, m.f].every((v) => v === undefined || Number.isFinite(v)))).toBe(true);
+    expect(ms.some((m) => m.line === line)).toBe(false);
+    expect(p.cuts).toEqual([line + '행: 숫자가 너무 크거나 원호의 중심을 구할 수 없어 그 줄을 읽지 않았습니다']);
+    expect(ms[ms.length - 1].x).toBeCloseTo(lastX, 9);
+  });
+
+  it('names the first refused line and counts the rest', () => {
+    const p = parseNC(`G1 X1\nG1 X${'9'.repeat(400)}\nG1 Y${'9'.repeat(400)}\nG2 X1 Y1 R${'1'.repeat(200)}`);
+    expect(p.cuts).toEqual(['2행 외 2줄: 숫자가 너무 크거나 원호의 중심을 구할 수 없어 그 줄을 읽지 않았습니다']);
+    expect(p.warnings).toEqual([]);
   });
 });

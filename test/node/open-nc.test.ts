@@ -60,7 +60,7 @@ describe('NC files through the opener', () => {
     vi.mocked(toast).mockClear();
     await openFile(file('notes.txt', 'a shopping list\nmilk\n'));
     await openFile(file('p.nc', 'G0 X1\n'));
-    expect(shown()).toEqual(['NC를 읽지 못했습니다: 이동 명령이 없습니다.', lines(2)]);
+    expect(shown()).toEqual(['NC를 읽지 못했습니다: NC 프로그램 글이 아닙니다 · G1, X10 같은 주소 단어가 하나도 없습니다', lines(2)]);
     expect(S.parts).toEqual(parts);
     expect(APP.docName).toBe('cube.stl');
   });

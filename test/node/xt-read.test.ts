@@ -397,9 +397,18 @@ describe('terminator and refusals', () => {
 // ---------------------------------------------------------------------------------------------
 
 describe('shared samples', () => {
-  it('XT.parse refuses the samples: they need layouts that its tables lack', () => {
-    expect(refuse(fx('LONGBAR_sw98.x_t'))).toBe('노드 형식 4의 구조를 알 수 없습니다');
-    expect(refuse(fx('Ansys_logo_2D.x_t'))).toBe('노드 형식 176의 구조를 알 수 없습니다');
+  it('XT.parse reads the samples with the known layouts that their keys\' tables lack, as the layouts given do', () => {
+    for (const [file, layouts, borrowed] of [
+      ['LONGBAR_sw98.x_t', LONGBAR_LAYOUTS, [17, 80]],
+      ['Ansys_logo_2D.x_t', ANSYS_LAYOUTS, [176]],
+    ] as const) {
+      const d = XT.parse(fx(file));
+      expect(d.order).toEqual(parseXT(fx(file), { layouts }).order);
+      expect(d.borrowed).toEqual(borrowed);
+    }
+    // with the key's tables alone (the layouts option in their place) both are refused
+    const own = (t: number) => new Map([[t, XT_B.get(t)!]]);
+    expect(fault(() => parseXT(fx('LONGBAR_sw98.x_t'), { layouts: new Map([...own(17), ...own(80)]) }))).toBe('노드 형식 4의 구조를 알 수 없습니다');
   });
 
   it('LONGBAR_sw98 (schema 10004) reads whole with its two extra layouts', () => {
@@ -570,8 +579,12 @@ describe('one pass', () => {
     const d = parseXT(text, { work });
     expect(d.order.length).toBe(250 * 1975);
     expect(d.nodes.size).toBe(250 * 1975);
-    // the look-ahead of the body's two layouts reads a few nodes twice, once per file
+    // the look-ahead of the first node of each type with more than one known layout reads a
+    // few nodes twice, once per file: as many for 250 copies as for two
     expect(work.chars / text.length).toBeLessThan(1.001);
-    expect(work.nodes - d.order.length).toBeLessThan(20);
+    const small: XtWork = { nodes: 0, chars: 0 };
+    const d2 = parseXT(largeXt(2), { work: small });
+    expect(work.nodes - d.order.length).toBe(small.nodes - d2.order.length);
+    expect(work.nodes - d.order.length).toBeLessThan(40);
   });
 });

@@ -431,21 +431,25 @@ const SAMPLES = [
 ];
 
 describe('shared samples', () => {
-  it('the key\'s tables refuse both samples; XT.toStep reads them with their writers\' layouts', () => {
-    expect(() => XT.parse(fx('LONGBAR_sw98.x_t'))).toThrow('노드 형식 4의 구조를 알 수 없습니다');
-    expect(() => XT.parse(fx('Ansys_logo_2D.x_t'))).toThrow('노드 형식 176의 구조를 알 수 없습니다');
-    expect(XT.toStep(fx('LONGBAR_sw98.x_t'), 'LONGBAR').info.dialect).toBe('fin-no-ann');
-    expect(XT.toStep(fx('Ansys_logo_2D.x_t'), 'Ansys').info.dialect).toBe('lead-176');
-    // a file that no layouts fit keeps the first refusal
+  it('XT.toStep reads both samples, borrowing the layouts that the key\'s tables lack', () => {
+    expect(XT.toStep(fx('LONGBAR_sw98.x_t'), 'LONGBAR').info.borrowed).toEqual([17, 80]);
+    expect(XT.toStep(fx('Ansys_logo_2D.x_t'), 'Ansys').info.borrowed).toEqual([176]);
+    // the same text as with the writers' layouts given
+    for (const s of SAMPLES) expect(XT.toStep(fx(s.file), 'x').step).toBe(xtToStep(fx(s.file), 'x', { layouts: s.layouts }).step);
+    // a file that no layouts fit keeps the reader's refusal
     const cut = fx('LONGBAR_sw98.x_t').slice(0, -12);
-    expect(() => XT.parse(cut)).toThrow();
     let first = '';
     try {
       XT.parse(cut);
     } catch (e) {
       first = (e as Error).message;
     }
+    expect(first).not.toBe('');
     expect(() => XT.toStep(cut, 'cut')).toThrow(first);
+    // a box in the key's own layouts borrows nothing
+    const m = new XtModel();
+    addBox(m);
+    expect(XT.toStep(m.text(), 'box').info.borrowed).toBeUndefined();
   });
 
   for (const s of SAMPLES) {

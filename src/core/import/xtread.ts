@@ -50,6 +50,11 @@ export interface XtDocument {
   nodes: Map<number, XtNode>;
   /** Every node in file order, duplicates included. */
   order: XtNode[];
+  /**
+   * Node types read with a layout that the key's tables do not give (another table's or a known
+   * writer's, settled by look-ahead), ascending; present only when there are any.
+   */
+  borrowed?: number[];
 }
 
 /** The namespace `XT`; later stages add their operations by assignment (declaration merging). */
@@ -614,14 +619,15 @@ export interface XtWork {
 
 /**
  * Layouts of writers whose files the key's table does not fit, each found by reading such a
- * file. `XT.parse` does not use them; the converter tries them in turn, with `parseXT`'s
- * `layouts` option, only after the key's own table has refused a file.
+ * file, with the file's schema number. They are among the other known layouts that the reader
+ * tries, with look-ahead, after the key's own (see `VARIANTS`).
  */
-export const XT_WRITER_LAYOUTS: readonly { name: string; layouts: ReadonlyMap<number, XtLayout> }[] = [
+export const XT_WRITER_LAYOUTS: readonly { name: string; schema: number; layouts: ReadonlyMap<number, XtLayout> }[] = [
   {
     // Parasolid 10 (schema 10004, as SolidWorks 98 writes it): fins without `ann`, attribute
     // definitions without `labels` and with 13 owner flags.
     name: 'fin-no-ann',
+    schema: 10004,
     layouts: new Map([
       [17, L('loop:p forward:p backward:p vertex:p other:p edge:p curve:p next_vf:p sense:c')],
       [80, L('next:p ident:p kind_id:d actions:u8 owners:l13 vkinds:u*')],
@@ -631,9 +637,56 @@ export const XT_WRITER_LAYOUTS: readonly { name: string; layouts: ReadonlyMap<nu
     // Parasolid 34 (schema 32001): a leading node of type 176, five values (the first counts
     // the entries) and then the bodies of the file.
     name: 'lead-176',
+    schema: 32001,
     layouts: new Map([[176, L('n176_count:d n176_a:p n176_b:p n176_c:p n176_d:p entries:p*')]]),
   },
 ];
+
+/** Reading signature of a layout: codes and counts (names do not change what is read). */
+function shapeOf(l: XtLayout): string {
+  return l.map((f) => f.code + f.count + (f.transmitted ? '' : '!')).join(' ');
+}
+
+/**
+ * Every layout the reader knows for a node type, with the schema number it comes from: the
+ * base table (13006), the named tables (20000, 26105, 30000 for every schema from 30000 up,
+ * both body candidates), the known writers' layouts (with their files' schema numbers) and the
+ * `GUESS` candidates (no schema of their own). A file whose layouts its key's table does not
+ * fit tries these in turn, nearest schema first, each settled only by look-ahead.
+ */
+const VARIANTS: ReadonlyMap<number, readonly { schema: number; layout: XtLayout }[]> = (() => {
+  const pool = new Map<number, { schema: number; layout: XtLayout }[]>();
+  const add = (schema: number, type: number, layout: XtLayout) => {
+    let list = pool.get(type);
+    if (!list) pool.set(type, (list = []));
+    const sh = shapeOf(layout);
+    if (!list.some((v) => shapeOf(v.layout) === sh)) list.push({ schema, layout });
+  };
+  for (const [type, l] of XT_B) add(13006, type, l);
+  for (const [type, l] of XT_S20) add(20000, type, l);
+  for (const [type, l] of XT_S26105) add(26105, type, l);
+  for (const [type, l] of XT_V30) if (type !== 12) add(30000, type, l);
+  for (const l of XT_V30_ALT) add(30000, 12, l);
+  for (const w of XT_WRITER_LAYOUTS) for (const [type, l] of w.layouts) add(w.schema, type, l);
+  for (const [type, ls] of XT_GUESS) for (const l of ls) add(Infinity, type, l);
+  return pool;
+})();
+
+/**
+ * The known layouts of a type that are not among `have`, nearest the schema number first (the
+ * table that serves every schema from 30000 up counts as that schema's own when it is above).
+ */
+function variantsFor(type: number, schema: number, have: readonly XtLayout[]): XtLayout[] {
+  const list = VARIANTS.get(type);
+  if (!list) return [];
+  const own = new Set(have.map(shapeOf));
+  const dist = (s: number) => (s === Infinity ? Infinity : s === 30000 && schema >= 30000 ? 0 : Math.abs(schema - s));
+  return list
+    .filter((v) => !own.has(shapeOf(v.layout)))
+    .map((v, k) => ({ v, k, d: dist(v.schema) }))
+    .sort((a, b) => a.d - b.d || a.k - b.k)
+    .map((x) => x.v.layout);
+}
 
 /** The reader with options; `XT.parse(text)` is `parseXT(text)`. */
 export function parseXT(text: string, opts: XtParseOptions = {}): XtDocument {
@@ -666,17 +719,34 @@ export function parseXT(text: string, opts: XtParseOptions = {}): XtDocument {
   else mode = { kind: 'table', table: XT_B, v30: false };
 
   let settled = new Map<number, XtLayout>();
+  /**
+   * Of the candidates `layoutCandidates` gave last, how many are the key's own (the rest are
+   * other known layouts); -1 when all are. When every candidate fails, the error is that of the
+   * last own candidate, the fault as the key's own layouts meet it.
+   */
+  let ownCount = -1;
+  const borrowed = new Set<number>();
 
-  /** Candidates for a type met for the first time; null stands for "the file describes it in full". */
+  /**
+   * Candidates for a type met for the first time; null stands for "the file describes it in
+   * full". Under a table, the table's own candidates come first, then every other layout known
+   * for the type (see `VARIANTS`), so a writer whose layouts differ from the key's table is
+   * still read where the look-ahead settles them.
+   */
   function layoutCandidates(type: number): (XtLayout | null | undefined)[] {
+    ownCount = -1;
     if (mode.kind === 'table') {
       const over = extra?.get(type);
       if (over) return [over];
-      if (mode.v30 && type === 12) return XT_V30_ALT.slice();
-      const own = mode.table.get(type);
-      if (own) return [own];
-      const g = XT_GUESS.get(type);
-      return g ? g.slice() : [];
+      let own: XtLayout[];
+      if (mode.v30 && type === 12) own = XT_V30_ALT.slice();
+      else {
+        const t = mode.table.get(type);
+        const g = XT_GUESS.get(type);
+        own = t ? [t] : g ? g.slice() : [];
+      }
+      ownCount = own.length;
+      return own.concat(variantsFor(type, schema, own));
     }
     const g = XT_GUESS.get(type);
     if (g) return g.slice();
@@ -811,11 +881,14 @@ export function parseXT(text: string, opts: XtParseOptions = {}): XtDocument {
     const known = settled.get(type);
     if (known) return readBody(type, known);
     const cands = layoutCandidates(type);
+    const own = ownCount < 0 ? cands.length : ownCount;
     if (cands.length === 0) throw new Error(XT_MSG.noCandidates(type));
     const startPos = r.pos;
     const startPending = r.pending;
     let lastErr: unknown = null;
-    for (const cand of cands) {
+    let ownErr: unknown = null;
+    for (let ci = 0; ci < cands.length; ci++) {
+      const cand = cands[ci];
       r.pos = startPos;
       r.pending = startPending;
       try {
@@ -839,12 +912,15 @@ export function parseXT(text: string, opts: XtParseOptions = {}): XtDocument {
           }
         }
         settled.set(type, layout);
+        if (ci >= own && depth === 0) borrowed.add(type);
         return node;
       } catch (e) {
         lastErr = e;
+        if (ci < own) ownErr = e;
       }
     }
-    throw lastErr;
+    // a type that only borrowed layouts could read is, when none does, one the key does not know
+    throw own === 0 ? new Error(XT_MSG.noCandidates(type)) : ownErr ?? lastErr;
   }
 
   const nodes = new Map<number, XtNode>();
@@ -857,7 +933,9 @@ export function parseXT(text: string, opts: XtParseOptions = {}): XtDocument {
     order.push(node);
     if (order.length > maxNodes) throw new Error(XT_MSG.tooMany);
   }
-  return { version, key, nodes, order };
+  const doc: XtDocument = { version, key, nodes, order };
+  if (borrowed.size) doc.borrowed = [...borrowed].sort((a, b) => a - b);
+  return doc;
 }
 
 /** The X_T converter's namespace; the later stages add to it. */

@@ -19,7 +19,7 @@
 // - The product and file names are written as exchange-file strings (apostrophes and
 //   backslashes doubled, other characters than printable ASCII as \X2\…\X0\ or \X4\…\X0\,
 //   control characters dropped) instead of only losing their apostrophes.
-import { XT, XT_WRITER_LAYOUTS, parseXT, type XtDocument, type XtNode, type XtParseOptions } from './xtread';
+import { XT, parseXT, type XtDocument, type XtNode, type XtParseOptions } from './xtread';
 import { XtGeom, R, dist, dot, list, num, ortho, sub, add, scl, v3, type CurveRef, type Placement, type V3 } from './xtgeom';
 
 /** One dropped face of the report. */
@@ -40,8 +40,8 @@ export interface XtReport {
   failedFaces: number;
   failList: XtFail[];
   warn: string[];
-  /** The writer layouts that read the file, when the key's own tables did not. */
-  dialect?: string;
+  /** Node types read with layouts that the key's tables do not give (see `XtDocument.borrowed`). */
+  borrowed?: number[];
 }
 
 export interface XtStepResult {
@@ -492,31 +492,10 @@ export function* buildSteps(doc: XtDocument, maxEntities = XT_MAX_ENTITIES): Gen
   return { g, shellItems, styled, faces, failList, bodies: bodies.length };
 }
 
-/**
- * The document of a file: read with the key's own tables, and when these refuse it, with each
- * known writer's layouts in turn; when none fits, the first refusal stands. Layouts given by the
- * caller are used alone.
- */
-export function readXT(text: string, opts: XtParseOptions = {}): { doc: XtDocument; dialect?: string } {
-  if (opts.layouts) return { doc: parseXT(text, opts) };
-  try {
-    return { doc: parseXT(text, opts) };
-  } catch (e) {
-    for (const w of XT_WRITER_LAYOUTS) {
-      try {
-        return { doc: parseXT(text, { ...opts, layouts: w.layouts }), dialect: w.name };
-      } catch {
-        // the next writer's layouts, else the first refusal
-      }
-    }
-    throw e;
-  }
-}
-
 /** `toStep` with the reader's options. */
 export function xtToStep(text: string, name?: string, opts?: XtParseOptions): XtStepResult {
-  const { doc, dialect } = readXT(text, opts);
-  return stepFile(doc, dialect, build(doc), name);
+  const doc = parseXT(text, opts);
+  return stepFile(doc, build(doc), name);
 }
 
 /**
@@ -526,7 +505,7 @@ export function xtToStep(text: string, name?: string, opts?: XtParseOptions): Xt
  */
 export async function toStepStepped(text: string, name: string | undefined, pause: (done: number) => Promise<void> | void, slice = 150): Promise<XtStepResult> {
   let last = performance.now();
-  const { doc, dialect } = readXT(text);
+  const doc = parseXT(text);
   if (performance.now() - last >= slice) {
     await pause(0);
     last = performance.now();
@@ -534,7 +513,7 @@ export async function toStepStepped(text: string, name: string | undefined, paus
   const steps = buildSteps(doc);
   for (;;) {
     const r = steps.next();
-    if (r.done) return stepFile(doc, dialect, r.value, name);
+    if (r.done) return stepFile(doc, r.value, name);
     if (performance.now() - last >= slice) {
       await pause(r.value);
       last = performance.now();
@@ -543,7 +522,7 @@ export async function toStepStepped(text: string, name: string | undefined, paus
 }
 
 /** The product structure, the header and the text around the pass's entities. */
-function stepFile(doc: XtDocument, dialect: string | undefined, b: XtBuild, name?: string): XtStepResult {
+function stepFile(doc: XtDocument, b: XtBuild, name?: string): XtStepResult {
   if (!b.shellItems.length) throw new Error(NO_FACES);
   const g = b.g;
   const pname = stepString(name ? name : 'XT');
@@ -587,7 +566,7 @@ function stepFile(doc: XtDocument, dialect: string | undefined, b: XtBuild, name
     failList: b.failList,
     warn: [...g.warn],
   };
-  if (dialect) info.dialect = dialect;
+  if (doc.borrowed) info.borrowed = doc.borrowed;
   return { step: out.join('\n') + '\n', info };
 }
 
