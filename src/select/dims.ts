@@ -667,7 +667,7 @@ function within(x: number, y: number, r: rect): boolean {
  * label inside. The anchor of a linear or angle dimension lies on its line or
  * arc, which can run far from the click, past the view's edge.
  */
-export function labelAt(x: number, y: number, place: V3 | null, el: HTMLElement, r: rect): [number, number] {
+function labelAt(x: number, y: number, place: V3 | null, el: HTMLElement, r: rect): [number, number] {
   if (!place) return [x, y];
   const hw = el.offsetWidth / 2 + LABEL_EDGE, hh = el.offsetHeight / 2 + LABEL_EDGE;
   const x0 = r.left + hw, x1 = r.left + r.width - hw, y0 = r.top + hh, y1 = r.top + r.height - hh;

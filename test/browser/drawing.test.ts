@@ -66,6 +66,12 @@ describe('an NC program dropped on the view', () => {
     const msg = await waitToast(page, 'NC를');
     expect(msg).toMatch(new RegExp('^NC를 불러왔습니다 · ' + lines + '줄 · 백플롯으로 확인하세요( · 경고: .+)?$'));
     expect(await wb(page, (w) => [w.APP.extNC?.name, w.S.parts.length])).toEqual(['program_3.gcode', 0]);
+    // random bytes named .nc are not taken for a program; the one read stays
+    let seed = 17;
+    const junk = Array.from({ length: 2000 }, () => (seed = (seed * 48271) % 2147483647) % 256);
+    await drop(page, 'junk.nc', junk);
+    expect(await waitToast(page, 'NC를 읽지 못했습니다')).toMatch(/^NC를 읽지 못했습니다: NC 프로그램 글이 아닙니다 · /);
+    expect(await wb(page, (w) => w.APP.extNC?.name)).toBe('program_3.gcode');
     expect(errors).toEqual([]);
     await page.close();
   });

@@ -331,6 +331,26 @@ describe('candidates and look-ahead', () => {
     expect(refuse(B + c4 + c2 + '1 0')).toBe('노드 형식 번호 오류 0');
   });
 
+  it('a type the key\'s table gives differently is read with another known layout that the look-ahead settles', () => {
+    // a V30 list under schema 24000 (the base table's list reads 12 fields, this one 11)
+    const listV = '70 6 5 4 F1 0 0 1 20 0 7 7 1 0';
+    const d = XT.parse(head('SCH_2400000_24000') + listV);
+    expect(d.order[0]).toMatchObject({ entry_kind: 4, tflag: false, cursor_index: 0, head: 7 });
+    expect(d.borrowed).toEqual([70]);
+    // parameter values (204), which only V30 names, under the base table
+    expect(XT.parse(B + '204 3 5 1 0.25 0.5 0.75 1 0').order[0]).toMatchObject({ uv_kind: 1, vals: [0.25, 0.5, 0.75] });
+    // the key's own layout still comes first, and a file it reads borrows nothing
+    const listB = '70 6 5 1 0 0 4 1 20 1 7 7 0 F1 0';
+    expect(XT.parse(head('SCH_2400000_24000') + listB).borrowed).toBeUndefined();
+  });
+
+  it('when no known layout fits either, the fault is the one the key\'s own layout meets', () => {
+    const listB = '70 6 5 1 0 0 4 1 20 1 7 7 0 F';
+    expect(refuse(B + listB + 'X1 0')).toBe(fault(() => parseXT(B + listB + 'X1 0', { layouts: new Map([[70, XT_B.get(70)!]]) })));
+    // a type that only a borrowed layout knows is, when that fails, a type the key does not know
+    expect(refuse(B + '176 2 9 1 2 3 4 5 6 T 1 0')).toBe('노드 형식 176의 구조를 알 수 없습니다');
+  });
+
   it('two nodes with one index both stay in order; nodes holds the later', () => {
     const d = XT.parse(B + '29 5 1 0 0 0 0 1 1 1 29 5 2 0 0 0 0 2 2 2 1 0');
     expect(d.order).toHaveLength(2);

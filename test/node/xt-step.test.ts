@@ -3,11 +3,13 @@
 // samples read back by the OpenCascade import engine, and fuzzing.
 import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { XT, type XtDocument, type XtNode, type XtWork } from '../../src/core/import/xtread';
+import {
+  XT, XT_B, XT_S20, XT_S26105, XT_V30, XT_V30_ALT, XT_WRITER_LAYOUTS, parseXT, type XtDocument, type XtLayout, type XtNode, type XtWork,
+} from '../../src/core/import/xtread';
 import { R, XtGeom, evalNurbsCurve, knotVector } from '../../src/core/import/xtgeom';
 import { XT_MAX_ENTITIES, XT_REV, XT_TOO_BIG, build, stepString, toStep, toStepStepped, xtToStep } from '../../src/core/import/xtstep';
 import { ANSYS_LAYOUTS, LONGBAR_LAYOUTS } from '../fixtures/xt/sample-layouts';
-import { XtModel, addBox, assembly, colour, instance } from '../fixtures/xt/xt-build';
+import { XtModel, addBox, assembly, colour, instance, layoutFor, writeXt } from '../fixtures/xt/xt-build';
 import type { occtEngine } from 'occt-import-js';
 import { getOcct } from '../../src/core/import/occt';
 import { signedVolume } from './xt-measure';
@@ -470,6 +472,80 @@ describe('shared samples', () => {
     const { step } = xtToStep(fx('Ansys_logo_2D.x_t'), 'logo', { layouts: ANSYS_LAYOUTS });
     expect(entities(step, 'STYLED_ITEM').length).toBeGreaterThan(0);
     expect(readBack(step).colours.length).toBe(3);
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+
+/** Layouts of one writer: the named table's where it has the type, else the writer's own. */
+const family = (table: ReadonlyMap<number, XtLayout>, over: [number, XtLayout][] = []) => {
+  const own = new Map(over);
+  return (t: number): XtLayout => own.get(t) ?? table.get(t) ?? layoutFor(t);
+};
+const writer = (name: string) => [...XT_WRITER_LAYOUTS.find((w) => w.name === name)!.layouts];
+const field = (name: string): XtLayout[number] => ({ name, code: 'p', count: 0, transmitted: true });
+
+const lead176 = family(XT_V30, [[12, XT_V30_ALT[1]], ...writer('lead-176')]);
+
+/**
+ * Files of schema numbers that no table names, or whose writer's layouts differ from the key's
+ * table: key, the layouts the file is written in, and the types that the reader must borrow.
+ */
+const SCHEMAS: [string, string, (t: number) => XtLayout, number[]][] = [
+  ['Parasolid 10, fins without ann', 'SCH_1000230_10004', family(XT_B, writer('fin-no-ann')), [17, 80]],
+  ['Parasolid 11, fins without ann', 'SCH_1100000_11000', family(XT_B, writer('fin-no-ann')), [17, 80]],
+  ['Parasolid 14, base layouts', 'SCH_1400000_14000', family(XT_B), []],
+  ['Parasolid 18, the S20 body', 'SCH_1800000_18000', family(XT_S20), [12]],
+  ['Parasolid 22, the S20 body', 'SCH_2200000_22000', family(XT_S20), [12]],
+  ['Parasolid 25, the S26105 body and region', 'SCH_2500000_25000', family(XT_S26105), [12, 19]],
+  ['Parasolid 28, V30 body with data and region with owner', 'SCH_2800000_28000', family(XT_V30, [[12, XT_V30_ALT[1]]]), [12, 19]],
+  ['Parasolid 29, base body and region with owner', 'SCH_2900000_29000', family(XT_B, [[19, XT_V30.get(19)!]]), [19]],
+  ['Parasolid 31, V30 layouts', 'SCH_3100000_31000', family(XT_V30, [[12, XT_V30_ALT[0]]]), []],
+  ['Parasolid 35, V30 body and a region without owner', 'SCH_3500000_35000', family(XT_V30, [[12, XT_V30_ALT[1]], [19, XT_B.get(19)!]]), [19]],
+  ['Parasolid 33, a leading type 176', 'SCH_3300000_33100', lead176, [176]],
+  ['Parasolid 26.1, S26105 body with the 13006 region', 'SCH_2610500_26105', family(XT_S26105, [[19, XT_B.get(19)!]]), [19]],
+];
+
+/** A coloured 10 mm box placed by an assembly, written under the key in the given layouts. */
+function boxUnder(key: string, layoutOf: (t: number) => XtLayout): string {
+  const m = new XtModel();
+  const asm = assembly(m);
+  const b = addBox(m, { faceColour: [0.5, 0.5, 0.5] });
+  instance(m, b.index, asm.index, [0.01, 0, 0]);
+  if (layoutOf === lead176) {
+    // that writer's leading node, naming the body
+    m.nodes.unshift({ type: 176, index: 1000, n176_count: 1, n176_a: 0, n176_b: 0, n176_c: 0, n176_d: 0, entries: [b.index] });
+  }
+  return writeXt(m.nodes, key, layoutOf);
+}
+
+describe('other schema numbers and field layouts', () => {
+  it.each(SCHEMAS)('%s (%s): read, borrowing the layouts the key lacks, converted and read back', (_, key, layoutOf, borrowed) => {
+    const text = boxUnder(key, layoutOf);
+    const d = XT.parse(text);
+    expect(d.key).toBe(key);
+    expect(d.borrowed ?? []).toEqual(borrowed);
+    const body = d.order.find((n) => n.type === 12)!;
+    expect(d.nodes.get(body.region)?.type).toBe(19);
+    expect(d.order.filter((n) => n.type === 17)).toHaveLength(24);
+    const { step, info } = toStep(text, 'box');
+    expect(info).toMatchObject({ bodies: 1, faces: 6, failedFaces: 0, warn: [] });
+    const back = readBack(step);
+    expect([back.ok, back.meshes, back.faces]).toEqual([true, 1, 6]);
+    expect(back.vol).toBeCloseTo(1000, 6);
+  });
+
+  it('a layout that none of the known ones fits is still refused, with the fault the key\'s own layout meets', () => {
+    // a region with two more pointers than any table gives it
+    const text = boxUnder('SCH_2400000_24000', family(XT_B, [[19, [...XT_B.get(19)!, field('x'), field('y')]]]));
+    let own = '';
+    try {
+      parseXT(text, { layouts: new Map([[19, XT_B.get(19)!]]) });
+    } catch (e) {
+      own = (e as Error).message;
+    }
+    expect(own).not.toBe('');
+    expect(() => XT.parse(text)).toThrow(own);
   });
 });
 
