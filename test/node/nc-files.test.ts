@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { CAMK } from '../../src/cam/camk.ts';
 import type { ncProgram } from '../../src/cam/camk.ts';
 
@@ -50,9 +50,14 @@ describe('real NC programs', () => {
   });
 });
 
-// The collection of damaged programs is not ours to copy (GPL-2.0 data): point
-// HOSTILE_DATA at its folder to run the readers over its NC files as well.
-const hostile = process.env.HOSTILE_DATA;
+// The collection of damaged programs is not ours to copy (GPL-2.0 data): it is
+// read where it lies beside the checkout, or where HOSTILE_DATA points.
+const hostile = process.env.HOSTILE_DATA ?? hostileDir();
+
+function hostileDir(): string | undefined {
+  const dir = new URL('../../../shared/data/hostile/', import.meta.url);
+  return existsSync(dir) ? dir.pathname : undefined;
+}
 describe.runIf(hostile)('damaged programs of the hostile collection', () => {
   it('reads each one within its cycle budget, finite, with what was left out named', async () => {
     const { readdirSync } = await import('node:fs');
