@@ -310,16 +310,53 @@ export function attrsOf(s: string): Record<string, string> {
 }
 
 /**
- * How deeply the elements of an XML text nest, in one pass; stops and gives a
- * value above `limit` as soon as the nesting goes deeper than `limit`.
+ * How deeply the elements of an XML text nest (`max`) and how many are left
+ * open at its end (`open`, 0 for a whole document), in one pass; stops with a
+ * `max` above `limit` as soon as the nesting goes deeper than `limit`.
  */
-export function xmlDepth(text: string, limit: number, work?: meshWork): number {
+export function xmlShape(text: string, limit: number, work?: meshWork): { max: number; open: number } {
   let depth = 0;
   let max = 0;
+  let cut = false;
   scanTags(text, (t) => {
     if (t.closing) depth--;
     else if (!t.selfClosing && ++depth > max) max = depth;
     return max <= limit;
   }, work);
-  return max;
+  // a tag begun but not ended leaves the document cut
+  const lt = text.lastIndexOf('<');
+  if (lt >= 0 && text.indexOf('>', lt) < 0) cut = true;
+  return { max, open: cut ? depth + 1 : depth };
+}
+
+/** How deeply the elements of an XML text nest (see `xmlShape`). */
+export function xmlDepth(text: string, limit: number, work?: meshWork): number {
+  return xmlShape(text, limit, work).max;
+}
+
+/** The streaming zlib inflater of the deflate library, as far as it is used here. */
+export type unzlibStream = new (cb: (chunk: Uint8Array, final: boolean) => void) => { push(chunk: Uint8Array, final?: boolean): void };
+
+/**
+ * True when zlib data inflates to no more than `limit` bytes. The data are fed
+ * in small pieces and the inflating stops as soon as the limit is passed, so
+ * that a small block that would inflate to gigabytes costs next to nothing.
+ * False also for data that are not zlib data.
+ */
+export function inflatesWithin(Unzlib: unzlibStream, data: Uint8Array, limit: number, work?: meshWork): boolean {
+  let out = 0;
+  const over = {};
+  try {
+    const z = new Unzlib((chunk) => {
+      out += chunk.length;
+      if (out > limit) throw over;
+    });
+    for (let i = 0; i < data.length; i += 4096) z.push(data.subarray(i, Math.min(data.length, i + 4096)), i + 4096 >= data.length);
+    if (!data.length) z.push(data, true);
+  } catch {
+    return false;
+  } finally {
+    if (work) work.units += out;
+  }
+  return true;
 }
