@@ -24,6 +24,7 @@ type fflate = { unzipSync(d: Uint8Array, o?: unzipOpts): Record<string, Uint8Arr
  * entries together may not pass `MAX_UNZIPPED`. `ext` names the format.
  */
 export async function unzipChecked(bytes: Uint8Array, want: RegExp, ext: string, work?: meshWork): Promise<Record<string, Uint8Array>> {
+  if (!(bytes[0] === 0x50 && bytes[1] === 0x4b && bytes[2] === 3 && bytes[3] === 4)) throw refusal(ext, 'notFormat');
   const { unzipSync } = (await loadScript('fflate.module.js', () => import('three/examples/jsm/libs/fflate.module.js'))) as fflate;
   let total = 0;
   let bad: Error | null = null;
@@ -31,7 +32,6 @@ export async function unzipChecked(bytes: Uint8Array, want: RegExp, ext: string,
   try {
     files = unzipSync(bytes, {
       filter: (f) => {
-        if (work) work.units += f.size;
         if (bad) return false;
         if (f.compression === 8 && f.originalSize > 1100 * f.size + 65536) bad = refusal(ext, 'damaged', '압축된 항목의 크기가 맞지 않습니다');
         else if ((total += f.compression ? f.originalSize : f.size) > MAX_UNZIPPED) bad = refusal(ext, 'tooLarge');
@@ -43,6 +43,7 @@ export async function unzipChecked(bytes: Uint8Array, want: RegExp, ext: string,
     throw refusal(ext, 'damaged', '압축을 풀 수 없습니다');
   }
   if (bad) throw bad;
+  if (work) work.units += bytes.length + Object.values(files).reduce((s, f) => s + f.length, 0);
   return files;
 }
 

@@ -87,9 +87,10 @@ export function checkDae(text: string, work?: meshWork): void {
 
 export async function readDae(bytes: Uint8Array, opts: { work?: meshWork } = {}): Promise<THREE.Object3D> {
   const text = utf8(bytes);
+  if (!/<COLLADA\b/.test(text.slice(0, 4096))) throw refusal('dae', 'notFormat');
   checkDae(text, opts.work);
   const { ColladaLoader } = await loadScript('ColladaLoader.js', () => import('three/examples/jsm/loaders/ColladaLoader.js'));
   const res = new ColladaLoader(fileOnlyManager()).parse(text, '');
-  if (!res?.scene) throw new Error('COLLADA 장면을 읽지 못했습니다');
+  if (!res?.scene) throw refusal('dae', 'damaged', '장면을 읽지 못했습니다');
   return res.scene;
 }

@@ -11,7 +11,8 @@ import { readFbx } from './mesh-fbx.ts';
 import { read3mf } from './mesh-3mf.ts';
 import { readAmf } from './mesh-amf.ts';
 import { readVrml } from './mesh-vrml.ts';
-import { readVtk } from './mesh-vtk.ts';
+import { isXml, parseVtk, readVtk } from './mesh-vtk.ts';
+import { readVtp } from './mesh-vtp.ts';
 import { read3dm } from './mesh-3dm.ts';
 import { readOff } from './mesh-off.ts';
 
@@ -37,7 +38,12 @@ export const MESH_FMT: Record<string, reader> = {
   wrl: readVrml,
   vrml: readVrml,
   vtk: readVtk,
-  vtp: readVtk,
+  // an XML file, or a legacy one given this name
+  vtp: (b, o) => {
+    if (isXml(b)) return readVtp(b, o.work);
+    if (startsWith(b, '# vtk')) return parseVtk(b, o.work);
+    throw refusal('vtp', 'notFormat');
+  },
   '3dm': async (b) => {
     try {
       return await read3dm(b);

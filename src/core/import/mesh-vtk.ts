@@ -83,13 +83,14 @@ class cursor {
     }
     // binary data starts after the end of the keyword's line
     this.line();
-    if (this.work) this.work.units += size ? n : n / 8;
     if (size === 0) {
       if (this.at + Math.ceil(n / 8) > this.b.length) bad(what + '의 데이터가 파일보다 깁니다');
+      if (this.work) this.work.units += n / 8;
       this.at += Math.ceil(n / 8);
       return new Float64Array(n);
     }
     if (this.at + n * size > this.b.length) bad(what + '의 데이터가 파일보다 깁니다');
+    if (this.work) this.work.units += n;
     const out = valuesOf(this.dv, this.at, n, XML_TYPE[type], false, 'VTK');
     this.at += n * size;
     return out;
@@ -104,7 +105,7 @@ interface cellList {
 }
 
 /** Whether the bytes, past white space, start as XML. */
-function isXml(b: Uint8Array): boolean {
+export function isXml(b: Uint8Array): boolean {
   let i = b[0] === 0xef && b[1] === 0xbb && b[2] === 0xbf ? 3 : 0;
   while (i < b.length && (b[i] === 32 || b[i] === 9 || b[i] === 10 || b[i] === 13)) i++;
   return b[i] === 0x3c;

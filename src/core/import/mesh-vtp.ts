@@ -214,11 +214,11 @@ export async function readVtp(bytes: Uint8Array, work?: meshWork): Promise<THREE
     const type = r.a.type;
     if (!TYPES[type]) bad('알 수 없는 자료형입니다: ' + String(type).slice(0, 20));
     if (!(Number.isInteger(count) && count >= 0)) bad('배열의 값 개수가 올바르지 않습니다');
-    if (work) work.units += count;
     if ((r.a.format || 'ascii') === 'ascii') {
       if (work) work.units += r.text.length;
       const words = r.text.split(/\s+/).filter(Boolean);
       if (words.length < count) bad('배열의 값이 모자랍니다');
+      if (work) work.units += count;
       const out = new Float64Array(count);
       for (let i = 0; i < count; i++) {
         out[i] = Number(words[i]);
@@ -275,6 +275,7 @@ export async function readVtp(bytes: Uint8Array, work?: meshWork): Promise<THREE
     const size = TYPES[type];
     const n = Math.min(count, Math.floor(data.length / size));
     if (n < count) bad('배열의 값이 모자랍니다');
+    if (work) work.units += count;
     return valuesOf(new DataView(data.buffer, data.byteOffset, data.byteLength), 0, n, type, little);
   };
 

@@ -351,7 +351,13 @@ export function inflatesWithin(Unzlib: unzlibStream, data: Uint8Array, limit: nu
       out += chunk.length;
       if (out > limit) throw over;
     });
-    for (let i = 0; i < data.length; i += 4096) z.push(data.subarray(i, Math.min(data.length, i + 4096)), i + 4096 >= data.length);
+    // a piece of n bytes inflates to at most about 1032 n: the pieces stay
+    // small while the limit is near, and grow while it is far
+    for (let i = 0; i < data.length; ) {
+      const n = Math.max(64, Math.min(1 << 16, Math.floor((limit - out) / 1032)));
+      z.push(data.subarray(i, Math.min(data.length, i + n)), i + n >= data.length);
+      i += n;
+    }
     if (!data.length) z.push(data, true);
   } catch {
     return false;
