@@ -1,7 +1,7 @@
 // STL reader (binary and ASCII), loaded with the page.
 import * as THREE from 'three';
 import { STLLoader } from 'three/examples/jsm/loaders/STLLoader.js';
-import { arrayBufferOf, finitePoints } from './mesh.ts';
+import { arrayBufferOf, finitePoints, hasHangul, loaderDetail, refusal } from './mesh.ts';
 
 /** The triangle count of a binary STL header, or -1 when the file is too short. */
 function binCount(bytes: Uint8Array): number {
@@ -99,7 +99,13 @@ function triangles(g: THREE.BufferGeometry): number {
 
 function parseBinary(bytes: Uint8Array, n: number): THREE.BufferGeometry {
   // Exactly the triangles the count names, so the loader takes it as binary.
-  return loader!.parse(arrayBufferOf(bytes.subarray(0, 84 + 50 * n)));
+  try {
+    return loader!.parse(arrayBufferOf(bytes.subarray(0, 84 + 50 * n)));
+  } catch (e) {
+    if (hasHangul(String((e as Error)?.message))) throw e;
+    console.warn('STL reader', e);
+    throw refusal('stl', 'damaged', loaderDetail(e));
+  }
 }
 
 /**
