@@ -103,7 +103,8 @@ function mutateArchive(b: Uint8Array, r: (n: number) => number): Uint8Array {
 function sizeOf(bytes: Uint8Array): number {
   let n = bytes.length;
   try {
-    if (bytes[0] === 0x50 && bytes[1] === 0x4b) for (const f of Object.values(unzipSync(bytes))) n += f.length;
+    // the entries the readers inflate (a broken entry they pass over would stop a plain unzip)
+    if (bytes[0] === 0x50 && bytes[1] === 0x4b) for (const f of Object.values(unzipSync(bytes, { filter: (e) => /(\.model|\.rels|\.amf)$/i.test(e.name) }))) n += f.length;
   } catch {
     // not an archive that opens
   }

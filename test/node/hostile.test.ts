@@ -50,7 +50,8 @@ function allFinite(gs: THREE.BufferGeometry[]): boolean {
 function budget(bytes: Uint8Array): number {
   let n = bytes.length;
   try {
-    if (bytes[0] === 0x50 && bytes[1] === 0x4b) for (const f of Object.values(unzipSync(bytes))) n += f.length;
+    // the entries the readers inflate (a broken entry they pass over would stop a plain unzip)
+    if (bytes[0] === 0x50 && bytes[1] === 0x4b) for (const f of Object.values(unzipSync(bytes, { filter: (e) => /(\.model|\.rels|\.amf)$/i.test(e.name) }))) n += f.length;
   } catch {
     // not an archive that opens: the bytes alone
   }
@@ -200,6 +201,18 @@ describe('hand-made files for each fault', () => {
     ['VTP', 'a negative point count', () => vtp('NumberOfPoints="-3" NumberOfPolys="1"', ptsArray('0 0 0 1 0 0 0 1 0') + polys), '점 개수가 올바르지 않습니다'],
     ['VTP', '200 KB of "<" in a data array (once a quadratic clean-up)', () => vtp('NumberOfPoints="3" NumberOfPolys="1"', ptsArray('<'.repeat(200000)) + polys), '배열의 값이 모자랍니다'],
     ['VTP', '100 000 tags never closed', () => vtp('NumberOfPoints="3"', '<a'.repeat(100000)), 'VTP 파일'],
+    ['VTP', '4000 pieces that share one block of appended data', () => {
+      const head = '<?xml version="1.0"?>\n<VTKFile type="PolyData" version="1.0" byte_order="LittleEndian" header_type="UInt32">\n<PolyData>\n';
+      const piece = '<Piece NumberOfPoints="10000"><Points><DataArray type="Float32" NumberOfComponents="3" format="appended" offset="0"/></Points></Piece>\n';
+      const data = new Uint8Array(4 + 120000);
+      new DataView(data.buffer).setUint32(0, 120000, true);
+      const text = enc(head + piece.repeat(4000) + '</PolyData>\n<AppendedData encoding="raw">\n_');
+      const out = new Uint8Array(text.length + data.length + 30);
+      out.set(text);
+      out.set(data, text.length);
+      out.set(enc('\n</AppendedData>\n</VTKFile>\n'), text.length + data.length);
+      return out;
+    }, '배열이 파일에 담긴 것보다 많습니다'],
     ['VTP', 'a point of 1e39', () => vtp('NumberOfPoints="3" NumberOfPolys="1"', ptsArray('1e39 0 0 1 0 0 0 1 0') + polys), '너무 큰 값'],
     ['OFF', 'a float32 point of 1e39', () => enc('OFF\n3 1 0\n1e39 0 0\n1 0 0\n0 1 0\n3 0 1 2\n'), '너무 큰 값'],
     ['glTF', 'no scene and no mesh', () => enc('{"asset":{"version":"2.0"}}'), '장면도 메시도 없습니다'],

@@ -209,6 +209,11 @@ export async function readVtp(bytes: Uint8Array, work?: meshWork): Promise<THREE
     bad('알 수 없는 배열 형식입니다: ' + format.slice(0, 20));
   };
 
+  // Arrays may share their data (pieces pointing at one offset): the values
+  // read from binary data in all may not pass what the file can hold.
+  const limit = (compressed ? 1100 : 2) * bytes.length + (1 << 20);
+  let spent = 0;
+
   // Header (byte count, or block table when compressed), then the data.
   const decode = (r: arrayRef, count: number): Float64Array => {
     const type = r.a.type;
@@ -226,6 +231,7 @@ export async function readVtp(bytes: Uint8Array, work?: meshWork): Promise<THREE
       }
       return out;
     }
+    if ((spent += count * TYPES[type]) > limit) bad('배열이 파일에 담긴 것보다 많습니다');
     const src = source(r);
     const dv = new DataView(src.buffer, src.byteOffset, src.byteLength);
     const head = (i: number) => {
