@@ -180,10 +180,24 @@ function gltf(scene: boolean, accessorCount = 3): Uint8Array {
 
 const digits309 = '1' + '0'.repeat(309);
 const dae = (prim: string, stride = '3') =>
-  enc(`<?xml version="1.0"?><COLLADA xmlns="http://www.collada.org/2005/11/COLLADASchema" version="1.4.1"><library_geometries><geometry id="g"><mesh>` +
+  enc(`<?xml version="1.0"?><COLLADA xmlns="http://www.collada.org/2005/11/COLLADASchema" version="1.4.1"><asset><unit meter="1"/><up_axis>Z_UP</up_axis></asset><library_geometries><geometry id="g"><mesh>` +
     `<source id="p"><float_array id="pa" count="9">0 0 0 1 0 0 0 1 0</float_array><technique_common><accessor source="#pa" count="3" stride="${stride}"><param name="X" type="float"/><param name="Y" type="float"/><param name="Z" type="float"/></accessor></technique_common></source>` +
     `<vertices id="v"><input semantic="POSITION" source="#p"/></vertices>${prim}</mesh></geometry></library_geometries>` +
     `<library_visual_scenes><visual_scene id="s"><node id="n"><instance_geometry url="#g"/></node></visual_scene></library_visual_scenes><scene><instance_visual_scene url="#s"/></scene></COLLADA>`);
+
+/** VRML whose node k uses node k − 1 `fan` times. */
+const vrmlChain = (levels: number, fan: number) =>
+  '#VRML V2.0 utf8\nDEF G0 Shape { geometry Box { size 1 1 1 } }\n' +
+  Array.from({ length: levels }, (_, k) => `DEF G${k + 1} Transform { children [ ${('USE G' + k + ' ').repeat(fan)}] }\n`).join('') +
+  `Transform { children [ USE G${levels} ] }\n`;
+
+/** COLLADA whose node k instances node k − 1 `fan` times, the scene the last one. */
+function daeNodes(levels: number, fan: number, extra = ''): Uint8Array {
+  const tri = dae('<triangles count="1"><input semantic="VERTEX" source="#v" offset="0"/><p>0 1 2</p></triangles>');
+  const nodes = ['<node id="n0"><instance_geometry url="#g"/></node>', ...Array.from({ length: levels }, (_, k) => `<node id="n${k + 1}">${`<instance_node url="#n${k}"/>`.repeat(fan)}</node>`)].join('');
+  return enc(new TextDecoder().decode(tri).replace('<library_visual_scenes>', `<library_nodes>${nodes}</library_nodes><library_visual_scenes>`)
+    .replace('<node id="n"><instance_geometry url="#g"/></node>', `<node id="top"><instance_node url="#n${levels}"/>${extra}</node>`));
+}
 
 describe('hand-made files for each fault', () => {
   const cases: [string, string, () => Uint8Array, string | RegExp][] = [
@@ -227,6 +241,9 @@ describe('hand-made files for each fault', () => {
     ['3DS', 'a chunk of size 0, on which the loader loops for ever', () => chunk(0x4d4d, chunk(0x3d3d, chunk(0x4000, enc('a\0'), chunk(0x4100, chunk(0x4110, points3()), new Uint8Array([0x34, 0x12, 0, 0, 0, 0]))))), '크기가 0인 조각'],
     ['3DS', 'more points than the chunk holds', () => chunk(0x4d4d, chunk(0x3d3d, chunk(0x4000, enc('a\0'), chunk(0x4100, chunk(0x4110, new Uint8Array([0xff, 0xff])))))), '점 개수가 조각보다 많습니다'],
     ['VRML', 'nesting 300 levels deep', () => enc('#VRML V2.0 utf8\n' + 'Transform { children [ '.repeat(300) + ' ] }'.repeat(300)), '너무 깊게 중첩'],
+    ['VRML', 'a node that uses the one before ten times, over 20 levels', () => enc(vrmlChain(20, 10)), /^VRML 파일이 펼치면 너무 커져/],
+    ['DAE', 'a node that instances the one before ten times, over 20 levels', () => daeNodes(20, 10), /^DAE\(COLLADA\) 파일이 펼치면 너무 커져/],
+    ['DAE', 'a node that instances itself', () => daeNodes(0, 1, '<instance_node url="#top"/>'), '노드가 자기 자신을 넣습니다'],
     ['DAE', 'a polygon vertex count of 1e309', () => dae(`<polylist count="1"><input semantic="VERTEX" source="#v" offset="0"/><vcount>${digits309}</vcount><p>0 1 2</p></polylist>`), '다각형 꼭짓점 수'],
     ['DAE', 'a polygon count of 1e309', () => dae(`<polylist count="${digits309}"><input semantic="VERTEX" source="#v" offset="0"/><vcount>3</vcount><p>0 1 2</p></polylist>`), 'count 값이 파일에 맞지 않습니다'],
     ['DAE', 'a stride of a billion', () => dae('<triangles count="1"><input semantic="VERTEX" source="#v" offset="0"/><p>0 1 2</p></triangles>', '1000000000'), 'stride 값이'],
@@ -260,7 +277,14 @@ describe('hand-made files for each fault', () => {
     const placed = await read('3mf', threeMf(meshObj(0) + compObj(1, [0, 0]) + compObj(2, [1, 1, 1]) + build(2)));
     expect(placed.msg).toBeUndefined();
     expect(placed.pieces).toHaveLength(6);
-    for (const r of [upper, noScene, nan, placed]) expect(allFinite(r.pieces!)).toBe(true);
+    // a node used five times over, in VRML and in COLLADA
+    const used = await read('wrl', enc(vrmlChain(1, 5)));
+    expect(used.msg).toBeUndefined();
+    expect(used.pieces).toHaveLength(1 + 5 + 5);
+    const instanced = await read('dae', daeNodes(2, 3));
+    expect(instanced.msg).toBeUndefined();
+    expect(instanced.pieces).toHaveLength(9);
+    for (const r of [upper, noScene, nan, placed, used, instanced]) expect(allFinite(r.pieces!)).toBe(true);
   });
 });
 

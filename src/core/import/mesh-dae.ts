@@ -37,6 +37,50 @@ function intSum(text: string, s: number, e: number): number {
   return sum;
 }
 
+/** A scene node: the geometries it places, the nodes it instances, the nodes inside it. */
+interface daeNode {
+  geo: string[];
+  refs: string[];
+  kids: daeNode[];
+}
+
+/**
+ * The size of the scene with every instanced node and geometry copied (in
+ * characters of the copied text), without recursion so that a long chain
+ * cannot overflow the stack; refuses a node that instances itself.
+ */
+function daeExpansion(roots: daeNode[], byId: Map<string, daeNode>, geoSize: Map<string, number>): number {
+  const cap = (v: number) => Math.min(v, 1e15);
+  const size = new Map<daeNode, number>();
+  const onPath = new Set<daeNode>();
+  const next = (n: daeNode): daeNode[] => [...n.kids, ...n.refs.map((r) => byId.get(r)).filter((x): x is daeNode => !!x)];
+  let total = 0;
+  for (const root of roots) {
+    const stack: [daeNode, daeNode[], number][] = [[root, next(root), 0]];
+    onPath.add(root);
+    while (stack.length) {
+      const top = stack[stack.length - 1];
+      if (top[2] < top[1].length) {
+        const c = top[1][top[2]++];
+        if (onPath.has(c)) throw refusal('dae', 'damaged', '노드가 자기 자신을 넣습니다');
+        if (!size.has(c)) {
+          onPath.add(c);
+          stack.push([c, next(c), 0]);
+        }
+        continue;
+      }
+      let v = 1;
+      for (const g of top[0].geo) v = cap(v + (geoSize.get(g) ?? 0));
+      for (const c of top[1]) v = cap(v + (size.get(c) as number));
+      size.set(top[0], v);
+      onPath.delete(top[0]);
+      stack.pop();
+    }
+    total = cap(total + (size.get(root) as number));
+  }
+  return total;
+}
+
 /** Checks a COLLADA text (see the head of this file) and throws the refusal of the first fault. */
 export function checkDae(text: string, work?: meshWork): void {
   const shape = xmlShape(text, MAX_DAE_DEPTH, work);
@@ -48,7 +92,36 @@ export function checkDae(text: string, work?: meshWork): void {
   let inside: string | null = null;
   let from = 0;
   const size = text.length;
+  // scene nodes, and the text size of each geometry, for the size of the scene with its instances
+  const nodes: daeNode[] = [];
+  const roots: daeNode[] = [];
+  const byId = new Map<string, daeNode>();
+  const geoSize = new Map<string, number>();
+  let geoOpen: { id: string; at: number } | null = null;
+  let inScene = 0;
+  const ref = (url: string | undefined) => (url ?? '').replace(/^#/, '');
   scanTags(text, (t) => {
+    if (t.name === 'node' || t.name === 'visual_scene' || t.name === 'geometry' || t.name.startsWith('instance_')) {
+      const a = t.closing ? {} : attrsOf(t.attrs);
+      const top = nodes[nodes.length - 1];
+      if (t.name === 'visual_scene' && !t.selfClosing) inScene += t.closing ? -1 : 1;
+      else if (t.name === 'geometry') {
+        if (t.closing && geoOpen) {
+          geoSize.set(geoOpen.id, t.end - geoOpen.at);
+          geoOpen = null;
+        } else if (!t.closing && !t.selfClosing) geoOpen = { id: a.id ?? '', at: t.at };
+      } else if (t.name === 'node') {
+        if (t.closing) nodes.pop();
+        else {
+          const n: daeNode = { geo: [], refs: [], kids: [] };
+          if (a.id) byId.set(a.id, n);
+          if (top) top.kids.push(n);
+          else if (inScene > 0) roots.push(n);
+          if (!t.selfClosing) nodes.push(n);
+        }
+      } else if (!t.closing && top && t.name === 'instance_node') top.refs.push(ref(a.url));
+      else if (!t.closing && top && t.name === 'instance_geometry') top.geo.push(ref(a.url));
+    }
     if (t.closing) {
       if (t.name === inside) {
         const s = from;
@@ -83,6 +156,8 @@ export function checkDae(text: string, work?: meshWork): void {
       from = t.end;
     }
   }, work);
+  // copies up to 64 times the file, or 10⁸ characters, are honest instancing
+  if (daeExpansion(roots, byId, geoSize) > 64 * size + 1e8) throw refusal('dae', 'tooLarge');
 }
 
 export async function readDae(bytes: Uint8Array, opts: { work?: meshWork } = {}): Promise<THREE.Object3D> {
