@@ -164,8 +164,8 @@ function fbxArray(type: string, count: number, encoding: number, data: Uint8Arra
   return out;
 }
 
-/** A glTF text of one triangle, with or without a scene. */
-function gltf(scene: boolean, accessorCount = 3): Uint8Array {
+/** A glTF text of one triangle, with or without a scene; `nodes` replaces the scene's nodes. */
+function gltf(scene: boolean, accessorCount = 3, nodes?: unknown[]): Uint8Array {
   const data = Buffer.from(new Float32Array([0, 0, 0, 1, 0, 0, 0, 1, 0]).buffer).toString('base64');
   const j: Record<string, unknown> = {
     asset: { version: '2.0' },
@@ -174,7 +174,7 @@ function gltf(scene: boolean, accessorCount = 3): Uint8Array {
     accessors: [{ bufferView: 0, componentType: 5126, count: accessorCount, type: 'VEC3', min: [0, 0, 0], max: [1, 1, 0] }],
     meshes: [{ primitives: [{ attributes: { POSITION: 0 } }] }],
   };
-  if (scene) Object.assign(j, { nodes: [{ mesh: 0 }], scenes: [{ nodes: [0] }], scene: 0 });
+  if (scene) Object.assign(j, { nodes: nodes ?? [{ mesh: 0 }], scenes: [{ nodes: [0] }], scene: 0 });
   return enc(JSON.stringify(j));
 }
 
@@ -230,6 +230,8 @@ describe('hand-made files for each fault', () => {
     ['VTP', 'a point of 1e39', () => vtp('NumberOfPoints="3" NumberOfPolys="1"', ptsArray('1e39 0 0 1 0 0 0 1 0') + polys), '너무 큰 값'],
     ['OFF', 'a float32 point of 1e39', () => enc('OFF\n3 1 0\n1e39 0 0\n1 0 0\n0 1 0\n3 0 1 2\n'), '너무 큰 값'],
     ['glTF', 'no scene and no mesh', () => enc('{"asset":{"version":"2.0"}}'), '장면도 메시도 없습니다'],
+    ['glTF', 'two nodes that are each other\'s child (the loader would wait for ever)', () => gltf(true, 3, [{ children: [1] }, { children: [0], mesh: 0 }]), '노드 구조가 트리가 아닙니다'],
+    ['glTF', 'a node that is the child of two nodes', () => gltf(true, 3, [{ children: [1, 2] }, { children: [2] }, { mesh: 0 }]), '노드 구조가 트리가 아닙니다'],
     ['glTF', 'an accessor of 10¹² points', () => gltf(true, 1e12), '데이터 개수가 파일 크기에 맞지 않습니다'],
     // what the loaders would loop or allocate on
     ['3MF', 'a component that contains its own object', () => threeMf(compObj(1, [1]) + build(1)), '부품이 자기 자신을 포함합니다'],

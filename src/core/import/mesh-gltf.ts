@@ -12,6 +12,7 @@ type gltfJson = {
   accessors?: { count?: unknown; type?: unknown; componentType?: unknown; sparse?: { count?: unknown } }[];
   scenes?: unknown[];
   meshes?: unknown[];
+  nodes?: { children?: unknown }[];
 };
 
 /** The JSON part of a glTF text or a GLB file; a refusal when there is none or it does not parse. */
@@ -52,7 +53,41 @@ function checkGltf(j: gltfJson, size: number, ext: string, work?: meshWork): boo
       throw refusal(ext, 'damaged', '데이터 개수가 파일 크기에 맞지 않습니다');
     }
   }
+  checkNodes(j, ext, work);
   return (j.buffers ?? []).some((b) => typeof b?.uri === 'string' && !/^data:/i.test(b.uri));
+}
+
+/**
+ * The nodes must form trees: a node listed as a child of two nodes, or of
+ * itself through its children, would make the loader wait on itself for ever.
+ */
+function checkNodes(j: gltfJson, ext: string, work?: meshWork): void {
+  const nodes = Array.isArray(j.nodes) ? j.nodes : [];
+  const parent = new Int32Array(nodes.length).fill(-1);
+  nodes.forEach((n, i) => {
+    const kids = n?.children;
+    if (kids === undefined) return;
+    if (!Array.isArray(kids)) throw refusal(ext, 'damaged', '노드의 자식 목록이 올바르지 않습니다');
+    for (const k of kids) {
+      if (work) work.units++;
+      if (!Number.isInteger(k) || k < 0 || k >= nodes.length || k === i || parent[k] >= 0) throw refusal(ext, 'damaged', '노드 구조가 트리가 아닙니다');
+      parent[k] = i;
+    }
+  });
+  // with one parent each, a cycle is a walk up that meets itself
+  const state = new Uint8Array(nodes.length);
+  const walk: number[] = [];
+  for (let i = 0; i < nodes.length; i++) {
+    let k = i;
+    for (; k >= 0 && state[k] === 0; k = parent[k]) {
+      state[k] = 1;
+      walk.push(k);
+    }
+    if (k >= 0 && state[k] === 1) throw refusal(ext, 'damaged', '노드 구조가 트리가 아닙니다');
+    if (work) work.units += walk.length;
+    for (const w of walk) state[w] = 2;
+    walk.length = 0;
+  }
 }
 
 export async function readGltf(bytes: Uint8Array, opts: { work?: meshWork } = {}, ext = 'gltf'): Promise<THREE.Object3D> {
