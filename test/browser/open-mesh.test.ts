@@ -53,4 +53,33 @@ describe('3MF files in the page', () => {
     expect(errors).toEqual([]);
     await page.close();
   });
+
+  it('refuses damaged and hostile files in Korean, naming the format, and keeps the model', async (ctx) => {
+    const { page, errors } = await open(browser(), inject('urlViewer'));
+    if (!(await page.evaluate(() => !!(globalThis as any).__wb.SVC.openFile))) {
+      await page.close();
+      ctx.skip();
+    }
+    await drop(page, 'cube.3mf', fixture('3mf/3mfc_multiple_cylinders.3mf'));
+    expect(await waitToast(page, /^(모델을 열었습니다|열지 못했습니다)/, 60000)).toMatch(/^모델을 열었습니다/);
+    const parts = await page.evaluate(() => (globalThis as any).__wb.S.parts.length);
+    let seed = 3;
+    const junk = Array.from({ length: 900 }, () => (seed = (seed * 1103515245 + 12345) >>> 0) >>> 24);
+    const table: [string, number[], RegExp][] = [
+      ['broken.3mf', fixture('hostile/3mf-broken-archive.3mf'), /^열지 못했습니다: 3MF 파일이 손상되어 읽지 못했습니다/],
+      ['deep.3mf', fixture('hostile/3mf-deep-xml.3mf'), /^열지 못했습니다: 3MF 파일의 구조가 너무 깊게 중첩되어/],
+      ['random.3mf', junk, /^열지 못했습니다: 3MF 형식의 파일이 아닙니다/],
+      ['broken.ply', fixture('hostile/ply-broken-header.ply'), /^열지 못했습니다: PLY 파일이 손상되어 읽지 못했습니다/],
+    ];
+    for (const [name, bytes, want] of table) {
+      await page.evaluate(() => (document.getElementById('toast')!.textContent = ''));
+      await drop(page, name, bytes);
+      const msg = await waitToast(page, /^(모델을 열었습니다|열지 못했습니다)/, 60000);
+      expect(msg, name).toMatch(want);
+      expect(msg, name).not.toMatch(/Cannot read|undefined|THREE\./);
+      expect(await page.evaluate(() => (globalThis as any).__wb.S.parts.length), name).toBe(parts);
+    }
+    expect(errors).toEqual([]);
+    await page.close();
+  });
 });

@@ -428,3 +428,85 @@ describe('sample files', () => {
     expect(drawings).toBeGreaterThan(500);
   });
 });
+
+describe('bounded reading of hostile drawings', () => {
+  /** Every number a drawing holds, entities, waiting texts and fixed pieces. */
+  const numbers = (d: ReturnType<typeof readDxf>['drawing']): number[] => {
+    const out: number[] = [];
+    for (const e of d.sk) out.push(...(e.a ?? []), ...(e.b ?? []), ...(e.c ?? []), e.r ?? 0, e.z ?? 0, e.z2 ?? 0, e.a0 ?? 0, e.a1 ?? 0);
+    for (const t of (d.texts ?? []) as { p: number[]; h: number; rot: number }[]) out.push(...t.p, t.h, t.rot);
+    for (const s of Object.values(d.segs)) out.push(...Array.from(s as ArrayLike<number>));
+    return out;
+  };
+  const chain = (levels: number, fan: number) => {
+    const blocks: Record<string, rec[]> = {};
+    for (let i = 0; i < levels; i++) blocks['C' + i] = [LINE(0, 0, 1, i), ...Array.from({ length: fan }, () => INSERT('C' + (i + 1), [10, 1]))];
+    blocks['C' + levels] = [LINE(0, 0, 2, 2)];
+    return open({ blocks, ents: [INSERT('C0')] });
+  };
+
+  it('stops a chain of blocks that fans out, within a budget in proportion to the file', () => {
+    const r = chain(20, 10);
+    expect(r.note).toContain('도면이 너무 커서 앞부분만 그렸습니다');
+    // the work done is the budget (one step over at most), and the budget is the
+    // constant part plus a share for each record of this small file
+    expect(r.work.done).toBeLessThanOrEqual(r.work.budget + 1);
+    expect(r.work.budget).toBeLessThan(1.1e6);
+    expect(r.drawing.sk.length).toBeLessThan(r.work.budget);
+  });
+
+  it('draws a large but honest expansion whole', () => {
+    // a block of 20 lines arrayed 50 × 50 and a chain that doubles 8 times
+    const grid = open({ blocks: { G: Array.from({ length: 20 }, (_, i) => LINE(0, 0, 1, i)) }, ents: [INSERT('G', [70, 50, 71, 50, 44, 30, 45, 30])] });
+    expect(grid.note).toBe('');
+    expect(grid.drawing.sk).toHaveLength(50000);
+    const r = chain(8, 2);
+    expect(r.note).toBe('');
+    expect(r.drawing.sk).toHaveLength(2 ** 9 - 1);
+  });
+
+  it('draws a spline whose degree or knots do not fit as its control polygon and counts it', () => {
+    const cps = (n: number): rec => Array.from({ length: n }, (_, i) => [10, i, 20, i % 2]).flat();
+    const spline = (deg: number, n: number, knots: number[]): rec => ['0', 'SPLINE', 71, deg, ...knots.flatMap((k) => [40, k]), ...cps(n)];
+    const clamped = (deg: number, n: number) => [...Array(deg + 1).fill(0), ...Array.from({ length: n - deg - 1 }, (_, i) => i + 1), ...Array(deg + 1).fill(n - deg)];
+    const good = open({ ents: [spline(3, 6, clamped(3, 6))] });
+    expect(good.note).toBe('');
+    expect(good.drawing.sk.length).toBe(72);
+    for (const [name, r] of [
+      ['degree 40', spline(40, 41, clamped(40, 41))],
+      ['degree 5000', spline(5000, 6, clamped(3, 6))],
+      ['degree as large as the control points', spline(6, 6, clamped(3, 6))],
+      ['knots missing', spline(3, 6, [0, 0, 0, 1, 1, 1])],
+      ['knots going back', spline(3, 6, [0, 0, 0, 0, 2, 1, 3, 3, 3, 3])],
+      ['a knot not finite', spline(3, 6, [0, 0, 0, 0, NaN, 1, 3, 3, 3, 3])],
+    ] as [string, rec][]) {
+      const n = (r.filter((v, i) => v === 10 && i % 2 === 0).length);
+      const bad = open({ ents: [r, LINE(0, 0, 9, 9)] });
+      expect(bad.note, name).toBe(' · 차수나 매듭이 맞지 않는 스플라인 1개는 조정점을 이어 그렸습니다');
+      expect(bad.drawing.sk.length, name).toBe(n - 1 + 1);
+    }
+  });
+
+  it('leaves out and counts every entity with a number that is not finite or far too large', () => {
+    const digits = '1' + '0'.repeat(309);
+    const r = open({
+      blocks: { B: [['0', 'CIRCLE', 10, 0, 20, 0, 40, digits], LINE(0, 0, 1, 1)] },
+      ents: [
+        ['0', 'TEXT', 10, 0, 20, 0, 40, digits.slice(0, 300), 1, 'high'],
+        ['0', 'TEXT', 10, 0, 20, 0, 40, 'nan', 1, 'nan'],
+        ['0', 'TEXT', 10, 0, 20, 0, 40, 2, 1, 'kept'],
+        LINE(0, 0, 1e300, 0),
+        ['0', 'LWPOLYLINE', 90, 2, 10, 0, 20, 0, 10, digits, 20, 0],
+        INSERT('B', [41, 1e200, 42, 1e200]),
+        INSERT('B'),
+        LINE(0, 0, 5, 0),
+      ],
+    });
+    expect(r.note).toBe(' · 숫자가 아니거나 너무 큰 값이 든 항목 6개는 그리지 않았습니다');
+    expect((r.drawing.texts as { s: string }[]).map((t) => t.s)).toEqual(['kept']);
+    expect(r.drawing.sk).toHaveLength(2);
+    expect(numbers(r.drawing).every(Number.isFinite)).toBe(true);
+    // a drawing with nothing else refuses and tells why
+    expect(() => open({ ents: [['0', 'TEXT', 10, 0, 20, 0, 40, digits, 1, 'x']] })).toThrow(/^도면에서 선을 찾지 못했습니다\. · 숫자가 아니거나/);
+  });
+});

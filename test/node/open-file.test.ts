@@ -153,7 +153,8 @@ describe('failed opens', () => {
     await openFile(file('cube.stl', STL));
     const before = [...S.parts];
     await openFile(file('far.obj', 'v 0 0 0\nv 1e300 0 0\nv 0 1 0\nf 1 2 3\n'), { add: true });
-    expect(said()).toBe(failed(MSG.badPoint));
+    // the refusal names the format of the file
+    expect(said()).toBe(failed('OBJ 파일의 ' + MSG.badPoint));
     expect(S.parts).toEqual(before);
     expect(APP.docName).toBe('cube.stl');
   });

@@ -59,6 +59,22 @@ const MAX_CELLS = 10000;
 const MAX_VISITS = 5e6;
 /** Entities made from one file. */
 const MAX_ENTS = 2e6;
+/**
+ * The work of expanding blocks (entities visited inside blocks with their
+ * vertices and points, pieces made there, array cells) may be this much plus
+ * `WORK_PER_WEIGHT` per unit of the file's own records (see `weightOf`), so
+ * that a small file cannot expand into minutes of work.
+ */
+const WORK_BASE = 1e6;
+const WORK_PER_WEIGHT = 64;
+/** Splines of a higher degree are drawn as their control polygon. */
+export const MAX_SPLINE_DEGREE = 30;
+/**
+ * Values drawn (world millimetres, heights, radii, text heights) must be finite
+ * and below this size: a longer number read from a file is a fault, and
+ * squaring or scaling it would overflow further on.
+ */
+const MAX_VALUE = 1e12;
 
 export const NOTHING_MSG = '도면에서 선을 찾지 못했습니다.';
 const CUT_NOTES = {
@@ -70,6 +86,8 @@ const CUT_NOTES = {
   texts: '텍스트가 4000개를 넘어 앞의 4000개만 넣었습니다',
 };
 type cutKind = keyof typeof CUT_NOTES;
+const MSG_BAD_SPLINES = (n: number) => '차수나 매듭이 맞지 않는 스플라인 ' + n + '개는 조정점을 이어 그렸습니다';
+const MSG_BAD_NUMS = (n: number) => '숫자가 아니거나 너무 큰 값이 든 항목 ' + n + '개는 그리지 않았습니다';
 
 /** Types drawn in their object coordinate system: mirrored when the extrusion points down. */
 const OCS_TYPES = new Set(['CIRCLE', 'ARC', 'LWPOLYLINE', 'POLYLINE2D', 'TEXT', 'ATTRIB', 'INSERT', 'SOLID', 'TRACE', 'HATCH', 'ATTDEF']);
@@ -119,6 +137,22 @@ interface flatRun {
   /** Set by a drawing step that met a value it cannot draw. */
   bad: boolean;
   cuts: Set<cutKind>;
+  /** Work of expansion done (see `WORK_BASE`), counted only inside blocks (`deep` 1). */
+  work: number;
+  budget: number;
+  deep: number;
+  /** Entities left out for a number that is not finite or far too large. */
+  badNums: number;
+  /** Splines whose degree and knots do not fit (drawn as their control polygon). */
+  badSplines: number;
+  /** Polylines of spline entities, by entity (a block's spline is drawn many times). */
+  splines: WeakMap<dxfEntity, [number, number][]>;
+}
+
+/** The work a flattening did and the budget it had. */
+export interface flatWork {
+  done: number;
+  budget: number;
 }
 
 function flatFail(type: string): Error {
@@ -145,15 +179,22 @@ function simOf(F: flatRun, m: mat2): ReturnType<typeof simInfo> {
   return F.sim;
 }
 
-/** All given values are finite (x − x is 0 only for finite x). */
-function fin(a: number, b = 0, c = 0, d = 0, e = 0, f = 0, g = 0): boolean {
-  return a - a + (b - b) + (c - c) + (d - d) + (e - e) + (f - f) + (g - g) === 0;
+/** One value is finite and not absurdly large (see `MAX_VALUE`); false for NaN. */
+function ok(v: number): boolean {
+  return v <= MAX_VALUE && v >= -MAX_VALUE;
 }
 
+/** All given values are drawable numbers (see `ok`). */
+function fin(a: number, b = 0, c = 0, d = 0, e = 0, f = 0, g = 0): boolean {
+  return ok(a) && ok(b) && ok(c) && ok(d) && ok(e) && ok(f) && ok(g);
+}
+
+/** Angles (and bulges) need only be finite: huge ones are reduced by whole turns. */
+const real = Number.isFinite as (v: number) => boolean;
+
 function finAll(v: ArrayLike<number>): boolean {
-  let z = 0;
-  for (let i = 0; i < v.length; i++) z += v[i] - v[i];
-  return z === 0;
+  for (let i = 0; i < v.length; i++) if (!ok(v[i])) return false;
+  return true;
 }
 
 /** Counter-clockwise sweep from a0 to a1 in (0, 2π]; equal angles give a full turn. */
@@ -171,6 +212,7 @@ function drawingLayerOf(F: flatRun, name: string): drawingLayer {
 }
 
 function addEnt(F: flatRun, e: drawingEntity): void {
+  F.work += F.deep;
   F.out.sk.push(e);
   if (F.out.sk.length >= MAX_ENTS) {
     F.stop = true;
@@ -180,6 +222,7 @@ function addEnt(F: flatRun, e: drawingEntity): void {
 
 /** One fixed line piece (world coordinates). */
 function addSeg(F: flatRun, c: walkCtx, x0: number, y0: number, z0: number, x1: number, y1: number, z1: number): void {
+  F.work += F.deep;
   if (x0 === x1 && y0 === y1 && z0 === z1) return;
   if (F.segCount >= MAX_SEGS) {
     F.cuts.add('segs');
@@ -272,7 +315,7 @@ function segsAlong(F: flatRun, c: walkCtx, xy: number[], z: number): void {
 /** An arc or full circle in the entity's own coordinates; height in file units. */
 function emitArc(F: flatRun, c: walkCtx, cx: number, cy: number, r: number, a0: number, a1: number, full: boolean, z: number): void {
   const zw = z * F.zf;
-  if (!fin(cx, cy, r, zw) || !(r > 0) || (!full && !fin(a0, a1))) {
+  if (!fin(cx, cy, r, zw) || !(r > 0) || (!full && !(real(a0) && real(a1)))) {
     F.bad = true;
     return;
   }
@@ -306,7 +349,7 @@ function emitArc(F: flatRun, c: walkCtx, cx: number, cy: number, r: number, a0: 
 
 /** One polyline piece from p to q with bulge β, at height z (file units), in own coordinates. */
 function bulgeSeg(F: flatRun, c: walkCtx, p: dxfPoint, q: dxfPoint, beta: number, z: number): void {
-  if (!fin(beta)) {
+  if (!real(beta)) {
     F.bad = true;
     return;
   }
@@ -340,16 +383,32 @@ function bulgeSeg(F: flatRun, c: walkCtx, p: dxfPoint, q: dxfPoint, beta: number
 
 // ---- splines -----------------------------------------------------------------
 
-/** The polyline of a spline entity in its own coordinates. */
-export function splinePts(e: dxfEntity): [number, number][] {
-  const cps = e.controlPoints ?? [];
+/**
+ * True when a spline's degree, control points and knots define a curve: a
+ * degree from 1 to `MAX_SPLINE_DEGREE` below the number of control points,
+ * exactly control points + degree + 1 knots, finite and never decreasing.
+ */
+export function splineFits(e: dxfEntity): boolean {
   const knots = e.knots ?? [];
   const p = e.degree ?? 3;
-  const nc = cps.length;
-  if (Number.isInteger(p) && p >= 1 && nc > p && knots.length === nc + p + 1) {
-    const t0 = knots[p];
-    const t1 = knots[knots.length - p - 1];
-    if (fin(t0, t1) && t1 >= t0) return deBoorPts(cps, knots, e.weights ?? [], p, t0, t1);
+  const nc = (e.controlPoints ?? []).length;
+  if (!(Number.isInteger(p) && p >= 1 && p <= MAX_SPLINE_DEGREE && nc > p && knots.length === nc + p + 1)) return false;
+  for (let i = 0; i < knots.length; i++) {
+    if (!Number.isFinite(knots[i]) || (i > 0 && knots[i] < knots[i - 1])) return false;
+  }
+  return true;
+}
+
+/**
+ * The polyline of a spline entity in its own coordinates: the curve when
+ * `splineFits`, else through its fit points, else its control polygon.
+ */
+export function splinePts(e: dxfEntity): [number, number][] {
+  const cps = e.controlPoints ?? [];
+  if (splineFits(e)) {
+    const knots = e.knots as number[];
+    const p = e.degree ?? 3;
+    return deBoorPts(cps, knots, e.weights ?? [], p, knots[p], knots[knots.length - p - 1]);
   }
   const fit = e.fitPoints ?? [];
   if (fit.length >= 2) return catmullRom(fit);
@@ -416,10 +475,20 @@ function catmullRom(fit: dxfPoint[]): [number, number][] {
 // ---- texts -------------------------------------------------------------------
 
 function emitText(F: flatRun, e: dxfEntity, c: walkCtx): void {
+  if (F.texts.length >= MAX_TEXTS) {
+    // no more texts are kept: nothing to clean
+    if (e.text && e.text.trim()) F.cuts.add('texts');
+    return;
+  }
   const s = cleanText(e.text);
   if (!s.trim()) return;
-  const h = fin(e.textHeight ?? NaN) ? (e.textHeight as number) : 2.5;
-  let rot = fin(e.rotation ?? NaN) ? (e.rotation as number) : 0;
+  // a height or rotation given but not a drawable number leaves the text out
+  const h = e.textHeight ?? 2.5;
+  let rot = e.rotation ?? 0;
+  if (!fin(h) || !real(rot)) {
+    F.bad = true;
+    return;
+  }
   let pos: dxfPoint | undefined;
   let ha: number;
   let va: number;
@@ -453,12 +522,8 @@ function emitText(F: flatRun, e: dxfEntity, c: walkCtx): void {
   const si = simOf(F, c.m);
   const wrot = Math.atan2(c.m[1], c.m[0]) + (si.flip ? -rot : rot);
   const wh = h * si.s;
-  if (!fin(p[0], p[1], wrot, wh)) {
+  if (!fin(p[0], p[1], wh) || !real(wrot)) {
     F.bad = true;
-    return;
-  }
-  if (F.texts.length >= MAX_TEXTS) {
-    F.cuts.add('texts');
     return;
   }
   F.texts.push({ p, h: wh, rot: wrot, s, ha, va, layer: c.layer, rgb: c.rgb, oid: c.oid, kind: c.kind === 'dim' ? 'dim' : 'text' });
@@ -492,7 +557,7 @@ function emitInsert(F: flatRun, e: dxfEntity, c: walkCtx, depth: number): void {
   const sx = e.xScale ?? 1;
   const sy = e.yScale ?? 1;
   const rho = e.rotation ?? 0;
-  if (!fin(P.x, P.y, sx, sy, rho, blk.basePoint.x, blk.basePoint.y)) {
+  if (!fin(P.x, P.y, sx, sy, blk.basePoint.x, blk.basePoint.y) || !real(rho)) {
     F.bad = true;
     return;
   }
@@ -507,6 +572,10 @@ function emitInsert(F: flatRun, e: dxfEntity, c: walkCtx, depth: number): void {
       if (F.stop) break cellLoop;
       if (++cells > MAX_CELLS) {
         F.cuts.add('cells');
+        break cellLoop;
+      }
+      if (++F.work > F.budget) {
+        over(F);
         break cellLoop;
       }
       const m = mulM(c.m, blockMatrix(P, rho, i * cs, j * rs, sx, sy, blk.basePoint));
@@ -613,7 +682,7 @@ function draw(F: flatRun, e: dxfEntity, c: walkCtx, depth: number): void {
       }
       const t0 = e.startAngle ?? 0;
       const t1 = e.endAngle ?? TAU;
-      if (!fin(t0, t1, k, C.x, C.y, M.x, M.y)) {
+      if (!fin(k, C.x, C.y, M.x, M.y) || !real(t0) || !real(t1)) {
         F.bad = true;
         return;
       }
@@ -631,7 +700,14 @@ function draw(F: flatRun, e: dxfEntity, c: walkCtx, depth: number): void {
       return;
     }
     case 'SPLINE': {
-      const xy = mappedFlat(c.m, splinePts(e));
+      let pts = F.splines.get(e);
+      if (!pts) {
+        // a curve that its control points and knots cannot define is its control polygon
+        if ((e.controlPoints ?? []).length && !splineFits(e)) F.badSplines++;
+        pts = splinePts(e);
+        F.splines.set(e, pts);
+      }
+      const xy = mappedFlat(c.m, pts);
       if (xy.length > 2) emitPoly(F, c, xy, 0);
       return;
     }
@@ -679,8 +755,29 @@ function colourOf(F: flatRun, e: dxfEntity, layer: string, c: walkCtx): number |
   return aciPacked(ci);
 }
 
+/** The work budget is spent: nothing more is drawn. */
+function over(F: flatRun): void {
+  F.stop = true;
+  F.cuts.add('budget');
+}
+
+/**
+ * The size of a record as the file gives it: 1, plus its vertices, control
+ * and fit points, knots and attributes, plus one per 64 characters of text.
+ */
+function weightOf(e: dxfEntity): number {
+  let w = 1 + ((e.text?.length ?? 0) >> 6);
+  if (e.vertices) w += e.vertices.length;
+  if (e.controlPoints) w += e.controlPoints.length;
+  if (e.fitPoints) w += e.fitPoints.length;
+  if (e.knots) w += e.knots.length;
+  if (e.attribs) for (const a of e.attribs) w += weightOf(a);
+  return w;
+}
+
 function walk(F: flatRun, list: dxfEntity[], ctx: walkCtx, depth: number): void {
   if (depth > MAX_DEPTH) {
+    F.work++;
     if (list.length) F.cuts.add('depth');
     return;
   }
@@ -694,10 +791,17 @@ function walk(F: flatRun, list: dxfEntity[], ctx: walkCtx, depth: number): void 
 function visit(F: flatRun, e: dxfEntity, ctx: walkCtx, depth: number): void {
   if (!e || !e.isVisible) return;
   if (++F.visits > MAX_VISITS) {
-    F.stop = true;
-    F.cuts.add('budget');
+    over(F);
     return;
   }
+  const deep = depth > 0 ? 1 : 0;
+  if (deep) {
+    F.work += weightOf(e);
+    if (F.work > F.budget) {
+      over(F);
+      return;
+    }
+  } else F.budget += WORK_PER_WEIGHT * weightOf(e);
   F.out.stats.ent++;
   const layer = depth > 0 && e.layer === '0' ? ctx.layer : e.layer || '0';
   drawingLayerOf(F, layer).count++;
@@ -705,9 +809,16 @@ function visit(F: flatRun, e: dxfEntity, ctx: walkCtx, depth: number): void {
   if (e.extrusionDirection.z < -0.5 && OCS_TYPES.has(e.type)) m = mulM(m, MIRROR_X);
   const c: walkCtx = { m, layer, rgb: colourOf(F, e, layer, ctx), kind: ctx.kind, oid: depth === 0 ? ++OIDSEQ.n : ctx.oid };
   F.bad = false;
+  const was = F.deep;
+  F.deep = deep;
   draw(F, e, c, depth);
-  if (F.bad) skip(F, e.type);
+  F.deep = was;
+  if (F.bad) {
+    skip(F, e.type);
+    F.badNums++;
+  }
   F.bad = false;
+  if (F.work > F.budget) over(F);
 }
 
 // ---- entry points ------------------------------------------------------------
@@ -733,13 +844,22 @@ function startFlat(db: dxfDatabase): flatRun {
     stop: false,
     bad: false,
     cuts: new Set(),
+    work: 0,
+    budget: WORK_BASE,
+    deep: 0,
+    badNums: 0,
+    badSplines: 0,
+    splines: new WeakMap(),
   };
   for (const L of db.tables.LAYER.entries) {
     const aci = Math.abs(L.colorIndex) || 7;
     F.fileLayers.set(L.name, aci);
     out.layers[L.name] = { name: L.name, aci, on: !L.off && !L.frozen, count: 0 };
   }
-  for (const b of db.tables.BLOCK_RECORD.entries) F.blocks.set(b.name, b);
+  for (const b of db.tables.BLOCK_RECORD.entries) {
+    F.blocks.set(b.name, b);
+    for (const e of b.entities) F.budget += WORK_PER_WEIGHT * weightOf(e);
+  }
   return F;
 }
 
@@ -748,8 +868,15 @@ function topCtx(F: flatRun): walkCtx {
   return { m: [F.zf, 0, 0, F.zf, 0, 0], layer: '0', rgb: null, kind: 'geo', oid: 0 };
 }
 
+/** What a flattening gives: the drawing, the notes of what was cut off or left out, the work done. */
+export interface flatResult {
+  drawing: flatDrawing;
+  cuts: string[];
+  work: flatWork;
+}
+
 /** Ends a flattening whose top-level entities have been walked. */
-function endFlat(F: flatRun, db: dxfDatabase): { drawing: flatDrawing; cuts: string[] } {
+function endFlat(F: flatRun, db: dxfDatabase): flatResult {
   const out = F.out;
   // a file whose model space is empty still shows its paper-space layouts
   if (!out.sk.length && !F.texts.length && !Object.keys(F.segPos).length) {
@@ -759,11 +886,14 @@ function endFlat(F: flatRun, db: dxfDatabase): { drawing: flatDrawing; cuts: str
   out.segCol = F.segCol;
   out.texts = F.texts;
   out.snaps = F.snaps;
-  return { drawing: out, cuts: [...F.cuts].map((k) => CUT_NOTES[k]) };
+  const cuts = [...F.cuts].map((k) => CUT_NOTES[k]);
+  if (F.badSplines) cuts.push(MSG_BAD_SPLINES(F.badSplines));
+  if (F.badNums) cuts.push(MSG_BAD_NUMS(F.badNums));
+  return { drawing: out, cuts, work: { done: F.work, budget: F.budget } };
 }
 
 /** Flattening with what was cut off on the way. */
-export function flattenDxf(db: dxfDatabase): { drawing: flatDrawing; cuts: string[] } {
+export function flattenDxf(db: dxfDatabase): flatResult {
   const F = startFlat(db);
   walk(F, db.entities, topCtx(F), 0);
   return endFlat(F, db);
@@ -779,7 +909,7 @@ function startsWithAscii(bytes: Uint8Array, s: string): boolean {
  * Reads a DXF file into a drawing record. `note` is text to add to the open
  * message (what was cut off), empty when nothing was. Throws with the reason.
  */
-export function readDxf(bytes: Uint8Array, _name: string): { drawing: flatDrawing; note: string } {
+export function readDxf(bytes: Uint8Array, _name: string): { drawing: flatDrawing; note: string; work: flatWork } {
   if (startsWithAscii(bytes, 'AutoCAD Binary DXF')) throw new Error(BINARY_DXF_MSG);
   // The drawing's entities are flattened as they are read, so their records
   // do not pile up; blocks are read whole before them.
@@ -796,7 +926,9 @@ export function readDxf(bytes: Uint8Array, _name: string): { drawing: flatDrawin
     F = startFlat(db);
     walk(F, db.entities, topCtx(F), 0);
   }
-  const { drawing, cuts } = endFlat(F, db);
-  if (!drawing.sk.length && !drawing.texts?.length && !Object.keys(drawing.segs).length) throw new Error(NOTHING_MSG);
-  return { drawing, note: cuts.map((t) => ' · ' + t).join('') };
+  const { drawing, cuts, work } = endFlat(F, db);
+  const note = cuts.map((t) => ' · ' + t).join('');
+  // nothing left to draw: the refusal tells what was left out
+  if (!drawing.sk.length && !drawing.texts?.length && !Object.keys(drawing.segs).length) throw new Error(NOTHING_MSG + note);
+  return { drawing, note, work };
 }

@@ -30,6 +30,10 @@ function rgb(c: unknown): THREE.Color | null {
   return new THREE.Color().setRGB(o.r / 255, (o.g ?? 0) / 255, (o.b ?? 0) / 255, THREE.SRGBColorSpace);
 }
 
+/** A file whose surfaces came without their render meshes. */
+export const NO_RENDER_MESH =
+  '3DM: 면(서피스)은 있지만 저장된 렌더 메시가 없습니다 · Rhino에서 렌더 메시를 함께 저장하면 열 수 있습니다 (저장할 때 Save Small(작게 저장)을 끄세요)';
+
 export async function read3dm(bytes: Uint8Array): Promise<THREE.Object3D> {
   const rhino = await getRhino();
   const file = rhino.File3dm.fromByteArray(bytes);
@@ -37,6 +41,8 @@ export async function read3dm(bytes: Uint8Array): Promise<THREE.Object3D> {
   const root = new THREE.Group();
   const layers = file.layers();
   const objs = file.objects();
+  // surfaces (breps, extrusions, surfaces, SubD) that gave no mesh
+  let bare = 0;
   try {
     const Any = rhino.MeshType.Any;
     for (let i = 0; i < objs.count; i++) {
@@ -60,9 +66,13 @@ export async function read3dm(bytes: Uint8Array): Promise<THREE.Object3D> {
           const m = (geo as never as { getMesh(t: unknown): { toThreejsJSON(): object } | null }).getMesh(Any);
           if (m) meshes.push(m);
         }
+        const surface = t === rhino.ObjectType.Brep || t === rhino.ObjectType.Extrusion || t === rhino.ObjectType.Surface || t === rhino.ObjectType.SubD;
         const geoms = meshes.map(toGeometry).filter((g): g is THREE.BufferGeometry => !!g);
         for (const m of meshes) if (m !== (geo as unknown)) del(m);
-        if (!geoms.length) continue;
+        if (!geoms.length) {
+          if (surface) bare++;
+          continue;
+        }
         let color: THREE.Color | null = null;
         if (att.colorSource === rhino.ObjectColorSource.ColorFromObject) color = rgb(att.objectColor);
         else {
@@ -87,5 +97,6 @@ export async function read3dm(bytes: Uint8Array): Promise<THREE.Object3D> {
     del(layers);
     del(file);
   }
+  if (!root.children.length && bare) throw new Error(NO_RENDER_MESH);
   return root;
 }

@@ -1,13 +1,84 @@
-// FBX reader (binary and ASCII).
+// FBX reader (binary and ASCII). A binary file's node records are walked
+// first: records that reach past their parent, nesting deeper than any file
+// needs, and arrays whose data cannot hold their length (or would inflate to
+// more than it) are refused before the loader runs.
 import type * as THREE from 'three';
-import { arrayBufferOf, fileOnlyManager, loadScript } from './mesh.ts';
+import { arrayBufferOf, fileOnlyManager, inflatesWithin, loadScript, refusal, type meshWork, type unzlibStream } from './mesh.ts';
 
-export async function readFbx(bytes: Uint8Array): Promise<THREE.Object3D> {
+export async function readFbx(bytes: Uint8Array, opts: { work?: meshWork } = {}): Promise<THREE.Object3D> {
+  if (isBinaryFbx(bytes)) {
+    const { Unzlib } = (await loadScript('fflate.module.js', () => import('three/examples/jsm/libs/fflate.module.js'))) as { Unzlib: unzlibStream };
+    checkFbx(bytes, Unzlib, opts.work);
+  }
   const { FBXLoader } = await loadScript('FBXLoader.js', () => import('three/examples/jsm/loaders/FBXLoader.js'));
   return new FBXLoader(fileOnlyManager()).parse(arrayBufferOf(directColors(bytes)), '');
 }
 
 const MAGIC = 'Kaydara FBX Binary  \0';
+
+function isBinaryFbx(bytes: Uint8Array): boolean {
+  if (bytes.length < 27) return false;
+  for (let i = 0; i < MAGIC.length; i++) if (bytes[i] !== MAGIC.charCodeAt(i)) return false;
+  return true;
+}
+
+/** Node records nest no deeper than this. */
+const MAX_FBX_DEPTH = 64;
+/** Bytes of one value of each array type. */
+const ARRAY_BYTES: Record<string, number> = { f: 4, i: 4, d: 8, l: 8, b: 1, c: 1 };
+/** Bytes of each plain property type. */
+const PLAIN_BYTES: Record<string, number> = { Y: 2, C: 1, I: 4, F: 4, D: 8, L: 8 };
+
+/** Walks the node records of a binary FBX file (see the head of this file); throws the refusal of the first fault. */
+export function checkFbx(bytes: Uint8Array, Unzlib: unzlibStream, work?: meshWork): void {
+  const dv = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const wide = dv.getUint32(23, true) >= 7500;
+  const head = wide ? 25 : 13;
+  const num = (o: number) => (wide ? Number(dv.getBigUint64(o, true)) : dv.getUint32(o, true));
+  const damaged = (why: string) => refusal('fbx', 'damaged', why);
+  const stack: [number, number, number][] = [[27, bytes.length, 0]];
+  while (stack.length) {
+    const [from, limit, depth] = stack.pop() as [number, number, number];
+    if (depth > MAX_FBX_DEPTH) throw refusal('fbx', 'tooDeep');
+    for (let o = from; o + head <= limit; ) {
+      if (work) work.units++;
+      const end = num(o);
+      if (end === 0) break;
+      const props = num(o + (wide ? 8 : 4));
+      const propLen = num(o + (wide ? 16 : 8));
+      const nl = bytes[o + head - 1];
+      const p0 = o + head + nl;
+      const pEnd = p0 + propLen;
+      if (end <= o || end > limit || pEnd > end) throw damaged('노드 기록이 바깥 기록을 넘습니다');
+      let p = p0;
+      for (let k = 0; k < props; k++) {
+        if (p >= pEnd) throw damaged('속성이 기록보다 깁니다');
+        const t = String.fromCharCode(bytes[p]);
+        p++;
+        if (PLAIN_BYTES[t]) p += PLAIN_BYTES[t];
+        else if (t === 'S' || t === 'R') {
+          if (p + 4 > pEnd) throw damaged('속성이 기록보다 깁니다');
+          p += 4 + dv.getUint32(p, true);
+        } else if (ARRAY_BYTES[t]) {
+          if (p + 12 > pEnd) throw damaged('배열 머리가 잘렸습니다');
+          const n = dv.getUint32(p, true);
+          const enc = dv.getUint32(p + 4, true);
+          const len = dv.getUint32(p + 8, true);
+          p += 12;
+          if (p + len > pEnd) throw damaged('배열이 기록보다 깁니다');
+          const need = n * ARRAY_BYTES[t];
+          if (enc === 0 ? need > len : enc !== 1 || !inflatesWithin(Unzlib, bytes.subarray(p, p + len), need, work)) {
+            throw damaged('배열의 길이가 자료에 맞지 않습니다');
+          }
+          p += len;
+        } else throw damaged('알 수 없는 속성 형식입니다');
+        if (p > pEnd) throw damaged('속성이 기록보다 깁니다');
+      }
+      if (pEnd < end) stack.push([pEnd, end, depth + 1]);
+      o = end;
+    }
+  }
+}
 
 /**
  * Some writers mark a binary file's vertex colours as indexed ("IndexToDirect")

@@ -1,7 +1,7 @@
 // The mesh formats: which reader serves each extension, and the step from a
 // file to plain mesh pieces (the file opener makes parts of them).
 import type * as THREE from 'three';
-import { cleanGeometry, collectParts, type meshOut, type meshPiece } from './mesh.ts';
+import { cleanGeometry, collectParts, finitePoints, fmtName, hasHangul, loaderDetail, refusal, type meshOut, type meshPiece, type meshWork } from './mesh.ts';
 import { readObj } from './mesh-obj.ts';
 import { readPly } from './mesh-ply.ts';
 import { read3ds } from './mesh-3ds.ts';
@@ -11,13 +11,15 @@ import { readFbx } from './mesh-fbx.ts';
 import { read3mf } from './mesh-3mf.ts';
 import { readAmf } from './mesh-amf.ts';
 import { readVrml } from './mesh-vrml.ts';
-import { readVtk } from './mesh-vtk.ts';
+import { isXml, parseVtk, readVtk } from './mesh-vtk.ts';
+import { readVtp } from './mesh-vtp.ts';
 import { read3dm } from './mesh-3dm.ts';
 import { readOff } from './mesh-off.ts';
 
-/** Extra input a reader may take: the MTL text of an OBJ file. */
+/** Extra input a reader may take: the MTL text of an OBJ file; a work count to add to. */
 export interface meshReadOpts {
   mtl?: string | null;
+  work?: meshWork;
 }
 
 type reader = (bytes: Uint8Array, opts: meshReadOpts) => Promise<meshOut> | meshOut;
@@ -28,21 +30,29 @@ export const MESH_FMT: Record<string, reader> = {
   ply: readPly,
   '3ds': read3ds,
   dae: readDae,
-  gltf: readGltf,
-  glb: readGltf,
+  gltf: (b, o) => readGltf(b, o, 'gltf'),
+  glb: (b, o) => readGltf(b, o, 'glb'),
   fbx: readFbx,
   '3mf': read3mf,
   amf: readAmf,
   wrl: readVrml,
   vrml: readVrml,
   vtk: readVtk,
-  vtp: readVtk,
+  // an XML file, or a legacy one given this name
+  vtp: (b, o) => {
+    if (isXml(b)) return readVtp(b, o.work);
+    if (startsWith(b, '# vtk')) return parseVtk(b, o.work);
+    throw refusal('vtp', 'notFormat');
+  },
   '3dm': async (b) => {
     try {
       return await read3dm(b);
     } catch (e) {
       const m = String((e as Error)?.message ?? e);
-      throw new Error(m.startsWith('3DM: ') ? m : '3DM: ' + m);
+      if (m.startsWith('3DM: ')) throw e;
+      console.warn('3DM reader', e);
+      const d = loaderDetail(e);
+      throw new Error('3DM: 파일이 손상되었거나 3DM 형식이 아닙니다' + (d ? ' (' + d.slice(0, 160) + ')' : ''));
     }
   },
   off: readOff,
@@ -52,24 +62,91 @@ export function isMeshFormat(ext: string): boolean {
   return Object.prototype.hasOwnProperty.call(MESH_FMT, ext);
 }
 
+/** True when the bytes hold nothing but white space and zero bytes. */
+function blank(bytes: Uint8Array): boolean {
+  for (let i = 0; i < bytes.length; i++) {
+    const c = bytes[i];
+    if (c !== 0 && c !== 32 && c !== 9 && c !== 10 && c !== 13) return false;
+  }
+  return true;
+}
+
+function startsWith(bytes: Uint8Array, s: string, at = 0): boolean {
+  if (bytes.length < at + s.length) return false;
+  for (let i = 0; i < s.length; i++) if (bytes[at + i] !== s.charCodeAt(i)) return false;
+  return true;
+}
+
+/** The first bytes as Latin-1 text (for looking at a header). */
+function head(bytes: Uint8Array, n = 4096): string {
+  let s = '';
+  for (let i = 0; i < Math.min(n, bytes.length); i++) s += String.fromCharCode(bytes[i]);
+  return s;
+}
+
+/** Whether the bytes look like the format at all (its header or signature); true when the format has none. */
+export function looksLike(ext: string, bytes: Uint8Array): boolean {
+  const h = head(bytes).replace(/^\uFEFF|^\xEF\xBB\xBF/, '').trimStart();
+  switch (ext) {
+    case 'ply':
+      return h.startsWith('ply');
+    case '3mf':
+      return startsWith(bytes, 'PK\u0003\u0004');
+    case 'amf':
+      return startsWith(bytes, 'PK\u0003\u0004') || /^(<\?xml[^>]*>\s*)?(<!--[\s\S]*?-->\s*)*<amf\b/.test(h);
+    case 'fbx':
+      return startsWith(bytes, 'Kaydara FBX Binary') || /FBXHeaderExtension|Objects:/.test(head(bytes, 1 << 16));
+    case '3ds': {
+      const id = bytes.length >= 2 ? bytes[0] | (bytes[1] << 8) : -1;
+      return id === 0x4d4d || id === 0x3daa || id === 0xc23d;
+    }
+    case 'glb':
+    case 'gltf':
+      return startsWith(bytes, 'glTF') || h.startsWith('{');
+    case 'dae':
+      return /<COLLADA\b/.test(h);
+    case 'wrl':
+    case 'vrml':
+      return h.startsWith('#VRML');
+    default:
+      return true;
+  }
+}
+
+/**
+ * The refusal of a file whose reader failed: our own readers' messages (in
+ * Korean, naming the format) pass as they are; any other failure says in
+ * Korean what is wrong with the file, naming the format, with the reader's
+ * text as a detail when it tells something.
+ */
+export function readerFailure(ext: string, bytes: Uint8Array, e: unknown): Error {
+  const m = String((e as Error)?.message ?? e);
+  if (hasHangul(m)) return e instanceof Error ? e : new Error(m);
+  console.warn(ext, 'reader', e);
+  if (blank(bytes)) return refusal(ext, 'empty');
+  if (!looksLike(ext, bytes)) return refusal(ext, 'notFormat');
+  if (e instanceof RangeError && /call stack/i.test(m)) return refusal(ext, 'tooDeep');
+  return refusal(ext, 'damaged', loaderDetail(e));
+}
+
 /**
  * Reads one mesh-format file into pieces ready for `addPart`: the reader's
  * output collected (world transforms applied, names and colours), then each
- * geometry cleaned. Fails with "메시(면) 형상이 없습니다" when nothing remains.
+ * geometry cleaned. Fails with "메시(면) 형상이 없습니다" (and the format) when
+ * nothing remains, and with a refusal naming the format for a file that cannot
+ * be read or whose points are not finite numbers.
  */
 export async function readMeshPieces(ext: string, bytes: Uint8Array, base: string, opts: meshReadOpts = {}): Promise<meshPiece[]> {
-  let out: meshOut;
+  if (blank(bytes)) throw refusal(ext, 'empty');
+  let pieces: meshPiece[];
   try {
-    out = await MESH_FMT[ext](bytes, opts);
+    const out: meshOut = await MESH_FMT[ext](bytes, opts);
+    pieces = collectParts(out, base).filter((p) => triangleCount(p.geometry) > 0);
   } catch (e) {
-    // A reader's own crash text is no message for the user: say what failed.
-    const m = String((e as Error)?.message ?? e);
-    if (/[가-힣]/.test(m)) throw e;
-    console.warn(ext, 'reader', e);
-    throw new Error(ext.toUpperCase() + ' 파일을 읽지 못했습니다 (' + m + ')');
+    throw readerFailure(ext, bytes, e);
   }
-  const pieces = collectParts(out, base).filter((p) => triangleCount(p.geometry) > 0);
-  if (!pieces.length) throw new Error('메시(면) 형상이 없습니다');
+  if (!pieces.length) throw new Error('메시(면) 형상이 없습니다 (' + fmtName(ext) + ')');
+  for (const p of pieces) finitePoints(p.geometry, ext);
   for (const p of pieces) cleanGeometry(p.geometry, !!p.color);
   return pieces;
 }

@@ -1,6 +1,6 @@
 // Our own reader of OFF (Object File Format) meshes.
 import * as THREE from 'three';
-import { utf8 } from './mesh.ts';
+import { utf8, type meshWork } from './mesh.ts';
 
 interface tok {
   s: string;
@@ -19,7 +19,7 @@ function bad(why: string): never {
  * face becomes the fan (first, j, j + 1). Counts that the file does not hold
  * and indices outside the vertex list are refused.
  */
-export function parseOFF(text: string): THREE.BufferGeometry {
+export function parseOFF(text: string, work?: meshWork): THREE.BufferGeometry {
   const toks: tok[] = [];
   text.split(/\r\n|\r|\n/).forEach((raw, line) => {
     const h = raw.indexOf('#');
@@ -64,6 +64,8 @@ export function parseOFF(text: string): THREE.BufferGeometry {
       const x = Number(toks[i++].s);
       if (!Number.isFinite(x)) bad('점 좌표가 숫자가 아닙니다');
       pos[v * 3 + c] = x;
+      // a finite value of 3.4e38 or more is no 32-bit number
+      if (!Number.isFinite(pos[v * 3 + c])) bad('점 좌표가 너무 큰 값입니다');
     }
     restOfLine(toks[k].line, vertexExtras && startsLine(k));
   }
@@ -85,6 +87,7 @@ export function parseOFF(text: string): THREE.BufferGeometry {
     for (let j = 1; j + 1 < n; j++) idx.push(vs[0], vs[j], vs[j + 1]);
     restOfLine(toks[k].line, startsLine(k));
   }
+  if (work) work.units += text.length + toks.length;
   const g = new THREE.BufferGeometry();
   g.setAttribute('position', new THREE.BufferAttribute(pos, 3));
   g.setIndex(idx);
@@ -92,6 +95,6 @@ export function parseOFF(text: string): THREE.BufferGeometry {
 }
 
 /** The OFF reader of the mesh formats. */
-export function readOff(bytes: Uint8Array): THREE.BufferGeometry {
-  return parseOFF(utf8(bytes));
+export function readOff(bytes: Uint8Array, opts: { work?: meshWork } = {}): THREE.BufferGeometry {
+  return parseOFF(utf8(bytes), opts.work);
 }

@@ -4,7 +4,8 @@
 // triangle mesh of the surface cells.
 import * as THREE from 'three';
 import { readVtp } from './mesh-vtp.ts';
-import { triangles, valuesOf } from './mesh-vtkdata.ts';
+import { latin1Text, triangles, valuesOf } from './mesh-vtkdata.ts';
+import type { meshWork } from './mesh.ts';
 
 function bad(why: string): never {
   throw new Error('VTK 파일을 읽지 못했습니다: ' + why);
@@ -26,7 +27,7 @@ const XML_TYPE: Record<string, string> = {
 class cursor {
   at = 0;
   private readonly dv: DataView;
-  constructor(readonly b: Uint8Array, readonly binary: boolean) {
+  constructor(readonly b: Uint8Array, readonly binary: boolean, readonly work?: meshWork) {
     this.dv = new DataView(b.buffer, b.byteOffset, b.byteLength);
   }
   private space(c: number): boolean {
@@ -38,14 +39,16 @@ class cursor {
     while (this.at < b.length && this.space(b[this.at])) this.at++;
     const s = this.at;
     while (this.at < b.length && !this.space(b[this.at])) this.at++;
-    return String.fromCharCode(...b.subarray(s, this.at));
+    if (this.work) this.work.units += this.at - s + 1;
+    return latin1Text(b, s, this.at);
   }
   /** The rest of the current line (the cursor moves past its end). */
   line(): string {
     const b = this.b;
     const s = this.at;
     while (this.at < b.length && b[this.at] !== 10) this.at++;
-    const t = String.fromCharCode(...b.subarray(s, this.at));
+    if (this.work) this.work.units += this.at - s + 1;
+    const t = latin1Text(b, s, this.at);
     if (this.at < b.length) this.at++;
     return t.replace(/\r$/, '');
   }
@@ -55,16 +58,25 @@ class cursor {
     if (!w || !Number.isInteger(v) || v < 0) bad(what + '이(가) 없거나 잘못되었습니다' + (w ? ' (' + w.slice(0, 20) + ')' : ''));
     return v;
   }
-  /** n values of a data type, as numbers. */
-  values(n: number, type: string, what: string): Float64Array {
+  /**
+   * n values of a data type, as numbers. Point coordinates (`finite`) must be
+   * finite numbers; other values (data arrays that are passed over) may be any
+   * number. The count is checked against what the file still holds before
+   * anything is allocated.
+   */
+  values(n: number, type: string, what: string, finite = false): Float64Array {
     const size = SIZE[type];
-    if (size === undefined) bad('알 수 없는 자료형입니다: ' + type);
+    if (size === undefined) bad('알 수 없는 자료형입니다: ' + type.slice(0, 20));
     if (!this.binary) {
+      // every value takes at least one character and a separator
+      if (n > (this.b.length - this.at + 1) / 2) bad(what + ' 값이 모자라거나 숫자가 아닙니다');
       const out = new Float64Array(n);
       for (let i = 0; i < n; i++) {
         const w = this.word();
         const v = Number(w);
-        if (!w || Number.isNaN(v)) bad(what + ' 값이 모자라거나 숫자가 아닙니다');
+        // a data array passed over may hold NaN
+        if (!w || (Number.isNaN(v) && (finite || !/^[-+]?nan$/i.test(w)))) bad(what + ' 값이 모자라거나 숫자가 아닙니다');
+        if (finite && !Number.isFinite(v)) bad(what + ' 값이 너무 크거나 무한대입니다');
         out[i] = v;
       }
       return out;
@@ -72,11 +84,14 @@ class cursor {
     // binary data starts after the end of the keyword's line
     this.line();
     if (size === 0) {
+      if (this.at + Math.ceil(n / 8) > this.b.length) bad(what + '의 데이터가 파일보다 깁니다');
+      if (this.work) this.work.units += n / 8;
       this.at += Math.ceil(n / 8);
       return new Float64Array(n);
     }
     if (this.at + n * size > this.b.length) bad(what + '의 데이터가 파일보다 깁니다');
-    const out = valuesOf(this.dv, this.at, n, XML_TYPE[type], false);
+    if (this.work) this.work.units += n;
+    const out = valuesOf(this.dv, this.at, n, XML_TYPE[type], false, 'VTK');
     this.at += n * size;
     return out;
   }
@@ -90,20 +105,20 @@ interface cellList {
 }
 
 /** Whether the bytes, past white space, start as XML. */
-function isXml(b: Uint8Array): boolean {
+export function isXml(b: Uint8Array): boolean {
   let i = b[0] === 0xef && b[1] === 0xbb && b[2] === 0xbf ? 3 : 0;
   while (i < b.length && (b[i] === 32 || b[i] === 9 || b[i] === 10 || b[i] === 13)) i++;
   return b[i] === 0x3c;
 }
 
 /** A VTK file (legacy or XML) to one bare triangle mesh. */
-export async function readVtk(bytes: Uint8Array): Promise<THREE.BufferGeometry> {
-  return isXml(bytes) ? readVtp(bytes) : parseVtk(bytes);
+export async function readVtk(bytes: Uint8Array, opts: { work?: meshWork } = {}): Promise<THREE.BufferGeometry> {
+  return isXml(bytes) ? readVtp(bytes, opts.work) : parseVtk(bytes, opts.work);
 }
 
 /** A legacy VTK file to one triangle mesh of its surface cells. */
-export function parseVtk(bytes: Uint8Array): THREE.BufferGeometry {
-  const head = new cursor(bytes, false);
+export function parseVtk(bytes: Uint8Array, work?: meshWork): THREE.BufferGeometry {
+  const head = new cursor(bytes, false, work);
   const first = head.line();
   const ver = /^#\s*vtk\s+DataFile\s+Version\s+(\d+)(?:\.(\d+))?/i.exec(first);
   if (!ver) bad('첫 줄이 "# vtk DataFile Version"이 아닙니다');
@@ -111,7 +126,7 @@ export function parseVtk(bytes: Uint8Array): THREE.BufferGeometry {
   head.line(); // title
   const mode = head.word().toUpperCase();
   if (mode !== 'ASCII' && mode !== 'BINARY') bad('ASCII도 BINARY도 아닙니다: ' + mode.slice(0, 20));
-  const c = new cursor(bytes, mode === 'BINARY');
+  const c = new cursor(bytes, mode === 'BINARY', work);
   c.at = head.at;
   let kind = '';
   let pos: Float64Array | null = null;
@@ -141,7 +156,7 @@ export function parseVtk(bytes: Uint8Array): THREE.BufferGeometry {
       if (kind !== 'POLYDATA' && kind !== 'UNSTRUCTURED_GRID') bad('면을 담지 않는 데이터 형식입니다: ' + kind.slice(0, 30));
     } else if (key === 'POINTS') {
       const n = c.int('점 수');
-      pos = c.values(3 * n, c.word().toLowerCase(), 'POINTS');
+      pos = c.values(3 * n, c.word().toLowerCase(), 'POINTS', true);
     } else if (key === 'FIELD') {
       c.word();
       const arrays = c.int('FIELD 배열 수');
@@ -170,7 +185,7 @@ export function parseVtk(bytes: Uint8Array): THREE.BufferGeometry {
   }
   if (!kind) bad('DATASET 줄이 없습니다');
   if (!pos) bad('POINTS가 없습니다');
-  const tri = new triangles(pos.length / 3);
+  const tri = new triangles(pos.length / 3, 'VTK');
   for (const s of cellLists) {
     if (s.offsets) tri.byOffsets(s.offsets, s.list, s.type, true);
     else oldLayout(tri, s.list, s.n, () => s.type);

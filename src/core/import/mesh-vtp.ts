@@ -3,7 +3,7 @@
 // 64-bit headers, plain or zlib-compressed. Gives one bare triangle mesh of the
 // surface cells.
 import type * as THREE from 'three';
-import { loadScript, utf8 } from './mesh.ts';
+import { attrsOf, loadScript, scanTags, utf8, type meshWork } from './mesh.ts';
 import { TYPES, triangles, valuesOf } from './mesh-vtkdata.ts';
 
 function bad(why: string): never {
@@ -11,6 +11,16 @@ function bad(why: string): never {
 }
 
 type attrs = Record<string, string>;
+
+/** Elements nest no deeper than this in any VTK XML file. */
+const MAX_DEPTH = 64;
+
+/** A count attribute: a whole number from 0 on, or -1 for anything else (refused where it is used). */
+function count(v: string | undefined): number {
+  if (v === undefined || v.trim() === '') return 0;
+  const n = Number(v);
+  return Number.isInteger(n) && n >= 0 ? n : -1;
+}
 
 /** One data array as written in the file: its attributes and its inline content. */
 interface arrayRef {
@@ -26,10 +36,33 @@ interface piece {
   arrays: Map<string, arrayRef[]>;
 }
 
-function attrsOf(s: string): attrs {
-  const out: attrs = {};
-  for (const m of s.matchAll(/([\w:.-]+)\s*=\s*("([^"]*)"|'([^']*)')/g)) out[m[1]] = m[3] ?? m[4] ?? '';
-  return out;
+/**
+ * The text of a DataArray without the elements inside it (information keys
+ * with their contents, other tags), in one pass.
+ */
+function dataText(t: string): string {
+  const out: string[] = [];
+  let i = 0;
+  for (;;) {
+    const a = t.indexOf('<', i);
+    if (a < 0) {
+      out.push(t.slice(i));
+      break;
+    }
+    out.push(t.slice(i, a), ' ');
+    let b: number;
+    if (t.startsWith('<InformationKey', a) && t.charCodeAt(a + 15) !== 47 && t.charCodeAt(t.indexOf('>', a) - 1) !== 47) {
+      const e = t.indexOf('</InformationKey>', a);
+      b = e < 0 ? -1 : e + 17;
+    } else {
+      const e = t.indexOf('>', a);
+      b = e < 0 ? -1 : e + 1;
+    }
+    // an element not closed: the rest is no data
+    if (b < 0) break;
+    i = b;
+  }
+  return out.join('');
 }
 
 /** Base64 text to bytes; padding may end one stream and another follow (a header encoded by itself). */
@@ -66,13 +99,18 @@ export function base64(text: string): Uint8Array {
 
 
 /** A VTK XML file to one triangle mesh of its surface cells. */
-export async function readVtp(bytes: Uint8Array): Promise<THREE.BufferGeometry> {
+export async function readVtp(bytes: Uint8Array, work?: meshWork): Promise<THREE.BufferGeometry> {
   // The appended block may hold raw bytes: only the part before it is read as text.
   const mark = find(bytes, '<AppendedData');
   const xml = utf8(mark >= 0 ? bytes.subarray(0, mark) : bytes);
-  const root = /<VTKFile\b([^>]*)>/.exec(xml);
-  if (!root) bad('VTKFile 요소가 없습니다');
-  const file = attrsOf(root[1]);
+  let rootAttrs: string | null = null;
+  scanTags(xml, (t) => {
+    if (t.name !== 'VTKFile' || t.closing) return true;
+    rootAttrs = t.attrs;
+    return false;
+  }, work);
+  if (rootAttrs === null) bad('VTKFile 요소가 없습니다');
+  const file = attrsOf(rootAttrs);
   const kind = file.type;
   if (kind !== 'PolyData' && kind !== 'UnstructuredGrid') bad('면을 담지 않는 데이터 형식입니다: ' + (kind || '(없음)').slice(0, 30));
   const little = file.byte_order !== 'BigEndian';
@@ -97,59 +135,95 @@ export async function readVtp(bytes: Uint8Array): Promise<THREE.BufferGeometry> 
   // pieces and their arrays, by section (Points, Polys, Strips, Cells, ...)
   const pieces: piece[] = [];
   const stack: string[] = [];
-  const tagRe = /<(\/?)([\w:]+)([^>]*?)(\/?)>/g;
-  for (let m = tagRe.exec(xml); m; m = tagRe.exec(xml)) {
-    const [, closing, name, rest, self] = m;
-    if (closing) {
+  scanTags(xml, (t) => {
+    const name = t.name;
+    if (t.closing) {
       const i = stack.lastIndexOf(name);
       if (i >= 0) stack.length = i;
-      continue;
+      return;
     }
     if (name === 'Piece') {
-      const a = attrsOf(rest);
-      const cells = { Polys: Number(a.NumberOfPolys) || 0, Strips: Number(a.NumberOfStrips) || 0, Cells: Number(a.NumberOfCells) || 0 };
-      pieces.push({ points: Number(a.NumberOfPoints) || 0, cells, arrays: new Map() });
+      const a = attrsOf(t.attrs);
+      const cells = { Polys: count(a.NumberOfPolys), Strips: count(a.NumberOfStrips), Cells: count(a.NumberOfCells) };
+      pieces.push({ points: count(a.NumberOfPoints), cells, arrays: new Map() });
     } else if (name === 'DataArray' && pieces.length) {
       let text = '';
-      if (!self) {
-        const end = xml.indexOf('</DataArray>', tagRe.lastIndex);
+      let next = t.end;
+      if (!t.selfClosing) {
+        const end = xml.indexOf('</DataArray>', t.end);
         if (end < 0) bad('DataArray가 닫히지 않았습니다');
-        text = xml.slice(tagRe.lastIndex, end).replace(/<InformationKey\b[\s\S]*?<\/InformationKey>/g, '').replace(/<[^>]*>/g, ' ');
-        tagRe.lastIndex = end + '</DataArray>'.length;
+        text = dataText(xml.slice(t.end, end));
+        next = end + '</DataArray>'.length;
       }
       const section = stack[stack.length - 1] ?? '';
       const p = pieces[pieces.length - 1];
       const list = p.arrays.get(section) ?? [];
-      list.push({ a: attrsOf(rest), text });
+      list.push({ a: attrsOf(t.attrs), text });
       p.arrays.set(section, list);
-      continue;
+      return next;
     }
-    if (!self && !name.startsWith('?') && !name.startsWith('!')) stack.push(name);
-  }
+    if (!t.selfClosing) {
+      stack.push(name);
+      if (stack.length > MAX_DEPTH) bad('요소가 너무 깊게 중첩되어 있습니다');
+    }
+  }, work);
   if (!pieces.length) bad('Piece 요소가 없습니다');
 
-  let unzlib: ((d: Uint8Array) => Uint8Array) | null = null;
+  let unzlib: ((d: Uint8Array, o?: { out?: Uint8Array }) => Uint8Array) | null = null;
   if (compressed) unzlib = (await loadScript('fflate.module.js', () => import('three/examples/jsm/libs/fflate.module.js'))).unzlibSync;
+
+  // Base64 appended data is decoded from an array's offset up to the next
+  // array's offset only, so that many arrays do not each decode the rest.
+  const starts: number[] = [];
+  if (appended && !appended.raw) {
+    for (const p of pieces) for (const list of p.arrays.values()) for (const r of list) if (r.a.format === 'appended') starts.push(Number(r.a.offset) || 0);
+    starts.sort((a, b) => a - b);
+  }
+  const nextStart = (o: number): number => {
+    let lo = 0;
+    let hi = starts.length;
+    while (lo < hi) {
+      const m = (lo + hi) >> 1;
+      if (starts[m] <= o) lo = m + 1;
+      else hi = m;
+    }
+    return lo < starts.length ? starts[lo] : Infinity;
+  };
 
   // The bytes of an array (header and data) as they follow in the file.
   const source = (r: arrayRef): Uint8Array => {
     const format = r.a.format || 'ascii';
-    if (format === 'binary') return base64(r.text);
+    if (format === 'binary') {
+      if (work) work.units += r.text.length;
+      return base64(r.text);
+    }
     if (format === 'appended') {
       if (!appended) bad('AppendedData가 없습니다');
       const o = Number(r.a.offset) || 0;
-      return appended.raw ? appended.raw.subarray(o) : base64(appended.text.slice(o));
+      if (!(o >= 0)) bad('배열의 위치가 올바르지 않습니다');
+      if (appended.raw) return appended.raw.subarray(o);
+      const text = appended.text.slice(o, nextStart(o));
+      if (work) work.units += text.length;
+      return base64(text);
     }
-    bad('알 수 없는 배열 형식입니다: ' + format);
+    bad('알 수 없는 배열 형식입니다: ' + format.slice(0, 20));
   };
+
+  // Arrays may share their data (pieces pointing at one offset): the values
+  // read from binary data in all may not pass what the file can hold.
+  const limit = (compressed ? 1100 : 2) * bytes.length + (1 << 20);
+  let spent = 0;
 
   // Header (byte count, or block table when compressed), then the data.
   const decode = (r: arrayRef, count: number): Float64Array => {
     const type = r.a.type;
-    if (!TYPES[type]) bad('알 수 없는 자료형입니다: ' + type);
+    if (!TYPES[type]) bad('알 수 없는 자료형입니다: ' + String(type).slice(0, 20));
+    if (!(Number.isInteger(count) && count >= 0)) bad('배열의 값 개수가 올바르지 않습니다');
     if ((r.a.format || 'ascii') === 'ascii') {
+      if (work) work.units += r.text.length;
       const words = r.text.split(/\s+/).filter(Boolean);
       if (words.length < count) bad('배열의 값이 모자랍니다');
+      if (work) work.units += count;
       const out = new Float64Array(count);
       for (let i = 0; i < count; i++) {
         out[i] = Number(words[i]);
@@ -157,6 +231,7 @@ export async function readVtp(bytes: Uint8Array): Promise<THREE.BufferGeometry> 
       }
       return out;
     }
+    if ((spent += count * TYPES[type]) > limit) bad('배열이 파일에 담긴 것보다 많습니다');
     const src = source(r);
     const dv = new DataView(src.buffer, src.byteOffset, src.byteLength);
     const head = (i: number) => {
@@ -170,14 +245,28 @@ export async function readVtp(bytes: Uint8Array): Promise<THREE.BufferGeometry> 
       if (data.length < n) bad('배열이 자료보다 깁니다');
     } else {
       const blocks = head(0);
+      const blockSize = head(1);
+      const last = head(2);
       const sizes: number[] = [];
       for (let b = 0; b < blocks; b++) sizes.push(head(3 + b));
+      // what the blocks hold when inflated, as the header says, may not pass
+      // what this array needs (plus one block) nor what deflate can give
+      const need = count * TYPES[type];
+      const full = (b: number) => (b === blocks - 1 && last ? last : blockSize);
+      let declared = 0;
+      for (let b = 0; b < blocks; b++) {
+        declared += full(b);
+        if (full(b) > 1100 * sizes[b] + 1024) bad('압축된 배열의 크기가 맞지 않습니다');
+      }
+      if (declared > need + blockSize) bad('압축된 배열이 필요한 것보다 큽니다');
       let o = (3 + blocks) * hs;
       const parts: Uint8Array[] = [];
       let total = 0;
-      for (const s of sizes) {
+      for (let b = 0; b < blocks; b++) {
+        const s = sizes[b];
         if (o + s > src.length) bad('압축된 배열이 잘렸습니다');
-        const d = unzlib(src.subarray(o, o + s));
+        if (work) work.units += s + full(b);
+        const d = unzlib(src.subarray(o, o + s), { out: new Uint8Array(full(b)) });
         parts.push(d);
         total += d.length;
         o += s;
@@ -192,21 +281,31 @@ export async function readVtp(bytes: Uint8Array): Promise<THREE.BufferGeometry> 
     const size = TYPES[type];
     const n = Math.min(count, Math.floor(data.length / size));
     if (n < count) bad('배열의 값이 모자랍니다');
+    if (work) work.units += count;
     return valuesOf(new DataView(data.buffer, data.byteOffset, data.byteLength), 0, n, type, little);
   };
 
   const named = (list: arrayRef[] | undefined, name: string) => list?.find((r) => r.a.Name === name);
-  const total = pieces.reduce((s, p) => s + p.points, 0);
-  const pos = new Float64Array(total * 3);
-  const tri = new triangles(total);
-  let base = 0;
+  // the points of every piece, each read and checked against its data before the whole is made
+  const points: Float64Array[] = [];
+  let total = 0;
   for (const p of pieces) {
+    if (p.points < 0) bad('점 개수가 올바르지 않습니다');
+    let a: Float64Array = new Float64Array(0);
     if (p.points) {
       const pts = p.arrays.get('Points')?.[0];
       if (!pts) bad('Points 배열이 없습니다');
       if ((Number(pts.a.NumberOfComponents) || 1) !== 3) bad('점의 성분이 3개가 아닙니다');
-      pos.set(decode(pts, 3 * p.points), 3 * base);
+      a = decode(pts, 3 * p.points);
     }
+    points.push(a);
+    total += p.points;
+  }
+  const pos = new Float64Array(total * 3);
+  const tri = new triangles(total, 'VTP');
+  let base = 0;
+  for (const [k, p] of pieces.entries()) {
+    pos.set(points[k], 3 * base);
     const sections: [string, number | null][] = kind === 'PolyData' ? [['Polys', 7], ['Strips', 6]] : [['Cells', null]];
     for (const [section, type] of sections) {
       const list = p.arrays.get(section);
@@ -214,6 +313,7 @@ export async function readVtp(bytes: Uint8Array): Promise<THREE.BufferGeometry> 
       const offs = named(list, 'offsets');
       if (!conn || !offs) continue;
       const nOff = p.cells[section];
+      if (nOff < 0) bad('셀 개수가 올바르지 않습니다');
       const offsets = decode(offs, nOff);
       const ids = decode(conn, nOff ? offsets[nOff - 1] : 0);
       for (let i = 0; i < ids.length; i++) ids[i] += base;

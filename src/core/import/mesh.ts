@@ -138,3 +138,231 @@ export function fileOnlyManager(): THREE.LoadingManager {
   }
   return manager;
 }
+
+// ---- bounded reading and refusals ---------------------------------------------
+
+/**
+ * The work our own code does on one file (characters and bytes scanned, values
+ * read), for tests that check a reader stays in proportion to its input.
+ */
+export interface meshWork {
+  units: number;
+}
+
+/** The name of a mesh format as messages give it. */
+export function fmtName(ext: string): string {
+  switch (ext) {
+    case 'gltf':
+      return 'glTF';
+    case 'dae':
+      return 'DAE(COLLADA)';
+    case 'wrl':
+    case 'vrml':
+      return 'VRML';
+    default:
+      return ext.toUpperCase();
+  }
+}
+
+/** What is wrong with a file that a reader could not read. */
+export type refusalKind = 'damaged' | 'empty' | 'notFormat' | 'tooDeep' | 'tooLarge';
+
+/**
+ * The refusal of a file in the screen's language, naming the format and what
+ * is wrong; a detail (a reader's own text) may follow in brackets.
+ */
+export function refusal(ext: string, kind: refusalKind, detail?: string): Error {
+  const f = fmtName(ext);
+  const why = {
+    damaged: f + ' 파일이 손상되어 읽지 못했습니다',
+    empty: f + ' 파일이 비어 있습니다',
+    notFormat: f + ' 형식의 파일이 아닙니다',
+    tooDeep: f + ' 파일의 구조가 너무 깊게 중첩되어 읽지 못했습니다',
+    tooLarge: f + ' 파일이 펼치면 너무 커져 읽지 못했습니다',
+  }[kind];
+  const d = detail ? detail.replace(/\s+/g, ' ').trim().slice(0, 160) : '';
+  return new Error(d ? why + ' (' + d + ')' : why);
+}
+
+/** True when a text holds Korean (a message of our own). */
+export const hasHangul = (s: string): boolean => /[가-힣]/.test(s);
+
+/**
+ * The message of a reader's exception when it may follow a refusal as its
+ * detail: the errors of the script engine itself (a property of undefined, a
+ * stack overflow, an invalid length) tell the user nothing and are left out.
+ */
+export function loaderDetail(e: unknown): string {
+  if (e instanceof TypeError || e instanceof RangeError || e instanceof ReferenceError || e instanceof SyntaxError) return '';
+  const m = String((e as Error)?.message ?? e ?? '');
+  return m.replace(/^THREE\.\w+:\s*/, '');
+}
+
+/**
+ * Refuses a mesh with a point that is not a finite number (Infinity from a huge
+ * value, NaN from an index outside the point list): one such point would make
+ * the scene box, and with it every view, unusable.
+ */
+export function finitePoints(g: THREE.BufferGeometry, ext: string): void {
+  const pos = g.getAttribute('position');
+  if (!pos) return;
+  const a = pos.array as ArrayLike<number>;
+  for (let i = 0; i < a.length; i++) {
+    const v = a[i];
+    if (!(v - v === 0)) throw new Error(fmtName(ext) + ' 파일의 점 좌표가 숫자가 아니거나 너무 큰 값입니다');
+  }
+}
+
+/** One tag of an XML text: its local name, attribute text and place. */
+export interface xmlTag {
+  /** The name without its namespace prefix. */
+  name: string;
+  /** The text after the name, up to the closing bracket (a self-closing "/" excluded). */
+  attrs: string;
+  closing: boolean;
+  selfClosing: boolean;
+  /** Where the tag starts ("<") and ends (past ">"). */
+  at: number;
+  end: number;
+}
+
+/**
+ * Visits the element tags of an XML text in order, in one pass: comments, CDATA
+ * sections, declarations and processing instructions are passed over. A tag
+ * without its closing bracket ends the scan. `visit` may return false to stop,
+ * or a position further on to go on from there (past an element's content).
+ * Every character is looked at a bounded number of times, whatever the text.
+ */
+export function scanTags(text: string, visit: (t: xmlTag) => boolean | number | void, work?: meshWork): void {
+  let i = 0;
+  for (;;) {
+    const a = text.indexOf('<', i);
+    if (a < 0) break;
+    const c = text.charCodeAt(a + 1);
+    let b: number;
+    if (c === 33 && text.startsWith('<!--', a)) b = after(text.indexOf('-->', a + 4), 3);
+    else if (c === 33 && text.startsWith('<![CDATA[', a)) b = after(text.indexOf(']]>', a + 9), 3);
+    else b = after(text.indexOf('>', a + 1), 1);
+    if (b < 0) break;
+    i = b;
+    if (c === 33 || c === 63) continue;
+    const closing = c === 47;
+    let n = a + (closing ? 2 : 1);
+    const n0 = n;
+    let colon = -1;
+    for (; n < b - 1; n++) {
+      const k = text.charCodeAt(n);
+      if (k === 58) colon = n;
+      else if (!((k >= 48 && k <= 57) || (k >= 65 && k <= 90) || (k >= 97 && k <= 122) || k === 95 || k === 45 || k === 46 || k > 127)) break;
+    }
+    if (n === n0) continue;
+    const selfClosing = !closing && text.charCodeAt(b - 2) === 47;
+    const t: xmlTag = {
+      name: text.slice(colon >= 0 ? colon + 1 : n0, n),
+      attrs: text.slice(n, selfClosing ? b - 2 : b - 1),
+      closing,
+      selfClosing,
+      at: a,
+      end: b,
+    };
+    const r = visit(t);
+    if (r === false) break;
+    if (typeof r === 'number' && r > i) i = r;
+  }
+  if (work) work.units += i;
+}
+
+function after(at: number, len: number): number {
+  return at < 0 ? -1 : at + len;
+}
+
+/** The attributes of a tag's attribute text, read in one pass (names without prefixes kept as written). */
+export function attrsOf(s: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  let i = 0;
+  const n = s.length;
+  const space = (k: number) => k === 32 || k === 9 || k === 10 || k === 13;
+  while (i < n) {
+    while (i < n && space(s.charCodeAt(i))) i++;
+    const a = i;
+    while (i < n && !space(s.charCodeAt(i)) && s.charCodeAt(i) !== 61) i++;
+    const name = s.slice(a, i);
+    while (i < n && space(s.charCodeAt(i))) i++;
+    if (s.charCodeAt(i) !== 61) {
+      if (i === a) i++;
+      continue;
+    }
+    i++;
+    while (i < n && space(s.charCodeAt(i))) i++;
+    const q = s.charCodeAt(i);
+    if (q === 34 || q === 39) {
+      const e = s.indexOf(q === 34 ? '"' : "'", i + 1);
+      if (e < 0) break;
+      if (name) out[name] = s.slice(i + 1, e);
+      i = e + 1;
+    } else {
+      const v = i;
+      while (i < n && !space(s.charCodeAt(i))) i++;
+      if (name) out[name] = s.slice(v, i);
+    }
+  }
+  return out;
+}
+
+/**
+ * How deeply the elements of an XML text nest (`max`) and how many are left
+ * open at its end (`open`, 0 for a whole document), in one pass; stops with a
+ * `max` above `limit` as soon as the nesting goes deeper than `limit`.
+ */
+export function xmlShape(text: string, limit: number, work?: meshWork): { max: number; open: number } {
+  let depth = 0;
+  let max = 0;
+  let cut = false;
+  scanTags(text, (t) => {
+    if (t.closing) depth--;
+    else if (!t.selfClosing && ++depth > max) max = depth;
+    return max <= limit;
+  }, work);
+  // a tag begun but not ended leaves the document cut
+  const lt = text.lastIndexOf('<');
+  if (lt >= 0 && text.indexOf('>', lt) < 0) cut = true;
+  return { max, open: cut ? depth + 1 : depth };
+}
+
+/** How deeply the elements of an XML text nest (see `xmlShape`). */
+export function xmlDepth(text: string, limit: number, work?: meshWork): number {
+  return xmlShape(text, limit, work).max;
+}
+
+/** The streaming zlib inflater of the deflate library, as far as it is used here. */
+export type unzlibStream = new (cb: (chunk: Uint8Array, final: boolean) => void) => { push(chunk: Uint8Array, final?: boolean): void };
+
+/**
+ * True when zlib data inflates to no more than `limit` bytes. The data are fed
+ * in small pieces and the inflating stops as soon as the limit is passed, so
+ * that a small block that would inflate to gigabytes costs next to nothing.
+ * False also for data that are not zlib data.
+ */
+export function inflatesWithin(Unzlib: unzlibStream, data: Uint8Array, limit: number, work?: meshWork): boolean {
+  let out = 0;
+  const over = {};
+  try {
+    const z = new Unzlib((chunk) => {
+      out += chunk.length;
+      if (out > limit) throw over;
+    });
+    // a piece of n bytes inflates to at most about 1032 n: the pieces stay
+    // small while the limit is near, and grow while it is far
+    for (let i = 0; i < data.length; ) {
+      const n = Math.max(64, Math.min(1 << 16, Math.floor((limit - out) / 1032)));
+      z.push(data.subarray(i, Math.min(data.length, i + n)), i + n >= data.length);
+      i += n;
+    }
+    if (!data.length) z.push(data, true);
+  } catch {
+    return false;
+  } finally {
+    if (work) work.units += out;
+  }
+  return true;
+}
