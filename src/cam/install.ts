@@ -1,5 +1,6 @@
 // The toolpath area's entries in the core's slot table, and the job's start values.
 import { SVC } from '../core/slots.ts';
+import { pathG, stockG } from '../core/scene.ts';
 import { openNC } from './ncopen.ts';
 import { CAMG } from './camg.ts';
 import { OPS } from './ops.ts';
@@ -7,7 +8,7 @@ import { JOB, REGEN, appData, markAllDirty, newOp, regenSoon, regenerate, resetJ
 import { autoStock, drawStock, updateOrigin } from './stock.ts';
 
 /** The job's handle for scripted checks of the running page. */
-export const CAM = { CAMG, OPS, newOp, appData, regenerate };
+export const CAM = { CAMG, OPS, newOp, appData, regenerate, pathG, stockG };
 
 export function install(): void {
   resetJob();
