@@ -61,6 +61,7 @@ export type snapCircle = [number, number, number[]];
 export const POCKET_TOO_SMALL = '공구가 포켓보다 커서 들어가지 않습니다.';
 export const RING_CAP_WARN = '포켓 링이 400개를 넘어 가운데가 남았습니다';
 export const BAD_POINT = '포켓 경계에 숫자가 아닌 점이 있습니다.';
+export const NO_DIAMETER = '공구 지름을 넣으세요.';
 
 const MAX_RINGS = 400;
 const SNAP_TOL = 0.006;
@@ -309,10 +310,12 @@ export function loopMoves(
 /** Face milling of the stock top: passes along X from the top edge down, joined by half circles. */
 export function genFace(ctx: regionCtx, req: faceRequest, tool: regionTool): void {
   const d = Number(tool.d) || 0;
+  // without a diameter the passes would not overlap and the turns would have no size
+  if (!(d > 0)) throw new Error(NO_DIAMETER);
   const r = d / 2;
   let s = req.stepover && req.stepover > 0 ? req.stepover : 0.73 * d;
   // a step above the diameter would leave ridges standing between the passes
-  if (d > 0) s = Math.min(s, d);
+  s = Math.min(s, d);
   s = Math.max(0.01, s);
   const ox = Number(req.overX) || 0;
   const st = req.stock;
@@ -432,11 +435,13 @@ export function rampAlong(ctx: regionCtx, points: vec2[], z0: number, z1: number
 /** Pocket clearing: rings inside the region's walls, innermost first, at every level. */
 export function genPocket(ctx: regionCtx, kernel: offsetKernel, req: pocketRequest, tool: regionTool): void {
   const d = Number(tool.d) || 0;
+  // a tool of no diameter would run its centre along the wall
+  if (!(d > 0)) throw new Error(NO_DIAMETER);
   const r = d / 2;
   const a = Number(req.allow) || 0;
   let s = req.stepover && req.stepover > 0 ? req.stepover : 0.5 * d;
   // a step above the diameter would leave ridges standing between the rings
-  if (d > 0) s = Math.min(s, d);
+  s = Math.min(s, d);
   s = Math.max(0.01, s);
   const loops = req.geom.loops;
   for (const l of loops) for (const p of l) if (!Number.isFinite(p[0]) || !Number.isFinite(p[1])) throw new Error(BAD_POINT);
@@ -458,14 +463,14 @@ export function genPocket(ctx: regionCtx, kernel: offsetKernel, req: pocketReque
     if (rings.length) {
       // with a step above the radius the middle beyond the last ring may still stand: add rings at steps of r
       let dk = depths[depths.length - 1];
-      while (r > 0 && rings.length < MAX_RINGS) {
+      while (rings.length < MAX_RINGS) {
         const next = offsetLoops(kernel, region, -(dk + r));
         if (!next.length) break;
         dk += r;
         rings.push(next);
         depths.push(dk);
       }
-      if (rings.length >= MAX_RINGS && r > 0 && offsetLoops(kernel, region, -(depths[depths.length - 1] + r)).length) capped = true;
+      if (rings.length >= MAX_RINGS && offsetLoops(kernel, region, -(depths[depths.length - 1] + r)).length) capped = true;
       safe = offsetLoops(kernel, region, -(r + a) + SAFE_SLACK);
       if (req.finish && a > 0) finishLoops = offsetLoops(kernel, region, -r);
     }

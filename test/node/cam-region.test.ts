@@ -2,7 +2,7 @@
 // their links, ramp entry, quadrant splitting, climb and conventional cuts,
 // uncut cores, grazing links and that every kernel region is deleted.
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { CAMG, POCKET_TOO_SMALL, RING_CAP_WARN, SAFE_SLACK, type offsetKernel, type vec2 } from '../../src/cam/camg.ts';
+import { CAMG, NO_DIAMETER, POCKET_TOO_SMALL, RING_CAP_WARN, SAFE_SLACK, type offsetKernel, type vec2 } from '../../src/cam/camg.ts';
 import type { ncMove } from '../../src/cam/types.ts';
 import { circle, countingKernel, kernel, piecesOf, rctx, segGrid } from './camhelp.ts';
 
@@ -81,6 +81,15 @@ describe('pocket rings', () => {
     expect(m.slice(firstCut, lastCut).every((x) => x.g !== 0)).toBe(true);
     expect(m[lastCut]).toMatchObject({ g: 0, z: 1 });
     expect(arcs(m).every((x) => x.g === 3)).toBe(true);
+  });
+
+  it('refuses a tool without a diameter for faces and pockets', () => {
+    for (const d of [0, NaN, -1]) {
+      const c = rctx();
+      expect(() => CAMG.genPocket(c, K, pocket([circle(0, 0, 10, 36)]), { ...T4, d })).toThrow(NO_DIAMETER);
+      expect(() => CAMG.genFace(c, { stock: { x0: 0, x1: 1, y0: 0, y1: 1 }, levels: [0] }, { ...T4, d })).toThrow(NO_DIAMETER);
+      expect(c.moves).toEqual([]);
+    }
   });
 
   it('fails for a tool wider than the pocket and appends nothing', () => {
