@@ -1,7 +1,28 @@
-// The toolpath area's entries in the core's slot table.
+// The toolpath area's entries in the core's slot table, and the job's start values.
 import { SVC } from '../core/slots.ts';
+import { pathG, stockG } from '../core/scene.ts';
 import { openNC } from './ncopen.ts';
+import { CAMG } from './camg.ts';
+import { OPS } from './ops.ts';
+import { JOB, REGEN, appData, markAllDirty, newOp, regenSoon, regenerate, resetJob } from './job.ts';
+import { autoStock, drawStock, updateOrigin } from './stock.ts';
+
+/** The job's handle for scripted checks of the running page. */
+export const CAM = { CAMG, OPS, newOp, appData, regenerate, pathG, stockG };
 
 export function install(): void {
+  resetJob();
+  REGEN.build = (kernel, data, selection) => OPS.buildProgram(kernel, data, selection);
   SVC.openNC = openNC;
+  SVC.autoStock = autoStock;
+  SVC.markAllDirty = markAllDirty;
+  SVC.updateOrigin = updateOrigin;
+  SVC.drawStock = drawStock;
+  SVC.regenSoon = regenSoon;
+  SVC.stockBox = () => JOB.stock;
+  // the page's check handle is made after every area is installed, in the same turn
+  queueMicrotask(() => {
+    const wb = (globalThis as { __wb?: Record<string, unknown> }).__wb;
+    if (wb && typeof wb === 'object') wb.CAM = CAM;
+  });
 }

@@ -1,4 +1,6 @@
-// The records of the NC kernel: tools, moves, programs and sampled paths.
+// The records of the NC kernel and the job: tools, moves, programs, sampled
+// paths and toolpath operations.
+import type { chain } from '../core/types.ts';
 
 /** Tool kinds of the tool list. */
 export type toolType = 'flat' | 'bull' | 'ball' | 'drill' | 'spot' | 'chamfer' | 'tap';
@@ -65,7 +67,7 @@ export interface ncBlock {
   moves: ncMove[];
   /** Program builder only: last position and the operations' move ranges. */
   cur?: { x: number; y: number; z: number };
-  ops?: { op: unknown; from: number; to: number }[];
+  ops?: opRange[];
 }
 
 /** One NC program: its tools, one block per tool change, reader warnings. */
@@ -113,4 +115,60 @@ export interface fitSeg<P> {
   /** Arc centre x, y and radius. */
   c?: [number, number, number];
   ccw?: boolean;
+}
+
+/** The move range of one operation in its block (from inclusive, to exclusive). */
+export interface opRange {
+  op: opCopy;
+  from: number;
+  to: number;
+}
+
+/** Operation kinds. */
+export type opType = 'face' | 'contour' | 'pocket' | 'drill' | 'circmill' | 'chamfer';
+
+/** A parameter as the operation holds it (the dialog may leave numbers as text). */
+export type paramValue = number | string | boolean;
+
+/** An operation's parameter set: its kind's keys plus `single`. */
+export type opParams = Record<string, paramValue | undefined>;
+
+/** Link heights in work Z; the dialog may leave them as text (empty text reads 0). */
+export interface opLink {
+  clear: number | string;
+  retract: number | string;
+  feedPlane: number | string;
+  top: number | string;
+  depth: number | string;
+}
+
+/** One toolpath operation of the job. */
+export interface operation {
+  id: number;
+  type: opType;
+  name: string;
+  /** Tool number; may be held as text, compared as a number. */
+  tool: number | string;
+  chains: chain[];
+  /** Holes [x, y, diameter, z] in world coordinates. */
+  points: [number, number, number, number][];
+  link: opLink;
+  p: opParams;
+  off: boolean;
+  dirty: boolean;
+  hidden: boolean;
+  layer?: number;
+  error?: string | null;
+  warn?: string[];
+  moveCount?: number;
+  segs?: pathSeg[] | null;
+  len?: { feed: number; rapid: number; time: number } | null;
+  _open?: boolean;
+}
+
+/** An operation as handed to the program builder: a shallow copy with its own link and the real one beside it. */
+export interface opCopy extends operation {
+  ref: operation;
+  /** Cell offsets [dx, dy] from the first cell, when the operation repeats over the part array. */
+  inst?: [number, number][];
 }

@@ -62,7 +62,7 @@ export function buildPage(root: HTMLElement = document.body): HTMLCanvasElement 
     stat('sz', 'Z'),
     el('span', { id: 'sView', text: '뷰: ' + VIEW_NAME.iso }),
     el('span', { id: 'sWcs' }),
-    el('span', { id: 'sOps' }),
+    el('span', { id: 'sOps', text: '툴패스 0개' }),
     el('span', { id: 'sTime' }),
     el('span', { id: 'sProg', style: 'display:none' }, [
       el('span', { id: 'sProgT' }),

@@ -9,8 +9,12 @@ const browser = useBrowser();
 
 const cubes = fixture('step/cq_red_cube_blue_cylinder.step');
 
-/** Client pixel of a world point in the current view, after the view is set and drawn. */
-function viewAndPoint(page: Page, view: string, which: 'top' | 'front'): Promise<{ x: number; y: number; want: number }> {
+/**
+ * Client pixel of a world point in the current view, after the view is set and
+ * drawn; `want` is its coordinate as the status line shows it (from G54) and
+ * `floor` that of the floor Z 0.
+ */
+function viewAndPoint(page: Page, view: string, which: 'top' | 'front'): Promise<{ x: number; y: number; want: number; floor: number }> {
   return page.evaluate(([v, w]) => {
     const wb = (globalThis as any).__wb;
     const T = wb.THREE;
@@ -29,7 +33,8 @@ function viewAndPoint(page: Page, view: string, which: 'top' | 'front'): Promise
     return {
       x: r.left + ((n.x + 1) / 2) * r.width,
       y: r.top + ((1 - n.y) / 2) * r.height,
-      want: w === 'top' ? b.max.z : b.min.y,
+      want: w === 'top' ? b.max.z - wb.APP.origin[2] : b.min.y - wb.APP.origin[1],
+      floor: -wb.APP.origin[2],
     };
   }, [view, which] as const);
 }
@@ -49,7 +54,7 @@ describe('status coordinates over a solid', () => {
       await page.waitForFunction(([i, w]) => document.getElementById(i)!.textContent === w, [id, want] as const, { timeout: 5000 })
         .catch(() => undefined);
       expect(await text(page, id), view).toBe(want);
-      if (view === 'top') expect(want).not.toBe('0.000'); // the face, not the floor
+      if (view === 'top') expect(want).not.toBe(q.floor.toFixed(3)); // the face, not the floor
     }
     expect(errors).toEqual([]);
     await page.close();
