@@ -1,5 +1,6 @@
 // The toolpath area's entries in the core's slot table, and the job's start values.
 import { SVC } from '../core/slots.ts';
+import { CHECKS } from '../core/start.ts';
 import { pathG, stockG } from '../core/scene.ts';
 import { openNC } from './ncopen.ts';
 import { CAMG } from './camg.ts';
@@ -20,9 +21,5 @@ export function install(): void {
   SVC.drawStock = drawStock;
   SVC.regenSoon = regenSoon;
   SVC.stockBox = () => JOB.stock;
-  // the page's check handle is made after every area is installed, in the same turn
-  queueMicrotask(() => {
-    const wb = (globalThis as { __wb?: Record<string, unknown> }).__wb;
-    if (wb && typeof wb === 'object') wb.CAM = CAM;
-  });
+  CHECKS.CAM = CAM;
 }

@@ -36,11 +36,8 @@ export interface jobState {
   text: string | null;
 }
 
-/**
- * The job's view of APP. The core declares the fields without the toolpath
- * area's record types (it may not import them); this area alone fills them.
- */
-export const JOB = APP as unknown as jobState;
+/** The job's view of APP; this area alone fills these fields. */
+export const JOB: jobState = APP;
 
 /** The generation input handed to the program builder. */
 export interface jobData {

@@ -1,43 +1,10 @@
 // Post processor: an ncProgram as ISO G-code through five editable templates
 // with modal suppression of repeated words.
-import type { ncMove, ncProgram, toolRecord } from './types.ts';
+import type { ncMove, ncProgram, postSettings, toolRecord } from './types.ts';
+import { DEFAULT_POST } from '../core/jobtypes.ts';
 
-/** The job's post settings. */
-export interface postSettings {
-  progNo: string;
-  dec: number;
-  eol: string;
-  header: string;
-  toolLine: string;
-  toolStart: string;
-  toolEnd: string;
-  footer: string;
-  coolant: string;
-  aAxis: boolean;
-  g17First: boolean;
-  clear: number;
-  approach: number;
-  cycles: boolean;
-  quadSplit?: boolean;
-  rapid?: number;
-}
+export { DEFAULT_POST, type postSettings };
 
-export const DEFAULT_POST: postSettings = {
-  progNo: '0000',
-  dec: 3,
-  eol: '\r\n',
-  header: '%\nO{prog}({name})\n\n{toollist}\n',
-  toolLine: '( T{t} | {tname} | H{h} )',
-  toolStart: 'T{t} M6{cool}\nG0 G90{g17} G54 X{x} Y{y}{a} S{s} M3\nG43 H{h} Z{clear}',
-  toolEnd: 'G0 Z{clear}\nM9\nG91 G28 Z0.\nA0.\nM01',
-  footer: 'G0 Z{clear}\nM9\nG91 G28 Z0.\nG28 X0. Y0. A0.\nM30\n%',
-  coolant: ' M8',
-  aAxis: true,
-  g17First: false,
-  clear: 1,
-  approach: 0.5,
-  cycles: false,
-};
 
 /** Decimals actually used: a whole number from 0 to 6 (3 when unreadable). */
 function clampDec(dec: unknown): number {

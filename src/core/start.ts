@@ -17,6 +17,9 @@ import {
   installRightButton, installRouting, installTouch, noAutofill,
 } from './input.ts';
 
+/** What areas add to the page's handle for scripted checks (`__wb`), by name. */
+export const CHECKS: Record<string, object> = {};
+
 /** Builds the page and the renderer; the scene itself exists from module load. */
 export function startCore(): void {
   installPick();
@@ -84,6 +87,6 @@ export function finishStart(): void {
   SVC.i18nStart?.();
   // a handle for scripted checks of the running workbench
   (globalThis as Record<string, unknown>).__wb = {
-    S, APP, SVC, tools, toolOf, pickMesh, CAMV, camera, controls, LOOP, setView, renderer, renderFrame, frameSteps, addPart, THREE,
+    S, APP, SVC, tools, toolOf, pickMesh, CAMV, camera, controls, LOOP, setView, renderer, renderFrame, frameSteps, addPart, THREE, ...CHECKS,
   };
 }

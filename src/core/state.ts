@@ -1,5 +1,6 @@
 // The window's document state `S` and the document/job state `APP`.
 import type { flatDrawing, layer, part } from './types.ts';
+import { DEFAULT_POST, type ncProgram, type operation, type postSettings, type toolRecord } from './jobtypes.ts';
 
 export type dispMode = 'shade' | 'xray' | 'wire' | 'flat';
 
@@ -45,8 +46,8 @@ export const APP: {
   pjPath: string | null;
   origin: [number, number, number];
   // machining job (filled in by the toolpath area)
-  ops: unknown[];
-  tools: unknown[];
+  ops: operation[];
+  tools: toolRecord[];
   seq: number;
   sel: Set<number>;
   stock: stockBox | null;
@@ -54,11 +55,11 @@ export const APP: {
   stockShow: boolean;
   stockAuto: boolean;
   originMode: 'center' | 'll' | 'world';
-  post: Record<string, unknown>;
+  post: postSettings;
   defaultLink: { clear: number; retract: number; feedPlane: number; top: number; depth: number };
-  prog: unknown | null;
+  prog: ncProgram | null;
   text: string | null;
-  extNC: { name: string; text: string; prog: unknown } | null;
+  extNC: { name: string; text: string; prog: ncProgram } | null;
 } = {
   name: '',
   docName: '',
@@ -74,7 +75,7 @@ export const APP: {
   stockShow: !VIEWER,
   stockAuto: true,
   originMode: 'center',
-  post: {},
+  post: { ...DEFAULT_POST },
   defaultLink: { clear: 1, retract: 1, feedPlane: 0.5, top: 0, depth: -1 },
   prog: null,
   text: null,

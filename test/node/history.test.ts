@@ -218,7 +218,7 @@ describe('undo and redo', () => {
     d.segs = { '0': [0, 0, 0, 1, 1, 0] };
     buildWire(d);
     const op = { chains: [{ pts: [[0, 0], [1, 0]] as [number, number][], z: 0, closed: false }], points: [[2, 2, 1, 0]] };
-    APP.ops.push(op);
+    APP.ops.push(op as never);
     const st = wireStatics();
     expect(st.length).toBe(1);
     doXform(move(3, 4), 0);
