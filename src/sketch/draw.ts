@@ -194,18 +194,14 @@ export function mkAdd(list: Partial<drawingEntity>[], oneObj = false, at?: { pl:
   const z0 = at?.z ?? MKS.z;
   const n = ++MKS.n;
   const ents: number[] = [];
+  const side = pl === 'xz' || pl === 'yz';
   list.forEach((item, k) => {
-    const e = { ...item } as drawingEntity;
-    e.kind = 'geo';
-    e.L = L;
-    e.rgb = MK_RGB;
-    if (!Number.isFinite(e.z)) e.z = z0;
-    e.oid = oneObj ? 'm' + n : 'm' + n + '.' + k;
-    if (e.z2 === undefined || !Number.isFinite(e.z2) || Math.abs(e.z2 - e.z!) < 1e-9) delete e.z2;
-    if (pl === 'xz' || pl === 'yz') {
-      e.pl = pl;
-      delete e.z2;
-    } else delete e.pl;
+    // built field by field (no deleted fields: the records stay fast to copy and read)
+    const { z: iz, z2: iz2, pl: _pl, kind: _kd, L: _L, rgb: _rgb, oid: _oid, ...geo } = item;
+    const z = Number.isFinite(iz) ? iz! : z0;
+    const e = { ...geo, kind: 'geo', L, rgb: MK_RGB, z, oid: oneObj ? 'm' + n : 'm' + n + '.' + k } as drawingEntity;
+    if (side) e.pl = pl;
+    else if (iz2 !== undefined && Number.isFinite(iz2) && Math.abs(iz2 - z) >= 1e-9) e.z2 = iz2;
     ents.push(d.sk.length);
     d.sk.push(e);
     d.layers[L].count++;
@@ -419,8 +415,11 @@ function markDeleted(i: number): void {
 
 /** A clean copy of a drawing entity (no index, no kept kind). */
 function plain(w: drawingEntity): drawingEntity {
-  const { i: _i, _kind: _k, ...rest } = w as wireEnt & { _kind?: string };
-  return { ...rest, kind: 'geo' } as drawingEntity;
+  if (!('i' in w) && !('_kind' in w)) return { ...w, kind: 'geo' };
+  const out: Record<string, unknown> = {};
+  for (const k in w) if (k !== 'i' && k !== '_kind') out[k] = w[k as keyof drawingEntity];
+  out.kind = 'geo';
+  return out as unknown as drawingEntity;
 }
 
 /** Rounds the corner of two lines under the pointer; false without a drawing. */
@@ -462,9 +461,14 @@ export function mkFillet(e: Ev): boolean {
   return true;
 }
 
-const k3 = (p: pt2): string => Math.round(p[0] * 1000) + ',' + Math.round(p[1] * 1000);
-const CELL = 0.01;
-const cellOf = (p: pt2): [number, number] => [Math.floor(p[0] / CELL), Math.floor(p[1] / CELL)];
+/** A point's key on a grid of `step` (end points compared after rounding). */
+const gridKey = (x: number, y: number, step: number): number => {
+  const gx = Math.round(x / step), gy = Math.round(y / step);
+  // a pairing of the two grid numbers that stays exact for any drawing size in use
+  return gx * 67108864 + gy;
+};
+const ROUND = 0.001;
+const NEAR = 0.005001;
 
 /** Rounds every corner of the shape under the pointer in one undo step; false when the click is on no such shape. */
 export function mkFilletAll(e: Ev, R: number): boolean {
@@ -476,84 +480,79 @@ export function mkFilletAll(e: Ev, R: number): boolean {
   if (!lv) return false;
   const lines = lv.ents.filter(isLine);
   // the shape: lines joined end to end with the clicked one
-  const byEnd = new Map<string, wireEnt[]>();
+  const byEnd = new Map<number, wireEnt[]>();
+  const add = (k: number, w: wireEnt): void => {
+    const l = byEnd.get(k);
+    if (l) l.push(w);
+    else byEnd.set(k, [w]);
+  };
   for (const w of lines) {
-    for (const p of [w.a!, w.b!]) {
-      const kk = k3(p);
-      let l = byEnd.get(kk);
-      if (!l) byEnd.set(kk, (l = []));
-      l.push(w);
-    }
+    add(gridKey(w.a![0], w.a![1], ROUND), w);
+    add(gridKey(w.b![0], w.b![1], ROUND), w);
   }
   const taken = new Set<number>([hit.e.i]);
-  const queue: wireEnt[] = [lines.find((w) => w.i === hit.e.i) ?? hit.e];
-  const shape: wireEnt[] = [];
-  while (queue.length) {
-    const w = queue.shift()!;
-    shape.push(w);
+  const shape: wireEnt[] = [lines.find((w) => w.i === hit.e.i) ?? hit.e];
+  for (let q = 0; q < shape.length; q++) {
+    const w = shape[q];
     for (const p of [w.a!, w.b!]) {
-      for (const o of byEnd.get(k3(p)) ?? []) {
+      for (const o of byEnd.get(gridKey(p[0], p[1], ROUND)) ?? []) {
         if (taken.has(o.i)) continue;
         taken.add(o.i);
-        queue.push(o);
+        shape.push(o);
       }
     }
   }
+  // corners: end points where exactly two lines of the shape meet
   const corners: pt2[] = [];
-  const seenKey = new Set<string>();
+  const seen = new Set<number>();
   for (const w of shape) {
     for (const p of [w.a!, w.b!]) {
-      const kk = k3(p);
-      if (seenKey.has(kk)) continue;
-      seenKey.add(kk);
-      const at = (byEnd.get(kk) ?? []).filter((o) => taken.has(o.i));
-      if (at.length === 2) corners.push([p[0], p[1]]);
+      const k = gridKey(p[0], p[1], ROUND);
+      if (seen.has(k)) continue;
+      seen.add(k);
+      let n = 0;
+      for (const o of byEnd.get(k)!) if (taken.has(o.i)) n++;
+      if (n === 2) corners.push([p[0], p[1]]);
     }
   }
   if (!corners.length) return false;
-  // the level's current lines by cell, kept up to date as corners are rounded
-  const cells = new Map<string, Set<number>>();
+  // the current lines at each corner, kept up to date as the corners are rounded: a
+  // shortened line keeps its end at the corner it was not rounded at
+  const at = new Map<number, number[]>();
+  const atKey = (p: pt2): number => gridKey(p[0], p[1], ROUND);
   const cur = new Map<number, drawingEntity>();
-  const put = (i: number, w: drawingEntity): void => {
+  const put = (i: number, w: drawingEntity, ...ends: pt2[]): void => {
     cur.set(i, w);
-    for (const p of [w.a!, w.b!]) {
-      const [cx, cy] = cellOf(p);
-      const kk = cx + ',' + cy;
-      let s = cells.get(kk);
-      if (!s) cells.set(kk, (s = new Set()));
-      s.add(i);
+    for (const p of ends) {
+      const k = atKey(p);
+      const l = at.get(k);
+      if (l) l.push(i);
+      else at.set(k, [i]);
     }
   };
-  const drop = (i: number): void => {
-    const w = cur.get(i);
-    if (!w) return;
-    cur.delete(i);
-    for (const p of [w.a!, w.b!]) {
-      const [cx, cy] = cellOf(p);
-      cells.get(cx + ',' + cy)?.delete(i);
-    }
-  };
-  for (const w of lines) put(w.i, d.sk[w.i]);
+  for (const w of lines) put(w.i, d.sk[w.i], w.a!, w.b!);
   const recs: editRecord[] = [];
   let done = 0, failed = 0;
+  const pair: drawingEntity[] = [];
+  const idx: number[] = [];
   for (const c of corners) {
-    const [cx, cy] = cellOf(c);
-    const near: (drawingEntity & { i: number })[] = [];
-    for (let dx = -1; dx <= 1; dx++) {
-      for (let dy = -1; dy <= 1; dy++) {
-        for (const i of cells.get(cx + dx + ',' + (cy + dy)) ?? []) {
-          if (near.some((x) => x.i === i)) continue;
-          const w = cur.get(i)!;
-          if (SKG.dist(w.a!, c) <= 0.005001 || SKG.dist(w.b!, c) <= 0.005001) near.push({ ...w, i });
-        }
+    pair.length = 0;
+    idx.length = 0;
+    for (const i of at.get(atKey(c)) ?? []) {
+      const w = cur.get(i);
+      if (!w || idx.includes(i)) continue;
+      if (SKG.dist(w.a!, c) <= NEAR || SKG.dist(w.b!, c) <= NEAR) {
+        pair.push(w);
+        idx.push(i);
       }
     }
-    const k = SKG.cornerAt(near, c, 0.005001);
+    const k = SKG.cornerAt(pair, c, NEAR);
     if (!k) {
       failed++;
       continue;
     }
-    const li = near[k.i], lj = near[k.j];
+    const ii = idx[k.i], jj = idx[k.j];
+    const li = pair[k.i], lj = pair[k.j];
     const got = SKG.filletCorner([li, lj], { ...k, i: 0, j: 1 }, R, false);
     if ('error' in got) {
       failed++;
@@ -561,24 +560,27 @@ export function mkFilletAll(e: Ev, R: number): boolean {
     }
     const [l1, l2, arc] = got.ents;
     const fo = li.oid ?? 'f' + ++MKS.n;
-    const n1 = plain({ ...li, a: l1.a, b: l1.b } as drawingEntity);
-    const n2 = plain({ ...lj, a: l2.a, b: l2.b } as drawingEntity);
-    for (const x of [n1, n2]) {
-      if (x.oid == null) x.oid = fo;
-      if (x.gid == null && li.gid != null) x.gid = li.gid;
+    const n1 = plain(l1 as drawingEntity);
+    const n2 = plain(l2 as drawingEntity);
+    if (n1.oid == null) n1.oid = fo;
+    if (n2.oid == null) n2.oid = fo;
+    if (li.gid != null) {
+      if (n1.gid == null) n1.gid = li.gid;
+      if (n2.gid == null) n2.gid = li.gid;
     }
     const na = { t: 'arc', kind: 'geo', c: arc.c, r: arc.r, a0: arc.a0, a1: arc.a1, L: li.L, rgb: li.rgb, z: li.z, oid: fo } as drawingEntity;
     if (li.pl) na.pl = li.pl;
     if (li.gid != null) na.gid = li.gid;
-    markDeleted(li.i);
-    markDeleted(lj.i);
-    drop(li.i);
-    drop(lj.i);
+    markDeleted(ii);
+    markDeleted(jj);
+    cur.delete(ii);
+    cur.delete(jj);
     const base = d.sk.length;
     d.sk.push(n1, n2, na);
-    put(base, n1);
-    put(base + 1, n2);
-    recs.push({ deleted: { parts: [], ents: [li.i, lj.i] }, created: { parts: [], ents: [base, base + 1, base + 2] } });
+    // each shortened line stays listed at its far end, which may be a corner still to come
+    put(base, n1, k.ea === 'a' ? n1.b! : n1.a!);
+    put(base + 1, n2, k.eb === 'a' ? n2.b! : n2.a!);
+    recs.push({ deleted: { parts: [], ents: [ii, jj] }, created: { parts: [], ents: [base, base + 1, base + 2] } });
     done++;
   }
   if (recs.length === 1) pushEdit(recs[0]);
