@@ -317,7 +317,8 @@ function revPrim(type: 'torus' | 'ring'): void {
 
 /** Opens a tool of the pane. */
 export function mkOpen(tool: string): void {
-  const facesBefore = [...GSEL.faces.values()];
+  const faceKeys = [...GSEL.faces.entries()];
+  const facesBefore = faceKeys.map(([, f]) => f);
   const entsBefore = [...GSEL.ents];
   if (tool === 'step') {
     const run = SVC.exportSTEP;
@@ -396,7 +397,7 @@ export function mkOpen(tool: string): void {
   if (prof && tool !== 'delface' && entsBefore.length) MKS.profs = MKH.profsFromEnts?.(entsBefore) ?? [];
   gselClear();
   if (tool === 'delface' && facesBefore.length) {
-    for (const f of facesBefore) GSEL.faces.set(faceKey(f.part, f.fid), f);
+    for (const [k, f] of faceKeys) GSEL.faces.set(k, f);
     gselDraw();
     setTimeout(() => {
       SVC.deleteFaces?.();
@@ -411,11 +412,6 @@ export function mkOpen(tool: string): void {
   if (MKS.profs.length) preselected(tool);
   mkSync();
   mkPreview();
-}
-
-function faceKey(p: { mesh: { uuid: string } }, fid: number): string {
-  for (const [k, f] of GSEL.faces) if (f.part === p && f.fid === fid) return k;
-  return p.mesh.uuid + ':' + fid;
 }
 
 /** The messages of profiles made from the selection. */

@@ -189,6 +189,18 @@ describe('clicks', () => {
     expect([l.pl, ...pts(l), l.z, l.z2]).toEqual(['xz', 0, 0, 5, 3, -2, undefined]);
   });
 
+  it('on the side plane a circle lies in (y, z) at the plane position X', () => {
+    drawing([]);
+    tool('circle');
+    runCmd('pl:yz');
+    lookFrom([1, 0, 0]);
+    MKS.z = 7;
+    click(1, 1);
+    click(5, 4);
+    const c = live()[0];
+    expect([c.t, c.pl, ...pts(c), c.z]).toEqual(['circle', 'yz', 1, 1, 5, 7]);
+  });
+
   it('ids come from one counter: m1, m2.0, t3.0, f4', () => {
     tool('rect');
     click(0, 0);

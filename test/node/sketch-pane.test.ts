@@ -14,7 +14,9 @@ import { mkTip } from '../../src/sketch/preview.ts';
 import { toolOf } from '../../src/core/tools.ts';
 import { GSEL } from '../../src/select/gsel.ts';
 import { S } from '../../src/core/state.ts';
-import { at, drawing, reset, topView } from './snaphelp.ts';
+import { SVC } from '../../src/core/slots.ts';
+import type { part } from '../../src/core/types.ts';
+import { at, drawing, edgePart, reset, sheet, topView } from './snaphelp.ts';
 
 const $ = (id: string): HTMLElement => document.getElementById(id)!;
 const toast = (): string => $('toast').textContent ?? '';
@@ -206,3 +208,89 @@ describe('the tooltip', () => {
     expect(tip.style.display).toBe('none');
   });
 });
+
+describe('tool set-up and controls', () => {
+  it('delface deletes the faces picked before after 30 ms in face mode; holefill fills each', () => {
+    vi.useFakeTimers();
+    const p = { mesh: { uuid: 'u' } } as unknown as part;
+    const calls: string[] = [];
+    SVC.deleteFaces = () => {
+      calls.push('del ' + [...GSEL.faces.keys()].join());
+      GSEL.faces.clear();
+      return true;
+    };
+    SVC.fillHolePart = (_p, fid) => void calls.push('fill ' + fid);
+    GSEL.faces.set('u#3', { part: p, fid: 3 });
+    runCmd('mk:delface');
+    expect(GSEL.mode).toBe('face');
+    vi.advanceTimersByTime(30);
+    GSEL.faces.set('u#4', { part: p, fid: 4 });
+    GSEL.faces.set('u#5', { part: p, fid: 5 });
+    runCmd('mk:holefill');
+    expect(GSEL.faces.size).toBe(0);
+    vi.advanceTimersByTime(30);
+    expect(calls).toEqual(['del u#3', 'fill 4']);
+    vi.useRealTimers();
+    return new Promise<void>((r) => setTimeout(r, 0)).then(() => {
+      expect(calls).toEqual(['del u#3', 'fill 4', 'fill 5']);
+      SVC.deleteFaces = null;
+      SVC.fillHolePart = null;
+      runCmd('sel:body');
+    });
+  });
+
+  it('a profile tool warms the modelling kernel quietly and ignores its failure; a drawing tool does not', async () => {
+    const asked: (boolean | undefined)[] = [];
+    SVC.loadModelKernel = (q) => {
+      asked.push(q);
+      return Promise.reject(new Error('no kernel'));
+    };
+    runCmd('mk:line');
+    runCmd('mk:ext');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(asked).toEqual([true]);
+    SVC.loadModelKernel = null;
+  });
+
+  it('"면 클릭" takes the height of the model under the next click; a miss keeps the pick', () => {
+    edgePart([], sheet(50, 7.123456));
+    runCmd('mk:line');
+    topView();
+    ($('mkZPick') as HTMLButtonElement).click();
+    expect(toast()).toBe('모델의 면을 클릭하면 그 높이가 작업 높이가 됩니다');
+    mkMove(at(1, 1));
+    expect($('mkTip').textContent).toBe('Z 7.123');
+    mkClick(at(100, 100));
+    expect([toast(), MKS.zPick]).toEqual(['모델을 클릭하세요', 'mk_z']);
+    mkClick(at(1, 1));
+    expect([val('mk_z'), MKS.z, MKS.zPick, toast()]).toEqual(['7.1235', 7.1235, null, '높이 7.1235 로 잡았습니다']);
+    expect(MKS.pts).toEqual([]);
+  });
+
+  it('result buttons refuse a solid for open profiles; "⇅" flips the height', () => {
+    runCmd('mk:ext');
+    MKS.profs = [{ closed: false, open: true }];
+    (document.querySelector('#mkMode [data-mode="cut"]') as HTMLButtonElement).click();
+    expect([toast(), MKS.mode]).toEqual(['열린 선은 서피스로만 만들 수 있습니다', 'new']);
+    (document.querySelector('#mkMode [data-mode="surf"]') as HTMLButtonElement).click();
+    expect(MKS.mode).toBe('surf');
+    ($('mkFlip') as HTMLButtonElement).click();
+    expect(val('mk_h')).toBe('-10');
+  });
+
+  it('Enter ends a line run; the offset run and picked profiles end in that order with Escape', () => {
+    runCmd('mk:line');
+    topView();
+    click(0, 0);
+    click(5, 0);
+    key('Enter');
+    expect([MKS.pts.length, MKS.tool]).toEqual([0, 'line']);
+    runCmd('mk:ext');
+    MKS.profs = [{ closed: true }];
+    key('Escape');
+    expect([MKS.profs.length, MKS.tool]).toEqual([0, 'ext']);
+    key('Escape');
+    expect(MKS.tool).toBe(null);
+  });
+});
+
