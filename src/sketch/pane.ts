@@ -13,6 +13,7 @@ import { dialogOpen, isField } from '../core/input.ts';
 import type { planeName, ptrEvent } from '../core/types.ts';
 import { GSEL, gselClear, gselClick, gselDraw, setSelMode } from '../select/gsel.ts';
 import { anHover } from '../select/overlay.ts';
+import { findSnap } from '../select/snap.ts';
 import { AN, anStop } from '../select/measure.ts';
 import {
   MKH, MKS, MK_DRAW, MK_PLV, MK_PLZ, MK_PROF, MK_T, mkFmt, mkNum, type mkMode,
@@ -565,7 +566,12 @@ const zPickPlane = (): planeName => (MKS.zPick === 'mk_sz' && MKS.profs.length &
 export function mkMove(e: anyEv): void {
   lastEv = e;
   if (MKS.revPick) {
-    // the revolve tool marks snap points itself once it is built
+    if (MKS.revPick !== 'line') {
+      const sn = findSnap(e);
+      anHover(sn && sn.t !== 'pt' ? sn : null, e);
+      const own = $('anCur');
+      if (own) own.style.display = 'none';
+    }
     mkTip(e, MKS.revPick === '2pt' ? (MKS.rev1 ? '축 두 번째 점 클릭' : '축 첫 점 클릭') : MKS.revPick === 'pt' ? '축이 지날 기준점 클릭' : '축으로 쓸 선·모서리 클릭');
     return;
   }
