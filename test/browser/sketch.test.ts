@@ -1,6 +1,6 @@
-// Sketching in the built viewer edition: the ribbon's sketch buttons open
-// their tools; a rectangle and a closed line run typed on the keyboard, a
-// circle drawn with the mouse, undo, and Escape closing the pane.
+// Sketching in the built viewer edition: the ribbon's sketch buttons open their
+// tools; a rectangle and a closed line run typed on the keyboard, a circle, a
+// rectangle and a line drawn with the mouse, undo, a right click and Escape.
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { open, useBrowser } from './browser.ts';
@@ -47,7 +47,7 @@ async function clickAt(page: Page, p: [number, number, number]): Promise<void> {
 }
 
 describe('sketching', () => {
-  it('types a rectangle and a closed line run, draws a circle with the mouse, undoes it, closes with Escape', async () => {
+  it('types a rectangle and a closed line run, draws a circle, a rectangle and a line with the mouse, undoes them, closes with Escape', async () => {
     const { page, errors } = await open(browser(), inject('urlViewer'));
     await page.click('#rtabs [data-tab="md"]');
     await page.click('#ribbon [data-cmd="mk:rect"]');
@@ -77,6 +77,28 @@ describe('sketching', () => {
     expect(Math.abs(c.r! - 10)).toBeLessThan(0.5);
     await page.keyboard.press('Control+z');
     expect(await ents(page)).toHaveLength(8);
+
+    // a rectangle and a two-piece line by the mouse, each undone with one Ctrl+Z
+    await page.click('#ribbon [data-cmd="mk:rect"]');
+    await clickAt(page, [10, 5, 0]);
+    await clickAt(page, [20, 12, 0]);
+    expect(await ents(page)).toHaveLength(12);
+    await page.keyboard.press('Control+z');
+    expect(await ents(page)).toHaveLength(8);
+    await page.click('#ribbon [data-cmd="mk:line"]');
+    await clickAt(page, [10, 5, 0]);
+    await clickAt(page, [20, 5, 0]);
+    await clickAt(page, [20, 12, 0]);
+    const run = (await ents(page)).slice(8);
+    expect(run.map((e) => e.t)).toEqual(['line', 'line']);
+    expect(new Set(run.map((e) => e.oid)).size).toBe(2);
+    // a right click in the view ends the run (no menu)
+    const [rx, ry] = await screen(page, [30, 20, 0]);
+    await page.mouse.click(rx, ry, { button: 'right' });
+    expect(await page.evaluate(() => (globalThis as any).__wb.toolOf('mk').state.pts.length)).toBe(0);
+    expect(await shown(page, '#ctxMenu')).toBe(false);
+    await page.keyboard.press('Control+z');
+    expect(await ents(page)).toHaveLength(9);
 
     await page.keyboard.press('Escape');
     await page.keyboard.press('Escape');
