@@ -105,6 +105,11 @@ export interface SVC_T {
   /** The modelling pane's information line (after the selection changed). */
   mdInfo: (() => void) | null;
   deleteFaces: (() => boolean) | null;
+  /** Writes the shown solids and drawing lines as a STEP file. */
+  exportSTEP: (() => Promise<void>) | null;
+  /** Fills the hole whose inner face this is; at the pointer: the hole under it. */
+  fillHolePart: ((p: part, fid: number) => void | Promise<void>) | null;
+  fillHoleAt: ((e: ptrEvent) => void | Promise<void>) | null;
   openExport: (() => void) | null;
   srfTrim: ((mode: string) => void | Promise<void>) | null;
   trmStart: (() => void) | null;
@@ -186,7 +191,7 @@ export const SVC: SVC_T = {
   closeSheet: null, openColor: null, openPrint: null, clrRestore: null,
   inOpen: null,
   loadModelKernel: null, setPartFromShape: null, kxform: null, mdOpen: null, mdClose: null, mdInfo: null,
-  deleteFaces: null, openExport: null, srfTrim: null, trmStart: null,
+  deleteFaces: null, exportSTEP: null, fillHolePart: null, fillHoleAt: null, openExport: null, srfTrim: null, trmStart: null,
   mkOpen: null, mkSetPlane: null, mkRememberPlane: null, shOpen: null,
   startNewOp: null, openToolManager: null, openStockDlg: null, openArrayDlg: null, openBlockPane: null,
   openPostDlg: null, jobJSON: null, loadJob: null, openNC: null, drawStock: null, autoStock: null, stockBox: null,

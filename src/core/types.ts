@@ -77,8 +77,8 @@ export interface drawingEntity {
   rgb?: number | null;
   z?: number;
   pl?: planeName;
-  oid?: number;
-  gid?: number | null;
+  oid?: number | string;
+  gid?: number | string | null;
   hid?: boolean;
   dimHid?: boolean;
   // line

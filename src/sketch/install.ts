@@ -1,2 +1,9 @@
 // Installs this area at start-up: its state records, panes and slots.
-export function install(): void {}
+import { scene } from '../core/view.ts';
+import { MKS } from './state.ts';
+import { installSketchPane } from './pane.ts';
+
+export function install(): void {
+  if (MKS.g.parent !== scene) scene.add(MKS.g);
+  installSketchPane();
+}

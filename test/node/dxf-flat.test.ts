@@ -368,7 +368,7 @@ describe('sample files', () => {
     const plain = (d: ReturnType<typeof flattenDxf>['drawing']) => {
       const texts = d.texts as { oid: number }[];
       const first = d.sk[0]?.oid ?? texts[0]?.oid ?? 0;
-      return { ...d, sk: d.sk.map((e) => ({ ...e, oid: (e.oid ?? 0) - first })), texts: texts.map((t) => ({ ...t, oid: t.oid - first })) };
+      return { ...d, sk: d.sk.map((e) => ({ ...e, oid: Number(e.oid ?? 0) - Number(first) })), texts: texts.map((t) => ({ ...t, oid: t.oid - Number(first) })) };
     };
     for (const f of files.filter((f) => !f.includes('bin'))) {
       const bytes = bytesOf(f);
