@@ -31,8 +31,8 @@ describe.each([
     expect(await text(page, 'sView')).toBe('뷰: 등각');
     expect(await triadPixels(page)).toBeGreaterThan(50);
     // every tool built so far joined through the tool port
-    expect(await page.evaluate(() => (globalThis as any).__wb.tools().map((t: { name: string }) => t.name).sort())).toEqual(
-      ['an', 'dims', 'sel'],
+    expect(await page.evaluate(() => (globalThis as any).__wb.tools().map((t: { name: string }) => t.name))).toEqual(
+      expect.arrayContaining(['an', 'dims', 'sel', 'mk']),
     );
     await page.click('#gfx', { position: { x: 300, y: 300 } });
     for (const [k, name] of [['1', '평면'], ['2', '정면'], ['7', '등각']]) {
