@@ -37,15 +37,18 @@ export function literalsOf(text, name = 'x.ts') {
     ts.forEachChild(node, visit);
   };
   visit(src);
-  // a template's pieces are children of spans the walk above does not enter as nodes
   return out;
 }
+
+/** The small-window translator and the splash carry their own dictionary. */
+export const OWN_DICT = ['i18n/mini.ts', 'i18n/splash.ts'];
 
 /** Every Hangul literal of src/ with the files it appears in (in first-seen order). */
 export function srcLiterals(dir = SRC) {
   const seen = new Map();
   for (const f of tsFiles(dir)) {
-    const rel = relative(dir, f);
+    const rel = relative(dir, f).split('\\').join('/');
+    if (OWN_DICT.includes(rel)) continue;
     for (const s of literalsOf(readFileSync(f, 'utf8'), f)) {
       const at = seen.get(s);
       if (at) {
