@@ -105,12 +105,17 @@ function trTitle(): void {
 }
 
 const OBS: MutationObserver[] = [];
+const NO_DOC = '형상 없음';
 
 /** Translates the window once and follows its later changes (the last step of the set-up). */
 export function i18nStart(): void {
   if (I18N.lang === 'ko' || typeof document === 'undefined') return;
   trTree(document.body ?? document.documentElement);
   trTitle();
+  // the document name line holds file names (never translated), but before
+  // anything is opened it shows the program's own placeholder
+  const dn = document.getElementById('docName');
+  if (dn && dn.textContent === NO_DOC) dn.textContent = tr(NO_DOC);
   if (typeof MutationObserver !== 'function') return;
   const page = new MutationObserver((recs) => {
     for (const r of recs) {

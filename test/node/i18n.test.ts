@@ -223,8 +223,11 @@ describe('the window', () => {
   });
 
   it('follows later texts, attributes, branches and the title, and settles', async () => {
-    document.body.innerHTML = '<div id="toast"></div><div id="box"></div>';
+    document.body.innerHTML = '<div id="docName" data-notr="">형상 없음</div><div id="toast"></div><div id="box"></div>';
+    I18N_DATA.en = { ...EN, '형상 없음': 'No geometry' };
+    setLangState('en');
     i18nStart();
+    expect(document.getElementById('docName')!.textContent).toBe('No geometry');
     expect(document.title).toBe('File');
     document.getElementById('toast')!.textContent = '모델을 열었습니다 · 브래킷';
     const box = document.getElementById('box')!;
