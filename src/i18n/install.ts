@@ -2,8 +2,8 @@
 // the core builds the page), then the ribbon's label, tooltip and language
 // list services and the window translator that runs last.
 import { SVC } from '../core/slots.ts';
-import { i18nInit, trBr } from './tr.ts';
-import { i18nButton, i18nStart } from './dom.ts';
+import { I18N, i18nInit, setLangState, tr, trBr } from './tr.ts';
+import { i18nButton, i18nStart, trTree } from './dom.ts';
 
 const flat = (label: string): string => label.split('<br>').join(' ');
 
@@ -18,4 +18,6 @@ export function install(): void {
   SVC.rbTip = rbTip;
   SVC.i18nButton = (anchor) => void i18nButton(anchor);
   SVC.i18nStart = i18nStart;
+  // a handle for scripted checks of the running page
+  (globalThis as Record<string, unknown>).__i18n = { I18N, setLangState, tr, trTree };
 }
