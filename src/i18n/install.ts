@@ -18,6 +18,7 @@ export function install(): void {
   SVC.rbTip = rbTip;
   SVC.i18nButton = (anchor) => void i18nButton(anchor);
   SVC.i18nStart = i18nStart;
+  SVC.tr = (text) => tr(text);
   // a handle for scripted checks of the running page
   (globalThis as Record<string, unknown>).__i18n = { I18N, setLangState, tr, trTree };
 }

@@ -324,5 +324,6 @@ describe('the language list and the switch', () => {
     SVC.i18nButton?.(help());
     expect(help().nextElementSibling?.id).toBe('langSel');
     expect(SVC.i18nStart).toBe(i18nStart);
+    expect(SVC.tr?.('파일')).toBe('File');
   });
 });
