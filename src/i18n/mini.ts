@@ -157,6 +157,13 @@ function trNode(n: Node, t: miniTr): void {
   for (let c = el.firstChild; c; c = c.nextSibling) trNode(c, t);
 }
 
+const FOLLOW: MutationObserver[] = [];
+
+/** Ends the following of the window started by `start` (a window being torn down, tests). */
+export function stopAll(): void {
+  for (const mo of FOLLOW.splice(0)) mo.disconnect();
+}
+
 /** Translates the window in `lang` and follows its changes; gives the translator. */
 function start(lang: string): miniTr {
   const t = make(lang);
@@ -166,12 +173,14 @@ function start(lang: string): miniTr {
     const title = t(document.title);
     if (title !== document.title) document.title = title;
     if (typeof MutationObserver !== 'function') return;
-    new MutationObserver((recs) => {
+    const mo = new MutationObserver((recs) => {
       for (const r of recs) {
         if (r.type === 'characterData') trNode(r.target, t);
         else r.addedNodes.forEach((n) => trNode(n, t));
       }
-    }).observe(document.documentElement, { subtree: true, childList: true, characterData: true });
+    });
+    mo.observe(document.documentElement, { subtree: true, childList: true, characterData: true });
+    FOLLOW.push(mo);
   };
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', run, { once: true });
   else run();

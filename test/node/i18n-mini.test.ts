@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { I18NMINI } from '../../src/i18n/mini.ts';
+import { I18NMINI, stopAll } from '../../src/i18n/mini.ts';
 import { SPL, buildSplash, upd } from '../../src/i18n/splash.ts';
 
 const g = globalThis as Record<string, unknown>;
@@ -56,6 +56,27 @@ describe('small-window translator', () => {
     document.body.appendChild(add);
     await flush();
     expect(add.textContent).toBe('ダウンロード中…');
+    stopAll();
+  });
+});
+
+describe('loaded into a window', () => {
+  const load = async (url: string) => {
+    (window as unknown as { happyDOM: { setURL(u: string): void } }).happyDOM.setURL(url);
+    document.head.innerHTML = '<title>업데이트</title>';
+    document.body.innerHTML = '<p>새 버전</p>';
+    vi.resetModules();
+    const m = await import('../../src/i18n/mini.ts');
+    m.stopAll();
+    return document.querySelector('p')!.textContent;
+  };
+  afterEach(() => (window as unknown as { happyDOM: { setURL(u: string): void } }).happyDOM.setURL('http://localhost/'));
+
+  it('stays Korean without "lang" and starts from it when given', async () => {
+    expect(await load('http://localhost/splash.html?v=1.2.3')).toBe('새 버전');
+    expect(document.title).toBe('업데이트');
+    expect(await load('http://localhost/splash.html?lang=zh&v=1.2.3')).toBe('新版本');
+    expect(document.title).toBe('更新');
   });
 });
 
