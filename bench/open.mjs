@@ -37,7 +37,7 @@ const url = srv.resolvedUrls.local[0];
 const browser = await launchBrowser();
 
 for (const f of files) {
-  const page = await browser.newPage();
+  const page = await browser.newPage({ locale: 'ko-KR' });
   await page.goto(url);
   await page.waitForFunction(() => !!globalThis.__b);
   const r = await page.evaluate(async (name) => {
@@ -81,7 +81,7 @@ const appUrl = app.resolvedUrls.local[0];
  * run from the drop to the message and one drawn frame read back.
  */
 async function openTimes(name) {
-  const ctx = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const ctx = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'ko-KR' });
   const page = await ctx.newPage();
   await page.goto(appUrl);
   await page.waitForFunction(() => (globalThis.__wb?.LOOP.frames ?? 0) > 2, null, { timeout: 60000 });

@@ -9,7 +9,7 @@ const url = srv.resolvedUrls.local[0];
 const browser = await launchBrowser();
 
 async function startup() {
-  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  const page = await browser.newPage({ viewport: { width: 1280, height: 800 }, locale: 'ko-KR' });
   await page.goto(url);
   await page.waitForFunction(() => (globalThis.__wb?.LOOP.frames ?? 0) > 0, null, { timeout: 60000 });
   const t = await page.evaluate(() => globalThis.__wb.LOOP.first);
@@ -28,7 +28,7 @@ async function startup() {
 }
 
 async function idleFrame(tris) {
-  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  const page = await browser.newPage({ viewport: { width: 1280, height: 800 }, locale: 'ko-KR' });
   await page.goto(url);
   await page.waitForFunction(() => (globalThis.__wb?.LOOP.frames ?? 0) > 2, null, { timeout: 60000 });
   return page.evaluate(async (n) => {

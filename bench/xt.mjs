@@ -104,7 +104,7 @@ const browser = await launchBrowser();
 
 /** Drop to drawn model for one file, in a fresh context (empty mesh cache), after a warm-up open. */
 async function openTime(file) {
-  const ctx = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const ctx = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'ko-KR' });
   const page = await ctx.newPage();
   await page.goto(url);
   await page.waitForFunction(() => (globalThis.__wb?.LOOP.frames ?? 0) > 2, null, { timeout: 60000 });

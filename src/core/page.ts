@@ -48,7 +48,7 @@ export function buildPage(root: HTMLElement = document.body): HTMLCanvasElement 
     gv,
     el('div', { id: 'selbox' }),
     el('div', { id: 'hud' }),
-    el('div', { id: 'toast', 'data-notr': '' }),
+    el('div', { id: 'toast' }),
     el('div', { id: 'ctxMenu' }),
     el('div', { id: 'mkTip' }),
     el('div', { id: 'busy' }),

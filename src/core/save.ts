@@ -3,6 +3,7 @@
 // a page hosting the workbench, or a plain browser download.
 import { toast } from './util.ts';
 import { zipBytes } from './zip.ts';
+import { deskHas } from './desk.ts';
 
 /** What a file to save may be given as. */
 export type fileData = Blob | Uint8Array | ArrayBuffer | string;
@@ -17,10 +18,6 @@ interface hostPage {
   /** The page's own name, used in the ZIP message. */
   name?: string;
   capability?(name: string): unknown;
-}
-
-interface desktopBridge {
-  save?: (name: string, bytes: Uint8Array) => Promise<string | null | undefined>;
 }
 
 const KERNEL_FAIL =
@@ -39,11 +36,6 @@ export function errText(failure: unknown): string {
 function host(): hostPage | null {
   const h = (globalThis as { __host?: unknown }).__host;
   return h && typeof h === 'object' ? (h as hostPage) : null;
-}
-
-function bridge(): desktopBridge | null {
-  const b = (globalThis as { brevon?: unknown }).brevon;
-  return b && typeof b === 'object' ? (b as desktopBridge) : null;
 }
 
 let downloads: Promise<downloadsCap | null> | null = null;
@@ -155,8 +147,8 @@ function download(name: string, data: fileData, type?: string): void {
  */
 export async function saveFile(name: string, data: fileData, type?: string): Promise<void> {
   try {
-    const b = bridge();
-    if (b && typeof b.save === 'function') {
+    const b = deskHas('save');
+    if (b) {
       try {
         const saved = await b.save(name, await toBytes(data));
         if (saved) toast('저장했습니다: ' + saved);

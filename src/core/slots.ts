@@ -16,6 +16,8 @@ export interface SVC_T {
   rbLabel: ((label: string) => string) | null;
   /** Puts the language choice beside the manual button. */
   i18nButton: ((anchor: HTMLElement) => void) | null;
+  /** One text in the screen language, for texts that never reach the page (confirmation prompts). */
+  tr: ((text: string) => string) | null;
 
   // ---- shell
   runCmd: ((cmd: string) => void) | null;
@@ -179,7 +181,7 @@ export interface recolorEntry {
 }
 
 export const SVC: SVC_T = {
-  i18nStart: null, rbTip: null, rbLabel: null, i18nButton: null,
+  i18nStart: null, rbTip: null, rbLabel: null, i18nButton: null, tr: null,
   runCmd: null, renderRibbon: null, renderMgrTools: null, renderTree: null, showCtxMenu: null, paneOpen: null,
   paneAdd: null, paneRoute: null, panesOpen: null, paneDocName: null, hideSel: null, isolateSel: null, showAll: null,
   setDisp: null, layerVis: null, resetLayers: null, partsToLayer: null, openLayerPane: null, mgrTool: null,

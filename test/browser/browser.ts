@@ -46,7 +46,8 @@ export function useBrowser(): () => Browser {
 
 /** Opens a page and collects its errors. */
 export async function open(b: Browser, url: string, size = { width: 1280, height: 800 }): Promise<{ page: Page; errors: string[] }> {
-  const page = await b.newPage({ viewport: size });
+  // Korean users: the page starts in its own language whatever the machine's is
+  const page = await b.newPage({ viewport: size, locale: 'ko-KR' });
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   await page.goto(url);
