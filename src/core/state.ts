@@ -1,5 +1,5 @@
 // The window's document state `S` and the document/job state `APP`.
-import type { flatDrawing, layer, part } from './types.ts';
+import type { flatDrawing, layer, operation, part } from './types.ts';
 
 export type dispMode = 'shade' | 'xray' | 'wire' | 'flat';
 
@@ -45,7 +45,7 @@ export const APP: {
   pjPath: string | null;
   origin: [number, number, number];
   // machining job (filled in by the toolpath area)
-  ops: unknown[];
+  ops: operation[];
   tools: unknown[];
   seq: number;
   sel: Set<number>;

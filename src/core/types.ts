@@ -52,7 +52,8 @@ export interface part {
   hiddenFaces?: Set<number>;
   jig?: boolean;
   lib?: boolean;
-  gid?: number | null;
+  /** Group id: a number, or a text for groups made by grouping, copying and layer copies. */
+  gid?: number | string | null;
   /** Derived caches (welds, snaps, fits, outlines); dropped on every geometry change. */
   cache?: Record<string, unknown>;
 }
@@ -77,8 +78,9 @@ export interface drawingEntity {
   rgb?: number | null;
   z?: number;
   pl?: planeName;
-  oid?: number;
-  gid?: number | null;
+  /** Object id (a number from the reader, or a text for copies). */
+  oid?: number | string;
+  gid?: number | string | null;
   hid?: boolean;
   dimHid?: boolean;
   // line
@@ -101,6 +103,49 @@ export interface drawingEntity {
   _box?: [number, number, number, number];
   /** Construction entity: kept out of corners and regions. */
   cons?: boolean;
+}
+
+/** One tool of the machining job's tool list, as the side panel reads it. */
+export interface jobTool {
+  t: number;
+  d: number;
+  name: string;
+}
+
+/** One machining operation of the job (the toolpath area fills the rest). */
+export interface operation {
+  id: number;
+  name: string;
+  type: string;
+  /** Tool number. */
+  tool: number;
+  layer?: number;
+  /** Changed since its toolpath was last made. */
+  dirty?: boolean;
+  /** Left out of the output. */
+  off?: boolean;
+  /** Toolpath not drawn. */
+  hidden?: boolean;
+  /** Text of the last generation failure. */
+  error?: string | null;
+  /** Machining time in minutes and feed length in mm, when known. */
+  len?: { time: number; feed: number } | null;
+  moveCount?: number;
+  chains?: { pts: [number, number][]; z?: number; centers?: [number, number, number][]; closed?: boolean }[];
+  points?: number[][];
+  segs?: unknown[] | null;
+  /** Expanded in the side panel. */
+  _open?: boolean;
+}
+
+/**
+ * The part of an edit record that the layer functions write: parts moved
+ * between layers, entities moved between drawing levels, and batches.
+ */
+export interface layerEdit {
+  layerMove?: { part: part; from: number }[];
+  relayer?: { i: number; L: string }[];
+  multi?: layerEdit[];
 }
 
 /** A layer of the drawing (by name). */

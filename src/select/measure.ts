@@ -438,7 +438,7 @@ export function dimToggle(): void {
   const sk = S.drawing?.sk;
   if (sk) {
     // a dimension of the file is drawn as many lines, arrows and a text, all carrying its object number
-    const objs = new Set<number>();
+    const objs = new Set<number | string>();
     for (const e of sk) {
       if (e.kind !== 'dim') continue;
       if (e.oid == null) n++;

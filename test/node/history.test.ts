@@ -217,7 +217,7 @@ describe('undo and redo', () => {
     d.sk.push({ t: 'line', a: [0, 0], b: [1, 0], kind: 'geo', L: '0' });
     d.segs = { '0': [0, 0, 0, 1, 1, 0] };
     buildWire(d);
-    const op = { chains: [{ pts: [[0, 0], [1, 0]] as [number, number][], z: 0, closed: false }], points: [[2, 2, 1, 0]] };
+    const op = { id: 1, name: 'c', type: 'contour', tool: 1, chains: [{ pts: [[0, 0], [1, 0]] as [number, number][], z: 0, closed: false }], points: [[2, 2, 1, 0]] };
     APP.ops.push(op);
     const st = wireStatics();
     expect(st.length).toBe(1);
