@@ -165,7 +165,7 @@ function outline(pr: outlinePrep, dx: number, dy: number, dz: number): Float32Ar
     const t0 = 3 * e[4 * k + 2], t1 = 3 * e[4 * k + 3];
     const s1 = fn[t0] * dx + fn[t0 + 1] * dy + fn[t0 + 2] * dz;
     const s2 = fn[t1] * dx + fn[t1 + 1] * dy + fn[t1 + 2] * dz;
-    if (s1 > 0 === s2 > 0) continue;
+    if (s1 > AWAY === s2 > AWAY) continue;
     if (m + 6 > buf.length) {
       const b = new Float32Array(buf.length * 2);
       b.set(buf);
@@ -182,6 +182,13 @@ function outline(pr: outlinePrep, dx: number, dy: number, dz: number): Float32Ar
   }
   return m ? buf.slice(0, m) : null;
 }
+
+/**
+ * A triangle faces away from the eye when its normal's part along the view
+ * passes this: rounding leaves side faces seen exactly edge-on a few units
+ * of 1e-16 either way, which would otherwise draw every one of their edges.
+ */
+const AWAY = 1e-6;
 
 const f4 = (v: number): string => {
   const s = v.toFixed(4);
