@@ -155,23 +155,34 @@ const _l = new THREE.Vector3();
 const _inv = new THREE.Matrix4();
 const noRay = (): void => {};
 
-/** The outline segments of one part for a local viewing direction. */
+/**
+ * A triangle faces away from the eye when its normal's part along the view
+ * passes this: rounding leaves side faces seen exactly edge-on a few units
+ * of 1e-16 either way, which would otherwise draw every one of their edges.
+ */
+const AWAY = 1e-6;
+
+/** Per triangle: 1 when it faces away from the eye (reused between parts and frames). */
+let away = new Uint8Array(0);
+
+/** The outline segments of one part for a local viewing direction: one dot product per triangle, one compare per edge. */
 function outline(pr: outlinePrep, dx: number, dy: number, dz: number): Float32Array | null {
   const { e, fn, pos } = pr;
   if (!pos) return null;
+  const nt = fn.length / 3;
+  if (away.length < nt) away = new Uint8Array(nt);
+  const aw = away;
+  for (let t = 0, i = 0; t < nt; t++, i += 3) aw[t] = fn[i] * dx + fn[i + 1] * dy + fn[i + 2] * dz > AWAY ? 1 : 0;
   let buf = new Float32Array(6 * 64);
   let m = 0;
-  for (let k = 0; k < pr.n; k++) {
-    const t0 = 3 * e[4 * k + 2], t1 = 3 * e[4 * k + 3];
-    const s1 = fn[t0] * dx + fn[t0 + 1] * dy + fn[t0 + 2] * dz;
-    const s2 = fn[t1] * dx + fn[t1 + 1] * dy + fn[t1 + 2] * dz;
-    if (s1 > AWAY === s2 > AWAY) continue;
+  for (let k = 0, n4 = 4 * pr.n; k < n4; k += 4) {
+    if (aw[e[k + 2]] === aw[e[k + 3]]) continue;
     if (m + 6 > buf.length) {
       const b = new Float32Array(buf.length * 2);
       b.set(buf);
       buf = b;
     }
-    const a = e[4 * k], b = e[4 * k + 1];
+    const a = e[k], b = e[k + 1];
     buf[m] = pos.getX(a);
     buf[m + 1] = pos.getY(a);
     buf[m + 2] = pos.getZ(a);
@@ -183,12 +194,6 @@ function outline(pr: outlinePrep, dx: number, dy: number, dz: number): Float32Ar
   return m ? buf.slice(0, m) : null;
 }
 
-/**
- * A triangle faces away from the eye when its normal's part along the view
- * passes this: rounding leaves side faces seen exactly edge-on a few units
- * of 1e-16 either way, which would otherwise draw every one of their edges.
- */
-const AWAY = 1e-6;
 
 const f4 = (v: number): string => {
   const s = v.toFixed(4);

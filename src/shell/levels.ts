@@ -32,11 +32,47 @@ function headButton(text: string, title: string, run: () => void): HTMLButtonEle
   return b;
 }
 
-/** One layer choice, built once per panel and copied into every row. */
-function layerChoice(): HTMLSelectElement {
+/** Moves a solid to another layer through one undo record. */
+function toLayer(p: part, id: number): void {
+  if (id === (p.layer ?? 1)) return;
+  SVC.pushEdit?.({ layerMove: [{ part: p, from: p.layer ?? 1 }] });
+  p.layer = id;
+  layerVis();
+  SVC.renderTree?.();
+}
+
+/**
+ * Opens a solid's layer choice in place of its button. A page of a thousand
+ * real choice lists takes the browser far longer than a frame to lay out, so
+ * each row shows its layer's name as a button until it is clicked.
+ */
+function openChoice(b: HTMLElement, p: part): void {
   const ch = el('select', { title: '레이어' }) as HTMLSelectElement;
   for (const ly of S.layers) ch.append(el('option', { value: String(ly.id), text: ly.name }));
-  return ch;
+  ch.value = String(p.layer ?? 1);
+  ch.addEventListener('change', () => toLayer(p, Number(ch.value)));
+  ch.addEventListener('blur', () => {
+    if (ch.isConnected) ch.replaceWith(b);
+  });
+  b.replaceWith(ch);
+  ch.focus();
+  try {
+    ch.showPicker?.();
+  } catch {
+    /* the list opens on the next click instead */
+  }
+}
+
+/** Solid rows built at once, and per later frame. */
+const FIRST_ROWS = 80;
+const MORE_ROWS = 200;
+
+/** One solid row, copied for every solid: box, swatch and name in the label, then the layer button. */
+function rowTemplate(): HTMLElement {
+  return el('div', { class: 'lvRow' }, [
+    el('label', {}, [el('input', { type: 'checkbox' }), el('span', { class: 'sw' }), el('span', { class: 'nm' })]),
+    el('button', { type: 'button', class: 'lyPick', title: '레이어' }),
+  ]);
 }
 
 function solidRows(area: HTMLElement): void {
@@ -57,27 +93,55 @@ function solidRows(area: HTMLElement): void {
     headButton('다 L', '숨긴 솔리드 모두 다시 보이기', () => SVC.showAll?.()),
   ]));
   const picked = new Set<part>(SVC.selParts?.() ?? []);
-  const proto = layerChoice();
-  for (const p of S.parts) {
-    const cb = el('input', { type: 'checkbox' }) as HTMLInputElement;
-    cb.checked = !p.hide;
-    cb.addEventListener('change', () => {
-      p.hide = !cb.checked;
-      layerVis();
-      syncHeader(all, count);
-    });
-    const name = el('span', { class: 'nm', text: p.name + (p.surf ? ' (서피스)' : '') });
-    const label = el('label', {}, [cb, swatch('#' + p.color.getHexString()), name]);
-    const ch = proto.cloneNode(true) as HTMLSelectElement;
-    ch.value = String(p.layer ?? 1);
-    ch.addEventListener('change', () => {
-      SVC.pushEdit?.({ layerMove: [{ part: p, from: p.layer ?? 1 }] });
-      p.layer = Number(ch.value);
-      layerVis();
-      SVC.renderTree?.();
-    });
-    area.append(el('div', { class: 'lvRow' + (picked.has(p) ? ' sel' : '') }, [label, ch]));
-  }
+  const parts = [...S.parts];
+  const names = new Map(S.layers.map((l) => [l.id, l.name]));
+  const proto = rowTemplate();
+  const list = el('div', { class: 'lvList' });
+  const addRows = (from: number, to: number): void => {
+    for (let i = from; i < to; i++) {
+      const p = parts[i];
+      const row = proto.cloneNode(true) as HTMLElement;
+      row.dataset.i = String(i);
+      if (picked.has(p)) row.classList.add('sel');
+      const label = row.firstChild!;
+      const cb = label.firstChild as HTMLInputElement;
+      cb.checked = !p.hide;
+      (cb.nextSibling as HTMLElement).style.background = '#' + p.color.getHexString();
+      label.lastChild!.textContent = p.name + (p.surf ? ' (서피스)' : '');
+      const L = p.layer ?? 1;
+      row.lastChild!.textContent = (names.get(L) ?? '레이어 ' + L) + ' ▾';
+      list.append(row);
+    }
+  };
+  // the rows a column can show first; the rest follow a batch a frame, so a rebuild stays within a frame
+  addRows(0, Math.min(parts.length, FIRST_ROWS));
+  const more = (from: number): void => {
+    if (from >= parts.length || !list.isConnected) return;
+    addRows(from, Math.min(parts.length, from + MORE_ROWS));
+    requestAnimationFrame(() => more(from + MORE_ROWS));
+  };
+  if (parts.length > FIRST_ROWS) requestAnimationFrame(() => more(FIRST_ROWS));
+  // one listener each for every row: the box, and the layer button
+  const partOf = (t: EventTarget | null): { p: part; t: HTMLElement } | null => {
+    const e = t as HTMLElement | null;
+    const row = e?.closest?.('.lvRow') as HTMLElement | null;
+    const p = row ? parts[Number(row.dataset.i)] : undefined;
+    return p && e ? { p, t: e } : null;
+  };
+  list.addEventListener('change', (ev) => {
+    const hit = partOf(ev.target);
+    if (!hit || !(hit.t instanceof HTMLInputElement) || hit.t.type !== 'checkbox') return;
+    hit.p.hide = !hit.t.checked;
+    layerVis();
+    syncHeader(all, count);
+  });
+  list.addEventListener('click', (ev) => {
+    const hit = partOf(ev.target);
+    if (!hit || !hit.t.classList.contains('lyPick')) return;
+    ev.preventDefault();
+    openChoice(hit.t, hit.p);
+  });
+  area.append(list);
 }
 
 /** The drawing's levels that hold entities, by name; a level with a layer of its name goes through that layer. */

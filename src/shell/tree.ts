@@ -79,11 +79,12 @@ const TREE_CSS = `
 #tree .hint { padding: 6px 10px; color: #66717d; line-height: 1.4; white-space: normal; }
 #tree .lvHead { display: flex; align-items: center; gap: 4px; padding: 6px 6px 2px; border-top: 1px solid #eef1f4; font-weight: 600; }
 #tree .lvHead button { font: inherit; font-size: 11px; padding: 1px 5px; border: 1px solid #c5ced8; background: #fff; border-radius: 3px; cursor: pointer; }
-#tree .lvRow { display: flex; align-items: center; gap: 5px; padding: 1px 6px 1px 10px; min-height: 22px; }
+#tree .lvRow { display: flex; align-items: center; gap: 5px; padding: 1px 6px 1px 10px; height: 24px; content-visibility: auto; contain-intrinsic-size: auto 24px; }
 #tree .lvRow label { display: flex; align-items: center; gap: 5px; flex: 1; min-width: 0; cursor: pointer; }
 #tree .lvRow label span.nm { overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
 #tree .lvRow.sel { background: #e3eefb; }
-#tree .lvRow select { font: inherit; font-size: 11px; max-width: 110px; }
+#tree .lvRow select, #tree .lyPick { font: inherit; font-size: 11px; max-width: 110px; }
+#tree .lyPick { border: 1px solid #c5ced8; background: #fff; border-radius: 3px; padding: 0 4px; cursor: pointer; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
 .lyList .sw, #tree .sw { display: inline-block; width: 11px; height: 11px; border-radius: 2px; flex: none; border: 1px solid rgba(0,0,0,0.15); }
 .lyList { padding: 4px 6px; }
 .lyList .lyHead { display: flex; align-items: baseline; gap: 6px; padding: 2px 0 4px; }

@@ -316,7 +316,11 @@ describe('the levels tab', () => {
     const row = document.querySelector<HTMLElement>('#tree .lvRow')!;
     expect(row.querySelector('b')).toBeNull();
     expect(row.querySelector('.nm')!.textContent).toBe('<b>x</b>');
+    const pick = row.querySelector<HTMLButtonElement>('.lyPick')!;
+    expect([pick.textContent, pick.title]).toEqual(['레이어 1 ▾', '레이어']);
+    pick.click();
     const ch = row.querySelector('select')!;
+    expect(ch.value).toBe('1');
     ch.value = '2';
     ch.dispatchEvent(new Event('change'));
     expect(p.layer).toBe(2);
@@ -331,7 +335,7 @@ describe('the levels tab', () => {
     renderTree();
     const cb = document.querySelector<HTMLInputElement>('#tree .lvRow input[type=checkbox]')!;
     cb.checked = false;
-    cb.dispatchEvent(new Event('change'));
+    cb.dispatchEvent(new Event('change', { bubbles: true }));
     expect(document.getElementById('lvCount')!.textContent).toBe('솔리드 (1/2)');
     const all = document.getElementById('lvAll') as HTMLInputElement;
     expect([all.checked, all.indeterminate]).toEqual([false, true]);
