@@ -238,6 +238,23 @@ describe('deleting', () => {
     expect(p.mesh.visible).toBe(true);
   });
 
+  it('carries the file\'s fixed lines of the deleted level to the receiving level', () => {
+    drawn([{ t: 'line', a: [0, 0], b: [1, 0], L: 'A' }]);
+    const d = S.drawing!;
+    d.segs = { A: [0, 0, 0, 5, 0, 0] };
+    d.layers.A.count = 1;
+    lySync();
+    const A = S.layers.find((l) => l.name === 'A')!;
+    // the receiving layer has no level yet: the deleted level's display group becomes its group
+    const g = d.objs!.A;
+    deleteLayer(A.id);
+    expect(d.segs['레이어 1']).toEqual([0, 0, 0, 5, 0, 0]);
+    expect(d.segs.A).toBeUndefined();
+    expect(d.objs!['레이어 1']).toBe(g);
+    expect(g.parent).not.toBeNull();
+    expect(level('레이어 1')).toMatchObject({ aci: 5, on: true, count: 1 });
+  });
+
   it('refuses the last layer and leaves its lines', () => {
     drawn([{ t: 'line', a: [0, 0], b: [1, 0], L: '레이어 1' }]);
     deleteLayer(1);
