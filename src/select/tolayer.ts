@@ -95,7 +95,6 @@ export function partsToLayer(target: number | 'new', copy: boolean): void {
       pushEdit(recs[0]);
       toast('선 ' + ents.length + '개를 ' + ly.name + '(으)로 ' + (copy ? '복사' : '옮김') + '했습니다', 3500);
       setActiveLayer(id);
-      renderTree();
       return;
     }
   }

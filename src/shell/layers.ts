@@ -296,7 +296,8 @@ export function layerVis(): void {
 const BTN = 'font:inherit;font-size:12px;padding:1px 6px;border:1px solid #c5ced8;background:#fff;border-radius:3px;cursor:pointer';
 
 function button(text: string, title: string, onClick: () => void, id?: string): HTMLButtonElement {
-  const b = el('button', { type: 'button', title, text }) as HTMLButtonElement;
+  const b = el('button', { type: 'button', text }) as HTMLButtonElement;
+  if (title) b.title = title;
   if (id) b.id = id;
   b.style.cssText = BTN;
   b.addEventListener('click', onClick);
@@ -384,7 +385,6 @@ export function renderModelLayers(area: HTMLElement, prefix: string): void {
     setActiveLayer(id);
     toast(layerName(id) + '를 만들었습니다 (작업 레이어)');
   }, prefix + 'lyAdd');
-  add.removeAttribute('title');
   const c = SVC.gselCounts?.() ?? { parts: 0, ents: 0, faces: 0 };
   const picked = c.parts + c.ents + c.faces > 0;
   const to = el('select', { id: prefix + 'lyTo' }) as HTMLSelectElement;
@@ -398,7 +398,6 @@ export function renderModelLayers(area: HTMLElement, prefix: string): void {
     button('복사', '', () => SVC.partsToLayer?.(target(), true), prefix + 'lyCopy'),
     button('이동', '', () => SVC.partsToLayer?.(target(), false), prefix + 'lyMoveBtn'),
   ]);
-  for (const b of move.querySelectorAll('button')) b.removeAttribute('title');
   box.append(el('div', { class: 'lyFoot' }, [add]), move);
   area.append(box);
 }
@@ -416,7 +415,6 @@ export function lyPane(): HTMLElement | null {
   title.style.flex = '1';
   const head = el('div', { class: 'fp-h' }, [title, button('닫기', '', closeLayerPane, 'lyClose')]);
   head.style.cssText = 'display:flex;align-items:center;gap:6px';
-  head.querySelector('button')?.removeAttribute('title');
   const body = el('div', { id: 'lyPaneBody' });
   body.style.cssText = 'padding:6px 8px;overflow:auto;min-height:0';
   const foot = el('div', {
