@@ -76,7 +76,7 @@ function corners(g: THREE.BufferGeometry): { n: number; ix: ArrayLike<number> | 
 const sameNum = (a: number, b: number) => a === b || (a !== a && b !== b);
 
 /** Welds vertices on a grid of 1/scale mm: vertex index -> representative index (its first vertex). */
-function weld(g: THREE.BufferGeometry, scale: number): Int32Array {
+export function weld(g: THREE.BufferGeometry, scale: number): Int32Array {
   const pos = g.getAttribute('position');
   const nv = pos.count;
   const rep = new Int32Array(nv);

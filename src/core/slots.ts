@@ -4,7 +4,8 @@
 // Tools themselves join through the tool port (tools.ts), not through here;
 // calls within one area, or from a higher area down, are plain imports.
 import type * as THREE from 'three';
-import type { part, kShape, ocKernel, ptrEvent, snapCurve, snapPoint } from './types.ts';
+import type { operation } from './jobtypes.ts';
+import type { layerEdit, part, kShape, ocKernel, ptrEvent, snapCurve, snapPoint } from './types.ts';
 import type { stockBox } from './state.ts';
 
 export interface SVC_T {
@@ -74,6 +75,10 @@ export interface SVC_T {
   coOpen: (() => void) | null;
   /** Deletes every dimension. */
   anReset: (() => void) | null;
+  /** Records one edit of layers (parts between layers, lines between levels) on the undo list. */
+  pushEdit: ((r: layerEdit) => void) | null;
+  /** The selected solids: selected parts and owners of picked faces still in the model. */
+  selParts: (() => part[]) | null;
 
   // ---- sections, sheets, printing, colours
   openSection: (() => void) | null;
@@ -115,6 +120,8 @@ export interface SVC_T {
   openExport: (() => void) | null;
   srfTrim: ((mode: string) => void | Promise<void>) | null;
   trmStart: (() => void) | null;
+  /** The parts the modelling pane hides while it shows a preview. */
+  mdPrevHidden: (() => ReadonlySet<part>) | null;
 
   // ---- sketching and features
   mkOpen: ((tool: string) => void) | null;
@@ -123,6 +130,8 @@ export interface SVC_T {
   /** Remembers the work plane for the next sketch tool. */
   mkRememberPlane: ((plane: 'xy' | 'xz' | 'yz') => void) | null;
   shOpen: (() => void) | null;
+  /** Drops the sketch tools' graph of drawing lines (lines moved to another layer). */
+  mkDropGraph: (() => void) | null;
 
   // ---- toolpaths and the job
   startNewOp: ((type: string) => void) | null;
@@ -144,6 +153,16 @@ export interface SVC_T {
   /** Marks every toolpath operation for regeneration; regenerates soon. */
   markAllDirty: (() => void) | null;
   regenSoon: (() => void) | null;
+  /** Recomputes the toolpaths of the job. */
+  regenerate: (() => void | Promise<void>) | null;
+  /** Redraws every toolpath (selected operations highlighted). */
+  drawPaths: (() => void) | null;
+  /** The parameter dialog of an operation, on its tool page for "tool". */
+  openParamDlg: ((op: operation, page?: string) => void) | null;
+  /** Starts chain picking for an operation (`isNew` false: its geometry is picked again). */
+  startChaining: ((op: operation, isNew: boolean) => void) | null;
+  /** The operation whose chains are being picked, or null. */
+  chainOp: (() => operation | null) | null;
   /** Machining array: cleared, rebuilt, the copies' offsets [dx, dy] while it is on (the first is [0, 0]), else null. */
   resetArray: (() => void) | null;
   applyArray: (() => void) | null;
@@ -188,16 +207,18 @@ export const SVC: SVC_T = {
   pjSave: null, pjOpenFile: null, clipCopy: null, clipPaste: null, helpOpen: null, explodeSel: null, groupSel: null,
   gselClear: null, gselAll: null, gselCounts: null, gselDraw: null, objMembers: null, setSelMode: null,
   undoXform: null, redoXform: null, deleteSel: null, clearHistory: null, xqStart: null, openXformDlg: null,
-  xfClear: null, orgOpen: null, coOpen: null, anReset: null,
+  xfClear: null, orgOpen: null, coOpen: null, anReset: null, pushEdit: null, selParts: null,
   openSection: null, secOff: null, secPlane: null, secCurves: null, secExactSoon: null, openSheet: null,
   closeSheet: null, openColor: null, openPrint: null, clrRestore: null,
   inOpen: null,
   loadModelKernel: null, setPartFromShape: null, kxform: null, mdOpen: null, mdClose: null, mdInfo: null,
   deleteFaces: null, exportSTEP: null, fillHolePart: null, fillHoleAt: null, openExport: null, srfTrim: null, trmStart: null,
-  mkOpen: null, mkSetPlane: null, mkRememberPlane: null, shOpen: null,
+  mdPrevHidden: null,
+  mkOpen: null, mkSetPlane: null, mkRememberPlane: null, shOpen: null, mkDropGraph: null,
   startNewOp: null, openToolManager: null, openStockDlg: null, openArrayDlg: null, openBlockPane: null,
   openPostDlg: null, jobJSON: null, loadJob: null, openNC: null, drawStock: null, autoStock: null, stockBox: null,
-  updateOrigin: null, markAllDirty: null, regenSoon: null, resetArray: null, applyArray: null, arrOffsets: null,
+  updateOrigin: null, markAllDirty: null, regenSoon: null, regenerate: null, drawPaths: null, openParamDlg: null,
+  startChaining: null, chainOp: null, resetArray: null, applyArray: null, arrOffsets: null,
   arrCopies: null, modelMeshes: null, drawChains: null, chainEnts: null,
   startBackplot: null, openLibrary: null, userAddSelected: null, openJig: null, jigPlate: null, jigPickMode: null,
   selStackMenu: null,

@@ -52,7 +52,8 @@ export interface part {
   hiddenFaces?: Set<number>;
   jig?: boolean;
   lib?: boolean;
-  gid?: number | null;
+  /** Group id: a number, or a text for groups made by grouping, copying and layer copies. */
+  gid?: number | string | null;
   /** Derived caches (welds, snaps, fits, outlines); dropped on every geometry change. */
   cache?: Record<string, unknown>;
 }
@@ -77,6 +78,7 @@ export interface drawingEntity {
   rgb?: number | null;
   z?: number;
   pl?: planeName;
+  /** Object id (a number from the reader, or a text for copies). */
   oid?: number | string;
   gid?: number | string | null;
   hid?: boolean;
@@ -101,6 +103,16 @@ export interface drawingEntity {
   _box?: [number, number, number, number];
   /** Construction entity: kept out of corners and regions. */
   cons?: boolean;
+}
+
+/**
+ * The part of an edit record that the layer functions write: parts moved
+ * between layers, entities moved between drawing levels, and batches.
+ */
+export interface layerEdit {
+  layerMove?: { part: part; from: number }[];
+  relayer?: { i: number; L: string }[];
+  multi?: layerEdit[];
 }
 
 /** A layer of the drawing (by name). */

@@ -34,7 +34,7 @@ export interface editRecord {
   recolor?: { p: part; color: THREE.Color; vc: boolean; arr: Float32Array | null; part: THREE.Color | null }[];
   relayer?: { i: number; L: string }[];
   regroup?: { i: number; oid?: number | string; gid?: number | string | null }[];
-  gparts?: { p: part; gid?: number | null }[];
+  gparts?: { p: part; gid?: number | string | null }[];
   moved?: { parts: part[]; ents: number[]; statics: THREE.Object3D[]; Mw: M4; Mr: M4 };
   ops?: M4;
   dims?: followEntry[];

@@ -13,6 +13,7 @@ import type { part } from '../core/types.ts';
 import { circleAxes, kasaFit, screenMap, shownParts, viewDir } from './snap.ts';
 import { rangeIndex } from './gsel.ts';
 import { rangeOf, sampleFace, silAxis, type circleEl, type measureElement } from './elements.ts';
+import { silForget } from './silhouette.ts';
 
 type V3 = THREE.Vector3;
 type Ev = { clientX: number; clientY: number };
@@ -685,8 +686,9 @@ function ringSamples(p: part, tri: number): V3[] | null {
 
 // ---- caches and slots ---------------------------------------------------------------------------
 
-/** Drops the outline runs of every part drawn with this geometry. */
+/** Drops the outline runs of every part drawn with this geometry, and its prepared outline edges. */
 export function silDrop(g: THREE.BufferGeometry): void {
   for (const p of S.parts) if (p.mesh.geometry === g && p.cache) delete p.cache._sil;
+  silForget(g);
 }
 

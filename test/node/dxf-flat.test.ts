@@ -367,8 +367,8 @@ describe('sample files', () => {
     // object ids count on across readings: compare them from the first one
     const plain = (d: ReturnType<typeof flattenDxf>['drawing']) => {
       const texts = d.texts as { oid: number }[];
-      const first = d.sk[0]?.oid ?? texts[0]?.oid ?? 0;
-      return { ...d, sk: d.sk.map((e) => ({ ...e, oid: Number(e.oid ?? 0) - Number(first) })), texts: texts.map((t) => ({ ...t, oid: t.oid - Number(first) })) };
+      const first = Number(d.sk[0]?.oid ?? texts[0]?.oid ?? 0);
+      return { ...d, sk: d.sk.map((e) => ({ ...e, oid: Number(e.oid ?? 0) - first })), texts: texts.map((t) => ({ ...t, oid: t.oid - first })) };
     };
     for (const f of files.filter((f) => !f.includes('bin'))) {
       const bytes = bytesOf(f);
