@@ -252,6 +252,16 @@ describe('hand-made files for each fault', () => {
     ['DAE', 'more polygon vertices than indices', () => dae('<polylist count="2"><input semantic="VERTEX" source="#v" offset="0"/><vcount>3 300</vcount><p>0 1 2</p></polylist>'), '번호 목록보다 많습니다'],
     ['FBX', 'an array of one number that inflates to 8 MB', () => fbxArray('d', 1, 1, zlibSync(new Uint8Array(8 << 20))), '배열의 길이가 자료에 맞지 않습니다'],
     ['FBX', 'an array longer than its data', () => fbxArray('d', 1 << 28, 0, new Uint8Array(16)), '배열의 길이가 자료에 맞지 않습니다'],
+    ['3DM', 'a chunk whose length reaches past the end (openNURBS would search the file for seconds)', () => {
+      const b = fx('3dm/opennurbs_v7_my_curves.3dm').slice();
+      // the third top-level chunk: past the header, the comment block and the properties
+      const dv = new DataView(b.buffer);
+      let o = 32;
+      for (let k = 0; k < 2; k++) o += 12 + Number(dv.getBigUint64(o + 4, true));
+      dv.setBigUint64(o + 4, 1n << 60n, true);
+      return b;
+    }, '조각이 파일 끝을 넘습니다'],
+    ['3DM', 'a file cut short', () => fx('3dm/opennurbs_v7_my_curves.3dm').subarray(0, 3000), /^3DM: 파일이 (잘렸습니다|손상되어)/],
     ['PLY', 'four billion vertices of nothing', () => enc('ply\nformat ascii 1.0\nelement vertex 4000000000\nend_header\n'), '요소 개수가 본문보다 많습니다'],
     ['PLY', 'a billion faces in a few bytes', () => enc('ply\nformat binary_little_endian 1.0\nelement face 1000000000\nproperty list uchar int vertex_indices\nend_header\n\u0003'), '요소 개수가 본문보다 많습니다'],
   ];
