@@ -53,11 +53,12 @@ export function check3dm(bytes: Uint8Array, work?: { units: number }): void {
     if (work) work.units++;
     if (o + 4 + size > bytes.length) throw new Error('3DM: 파일이 잘렸습니다 (파일의 끝 표시가 없습니다)');
     const code = dv.getUint32(o, true);
-    if (code === 0x00007fff) return;
     const len = size === 8 ? Number(dv.getBigUint64(o + 4, true)) : dv.getUint32(o + 4, true);
     o += 4 + size;
     if (code & 0x80000000) continue;
     if (len > bytes.length - o) throw new Error('3DM: 파일이 손상되어 읽지 못했습니다 (조각이 파일 끝을 넘습니다)');
+    // the end chunk holds the file's length
+    if (code === 0x00007fff) return;
     o += len;
   }
 }
