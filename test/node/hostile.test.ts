@@ -104,6 +104,11 @@ function threeMf(model: string): Uint8Array {
   const rels = '<?xml version="1.0" encoding="UTF-8"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Target="/3D/3dmodel.model" Id="rel0" Type="http://schemas.microsoft.com/3dmanufacturing/2013/01/3dmodel"/></Relationships>';
   return zipSync({ '_rels/.rels': strToU8(rels), '3D/3dmodel.model': strToU8('<?xml version="1.0" encoding="UTF-8"?><model unit="millimeter" xmlns="http://schemas.microsoft.com/3dmanufacturing/core/2015/02"><resources>' + model) });
 }
+/** A 3MF archive of one whole model text, as given. */
+function threeMfRaw(model: string): Uint8Array {
+  const rels = '<?xml version="1.0" encoding="UTF-8"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Target="/3D/3dmodel.model" Id="rel0" Type="http://schemas.microsoft.com/3dmanufacturing/2013/01/3dmodel"/></Relationships>';
+  return zipSync({ '_rels/.rels': strToU8(rels), '3D/3dmodel.model': strToU8(model) });
+}
 const meshObj = (id: number) =>
   `<object id="${id}" type="model"><mesh><vertices><vertex x="0" y="0" z="0"/><vertex x="1" y="0" z="0"/><vertex x="0" y="1" z="0"/></vertices><triangles><triangle v1="0" v2="1" v3="2"/></triangles></mesh></object>`;
 const compObj = (id: number, parts: number[]) => `<object id="${id}" type="model"><components>${parts.map((p) => `<component objectid="${p}"/>`).join('')}</components></object>`;
@@ -239,6 +244,7 @@ describe('hand-made files for each fault', () => {
     ['3MF', 'a component naming no object', () => threeMf(compObj(1, [7]) + build(1)), '없는 부품을 가리키는'],
     ['3MF', 'components that fan out ten times over 25 levels', () => threeMf(meshObj(0) + Array.from({ length: 25 }, (_, i) => compObj(i + 1, Array(10).fill(i))).join('') + build(25)), /^3MF 파일이 펼치면 너무 커져/],
     ['3MF', 'an entry that says it inflates to 2 GB', () => lieAboutSizes(threeMf(meshObj(1) + build(1)), 0x7fffffff), '압축된 항목의 크기가 맞지 않습니다'],
+    ['3MF', 'entities that expand into each other', () => threeMfRaw('<?xml version="1.0"?><!DOCTYPE model [<!ENTITY a "aaaaaaaaaa"><!ENTITY b "&a;&a;&a;&a;&a;&a;&a;&a;&a;&a;">]><model><metadata name="x">&b;</metadata></model>'), '엔터티 정의'],
     ['3MF', 'bytes that are no archive', () => enc('<model></model>'), '3MF 형식의 파일이 아닙니다'],
     ['3DS', 'a chunk of size 0, on which the loader loops for ever', () => chunk(0x4d4d, chunk(0x3d3d, chunk(0x4000, enc('a\0'), chunk(0x4100, chunk(0x4110, points3()), new Uint8Array([0x34, 0x12, 0, 0, 0, 0]))))), '크기가 0인 조각'],
     ['3DS', 'more points than the chunk holds', () => chunk(0x4d4d, chunk(0x3d3d, chunk(0x4000, enc('a\0'), chunk(0x4100, chunk(0x4110, new Uint8Array([0xff, 0xff])))))), '점 개수가 조각보다 많습니다'],

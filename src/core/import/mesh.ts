@@ -313,8 +313,11 @@ export function attrsOf(s: string): Record<string, string> {
  * How deeply the elements of an XML text nest (`max`) and how many are left
  * open at its end (`open`, 0 for a whole document), in one pass; stops with a
  * `max` above `limit` as soon as the nesting goes deeper than `limit`.
+ * `entities` tells whether the text declares entities: a mesh file needs none,
+ * and entities that expand into each other would make the page's XML parser
+ * build gigabytes from a few lines.
  */
-export function xmlShape(text: string, limit: number, work?: meshWork): { max: number; open: number } {
+export function xmlShape(text: string, limit: number, work?: meshWork): { max: number; open: number; entities: boolean } {
   let depth = 0;
   let max = 0;
   let cut = false;
@@ -326,8 +329,11 @@ export function xmlShape(text: string, limit: number, work?: meshWork): { max: n
   // a tag begun but not ended leaves the document cut
   const lt = text.lastIndexOf('<');
   if (lt >= 0 && text.indexOf('>', lt) < 0) cut = true;
-  return { max, open: cut ? depth + 1 : depth };
+  return { max, open: cut ? depth + 1 : depth, entities: text.includes('<!ENTITY') };
 }
+
+/** The detail of a refusal of an XML file that declares entities. */
+export const ENTITIES = '문서 안에 엔터티 정의(<!ENTITY)가 있습니다';
 
 /** How deeply the elements of an XML text nest (see `xmlShape`). */
 export function xmlDepth(text: string, limit: number, work?: meshWork): number {
