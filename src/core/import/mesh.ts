@@ -129,12 +129,15 @@ let manager: THREE.LoadingManager | null = null;
 /**
  * The loading manager of the readers: nothing is fetched from outside the file
  * itself. Addresses inside the file (textures, side files) become empty data,
- * so a reader never asks any host for them; data and blob addresses pass.
+ * so a reader never asks any host for them; data addresses pass (a glTF
+ * file's own buffers). Blob addresses, which readers make for the images a
+ * file embeds, become empty data too: the workbench shows no textures, and an
+ * image is never decoded (a small image file can decode to gigabytes).
  */
 export function fileOnlyManager(): THREE.LoadingManager {
   if (!manager) {
     manager = new THREE.LoadingManager();
-    manager.setURLModifier((url) => (/^(data|blob):/i.test(url) ? url : 'data:,'));
+    manager.setURLModifier((url) => (/^data:/i.test(url) ? url : 'data:,'));
   }
   return manager;
 }
