@@ -236,7 +236,11 @@ export async function inAlign(
       }
       if (n < 10) break;
       const sorted = D.slice(0, n).sort();
-      const cut = Math.max(3 * sorted[n >> 1], 0.0001);
+      // Samples on faces that slide along each other (a move along a face, a turn about its normal)
+      // lie at distance 0; when they are more than half, three times the median keeps only them and
+      // the rounds stop where they started, short of the place the other faces ask for. The pairs
+      // up to the 90 % distance are therefore always used.
+      const cut = Math.max(3 * sorted[n >> 1], sorted[Math.floor(0.9 * (n - 1))], 0.0001);
       const k = Math.max(1, Math.floor(0.8 * n));
       let s = 0;
       for (let i = 0; i < k; i++) s += sorted[i];
@@ -313,7 +317,8 @@ async function refine(TA: triSoup, BA: triBVH, TB: triSoup, mode: 'rot' | 'move'
     }
     if (n < 20) break;
     const sorted = dist.slice(0, n).sort();
-    const cut = Math.max(3 * sorted[Math.floor(0.6 * n)], 0.00001);
+    // as in the rounds above: the rows up to the 90 % distance are always used
+    const cut = Math.max(3 * sorted[Math.floor(0.6 * n)], sorted[Math.floor(0.9 * (n - 1))], 0.00001);
     const A = Array.from({ length: nu }, () => new Array<number>(nu).fill(0));
     const b = new Array<number>(nu).fill(0);
     const J = new Array<number>(nu);

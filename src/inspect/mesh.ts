@@ -363,7 +363,8 @@ export function inNear(B: triBVH, p: ArrayLike<number>, maxd = Infinity): nearHi
   let tri = -1;
   let sp = 0;
   STACK[sp++] = 0;
-  while (sp > 0) {
+  // nothing improves on a distance of 0
+  while (sp > 0 && best2 > 0) {
     const id = STACK[--sp];
     const o = NODE * id;
     if (boxDist2(nodes, o, px, py, pz) > best2) continue;
