@@ -218,6 +218,8 @@ export async function inAlign(
     }
   }
   let best: alignFit | null = null;
+  const NA = inNormals(TA);
+  const S4 = inSamples(TB, 4000);
   const P = new Float64Array(3 * nb), Q = new Float64Array(3 * nb), D = new Float64Array(nb);
   const p = [0, 0, 0];
   for (const start of starts) {
@@ -275,20 +277,27 @@ export async function inAlign(
       }
       if (stop) break;
     }
-    const score = scoreOf(BA, SB, M, R);
-    if (!best || score < best.score) best = { M, err, score };
+    // Each start is refined before it is scored: faces that slide along each other (the
+    // length of a profile, a round part's turn) leave the closest-point rounds short of the
+    // place that the few faces across them (the ends, small features) ask for, and only the
+    // point-to-plane rows bring it there; unrefined, a wrong turn could score better.
+    const fit = await refine(TA, NA, BA, S4, mode, { M, err, score: 0 }, go);
+    if (!fit) return null;
+    fit.score = scoreOf(BA, SB, fit.M, R);
+    // scores within a micrometre are equal, and the earlier start keeps its place (the plain
+    // move comes first): a part that fits itself turned is not reported as turned
+    if (!best || fit.score < best.score - 1e-6) best = fit;
   }
-  if (!best) best = { M: starts[0], err: Infinity, score: R };
-  return refine(TA, BA, TB, mode, best, go);
+  return best ?? { M: starts[0], err: Infinity, score: R };
 }
 
 const v3 = (a: readonly number[]): THREE.Vector3 => new THREE.Vector3(a[0], a[1], a[2]);
 
 /** Point-to-plane rounds from the chosen placement. */
-async function refine(TA: triSoup, BA: triBVH, TB: triSoup, mode: 'rot' | 'move', fit: alignFit, go: () => boolean): Promise<alignFit | null> {
+async function refine(
+  TA: triSoup, NA: Float32Array, BA: triBVH, S4: Float64Array, mode: 'rot' | 'move', fit: alignFit, go: () => boolean,
+): Promise<alignFit | null> {
   const R = S.size;
-  const NA = inNormals(TA);
-  const S4 = inSamples(TB, 4000);
   const ns = S4.length / 3;
   const M = fit.M.clone();
   let err = fit.err;
@@ -317,8 +326,13 @@ async function refine(TA: triSoup, BA: triBVH, TB: triSoup, mode: 'rot' | 'move'
     }
     if (n < 20) break;
     const sorted = dist.slice(0, n).sort();
-    // as in the rounds above: the rows up to the 90 % distance are always used
-    const cut = Math.max(3 * sorted[Math.floor(0.6 * n)], sorted[Math.floor(0.9 * (n - 1))], 0.00001);
+    // The cut starts at the search radius and shrinks fourfold a round down to its rule: a
+    // move along sliding faces is told only by the few rows across them, which the rule alone
+    // would drop as far off; once the place is near, what still lies far off is a change.
+    // As in the rounds above, the rows up to the 90 % distance are always used.
+    const rule = Math.max(3 * sorted[Math.floor(0.6 * n)], sorted[Math.floor(0.9 * (n - 1))], 0.00001);
+    const wide = R * Math.pow(0.25, round);
+    const cut = Math.max(rule, wide);
     const A = Array.from({ length: nu }, () => new Array<number>(nu).fill(0));
     const b = new Array<number>(nu).fill(0);
     const J = new Array<number>(nu);
@@ -360,7 +374,7 @@ async function refine(TA: triSoup, BA: triBVH, TB: triSoup, mode: 'rot' | 'move'
       D.setPosition(x[3], x[4], x[5]);
     }
     M.premultiply(D);
-    if (Math.hypot(...x) < 1e-9) break;
+    if (Math.hypot(...x) < 1e-9 && wide <= rule) break;
     if ((round + 1) % 5 === 0) {
       await inChunk();
       if (!go()) return null;

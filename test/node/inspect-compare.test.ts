@@ -238,6 +238,17 @@ describe('built models', () => {
     expect(carried(res().M, a, b)).toBeLessThan(1e-3);
   });
 
+  it('does not report a turn for a block that fits itself turned', async () => {
+    const a = addPart(box(0, 0, 0, 80, 30, 20), 'a');
+    const b = addPart(box(0, 0, 0, 80, 30, 20), 'b');
+    b.mesh.position.set(7, 45, 3);
+    inOpen('cmp');
+    await inCmpRun(a, b, '', 'rot');
+    expect(res().angle).toBeLessThan(1e-6);
+    expect(out()).toContain('차이 없음');
+    expect(out()).toContain('자동 맞춤: 이동 (-7.000, -45.000, -3.000) · 맞춤 오차');
+  });
+
   it('shows an added boss red on the new model with its area among the added faces', async () => {
     const a = addPart(box(0, 0, 0, 80, 30, 20), 'plain');
     const b = addPart(bossed(), 'boss');
