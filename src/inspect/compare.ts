@@ -527,6 +527,7 @@ export async function inCmpRun(a: part | null, b: part | null, tolText: string, 
     return;
   }
   const big = 0.2 * S.size;
+  progressOf = my;
   try {
     busy('맞추는 중…');
     await inChunk();
@@ -585,9 +586,16 @@ export async function inCmpRun(a: part | null, b: part | null, tolText: string, 
   } catch (e) {
     if (go()) toast('비교하지 못했습니다: ' + errText(e), 5000);
   } finally {
-    idle();
+    // a run overtaken by a newer one leaves the progress line to it
+    if (progressOf === my) {
+      progressOf = 0;
+      idle();
+    }
   }
 }
+
+/** The run that shows its progress in the status line. */
+let progressOf = 0;
 
 /** The tip on a comparison overlay. */
 export function cmpTip(m: inOverlayMesh, t: number, tol: number): string {

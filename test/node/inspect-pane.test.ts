@@ -216,5 +216,13 @@ describe('tip and runs', () => {
     document.getElementById('inClose')!.click();
     await again;
     expect([INS.ov.length, INS.g.children.length, PRG.on]).toEqual([0, 0, false]);
+    // a second press of "비교" overtakes the first, which leaves the progress line to it
+    runCmd('in:cmp');
+    const first = inCmpRun(a, b, '', 'none');
+    const second = inCmpRun(a, b, '', 'none');
+    await first;
+    expect(PRG.on).toBe(true);
+    await second;
+    expect([INS.ov.length, PRG.on]).toEqual([2, false]);
   });
 });
