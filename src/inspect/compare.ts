@@ -281,14 +281,16 @@ export async function inAlign(
     // length of a profile, a round part's turn) leave the closest-point rounds short of the
     // place that the few faces across them (the ends, small features) ask for, and only the
     // point-to-plane rows bring it there; unrefined, a wrong turn could score better.
-    const fit = await refine(TA, NA, BA, S4, mode, { M, err, score: 0 }, go);
+    const fit = await refine(TA, NA, BA, SB, mode, { M, err, score: 0 }, go);
     if (!fit) return null;
     fit.score = scoreOf(BA, SB, fit.M, R);
     // scores within a micrometre are equal, and the earlier start keeps its place (the plain
     // move comes first): a part that fits itself turned is not reported as turned
     if (!best || fit.score < best.score - 1e-6) best = fit;
   }
-  return best ?? { M: starts[0], err: Infinity, score: R };
+  if (!best) return { M: starts[0], err: Infinity, score: R };
+  // the winner's refinement with the finer samples
+  return refine(TA, NA, BA, S4, mode, best, go);
 }
 
 const v3 = (a: readonly number[]): THREE.Vector3 => new THREE.Vector3(a[0], a[1], a[2]);
@@ -336,9 +338,10 @@ async function refine(
     const A = Array.from({ length: nu }, () => new Array<number>(nu).fill(0));
     const b = new Array<number>(nu).fill(0);
     const J = new Array<number>(nu);
-    let sumE = 0, used = 0;
+    let sumE = 0, used = 0, beyond = 0;
     for (let i = 0; i < n; i++) {
       if (dist[i] > cut) continue;
+      if (dist[i] > rule) beyond++;
       const o = 7 * i;
       const px = rows[o], py = rows[o + 1], pz = rows[o + 2];
       const nx = rows[o + 3], ny = rows[o + 4], nz = rows[o + 5];
@@ -374,7 +377,8 @@ async function refine(
       D.setPosition(x[3], x[4], x[5]);
     }
     M.premultiply(D);
-    if (Math.hypot(...x) < 1e-9 && wide <= rule) break;
+    // done when the step is nil and a narrower cut would leave out none of the rows used
+    if (Math.hypot(...x) < 1e-9 && beyond === 0) break;
     if ((round + 1) % 5 === 0) {
       await inChunk();
       if (!go()) return null;
