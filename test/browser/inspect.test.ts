@@ -78,6 +78,30 @@ describe('comparing two models in the viewer edition', () => {
     await page.click('#inClose');
     expect(await opacity(page)).toBe(1);
     expect(await page.$eval('#inPane', (e) => (e as HTMLElement).style.display)).toBe('none');
+    // the revision elsewhere and turned: found all the same, both models coloured where they stand
+    await page.evaluate(() => {
+      const m = (globalThis as any).__wb.S.parts[1].mesh;
+      m.rotation.z = Math.PI / 2;
+      m.position.set(900, 40, 0);
+    });
+    await page.click('#ribbon [data-cmd="in:cmp"]');
+    await page.fill('#inCmpTol', '0.1');
+    await page.click('#inCmpGo');
+    await page.waitForFunction(() => /차이 없음|달라진 면적/.test(document.getElementById('inCmpOut')?.textContent ?? ''), null, { timeout: 60000 });
+    const out2 = await page.$eval('#inCmpOut', (e) => e.textContent ?? '');
+    expect(out2).toContain('차이 없음');
+    // the part fits itself turned in more than one way, so only that a turn is found is asked
+    expect(out2).toMatch(/자동 맞춤: 이동 \(-900\.000, -40\.000, 0\.000\) · 회전 (90|180)\.00°/);
+    expect(out2).toContain('새 것에서 없어진 곳 (이전 모델에 파랑)');
+    expect(await opacity(page)).toBe(1);
+    expect(await page.evaluate(() => (globalThis as any).__wb.toolOf('in').state.ov.map((m: any) => m.which))).toEqual(['B', 'A']);
+    // Escape pressed in the pane (the focus is still on "비교") stays there; elsewhere it closes the pane
+    await page.keyboard.press('Escape');
+    expect(await page.$eval('#inPane', (e) => (e as HTMLElement).style.display)).toBe('flex');
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.keyboard.press('Escape');
+    expect(await page.$eval('#inPane', (e) => (e as HTMLElement).style.display)).toBe('none');
+    expect(await page.evaluate(() => (globalThis as any).__wb.toolOf('in').state.ov.length)).toBe(0);
     expect(errors).toEqual([]);
     await page.close();
   });
