@@ -120,12 +120,17 @@ export function inBVH(T: triSoup): triBVH {
   const n = Math.floor(T.length / 9);
   const ord = new Uint32Array(n);
   const C = new Float32Array(n * 3);
+  // each triangle's box, so that a node's box reads six numbers a triangle instead of nine
+  const TB = new Float32Array(n * 6);
   for (let t = 0; t < n; t++) {
     ord[t] = t;
     const o = 9 * t;
-    C[3 * t] = (T[o] + T[o + 3] + T[o + 6]) / 3;
-    C[3 * t + 1] = (T[o + 1] + T[o + 4] + T[o + 7]) / 3;
-    C[3 * t + 2] = (T[o + 2] + T[o + 5] + T[o + 8]) / 3;
+    for (let a = 0; a < 3; a++) {
+      const u = T[o + a], v = T[o + 3 + a], w = T[o + 6 + a];
+      C[3 * t + a] = (u + v + w) / 3;
+      TB[6 * t + a] = Math.min(u, v, w);
+      TB[6 * t + 3 + a] = Math.max(u, v, w);
+    }
   }
   const nodes = new Float64Array(NODE * Math.max(1, 2 * n));
   if (n === 0) {
@@ -144,16 +149,13 @@ export function inBVH(T: triSoup): triBVH {
     let cx0 = Infinity, cy0 = Infinity, cz0 = Infinity, cx1 = -Infinity, cy1 = -Infinity, cz1 = -Infinity;
     for (let i = s; i < e; i++) {
       const t = ord[i];
-      const b = 9 * t;
-      for (let k = 0; k < 9; k += 3) {
-        const x = T[b + k], y = T[b + k + 1], z = T[b + k + 2];
-        if (x < x0) x0 = x;
-        if (x > x1) x1 = x;
-        if (y < y0) y0 = y;
-        if (y > y1) y1 = y;
-        if (z < z0) z0 = z;
-        if (z > z1) z1 = z;
-      }
+      const b = 6 * t;
+      if (TB[b] < x0) x0 = TB[b];
+      if (TB[b + 1] < y0) y0 = TB[b + 1];
+      if (TB[b + 2] < z0) z0 = TB[b + 2];
+      if (TB[b + 3] > x1) x1 = TB[b + 3];
+      if (TB[b + 4] > y1) y1 = TB[b + 4];
+      if (TB[b + 5] > z1) z1 = TB[b + 5];
       const cx = C[3 * t], cy = C[3 * t + 1], cz = C[3 * t + 2];
       if (cx < cx0) cx0 = cx;
       if (cx > cx1) cx1 = cx;
