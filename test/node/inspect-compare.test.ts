@@ -111,20 +111,24 @@ beforeEach(() => {
 describe('linear algebra', () => {
   it('decomposes random symmetric 4 × 4 matrices: A v = λ v, values sorted', () => {
     const r = rng(9);
+    let worst = 0, unsorted = 0, norm = 0;
     for (let n = 0; n < 200; n++) {
       const A = Array.from({ length: 4 }, () => new Array<number>(4).fill(0));
       for (let i = 0; i < 4; i++) for (let j = i; j < 4; j++) A[i][j] = A[j][i] = r() * 20 - 10;
       const { values, vectors } = inEig(A);
-      for (let k = 1; k < 4; k++) expect(values[k]).toBeLessThanOrEqual(values[k - 1]);
+      for (let k = 1; k < 4; k++) if (values[k] > values[k - 1]) unsorted++;
       for (let k = 0; k < 4; k++) {
         const v = vectors[k];
-        expect(Math.hypot(...v)).toBeCloseTo(1, 12);
+        norm = Math.max(norm, Math.abs(Math.hypot(...v) - 1));
         for (let i = 0; i < 4; i++) {
           const Av = A[i].reduce((s, a, j) => s + a * v[j], 0);
-          expect(Math.abs(Av - values[k] * v[i])).toBeLessThan(1e-10);
+          worst = Math.max(worst, Math.abs(Av - values[k] * v[i]));
         }
       }
     }
+    expect(unsorted).toBe(0);
+    expect(norm).toBeLessThan(1e-12);
+    expect(worst).toBeLessThan(1e-10);
     // equal values keep their column order
     expect(inEig([[2, 0, 0], [0, 5, 0], [0, 0, 2]])).toEqual({ values: [5, 2, 2], vectors: [[0, 1, 0], [1, 0, 0], [0, 0, 1]] });
   });
@@ -142,7 +146,7 @@ describe('linear algebra', () => {
         Q.push(t.x, t.y, t.z);
       }
       const F = inFit(P, Q);
-      F.elements.forEach((v, i) => expect(Math.abs(v - M.elements[i])).toBeLessThan(1e-9));
+      expect(Math.max(...F.elements.map((v, i) => Math.abs(v - M.elements[i])))).toBeLessThan(1e-9);
     }
   });
 
