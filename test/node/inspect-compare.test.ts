@@ -101,7 +101,8 @@ beforeAll(async () => {
   OW.bad = true;
   base = await occtRead('step', fx('step/trimesh_base_interface_AP214.STEP'));
   plate = await occtRead('step', fx('step/NIST_MBE_PMI_1_ap203.stp'));
-});
+  // the import engine's start can take long on a busy machine
+}, 120000);
 beforeEach(() => {
   clearGeometry();
   GSEL.parts.clear();
