@@ -13,7 +13,7 @@ import { CLOSE, registerTool, unregisterTool } from '../../src/core/tools.ts';
 import { installDispatch, runCmd } from '../../src/shell/dispatch.ts';
 import { GSEL } from '../../src/select/gsel.ts';
 import { install } from '../../src/inspect/install.ts';
-import { INS, inParts, inSelNote, inTipMove, inTipText } from '../../src/inspect/pane.ts';
+import { INS, inBody, inParts, inSelNote, inTable, inTipMove, inTipText } from '../../src/inspect/pane.ts';
 import { inCmpRun } from '../../src/inspect/compare.ts';
 import { at, reset } from './snaphelp.ts';
 import type { part } from '../../src/core/types.ts';
@@ -177,6 +177,23 @@ describe('solids and the form', () => {
     await inCmpRun(a, null, '', 'rot');
     expect(toast()).toBe('서로 다른 두 솔리드를 고르세요');
     expect(INS.ov.length).toBe(0);
+  });
+});
+
+describe('tables', () => {
+  it('writes cells as text and keeps the picked row highlighted', () => {
+    runCmd('in:log');
+    const picked: number[] = [];
+    const t = inTable(['이름', '값'], [['<i>a</i>', 1.5], ['b', 2]], (i) => picked.push(i));
+    inBody([t]);
+    const rows = Array.from(document.querySelectorAll('#inBody tr'));
+    expect(rows.map((r) => r.textContent)).toEqual(['이름값', '<i>a</i>1.5', 'b2']);
+    expect(document.querySelector('#inBody i')).toBeNull();
+    (rows[2] as HTMLElement).click();
+    (rows[1] as HTMLElement).click();
+    expect(picked).toEqual([1, 0]);
+    expect(rows.map((r) => r.classList.contains('on'))).toEqual([false, true, false]);
+    expect(rows[1].classList.contains('pick')).toBe(true);
   });
 });
 
