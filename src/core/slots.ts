@@ -4,7 +4,7 @@
 // Tools themselves join through the tool port (tools.ts), not through here;
 // calls within one area, or from a higher area down, are plain imports.
 import type * as THREE from 'three';
-import type { part, kShape, ocKernel, ptrEvent, snapCurve, snapPoint } from './types.ts';
+import type { part, kShape, ocKernel, ptrEvent, snapCurve, snapPoint, winRect } from './types.ts';
 import type { stockBox } from './state.ts';
 
 export interface SVC_T {
@@ -116,6 +116,12 @@ export interface SVC_T {
   /** Remembers the work plane for the next sketch tool. */
   mkRememberPlane: ((plane: 'xy' | 'xz' | 'yz') => void) | null;
   shOpen: (() => void) | null;
+  /** The stretch pick by a screen rectangle: true when lines were taken. */
+  strWindow: ((r: winRect) => boolean) | null;
+  /** Preview polylines of the picked lines stretched by a world displacement, handed to `add`. */
+  strPreview: ((add: (o: THREE.Object3D) => void, D: THREE.Vector3) => void) | null;
+  /** Stretches the picked lines by a world displacement as one edit: true when it was made. */
+  strApply: ((D: THREE.Vector3) => boolean) | null;
 
   // ---- toolpaths and the job
   startNewOp: ((type: string) => void) | null;
@@ -187,7 +193,7 @@ export const SVC: SVC_T = {
   inOpen: null,
   loadModelKernel: null, setPartFromShape: null, kxform: null, mdOpen: null, mdClose: null, mdInfo: null,
   deleteFaces: null, openExport: null, srfTrim: null, trmStart: null,
-  mkOpen: null, mkSetPlane: null, mkRememberPlane: null, shOpen: null,
+  mkOpen: null, mkSetPlane: null, mkRememberPlane: null, shOpen: null, strWindow: null, strPreview: null, strApply: null,
   startNewOp: null, openToolManager: null, openStockDlg: null, openArrayDlg: null, openBlockPane: null,
   openPostDlg: null, jobJSON: null, loadJob: null, openNC: null, drawStock: null, autoStock: null, stockBox: null,
   updateOrigin: null, markAllDirty: null, regenSoon: null, resetArray: null, applyArray: null, arrOffsets: null,

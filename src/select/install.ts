@@ -1,10 +1,45 @@
 // Installs this area at start-up: its state records, panes and slots.
+import { registerTool } from '../core/tools.ts';
+import { SVC } from '../core/slots.ts';
+import { $ } from '../core/util.ts';
 import { installSnap } from './overlay.ts';
 import { installSelect } from './history.ts';
 import { installMeasure } from './measure.ts';
+import { openXformDlg, xfClear, xpPane, xpTool, xpInfo } from './xform.ts';
+import { XQ, xqBox, xqKey, xqRelease, xqStart, xqTool } from './quick.ts';
+import { coOpen, coPane, coTool, orgOpen, orgPane, orgSync, orgTool } from './origin.ts';
 
 export function install(): void {
   installSnap();
   installSelect();
   installMeasure();
+  installTransforms();
+}
+
+/** The transform pane, the quick commands, the origin and point-coordinate panes. */
+export function installTransforms(): void {
+  registerTool(xqTool);
+  registerTool(coTool);
+  registerTool(orgTool);
+  registerTool(xpTool);
+  SVC.xqStart = xqStart;
+  SVC.openXformDlg = (k) => void openXformDlg(k);
+  SVC.xfClear = xfClear;
+  SVC.orgOpen = orgOpen;
+  SVC.coOpen = coOpen;
+  if (typeof document === 'undefined') return;
+  xpPane();
+  xqBox();
+  orgPane();
+  coPane();
+  xpInfo();
+  window.addEventListener('keydown', (e) => void xqKey(e), true);
+  // after the routing's own release on the view (this listener sits on the window)
+  window.addEventListener('pointerup', (e) => {
+    const gfx = $('gfx');
+    const t = e.target as HTMLElement | null;
+    if (!gfx || !t || !gfx.contains(t) || t.closest?.('#gv, .fp, #ctxMenu')) return;
+    if (XQ.kind) xqRelease(e);
+    orgSync();
+  });
 }
