@@ -743,6 +743,8 @@ export function xqKey(e: KeyboardEvent): boolean {
         inp.value = '';
       } else if (id === 'xq_ang') xqRotTyped();
       else if (id === 'xq_ax' || id === 'xq_ay' || id === 'xq_az') xqAbsTo(xqAbsPoint());
+      // the keys go back to the view (Ctrl+Z, Escape); the next digit comes back here
+      if (id === 'xq_in' || id === 'xq_ang') tgt.blur();
     } else if (k === 'escape') (tgt as HTMLInputElement).blur();
     return true;
   }

@@ -340,6 +340,7 @@ describe('keys and steps', () => {
     expect(XQ.step).toBe(2);
     near(XQ.pts[0], V(1, 2, 3));
     expect(inp.value).toBe('');
+    expect(document.activeElement?.id).not.toBe('xq_in');
     // rotation types into the angle field, emptied first
     GSEL.parts.add(S.parts[0]);
     xqStart('rot');
