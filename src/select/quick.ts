@@ -90,8 +90,9 @@ const GHOST_EDGE = 0x1864ab;
 const BOX_TEXT: Record<boxPt, string> = { bot: '바닥 중심', mid: '가운데', top: '윗면 중심' };
 const ABS = new exactFields();
 
+// both sides in one pass: a see-through two-sided material is otherwise drawn twice
 const ghostMat = new THREE.MeshBasicMaterial({
-  color: GHOST_COL, transparent: true, opacity: 0.32, depthWrite: false, side: THREE.DoubleSide,
+  color: GHOST_COL, transparent: true, opacity: 0.32, depthWrite: false, side: THREE.DoubleSide, forceSinglePass: true,
 });
 const ghostEdgeMat = new THREE.LineBasicMaterial({ color: GHOST_EDGE, transparent: true, opacity: 0.8, depthWrite: false });
 const noRay = (): void => {};
@@ -266,66 +267,112 @@ export function xqMatrix(cur: V3 | null, typed?: number): M4 | null {
 
 // ---- the ghost -------------------------------------------------------------------------------------------
 
-/** Empties the ghost group; the part ghosts share the parts' own geometry, which stays. */
-function clearGhost(): void {
-  for (const o of [...XQ.g.children]) {
-    if (o.userData.shared) XQ.g.remove(o);
-  }
-  freeGroup(XQ.g);
+/** The marks (base point, line to the mouse), redrawn at every hover. */
+const marksG = new THREE.Group();
+/** The ghost copies, built once for their targets and count and then only moved. */
+const shapesG = new THREE.Group();
+XQ.g.add(marksG, shapesG);
+
+interface ghostObj {
+  o: THREE.Object3D;
+  /** The object's own placement before the ghost's matrix. */
+  base: M4;
+}
+const GH: { key: string; copies: ghostObj[][] } = { key: '', copies: [] };
+
+/** Frees the ghost copies; the part ghosts share the parts' own geometry, which stays. */
+function freeShapes(): void {
+  for (const o of [...shapesG.children]) if (o.userData.shared) shapesG.remove(o);
+  freeGroup(shapesG);
+  GH.key = '';
+  GH.copies = [];
 }
 
-/** One ghost of the targets under M: the parts' own display geometry and the drawn entities as polylines. */
-export function xqGhost1(t: selTargetsT, M: M4): void {
+/** Empties the ghost group. */
+function clearGhost(): void {
+  freeGroup(marksG);
+  freeShapes();
+}
+
+/** One ghost of the targets, at their own place: the parts' own display geometry and the drawn entities as polylines. */
+export function xqGhost1(t: selTargetsT): ghostObj[] {
+  const out: ghostObj[] = [];
+  const take = (o: THREE.Object3D, base: M4): void => {
+    o.matrixAutoUpdate = false;
+    o.renderOrder = 45;
+    o.raycast = noRay;
+    o.frustumCulled = false;
+    shapesG.add(o);
+    out.push({ o, base });
+  };
   for (const p of t.parts) {
     p.mesh.updateWorldMatrix(true, false);
-    const W = M.clone().multiply(p.mesh.matrixWorld);
+    const W = p.mesh.matrixWorld.clone();
     const m = new THREE.Mesh(p.mesh.geometry, ghostMat);
+    m.userData.shared = true;
+    take(m, W);
     const edges = partEdges(p);
-    const parts: THREE.Object3D[] = [m];
-    if (edges) parts.push(new THREE.LineSegments(edges.geometry, ghostEdgeMat));
-    for (const o of parts) {
-      o.matrixAutoUpdate = false;
-      o.matrix.copy(W);
-      o.renderOrder = 45;
-      o.raycast = noRay;
-      o.userData.shared = true;
-      o.frustumCulled = false;
-      XQ.g.add(o);
+    if (edges) {
+      const l = new THREE.LineSegments(edges.geometry, ghostEdgeMat);
+      l.userData.shared = true;
+      take(l, W);
     }
   }
   const sk = S.drawing?.sk;
-  if (!sk) return;
+  if (!sk) return out;
   for (const i of t.ents.slice(0, 4000)) {
     const e = sk[i];
     if (!e || e.t === 'text' || !isDrawn(e)) continue;
     const pts = entPts3(e);
     if (pts.length < 2) continue;
-    XQ.g.add(polyline(pts.map((q) => q.applyMatrix4(M)), GHOST_COL));
+    const l = polyline(pts, GHOST_COL);
+    l.updateMatrix();
+    take(l, l.matrix.clone());
   }
+  return out;
 }
 
 /** Redraws the base point, the line to the mouse and the ghosts of M, M², … */
 export function xqGhost(M?: M4 | null): void {
-  clearGhost();
-  if (!XQ.kind) return;
+  freeGroup(marksG);
+  if (!XQ.kind) {
+    freeShapes();
+    return;
+  }
   if (XQ.g.parent !== scene) scene.add(XQ.g);
   const A = XQ.pts[0];
   if (A) {
-    XQ.g.add(glyph(A, 'pt', PICK_COL, 9));
-    if (XQ.cur && XQ.kind !== 'scale') XQ.g.add(polyline([A, XQ.cur], PICK_COL, true));
+    marksG.add(glyph(A, 'pt', PICK_COL, 9));
+    if (XQ.cur && XQ.kind !== 'scale') marksG.add(polyline([A, XQ.cur], PICK_COL, true));
   }
+  shapesG.visible = !!M;
   if (!M) return;
   if (XQ.kind === 'stretch') {
-    SVC.strPreview?.((o) => XQ.g.add(o), new THREE.Vector3().setFromMatrixPosition(M));
+    freeShapes();
+    SVC.strPreview?.((o) => shapesG.add(o), new THREE.Vector3().setFromMatrixPosition(M));
     return;
   }
   const t = selTargets();
   const n = keepOn() ? Math.min(xqN(), 60) : 1;
+  const key = XQ.kind + '|' + n + '|' + t.parts.map((p) => p.mesh.id).join(',') + '|' + t.ents.length + ':' + t.ents[0] + ':' + t.ents.at(-1);
+  if (key !== GH.key) {
+    freeShapes();
+    for (let k = 0; k < n; k++) GH.copies.push(xqGhost1(t));
+    GH.key = key;
+  }
   let P = M.clone();
-  for (let k = 0; k < n; k++) {
-    xqGhost1(t, P);
+  for (const copy of GH.copies) {
+    for (const { o, base } of copy) {
+      o.matrix.multiplyMatrices(P, base);
+      o.matrixWorldNeedsUpdate = true;
+    }
     P = M.clone().multiply(P);
   }
+}
+
+/** The ghost objects now shown (their count, for checks). */
+export function xqGhostObjects(): THREE.Object3D[] {
+  return shapesG.visible ? [...shapesG.children] : [];
 }
 
 // ---- starting, refreshing, stopping ----------------------------------------------------------------------

@@ -8,7 +8,7 @@ import { installSelect, XFH } from '../../src/select/history.ts';
 import { installTransforms } from '../../src/select/install.ts';
 import { XP, closeXform } from '../../src/select/xform.ts';
 import {
-  XQ, XQ_T, xqApply, xqKey, xqMatrix, xqN, xqPoint, xqStart, xqTool, xqTyped, xqRotTyped, xqSync,
+  XQ, XQ_T, xqApply, xqKey, xqMatrix, xqN, xqPoint, xqStart, xqTool, xqTyped, xqRotTyped, xqSync, xqGhostObjects,
 } from '../../src/select/quick.ts';
 import { GSEL, gselClear } from '../../src/select/gsel.ts';
 import { addPart } from '../../src/core/parts.ts';
@@ -249,8 +249,13 @@ describe('applying', () => {
     ($('xq_keep') as HTMLInputElement).checked = true;
     setv('xq_n', '3');
     xqTool.hover!(ptr(at(5, 0)));
-    const ghosts = XQ.g.children.filter((o) => (o as THREE.Mesh).isMesh && o.userData.shared);
-    expect(ghosts.length).toBe(3);
+    const ghosts = xqGhostObjects().filter((o) => (o as THREE.Mesh).isMesh && o.userData.shared);
+    expect(ghosts.map((o) => o.matrix.elements[12])).toEqual([5, 10, 15]);
+    // a further hover moves the same ghosts
+    xqTool.hover!(ptr(at(4, 0)));
+    expect(xqGhostObjects().filter((o) => (o as THREE.Mesh).isMesh)).toEqual(ghosts);
+    expect(ghosts.map((o) => Math.round(o.matrix.elements[12] * 1e6) / 1e6)).toEqual([4, 8, 12]);
+    xqTool.hover!(ptr(at(5, 0)));
     expect($('mkTip').textContent).toBe('Δ 5, 0, 0 · 거리 5');
     xqTool.click!(ptr(at(5, 0)));
     expect(toast()).toBe('이동 복사 3개 완료 (원본 남김) · Ctrl+Z 되돌리기 · 같은 형상으로 계속: 기준점 클릭');
@@ -258,7 +263,8 @@ describe('applying', () => {
     S.parts.slice(1).forEach((p, k) => near(centre(p), V(5 * (k + 1), 0, 0), 5));
     expect([...GSEL.parts]).toEqual(S.parts.slice(1));
     expect(XQ.step).toBe(1);
-    expect(XQ.g.children.length).toBe(0);
+    expect(xqGhostObjects().length).toBe(0);
+    expect(XQ.g.children.every((c) => c.children.length === 0)).toBe(true);
     near(centre(a), V(0, 0, 0));
   });
 
