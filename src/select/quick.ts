@@ -426,7 +426,10 @@ export function xqStart(kind: string): void {
   if (keep) keep.checked = k === 'mirror';
   const n = $('xq_n') as HTMLInputElement | null;
   if (n) n.value = '1';
-  keepToPane();
+  const mv = $('xpMove') as HTMLInputElement | null;
+  const pn = $('xpN') as HTMLInputElement | null;
+  if (mv) mv.checked = true;
+  if (pn) pn.disabled = true;
   setKeepText();
   const inp = $('xq_in') as HTMLInputElement | null;
   if (inp) inp.value = '';
