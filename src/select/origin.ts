@@ -11,7 +11,7 @@ import { $, fmm, toast } from '../core/util.ts';
 import { anHover, freeGroup, glyph } from './overlay.ts';
 import { GSEL, gselDraw, gselHit, objMembers, selBox, selTargets } from './gsel.ts';
 import { doXform } from './history.ts';
-import { xpSnap } from './xform.ts';
+import { followView, xpSnap } from './xform.ts';
 import { mkTip, xqBoxPt, xqHas, type boxPt } from './quick.ts';
 import { btn, exactFields, field, mk, row, writeLine } from './panes.ts';
 import type { part } from '../core/types.ts';
@@ -202,7 +202,11 @@ export function coSync(): void {
   }
   if (coG.parent !== hiG) hiG.add(coG);
   freeGroup(coG);
-  if (CO.p) coG.add(glyph(CO.p, 'pt', PICK_COL, 11));
+  if (CO.p) {
+    const m = glyph(CO.p, 'pt', PICK_COL, 11);
+    followView(m, coSync);
+    coG.add(m);
+  }
 }
 
 /** The first visible part whose world box, grown by 0.001, holds the point. */

@@ -15,7 +15,7 @@ import { findSnap, modelMeshes, partEdges, viewDir } from './snap.ts';
 import { anHover, freeGroup, g54, glyph, polyline } from './overlay.ts';
 import { GSEL, entPts3, liveFaces, selBox, selTargets, gselClear, type selTargetsT } from './gsel.ts';
 import { doXform } from './history.ts';
-import { MAX_COPIES, XP, about, closeXform, openXformDlg, rad, reflect, xpInfo, xpQuick, xpSnap } from './xform.ts';
+import { MAX_COPIES, XP, about, closeXform, followView, openXformDlg, rad, reflect, xpInfo, xpQuick, xpSnap } from './xform.ts';
 import { btn, exactFields, field, mk, row, val } from './panes.ts';
 import type { part, snapPoint } from '../core/types.ts';
 
@@ -342,7 +342,12 @@ export function xqGhost(M?: M4 | null): void {
   if (XQ.g.parent !== scene) scene.add(XQ.g);
   const A = XQ.pts[0];
   if (A) {
-    marksG.add(glyph(A, 'pt', PICK_COL, 9));
+    const g = glyph(A, 'pt', PICK_COL, 9);
+    // the marks are drawn again at their pixel size when the view turns or zooms without a hover
+    followView(g, () => {
+      if (XQ.kind && g.parent === marksG) redrawMarks();
+    });
+    marksG.add(g);
     if (XQ.cur && XQ.kind !== 'scale') marksG.add(polyline([A, XQ.cur], PICK_COL, true));
   }
   shapesG.visible = !!M;
@@ -368,6 +373,10 @@ export function xqGhost(M?: M4 | null): void {
     }
     P = M.clone().multiply(P);
   }
+}
+
+function redrawMarks(): void {
+  xqGhost(XQ.step === 2 && XQ.cur ? xqMatrix(XQ.cur) : null);
 }
 
 /** The ghost objects now shown (their count, for checks). */

@@ -10,6 +10,7 @@ import { $, fmm, toast } from '../core/util.ts';
 import { findSnap, type snapPoint } from './snap.ts';
 import { anHover, freeGroup, glyph, polyline } from './overlay.ts';
 import { anStop } from './measure.ts';
+import { viewKey } from './dims.ts';
 import { gselAll, gselClear, gselCounts, selBox } from './gsel.ts';
 import { deleteSel, doXform, redoXform, undoXform } from './history.ts';
 import { btn, choice, field, mk, num, r4, row, val, writeLine } from './panes.ts';
@@ -216,6 +217,20 @@ export function xpDropPick(): void {
   anHover(null);
 }
 
+/**
+ * Marks drawn at a size in pixels are drawn again once the view has changed:
+ * the object asks for it the first time it is rendered in another view.
+ */
+export function followView(o: THREE.Object3D, redraw: () => void): void {
+  const key = viewKey();
+  let asked = false;
+  o.onBeforeRender = () => {
+    if (asked || viewKey() === key) return;
+    asked = true;
+    queueMicrotask(redraw);
+  };
+}
+
 /** Redraws the picked points and the dashed lines between pairs (nothing while the pane is closed). */
 export function xpDrawPts(): void {
   if (xpG.parent !== hiG) hiG.add(xpG);
@@ -224,6 +239,7 @@ export function xpDrawPts(): void {
   const P = XP.pts;
   for (const v of Object.values(P)) if (v) xpG.add(glyph(v, 'pt', PICK_COL, 8));
   for (const [a, b] of [[P.from, P.to], [P.ax1, P.ax2], [P.m1, P.m2]]) if (a && b) xpG.add(polyline([a, b], PICK_COL, true));
+  if (xpG.children.length) followView(xpG.children[0], xpDrawPts);
 }
 
 /** Forgets every picked point (a new document). */

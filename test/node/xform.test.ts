@@ -16,6 +16,7 @@ import { installMeasure } from '../../src/select/measure.ts';
 import { mainKey } from '../../src/core/input.ts';
 import { installDispatch, runCmd } from '../../src/shell/dispatch.ts';
 import { at, drawing, reset } from './snaphelp.ts';
+import { CAMV, camFrustum } from '../../src/core/view.ts';
 import type { part } from '../../src/core/types.ts';
 
 const V = (x: number, y: number, z = 0): THREE.Vector3 => new THREE.Vector3(x, y, z);
@@ -173,7 +174,7 @@ describe('applying', () => {
 });
 
 describe('point picks', () => {
-  it('"도착점" first, then "출발점": the Δ fields are filled as soon as both exist', () => {
+  it('"도착점" first, then "출발점": the Δ fields are filled as soon as both exist', async () => {
     drawing([{ t: 'line', a: [0, 0], b: [2, 0] }, { t: 'line', a: [10, 5], b: [12, 5] }]);
     openXformDlg('move');
     pressText('xpT_move', '도착점 찍기');
@@ -187,6 +188,21 @@ describe('point picks', () => {
     expect(['xm_dx', 'xm_dy', 'xm_dz'].map((id) => ($(id) as HTMLInputElement).value)).toEqual(['10', '5', '0']);
     // two markers and the dashed line between them
     expect(xpG.children.length).toBe(3);
+    // drawn again at their pixel size once the view zoomed
+    const first = xpG.children[0] as THREE.LineSegments;
+    const r0 = first.geometry.boundingSphere ?? (first.geometry.computeBoundingSphere(), first.geometry.boundingSphere!);
+    const run = (): void => first.onBeforeRender(null as never, null as never, null as never, null as never, null as never, null as never);
+    run();
+    await Promise.resolve();
+    expect(xpG.children[0]).toBe(first);
+    CAMV.h *= 2;
+    camFrustum();
+    run();
+    await Promise.resolve();
+    const again = xpG.children[0] as THREE.LineSegments;
+    expect(again).not.toBe(first);
+    again.geometry.computeBoundingSphere();
+    expect(again.geometry.boundingSphere!.radius).toBeCloseTo(2 * r0.radius, 6);
     closeXform();
     expect(xpG.children.length).toBe(0);
   });
@@ -210,6 +226,17 @@ describe('point picks', () => {
     // Escape drops the pick
     expect(xpTool.key!({ key: 'Escape' } as KeyboardEvent, 'escape')).toBe(true);
     expect(XP.pick).toBeNull();
+  });
+
+  it('picked points stay until the document is closed', () => {
+    XP.pts = { from: V(1, 2, 3) };
+    openXformDlg('move');
+    box(0);
+    openXformDlg('move');
+    expect($('xpt_from').textContent).toBe('(1, 2, 3)');
+    reset();
+    expect(XP.pts).toEqual({});
+    expect($('xpt_from').textContent).toBe('—');
   });
 
   it('a point on a straight line snaps to its midpoint, on a circle to its centre', () => {
