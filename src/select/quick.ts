@@ -157,7 +157,10 @@ export function mkTip(e: Ev | null, text: string): void {
   const r = host && host !== document.body ? host.getBoundingClientRect() : { left: 0, top: 0, width: innerWidth, height: innerHeight };
   const w = tip.offsetWidth || 0;
   const left = Math.min(e.clientX - r.left + 16, r.width - w - 4);
-  const top = Math.max(4, e.clientY - r.top + 18);
+  let top = Math.max(4, e.clientY - r.top + 18);
+  // the snap's tooltip sits at the same place: the tip goes just under it
+  const snapTip = $('anCur');
+  if (snapTip && snapTip.style.display === 'block' && snapTip.parentElement === host) top = Math.max(top, snapTip.offsetTop + snapTip.offsetHeight + 2);
   tip.style.left = Math.max(0, left) + 'px';
   tip.style.top = top + 'px';
 }
