@@ -8,7 +8,7 @@ import { installSelect, XFH } from '../../src/select/history.ts';
 import { installTransforms } from '../../src/select/install.ts';
 import { XP, closeXform } from '../../src/select/xform.ts';
 import {
-  XQ, XQ_T, xqApply, xqKey, xqMatrix, xqN, xqPoint, xqStart, xqTool, xqTyped, xqRotTyped, xqSync, xqGhostObjects,
+  XQ, XQ_T, xqApply, xqKey, xqMatrix, xqN, xqPoint, xqStart, xqTool, xqTyped, xqRotTyped, xqSync, xqGhostObjects, xqRelease,
 } from '../../src/select/quick.ts';
 import { GSEL, gselClear } from '../../src/select/gsel.ts';
 import { addPart } from '../../src/core/parts.ts';
@@ -81,6 +81,14 @@ describe('starting', () => {
     expect($('xpTabs').style.display).toBe('none');
     expect($('xpApply').style.display).toBe('none');
     expect(Array.from($('xqSteps').children).map((li) => li.className)).toEqual(['cur', '', '']);
+    // the first left release with something selected tells how to go on, once
+    xqRelease({ button: 0 });
+    expect(toast()).toBe(XQ_T.move.s[0]);
+    GSEL.parts.add(a);
+    xqRelease({ button: 0 });
+    expect(toast()).toBe('계속 클릭·드래그해서 더 고를 수 있습니다 (다시 클릭 = 빼기) · 다 고르면 Enter 또는 오른쪽 클릭');
+    expect($('xpSel').textContent).toBe('선택 솔리드 1개');
+    GSEL.parts.clear();
     // a right click at step 0 completes the targets; something selected starts at step 1
     expect(xqTool.rightClick!(ptr(at(0, 0)))).toBe(true);
     expect(XQ.step).toBe(1);
@@ -347,6 +355,17 @@ describe('keys and steps', () => {
     near(XQ.pts[0], V(1, 2, 3));
     expect(inp.value).toBe('');
     expect(document.activeElement?.id).not.toBe('xq_in');
+    // keys typed in the box's fields reach no other handler
+    const seen: string[] = [];
+    const later = (e: KeyboardEvent): void => void seen.push(e.key);
+    window.addEventListener('keydown', later);
+    try {
+      inp.dispatchEvent(new KeyboardEvent('keydown', { key: 'Delete', bubbles: true, cancelable: true }));
+      window.dispatchEvent(new KeyboardEvent('keydown', { key: 't' }));
+    } finally {
+      window.removeEventListener('keydown', later);
+    }
+    expect(seen).toEqual(['t']);
     // rotation types into the angle field, emptied first
     GSEL.parts.add(S.parts[0]);
     xqStart('rot');
