@@ -69,27 +69,26 @@ const r = await page.evaluate(async () => {
   const frOnly = med(frame, 15);
 
 
-  wb.SVC.runCmd('an:smart');
-  wb.SVC.runCmd('an:smart');
-  wb.toolOf('an').close();
+  // another command closes the pane and ends the quick move
+  wb.SVC.runCmd('org');
   // "바닥 중심" of the origin pane: the move, the tree and one frame; undone between runs
-  wb.SVC.orgOpen();
   const bot = [...document.querySelectorAll('#orgPane button')].find((b) => b.textContent === '바닥 중심');
-  const org = med(() => {
-    bot.click();
-    frame();
-  }, 1);
-  const orgs = [org];
-  for (let i = 0; i < 4; i++) {
-    wb.SVC.undoXform();
-    frame();
+  const orgs = [];
+  const moves = [];
+  for (let i = 0; i < 7; i++) {
     const t0 = performance.now();
     bot.click();
+    const t1 = performance.now();
     frame();
     orgs.push(performance.now() - t0);
+    moves.push(t1 - t0);
+    wb.SVC.undoXform();
+    frame();
   }
   orgs.sort((a, b) => a - b);
-  return { idle, hov, ghosts, hovOnly, frOnly, org: orgs[orgs.length >> 1] };
+  moves.sort((a, b) => a - b);
+  const still = med(frame, 9);
+  return { idle, hov, ghosts, hovOnly, frOnly, org: orgs[3], move: moves[3], still };
 });
 
 console.log(
@@ -100,6 +99,9 @@ console.log(
   `  of which the hover alone ${r.hovOnly.toFixed(2)} ms (${(r.hovOnly / r.idle).toFixed(2)} of the idle frame), ` +
   `a frame with the three ghosts standing ${r.frOnly.toFixed(1)} ms (${(r.frOnly / r.idle).toFixed(2)})`,
 );
-console.log(`"바닥 중심" origin move, NIST plate (orgTo + tree + frame): ${r.org.toFixed(1)} ms (frame 16 ms, ratio ${(r.org / 16).toFixed(2)})`);
+console.log(
+  `"바닥 중심" origin move, NIST plate (orgTo + tree + frame): ${r.org.toFixed(1)} ms (frame 16 ms, ratio ${(r.org / 16).toFixed(2)}); ` +
+  `of which the move alone ${r.move.toFixed(2)} ms, a plain frame of the scene ${r.still.toFixed(1)} ms`,
+);
 await browser.close();
 await srv.close();

@@ -12,7 +12,7 @@ import { isDrawn } from '../core/drawing.ts';
 import { $, fmm, readSetting, toast, writeSetting } from '../core/util.ts';
 import { dialogOpen, isField } from '../core/input.ts';
 import { findSnap, modelMeshes, partEdges, viewDir } from './snap.ts';
-import { anHover, freeGroup, g54, glyph, polyline } from './overlay.ts';
+import { anHover, freeGroup, g54, glyph, polyline, pxAt } from './overlay.ts';
 import { GSEL, entPts3, liveFaces, selBox, selTargets, gselClear, type selTargetsT } from './gsel.ts';
 import { doXform } from './history.ts';
 import { MAX_COPIES, XP, about, closeXform, followView, openXformDlg, rad, reflect, xpInfo, xpQuick, xpSnap } from './xform.ts';
@@ -291,9 +291,36 @@ function freeShapes(): void {
   GH.copies = [];
 }
 
+/**
+ * The dashed line to the mouse keeps one material: a material freed at every
+ * hover would free its shader program with it, built again for the next one.
+ */
+const dashMat = new THREE.LineDashedMaterial({ color: PICK_COL, depthTest: false, depthWrite: false, transparent: true });
+
+function dashTo(A: V3, B: V3): THREE.Line {
+  const l = polyline([A, B], PICK_COL, true);
+  (l.material as THREE.Material).dispose();
+  const px = pxAt();
+  dashMat.dashSize = 6 * px;
+  dashMat.gapSize = 4 * px;
+  l.material = dashMat;
+  l.userData.keepMat = true;
+  return l;
+}
+
+/** Empties the marks; the kept material stays. */
+function freeMarks(): void {
+  for (const o of [...marksG.children]) {
+    if (!o.userData.keepMat) continue;
+    (o as THREE.Line).geometry.dispose();
+    marksG.remove(o);
+  }
+  freeGroup(marksG);
+}
+
 /** Empties the ghost group. */
 function clearGhost(): void {
-  freeGroup(marksG);
+  freeMarks();
   freeShapes();
 }
 
@@ -337,7 +364,7 @@ export function xqGhost1(t: selTargetsT): ghostObj[] {
 
 /** Redraws the base point, the line to the mouse and the ghosts of M, M², … */
 export function xqGhost(M?: M4 | null): void {
-  freeGroup(marksG);
+  freeMarks();
   if (!XQ.kind) {
     freeShapes();
     return;
@@ -351,7 +378,7 @@ export function xqGhost(M?: M4 | null): void {
       if (XQ.kind && g.parent === marksG) redrawMarks();
     });
     marksG.add(g);
-    if (XQ.cur && XQ.kind !== 'scale') marksG.add(polyline([A, XQ.cur], PICK_COL, true));
+    if (XQ.cur && XQ.kind !== 'scale') marksG.add(dashTo(A, XQ.cur));
   }
   shapesG.visible = !!M;
   if (!M) return;
