@@ -152,6 +152,8 @@ export function mkTip(e: Ev | null, text: string): void {
     return;
   }
   tip.textContent = text;
+  // the blanks between the coordinates are part of the text
+  tip.style.whiteSpace = 'pre';
   tip.style.display = 'block';
   const host = tip.parentElement;
   const r = host && host !== document.body ? host.getBoundingClientRect() : { left: 0, top: 0, width: innerWidth, height: innerHeight };
