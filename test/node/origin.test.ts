@@ -7,7 +7,7 @@ import { URL as FileURL } from 'node:url';
 import * as THREE from 'three';
 import { installSelect, undoXform, XFH } from '../../src/select/history.ts';
 import { installTransforms } from '../../src/select/install.ts';
-import { CO, ORG, coClick, coClose, coMove, coOpen, orgBox, orgClose, orgOpen, orgTool } from '../../src/select/origin.ts';
+import { CO, ORG, coClick, coClose, coMove, coOpen, coTool, orgBox, orgClose, orgOpen, orgTool } from '../../src/select/origin.ts';
 import { GSEL, gselClear } from '../../src/select/gsel.ts';
 import { xpSnap } from '../../src/select/xform.ts';
 import { screenOf } from '../../src/select/snap.ts';
@@ -113,6 +113,15 @@ describe('the point-coordinate pane', () => {
     drawing([{ t: 'line', a: [1.234567891, 2.345678912], b: [8, 4] }]);
     coOpen();
     expect(toast()).toBe('좌표를 볼 점을 클릭하세요 (모서리 끝·중점·원 중심에 붙음)');
+    // hovering shows the snapped point's world coordinates beside the cursor, nothing over a bare spot
+    APP.origin = [1, 0, 0];
+    coTool.hover!(at(8, 4) as PointerEvent);
+    expect($('mkTip').textContent).toBe('X 8  Y 4  Z 0');
+    expect($('mkTip').style.display).toBe('block');
+    expect($('anCur').textContent).toBe('끝점X7 Y4 Z0');
+    coTool.hover!(at(30, 30) as PointerEvent);
+    expect($('mkTip').style.display).toBe('none');
+    APP.origin = [0, 0, 0];
     coClick(at(1.234567891, 2.345678912));
     expect(['co_x', 'co_y', 'co_z'].map((id) => ($(id) as HTMLInputElement).value)).toEqual(['1.2346', '2.3457', '0']);
     expect(document.activeElement?.id).toBe('co_x');
