@@ -279,8 +279,17 @@ export function coMove(): boolean {
     toast('좌표가 그대로입니다');
     return false;
   }
+  // a piece another edit took away meanwhile (a copy undone) is no target
+  const sk = S.drawing?.sk;
+  const t = {
+    parts: CO.tgt.parts.filter((p) => S.parts.includes(p)),
+    ents: CO.tgt.ents.filter((i) => sk?.[i] && sk[i].kind !== 'deleted'),
+  };
+  if ((CO.tgt.parts.length || CO.tgt.ents.length) && !t.parts.length && !t.ents.length) {
+    toast('찍은 점의 형상이 없어졌습니다 · 다른 점 찍기로 다시 고르세요');
+    return false;
+  }
   const back = keepSel();
-  const t = CO.tgt;
   GSEL.parts = new Set(t.parts);
   GSEL.ents = new Set(t.ents);
   GSEL.faces = new Map();

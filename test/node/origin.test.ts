@@ -166,6 +166,16 @@ describe('the point-coordinate pane', () => {
     expect([...GSEL.parts]).toEqual([a]);
     coClick(at(100, 100));
     expect(toast()).toBe('모서리 끝·중점·원 중심 근처를 클릭하세요');
+    // the picked piece taken away by another edit: told, nothing else moves
+    gselClear();
+    coClick(at(12, 2));
+    expect($('coTgt').textContent).toBe('옮길 것: 솔리드 b');
+    S.parts.splice(S.parts.indexOf(b), 1);
+    const n = XFH.length;
+    setv('co_x', '50');
+    expect(coMove()).toBe(false);
+    expect(toast()).toBe('찍은 점의 형상이 없어졌습니다 · 다른 점 찍기로 다시 고르세요');
+    expect(XFH.length).toBe(n);
   });
 });
 
