@@ -365,6 +365,7 @@ export function xpPane(): HTMLElement | null {
   nf.input.min = '1';
   nf.input.max = String(MAX_COPIES);
   nf.input.disabled = true;
+  nf.wrap.style.marginLeft = '10px';
   const lab = (input: HTMLElement, text: string): HTMLElement => {
     const l = mk('label');
     l.append(input, text);
