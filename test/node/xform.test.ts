@@ -274,6 +274,38 @@ describe('the pane', () => {
     expect(XP.open).toBe(false);
   });
 
+  it('each tab shows its title and fields; the rows follow the axis, plane and centre choices', () => {
+    box(0);
+    const titles: [string, string][] = [['이동', '변환 - 이동 / 복사'], ['회전', '변환 - 회전'], ['대칭', '변환 - 대칭'], ['스케일', '변환 - 스케일'], ['원점', '변환 - 원점 맞춤']];
+    openXformDlg('move');
+    for (const [tab, title] of titles) {
+      pressText('xpTabs', tab);
+      expect($('xpTitle').textContent).toBe(title);
+      expect(Array.from(document.querySelectorAll('.xpTab')).filter((t) => (t as HTMLElement).style.display !== 'none').length).toBe(1);
+    }
+    const shown = (id: string): boolean => $(id).style.display !== 'none';
+    const change = (id: string, v: string): void => {
+      setv(id, v);
+      $(id).dispatchEvent(new Event('change'));
+    };
+    change('xr_piv', 'point');
+    expect(shown('xr_ptRow')).toBe(true);
+    change('xi_pl', 'line');
+    expect([shown('xi_lnRow'), shown('xi_pivRow'), shown('xi_ptRow')]).toEqual([true, false, false]);
+    change('xi_pl', 'y');
+    change('xi_piv', 'point');
+    expect([shown('xi_lnRow'), shown('xi_ptRow')]).toEqual([false, true]);
+    change('xs_piv', 'world');
+    expect(shown('xs_ptRow')).toBe(false);
+    change('xs_piv', 'point');
+    expect(shown('xs_ptRow')).toBe(true);
+    // the one pivot shows in all three pivot texts
+    XP.pts = { pivot: V(1, 2, 3) };
+    openXformDlg();
+    expect(['xpt_pivot', 'xpt_pivot2', 'xpt_pivot3'].map((id) => $(id).textContent)).toEqual(['(1, 2, 3)', '(1, 2, 3)', '(1, 2, 3)']);
+    expect(XP.kind).toBe('origin');
+  });
+
   it('the selection summary in the pane and the status line', () => {
     const a = box(0);
     openXformDlg('move');
