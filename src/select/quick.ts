@@ -12,7 +12,7 @@ import { isDrawn } from '../core/drawing.ts';
 import { $, fmm, readSetting, toast, writeSetting } from '../core/util.ts';
 import { dialogOpen, isField } from '../core/input.ts';
 import { findSnap, modelMeshes, partEdges, viewDir } from './snap.ts';
-import { anHover, freeGroup, g54, glyph, polyline, pxAt } from './overlay.ts';
+import { anHover, freeGroup, g54, glyph, keptDash, polyline } from './overlay.ts';
 import { GSEL, entPts3, liveFaces, selBox, selTargets, gselClear, type selTargetsT } from './gsel.ts';
 import { doXform } from './history.ts';
 import { MAX_COPIES, XP, about, closeXform, followView, openXformDlg, rad, reflect, xpInfo, xpQuick, xpSnap } from './xform.ts';
@@ -293,32 +293,12 @@ function freeShapes(): void {
   GH.copies = [];
 }
 
-/**
- * The dashed line to the mouse keeps one material: a material freed at every
- * hover would free its shader program with it, built again for the next one.
- */
-const dashMat = new THREE.LineDashedMaterial({ color: PICK_COL, depthTest: false, depthWrite: false, transparent: true });
-
+/** The dashed line to the mouse, with a kept material (freed lines keep their shader). */
 function dashTo(A: V3, B: V3): THREE.Line {
-  const l = polyline([A, B], PICK_COL, true);
-  (l.material as THREE.Material).dispose();
-  const px = pxAt();
-  dashMat.dashSize = 6 * px;
-  dashMat.gapSize = 4 * px;
-  l.material = dashMat;
-  l.userData.keepMat = true;
-  return l;
+  return keptDash(polyline([A, B], PICK_COL, true));
 }
 
-/** Empties the marks; the kept material stays. */
-function freeMarks(): void {
-  for (const o of [...marksG.children]) {
-    if (!o.userData.keepMat) continue;
-    (o as THREE.Line).geometry.dispose();
-    marksG.remove(o);
-  }
-  freeGroup(marksG);
-}
+const freeMarks = (): void => freeGroup(marksG);
 
 /** Empties the ghost group. */
 function clearGhost(): void {

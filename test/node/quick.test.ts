@@ -259,8 +259,22 @@ describe('applying', () => {
     xqTool.hover!(ptr(at(5, 0)));
     const ghosts = xqGhostObjects().filter((o) => (o as THREE.Mesh).isMesh && o.userData.shared);
     expect(ghosts.map((o) => o.matrix.elements[12])).toEqual([5, 10, 15]);
-    // a further hover moves the same ghosts
+    // a further hover moves the same ghosts; the dashed line to the mouse keeps its material
+    const dash = (): THREE.Material[] => {
+      const out: THREE.Material[] = [];
+      XQ.g.traverse((o) => {
+        const m = (o as THREE.Line).material as THREE.Material | undefined;
+        if (m && (m as THREE.LineDashedMaterial).isLineDashedMaterial) out.push(m);
+      });
+      return out;
+    };
+    const d0 = dash();
+    expect(d0.length).toBe(1);
+    const disposed = vi.fn();
+    d0[0].addEventListener('dispose', disposed);
     xqTool.hover!(ptr(at(4, 0)));
+    expect(dash()[0]).toBe(d0[0]);
+    expect(disposed).not.toHaveBeenCalled();
     expect(xqGhostObjects().filter((o) => (o as THREE.Mesh).isMesh)).toEqual(ghosts);
     expect(ghosts.map((o) => Math.round(o.matrix.elements[12] * 1e6) / 1e6)).toEqual([4, 8, 12]);
     xqTool.hover!(ptr(at(5, 0)));
