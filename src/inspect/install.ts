@@ -1,2 +1,21 @@
-// Installs this area at start-up: its state records, panes and slots.
-export function install(): void {}
+// Installs this area at start-up: the inspection pane, its tools and its slot.
+import { SVC } from '../core/slots.ts';
+import { registerTool } from '../core/tools.ts';
+import { INS, INS_T, inEscape, inOpen, inSetup } from './pane.ts';
+import { inCmpUI } from './compare.ts';
+
+export function install(): void {
+  INS_T.cmp.open = inCmpUI;
+  inSetup();
+  registerTool({
+    name: 'in',
+    state: INS,
+    // Escape outside the pane closes it; no command closes it, so it has no closing row
+    key: (e, k) => k === 'escape' && inEscape(e.target),
+    leave: () => {
+      const tip = typeof document !== 'undefined' ? document.getElementById('inTip') : null;
+      if (tip) tip.style.display = 'none';
+    },
+  });
+  SVC.inOpen = inOpen;
+}

@@ -56,10 +56,6 @@ describe('3MF files in the page', () => {
 
   it('refuses damaged and hostile files in Korean, naming the format, and keeps the model', async (ctx) => {
     const { page, errors } = await open(browser(), inject('urlViewer'));
-    if (!(await page.evaluate(() => !!(globalThis as any).__wb.SVC.openFile))) {
-      await page.close();
-      ctx.skip();
-    }
     await drop(page, 'cube.3mf', fixture('3mf/3mfc_multiple_cylinders.3mf'));
     expect(await waitToast(page, /^(모델을 열었습니다|열지 못했습니다)/, 60000)).toMatch(/^모델을 열었습니다/);
     const parts = await page.evaluate(() => (globalThis as any).__wb.S.parts.length);

@@ -104,6 +104,11 @@ function threeMf(model: string): Uint8Array {
   const rels = '<?xml version="1.0" encoding="UTF-8"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Target="/3D/3dmodel.model" Id="rel0" Type="http://schemas.microsoft.com/3dmanufacturing/2013/01/3dmodel"/></Relationships>';
   return zipSync({ '_rels/.rels': strToU8(rels), '3D/3dmodel.model': strToU8('<?xml version="1.0" encoding="UTF-8"?><model unit="millimeter" xmlns="http://schemas.microsoft.com/3dmanufacturing/core/2015/02"><resources>' + model) });
 }
+/** A 3MF archive of one whole model text, as given. */
+function threeMfRaw(model: string): Uint8Array {
+  const rels = '<?xml version="1.0" encoding="UTF-8"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Target="/3D/3dmodel.model" Id="rel0" Type="http://schemas.microsoft.com/3dmanufacturing/2013/01/3dmodel"/></Relationships>';
+  return zipSync({ '_rels/.rels': strToU8(rels), '3D/3dmodel.model': strToU8(model) });
+}
 const meshObj = (id: number) =>
   `<object id="${id}" type="model"><mesh><vertices><vertex x="0" y="0" z="0"/><vertex x="1" y="0" z="0"/><vertex x="0" y="1" z="0"/></vertices><triangles><triangle v1="0" v2="1" v3="2"/></triangles></mesh></object>`;
 const compObj = (id: number, parts: number[]) => `<object id="${id}" type="model"><components>${parts.map((p) => `<component objectid="${p}"/>`).join('')}</components></object>`;
@@ -239,6 +244,7 @@ describe('hand-made files for each fault', () => {
     ['3MF', 'a component naming no object', () => threeMf(compObj(1, [7]) + build(1)), '없는 부품을 가리키는'],
     ['3MF', 'components that fan out ten times over 25 levels', () => threeMf(meshObj(0) + Array.from({ length: 25 }, (_, i) => compObj(i + 1, Array(10).fill(i))).join('') + build(25)), /^3MF 파일이 펼치면 너무 커져/],
     ['3MF', 'an entry that says it inflates to 2 GB', () => lieAboutSizes(threeMf(meshObj(1) + build(1)), 0x7fffffff), '압축된 항목의 크기가 맞지 않습니다'],
+    ['3MF', 'entities that expand into each other', () => threeMfRaw('<?xml version="1.0"?><!DOCTYPE model [<!ENTITY a "aaaaaaaaaa"><!ENTITY b "&a;&a;&a;&a;&a;&a;&a;&a;&a;&a;">]><model><metadata name="x">&b;</metadata></model>'), '엔터티 정의'],
     ['3MF', 'bytes that are no archive', () => enc('<model></model>'), '3MF 형식의 파일이 아닙니다'],
     ['3DS', 'a chunk of size 0, on which the loader loops for ever', () => chunk(0x4d4d, chunk(0x3d3d, chunk(0x4000, enc('a\0'), chunk(0x4100, chunk(0x4110, points3()), new Uint8Array([0x34, 0x12, 0, 0, 0, 0]))))), '크기가 0인 조각'],
     ['3DS', 'more points than the chunk holds', () => chunk(0x4d4d, chunk(0x3d3d, chunk(0x4000, enc('a\0'), chunk(0x4100, chunk(0x4110, new Uint8Array([0xff, 0xff])))))), '점 개수가 조각보다 많습니다'],
@@ -252,6 +258,16 @@ describe('hand-made files for each fault', () => {
     ['DAE', 'more polygon vertices than indices', () => dae('<polylist count="2"><input semantic="VERTEX" source="#v" offset="0"/><vcount>3 300</vcount><p>0 1 2</p></polylist>'), '번호 목록보다 많습니다'],
     ['FBX', 'an array of one number that inflates to 8 MB', () => fbxArray('d', 1, 1, zlibSync(new Uint8Array(8 << 20))), '배열의 길이가 자료에 맞지 않습니다'],
     ['FBX', 'an array longer than its data', () => fbxArray('d', 1 << 28, 0, new Uint8Array(16)), '배열의 길이가 자료에 맞지 않습니다'],
+    ['3DM', 'a chunk whose length reaches past the end (openNURBS would search the file for seconds)', () => {
+      const b = fx('3dm/opennurbs_v7_my_curves.3dm').slice();
+      // the third top-level chunk: past the header, the comment block and the properties
+      const dv = new DataView(b.buffer);
+      let o = 32;
+      for (let k = 0; k < 2; k++) o += 12 + Number(dv.getBigUint64(o + 4, true));
+      dv.setBigUint64(o + 4, 1n << 60n, true);
+      return b;
+    }, '조각이 파일 끝을 넘습니다'],
+    ['3DM', 'a file cut short', () => fx('3dm/opennurbs_v7_my_curves.3dm').subarray(0, 3000), /^3DM: 파일이 (잘렸습니다|손상되어)/],
     ['PLY', 'four billion vertices of nothing', () => enc('ply\nformat ascii 1.0\nelement vertex 4000000000\nend_header\n'), '요소 개수가 본문보다 많습니다'],
     ['PLY', 'a billion faces in a few bytes', () => enc('ply\nformat binary_little_endian 1.0\nelement face 1000000000\nproperty list uchar int vertex_indices\nend_header\n\u0003'), '요소 개수가 본문보다 많습니다'],
   ];

@@ -34,7 +34,37 @@ function rgb(c: unknown): THREE.Color | null {
 export const NO_RENDER_MESH =
   '3DM: 면(서피스)은 있지만 저장된 렌더 메시가 없습니다 · Rhino에서 렌더 메시를 함께 저장하면 열 수 있습니다 (저장할 때 Save Small(작게 저장)을 끄세요)';
 
-export async function read3dm(bytes: Uint8Array): Promise<THREE.Object3D> {
+/**
+ * Walks the top-level chunks of a 3DM file (after its 32-byte header, each a
+ * type code and a length, 4 bytes long before archive version 50 and 8 bytes
+ * from it on, or a value when the type code has its top bit set) up to the
+ * end-of-file chunk. A chunk reaching past the end of the file, or a file
+ * without its end chunk, is refused: openNURBS then searches the whole file
+ * for chunks it can recover, which takes many seconds on a small file.
+ */
+export function check3dm(bytes: Uint8Array, work?: { units: number }): void {
+  const head = String.fromCharCode(...bytes.subarray(0, 32));
+  if (!head.startsWith('3D Geometry File Format ')) throw new Error('3DM: 3DM 형식의 파일이 아닙니다');
+  const ver = parseInt(head.slice(24).trim(), 10);
+  if (!(ver >= 2)) return;
+  const dv = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const size = ver >= 50 ? 8 : 4;
+  for (let o = 32; ; ) {
+    if (work) work.units++;
+    if (o + 4 + size > bytes.length) throw new Error('3DM: 파일이 잘렸습니다 (파일의 끝 표시가 없습니다)');
+    const code = dv.getUint32(o, true);
+    const len = size === 8 ? Number(dv.getBigUint64(o + 4, true)) : dv.getUint32(o + 4, true);
+    o += 4 + size;
+    if (code & 0x80000000) continue;
+    if (len > bytes.length - o) throw new Error('3DM: 파일이 손상되어 읽지 못했습니다 (조각이 파일 끝을 넘습니다)');
+    // the end chunk holds the file's length
+    if (code === 0x00007fff) return;
+    o += len;
+  }
+}
+
+export async function read3dm(bytes: Uint8Array, opts: { work?: { units: number } } = {}): Promise<THREE.Object3D> {
+  check3dm(bytes, opts.work);
   const rhino = await getRhino();
   const file = rhino.File3dm.fromByteArray(bytes);
   if (!file) throw new Error('3DM: 파일을 읽지 못했습니다');

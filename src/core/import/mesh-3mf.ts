@@ -3,7 +3,7 @@
 // model file needs, components that contain themselves, and a build that
 // would expand into more than the workbench can hold are refused.
 import type * as THREE from 'three';
-import { arrayBufferOf, attrsOf, fileOnlyManager, loadScript, refusal, scanTags, xmlShape, type meshWork } from './mesh.ts';
+import { ENTITIES, arrayBufferOf, attrsOf, fileOnlyManager, loadScript, refusal, scanTags, xmlShape, type meshWork } from './mesh.ts';
 
 /** Elements of a model file nest no deeper than this (a mesh's vertex sits at depth 5). */
 export const MAX_3MF_DEPTH = 64;
@@ -69,6 +69,7 @@ export async function check3mf(bytes: Uint8Array, work?: meshWork): Promise<void
     const text = dec.decode(files[n]);
     const shape = xmlShape(text, MAX_3MF_DEPTH, work);
     if (shape.max > MAX_3MF_DEPTH) throw refusal('3mf', 'tooDeep');
+    if (shape.entities) throw refusal('3mf', 'damaged', ENTITIES);
     if (shape.open) throw refusal('3mf', 'damaged', n + ' 파일이 잘렸거나 닫히지 않은 요소가 있습니다');
     if (!n.endsWith('.model')) continue;
     let cur: obj3mf | null = null;

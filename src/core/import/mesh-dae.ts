@@ -3,7 +3,7 @@
 // loops and allocates by those counts (a polygon count or a stride of 1e309
 // would never end or exhaust memory).
 import type * as THREE from 'three';
-import { attrsOf, fileOnlyManager, loadScript, refusal, scanTags, utf8, xmlShape, type meshWork } from './mesh.ts';
+import { ENTITIES, attrsOf, fileOnlyManager, loadScript, refusal, scanTags, utf8, xmlShape, type meshWork } from './mesh.ts';
 
 /** Elements nest no deeper than this (scene nodes of a deep skeleton included). */
 export const MAX_DAE_DEPTH = 256;
@@ -85,6 +85,7 @@ function daeExpansion(roots: daeNode[], byId: Map<string, daeNode>, geoSize: Map
 export function checkDae(text: string, work?: meshWork): void {
   const shape = xmlShape(text, MAX_DAE_DEPTH, work);
   if (shape.max > MAX_DAE_DEPTH) throw refusal('dae', 'tooDeep');
+  if (shape.entities) throw refusal('dae', 'damaged', ENTITIES);
   if (shape.open) throw refusal('dae', 'damaged', '문서가 잘렸거나 닫히지 않은 요소가 있습니다');
   const damaged = (why: string) => refusal('dae', 'damaged', why);
   // the primitive being read: its inputs' widest offset, its polygon vertex counts and its index count

@@ -44,9 +44,9 @@ export const MESH_FMT: Record<string, reader> = {
     if (startsWith(b, '# vtk')) return parseVtk(b, o.work);
     throw refusal('vtp', 'notFormat');
   },
-  '3dm': async (b) => {
+  '3dm': async (b, o) => {
     try {
-      return await read3dm(b);
+      return await read3dm(b, o);
     } catch (e) {
       const m = String((e as Error)?.message ?? e);
       if (m.startsWith('3DM: ')) throw e;

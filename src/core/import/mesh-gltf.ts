@@ -95,6 +95,8 @@ export async function readGltf(bytes: Uint8Array, opts: { work?: meshWork } = {}
   if (checkGltf(j, bytes.length, ext, opts.work)) throw new Error(GLTF_EXTERNAL);
   const { GLTFLoader } = await loadScript('GLTFLoader.js', () => import('three/examples/jsm/loaders/GLTFLoader.js'));
   const loader = new GLTFLoader(fileOnlyManager());
+  // textures are not shown: none is made, so no image is decoded
+  loader.register(() => ({ name: 'workbench_no_textures', loadTexture: () => Promise.resolve(null as unknown as THREE.Texture) }));
   const g = await new Promise<{ scene?: THREE.Object3D; parser: { getDependencies(kind: string): Promise<THREE.Object3D[]> } }>((res, rej) =>
     loader.parse(arrayBufferOf(bytes), '', (r) => res(r as never), rej));
   if (g.scene) return g.scene;

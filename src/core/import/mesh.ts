@@ -129,12 +129,15 @@ let manager: THREE.LoadingManager | null = null;
 /**
  * The loading manager of the readers: nothing is fetched from outside the file
  * itself. Addresses inside the file (textures, side files) become empty data,
- * so a reader never asks any host for them; data and blob addresses pass.
+ * so a reader never asks any host for them; data addresses pass (a glTF
+ * file's own buffers). Blob addresses, which readers make for the images a
+ * file embeds, become empty data too: the workbench shows no textures, and an
+ * image is never decoded (a small image file can decode to gigabytes).
  */
 export function fileOnlyManager(): THREE.LoadingManager {
   if (!manager) {
     manager = new THREE.LoadingManager();
-    manager.setURLModifier((url) => (/^(data|blob):/i.test(url) ? url : 'data:,'));
+    manager.setURLModifier((url) => (/^data:/i.test(url) ? url : 'data:,'));
   }
   return manager;
 }
@@ -313,8 +316,11 @@ export function attrsOf(s: string): Record<string, string> {
  * How deeply the elements of an XML text nest (`max`) and how many are left
  * open at its end (`open`, 0 for a whole document), in one pass; stops with a
  * `max` above `limit` as soon as the nesting goes deeper than `limit`.
+ * `entities` tells whether the text declares entities: a mesh file needs none,
+ * and entities that expand into each other would make the page's XML parser
+ * build gigabytes from a few lines.
  */
-export function xmlShape(text: string, limit: number, work?: meshWork): { max: number; open: number } {
+export function xmlShape(text: string, limit: number, work?: meshWork): { max: number; open: number; entities: boolean } {
   let depth = 0;
   let max = 0;
   let cut = false;
@@ -326,8 +332,11 @@ export function xmlShape(text: string, limit: number, work?: meshWork): { max: n
   // a tag begun but not ended leaves the document cut
   const lt = text.lastIndexOf('<');
   if (lt >= 0 && text.indexOf('>', lt) < 0) cut = true;
-  return { max, open: cut ? depth + 1 : depth };
+  return { max, open: cut ? depth + 1 : depth, entities: text.includes('<!ENTITY') };
 }
+
+/** The detail of a refusal of an XML file that declares entities. */
+export const ENTITIES = '문서 안에 엔터티 정의(<!ENTITY)가 있습니다';
 
 /** How deeply the elements of an XML text nest (see `xmlShape`). */
 export function xmlDepth(text: string, limit: number, work?: meshWork): number {
