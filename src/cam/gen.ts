@@ -264,7 +264,8 @@ export function genDrill(ctx: moveContext, op: opCopy, tool: toolRecord, origin:
     if (pecking) {
       let dd = top;
       while (dd > zb + 1e-9) {
-        const nd = Math.max(zb, dd - step);
+        // a last step within 1e-9 of the bottom ends on it (the loop would stop short of it)
+        const nd = dd - step <= zb + 1e-9 ? zb : dd - step;
         out.push({ g: 1, x, y, z: nd, f: feed });
         if (nd > zb + 1e-9) out.push({ g: 0, x, y, z: code === 83 ? R : nd + 0.1 });
         dd = nd;
