@@ -123,7 +123,11 @@ export function buildProgram(kernel: offsetKernel, data: jobData, selection?: op
     op.dirty = false;
   }
   const kept = blocks.filter((b) => b.moves.length);
-  for (const b of kept) startFix(b, num(post.clear));
+  for (const b of kept) {
+    startFix(b, num(post.clear));
+    // the counts follow the ranges' edits at the block start
+    for (const r of b.ops ?? []) r.op.moveCount = r.to - r.from;
+  }
   return { name: data.name, tools, blocks: kept, warnings: [] };
 }
 
