@@ -29,7 +29,7 @@ import { OPS } from '../../src/cam/ops.ts';
 import { CAMG, type offsetKernel, type vec2 } from '../../src/cam/camg.ts';
 import type { ncBlock, ncMove, opType, operation } from '../../src/cam/types.ts';
 import type { chain } from '../../src/core/types.ts';
-import { kernel } from './camhelp.ts';
+import { countingKernel, kernel } from './camhelp.ts';
 
 let K: offsetKernel;
 beforeAll(async () => {
@@ -187,6 +187,26 @@ describe('array cells', () => {
     expect(data.ops[0].error).toBe('망가진 영역');
     expect(data.ops[0].moveCount).toBe(0);
     expect(prog.blocks).toEqual([]);
+  });
+});
+
+describe('kernel objects', () => {
+  it('deletes every region a job of every kind makes, failed operations and array cells included', () => {
+    SVC.arrOffsets = () => [[0, 0], [10, 0]];
+    add('face', 1);
+    add('contour', 2);
+    add('chamfer', 3);
+    add('pocket', 1, (op) => (op.chains = [sq(0, 0, 10)]));
+    add('pocket', 1, (op) => (op.chains = [sq(0, 0, 1)]));
+    add('drill', 3);
+    add('circmill', 2);
+    const ck = countingKernel(K);
+    const data = appData();
+    const prog = buildProgram(ck.kernel, data);
+    expect(data.ops.map((c) => c.error)).toEqual([null, null, null, null, '공구가 포켓보다 커서 들어가지 않습니다.', null, null]);
+    expect(prog.blocks.map((b) => b.t)).toEqual([1, 2, 3, 1, 3, 2]);
+    expect(ck.made()).toBeGreaterThan(20);
+    expect(ck.deleted()).toBe(ck.made());
   });
 });
 
