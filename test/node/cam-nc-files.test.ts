@@ -303,4 +303,25 @@ describe('arcs and circles of the drawing', () => {
       expect(Math.hypot(m.e[0] - m.c![0], m.e[1] - m.c![1])).toBeCloseTo(98, 3);
     }
   });
+
+  it.each([
+    ['G81', {}],
+    ['G83', { peck: 0.4 }],
+    ['G82', { dwell: 0.5 }],
+  ])('writes the holes of text_alignments as %s cycles that our reader expands onto the same centres and depth', async (cycle, p) => {
+    await open('ezdxf_text_alignments.dxf');
+    const centres = [10, 12, 14, 16, 18, 20].map((i) => chainAt(i).centers[0]);
+    add('drill', 3, (op) => {
+      op.points = centres.map((c) => [c[0], c[1], 2 * c[2], 0]);
+      Object.assign(op.p, { cycle, ...p });
+    });
+    const prog = build();
+    const text = postNC(prog, JOB.post);
+    expect(text.match(/G99 G8\d/g)!.length).toBe(1);
+    expect(text).toContain('\r\nG80\r\n');
+    const o = JOB.origin;
+    const bottoms = parseNC(text).blocks.flatMap((b) => b.moves).filter((m) => m.g === 1 && Math.abs(m.z! + 1) < 1e-9);
+    expect(bottoms.map((m) => [m.x! + o[0], m.y! + o[1]]).sort((a, b) => a[0] - b[0] || a[1] - b[1]))
+      .toEqual(centres.map((c) => [c[0], c[1]]).sort((a, b) => a[0] - b[0] || a[1] - b[1]));
+  });
 });
