@@ -34,19 +34,17 @@ export interface barRefs {
   leg: HTMLElement;
 }
 
-const ICON = { home: '⏮', back: '◀', play: '▶', pause: '⏸', fwd: '▶', end: '⏭' } as const;
 
 const STYLE = `
 #bpBar { position:absolute; left:50%; bottom:10px; transform:translateX(-50%); width:calc(100% - 30px); max-width:760px;
   background:rgba(255,255,255,0.96); border:1px solid var(--line,#ccd3db); border-radius:6px; box-shadow:0 4px 16px rgba(0,0,0,0.14);
-  padding:6px 10px; z-index:13; font-size:12px; display:none; flex-direction:column; gap:4px; box-sizing:border-box; }
+  padding:6px 10px; font-size:12px; display:none; flex-direction:column; gap:4px; box-sizing:border-box; }
 #bpBar .bp-h { display:flex; align-items:center; gap:6px; }
 #bpTitle { font-weight:700; }
 #bpSub { flex:1; color:#555; white-space:nowrap; overflow:hidden; text-overflow:ellipsis; }
 #bpJig { display:none; }
 #bpBar .bp-c { display:flex; align-items:center; gap:4px; }
-#bpBar .bp-c button { font:inherit; min-width:28px; height:24px; border:1px solid var(--line,#ccd3db); background:#fff; border-radius:3px; cursor:pointer; }
-#bpBack { transform:scaleX(1); }
+#bpBar .bp-c button, #bpClose { font:inherit; min-width:28px; height:24px; display:inline-flex; align-items:center; justify-content:center; color:#1d2630; border:1px solid var(--line,#ccd3db); background:#fff; border-radius:3px; cursor:pointer; }
 #bpSl { flex:1; min-width:80px; }
 #bpLine { font-family:var(--mono,monospace); white-space:pre; overflow:hidden; text-overflow:ellipsis; min-height:1.3em; }
 #bpInfo { font-family:var(--mono,monospace); white-space:nowrap; overflow:hidden; text-overflow:ellipsis; min-height:1.3em; color:#333; }
@@ -61,11 +59,45 @@ export function barRefs(): barRefs | null {
   return refs && refs.bar.isConnected ? refs : null;
 }
 
-function button(id: string, tip: string, icon: string, act: () => void): HTMLButtonElement {
+// the bar's icons on the 24 × 24 grid of the ribbon's, stroked in the text colour
+const SVG_NS = 'http://www.w3.org/2000/svg';
+const ICONS: Record<string, string[]> = {
+  bpHome: ['M6 6v12', 'M18 6l-9 6 9 6z'],
+  bpBack: ['M14.5 6l-6 6 6 6'],
+  bpPlay: ['M8 5l11 7-11 7z'],
+  bpPause: ['M9 5v14', 'M15 5v14'],
+  bpFwd: ['M9.5 6l6 6-6 6'],
+  bpEnd: ['M6 6l9 6-9 6z', 'M18 6v12'],
+  bpClose: ['M6 6l12 12', 'M18 6L6 18'],
+};
+
+function iconOf(key: string): SVGSVGElement {
+  const svg = document.createElementNS(SVG_NS, 'svg');
+  for (const [n, v] of [['width', '18'], ['height', '18'], ['viewBox', '0 0 24 24'], ['fill', 'none'], ['stroke', 'currentColor'],
+    ['stroke-width', '1.5'], ['stroke-linecap', 'round'], ['stroke-linejoin', 'round'], ['aria-hidden', 'true']]) svg.setAttribute(n, v);
+  for (const d of ICONS[key] ?? []) {
+    const p = document.createElementNS(SVG_NS, 'path');
+    p.setAttribute('d', d);
+    if (d.endsWith('z')) {
+      p.setAttribute('fill', 'currentColor');
+      p.setAttribute('fill-opacity', '0.18');
+    }
+    svg.append(p);
+  }
+  return svg;
+}
+
+function setIcon(b: HTMLElement, key: string): void {
+  if (b.dataset.ic === key) return;
+  b.dataset.ic = key;
+  b.replaceChildren(iconOf(key));
+}
+
+function button(id: string, tip: string, act: () => void): HTMLButtonElement {
   const b = document.createElement('button');
   b.id = id;
   b.title = tip;
-  b.textContent = icon;
+  setIcon(b, id);
   b.addEventListener('click', act);
   // the buttons take no focus, so Space keeps playing and pausing instead of pressing the last button again
   b.addEventListener('mousedown', (e) => e.preventDefault());
@@ -89,15 +121,14 @@ export function buildBar(act: barActions): barRefs | null {
   sub.id = 'bpSub';
   const jig = document.createElement('span');
   jig.id = 'bpJig';
-  const close = button('bpClose', '닫기', '✕', act.close);
+  const close = button('bpClose', '닫기', act.close);
   head.append(title, sub, jig, close);
 
   const ctl = document.createElement('div');
   ctl.className = 'bp-c';
-  const back = button('bpBack', '한 블록 뒤로', ICON.back, act.back);
-  back.textContent = '⏴';
-  const play = button('bpPlay', '재생/정지', ICON.play, act.play);
-  const fwd = button('bpFwd', '한 블록 앞으로', '⏵', act.fwd);
+  const back = button('bpBack', '한 블록 뒤로', act.back);
+  const play = button('bpPlay', '재생/정지', act.play);
+  const fwd = button('bpFwd', '한 블록 앞으로', act.fwd);
   const slider = document.createElement('input');
   slider.type = 'range';
   slider.id = 'bpSl';
@@ -118,7 +149,7 @@ export function buildBar(act: barActions): barRefs | null {
     speed.append(o);
   }
   speed.addEventListener('change', () => act.speed(Number(speed.value)));
-  ctl.append(button('bpHome', '처음으로', ICON.home, act.home), back, play, fwd, button('bpEnd', '끝으로', ICON.end, act.end), slider, speed);
+  ctl.append(button('bpHome', '처음으로', act.home), back, play, fwd, button('bpEnd', '끝으로', act.end), slider, speed);
 
   const line = document.createElement('div');
   line.id = 'bpLine';
@@ -132,15 +163,17 @@ export function buildBar(act: barActions): barRefs | null {
   for (const ev of ['pointerdown', 'pointerup', 'click', 'dblclick', 'wheel', 'contextmenu'] as const) {
     bar.addEventListener(ev, (e) => e.stopPropagation());
   }
-  host.append(bar);
+  // before the message line, so a message stands over the bar
+  const toastEl = $('toast');
+  if (toastEl && toastEl.parentElement === host) host.insertBefore(bar, toastEl);
+  else host.append(bar);
   refs = { bar, title, sub, jig, play, slider, speed, line, info, leg };
   return refs;
 }
 
 /** Shows the play or the pause sign. */
 export function playSign(b: HTMLButtonElement, playing: boolean): void {
-  const s = playing ? ICON.pause : ICON.play;
-  if (b.textContent !== s) b.textContent = s;
+  setIcon(b, playing ? 'bpPause' : 'bpPlay');
 }
 
 /** Places the bar: bottom centre of the view, or of the part beside an editor pane of w percent on the left. */

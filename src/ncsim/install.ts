@@ -4,6 +4,7 @@ import { CHECKS } from '../core/start.ts';
 import { registerTool, type tool } from '../core/tools.ts';
 import { BP, BPT, bpPlayToggle, bpSeek, bpStepBlock, bpTick, closeBackplot, installBar, startBackplot } from './backplot.ts';
 import { BPH, nceOpenState } from './hooks.ts';
+import { bpG, jigHitG, pathG, simG } from '../core/scene.ts';
 
 const plain = (e: { ctrlKey: boolean; metaKey: boolean; altKey: boolean }): boolean => !e.ctrlKey && !e.metaKey && !e.altKey;
 
@@ -35,7 +36,7 @@ export const bpTool: tool = {
 };
 
 /** The backplot's handle for scripted checks. */
-export const BPCHECK = { BP, BPT, BPH, bpSeek, bpStepBlock, bpPlayToggle, closeBackplot, startBackplot };
+export const BPCHECK = { BP, BPT, BPH, bpG, simG, jigHitG, pathG, bpSeek, bpStepBlock, bpPlayToggle, closeBackplot, startBackplot };
 
 export function install(): void {
   registerTool(bpTool);
