@@ -238,12 +238,17 @@ export function bpPlayToggle(): void {
 
 // ---- the path lines and the tool model ---------------------------------------------------------
 
-const _c = new THREE.Color();
+/** A colour as linear red, green and blue, the way the vertex colours hold it. */
+function rgb(c: THREE.ColorRepresentation): [number, number, number] {
+  const x = new THREE.Color(c);
+  return [x.r, x.g, x.b];
+}
 
 /** Rebuilds the path lines (one segment per entry) and an empty tool group. */
 export function buildBpLines(): void {
   disposeG(bpG);
-  const n = BP.segs.length;
+  const segs = BP.segs;
+  const n = segs.length;
   const pos = new Float32Array(n * 6);
   const col = new Float32Array(n * 6);
   const [ox, oy, oz] = BP.O;
@@ -251,7 +256,7 @@ export function buildBpLines(): void {
   if (ne) {
     const order: number[] = [];
     const seen = new Set<number>();
-    for (const e of BP.segs) {
+    for (const e of segs) {
       if (!seen.has(e.tn)) {
         seen.add(e.tn);
         order.push(e.tn);
@@ -259,29 +264,31 @@ export function buildBpLines(): void {
     }
     ne.order = order;
   }
-  const colorOf = new Map<number, THREE.Color>();
-  for (let k = 0; k < n; k++) {
-    const e = BP.segs[k];
-    const { a, b } = e.s;
-    const hide = !!ne && ne.hidden.has(e.tn);
-    const q = hide ? a : b;
-    const o = k * 6;
+  const rapidC = rgb(RAPID_COLOR);
+  const blockC = OPCOL.map((_, k) => rgb(OPCOL[(k + 1) % 8]));
+  const toolC = new Map<number, [number, number, number]>();
+  const hidden = ne ? ne.hidden : null;
+  for (let k = 0, o = 0; k < n; k++, o += 6) {
+    const e = segs[k];
+    const s = e.s;
+    const a = s.a;
+    const q = hidden && hidden.has(e.tn) ? a : s.b;
     pos[o] = a.x + ox;
     pos[o + 1] = a.y + oy;
     pos[o + 2] = a.z + oz;
     pos[o + 3] = q.x + ox;
     pos[o + 4] = q.y + oy;
     pos[o + 5] = q.z + oz;
-    let c: THREE.Color;
-    if (e.s.rapid) c = _c.setHex(RAPID_COLOR);
+    let c: [number, number, number];
+    if (s.rapid) c = rapidC;
     else if (ne) {
-      let cc = colorOf.get(e.tn);
-      if (!cc) colorOf.set(e.tn, (cc = new THREE.Color(BPH.nce!.toolColor(e.tn))));
+      let cc = toolC.get(e.tn);
+      if (!cc) toolC.set(e.tn, (cc = rgb(BPH.nce!.toolColor(e.tn))));
       c = cc;
-    } else c = _c.setHex(OPCOL[(e.b + 1) % 8]);
-    col[o] = col[o + 3] = c.r;
-    col[o + 1] = col[o + 4] = c.g;
-    col[o + 2] = col[o + 5] = c.b;
+    } else c = blockC[e.b % 8];
+    col[o] = col[o + 3] = c[0];
+    col[o + 1] = col[o + 4] = c[1];
+    col[o + 2] = col[o + 5] = c[2];
   }
   const g = new THREE.BufferGeometry();
   g.setAttribute('position', new THREE.BufferAttribute(pos, 3));
@@ -399,6 +406,7 @@ export function selOps(): operation[] {
 /** The lines of a text split at LF or CR LF. */
 export function splitLines(text: string): string[] {
   const out = text.split('\n');
+  if (text.indexOf('\r') < 0) return out;
   for (let i = 0; i < out.length; i++) {
     const s = out[i];
     if (s.length && s.charCodeAt(s.length - 1) === 13) out[i] = s.slice(0, -1);
