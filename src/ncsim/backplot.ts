@@ -436,13 +436,22 @@ function withJobTools(prog: ncProgram): ncProgram {
 /** Starts a run: the whole job, its selected operations or the outside program; see the options. */
 export async function startBackplot(opt: bpOptions = {}): Promise<void> {
   if (toolActive('ch')) return;
+  const ops = JOB.ops;
+  const outside = !!opt.external || (!!APP.extNC && !ops.length);
+  // a start refused at once is no start: a run being prepared goes on
+  if (outside && !APP.extNC) {
+    toast('NC가 없습니다');
+    return;
+  }
+  if (!outside && !ops.length) {
+    toast('먼저 툴패스를 만드세요');
+    return;
+  }
   const my = ++startNo;
   const stale = (): boolean => my !== startNo;
   let committed = false;
   try {
     if (opt.verify && !BPH.zm) throw new Error('소재 검증을 쓸 수 없습니다');
-    const ops = JOB.ops;
-    const outside = !!opt.external || (!!APP.extNC && !ops.length);
     let text: string;
     let prog: ncProgram;
     let compFull = false;
@@ -450,21 +459,13 @@ export async function startBackplot(opt: bpOptions = {}): Promise<void> {
     let source: string;
     let name = '';
     if (outside) {
-      const x = APP.extNC;
-      if (!x) {
-        toast('NC가 없습니다');
-        return;
-      }
+      const x = APP.extNC!;
       text = x.text;
       prog = x.prog;
       name = x.name;
       O = APP.stock ? [APP.origin[0], APP.origin[1], APP.origin[2]] : [0, 0, 0];
       source = opt.external ? '불러온 NC' : '전체 툴패스';
     } else {
-      if (!ops.length) {
-        toast('먼저 툴패스를 만드세요');
-        return;
-      }
       busy('툴패스 계산 중…');
       await nextFrame();
       if (stale()) return;
@@ -533,18 +534,18 @@ export async function startBackplot(opt: bpOptions = {}): Promise<void> {
       if (stale()) return;
     } else disposeG(simG);
     pathG.visible = false;
-    disposeG(hiG);
+    emptyHighlight();
 
     if (r) {
       r.bar.style.display = 'flex';
       r.title.textContent = BP.verify ? '검증' : '백플롯';
+      if (r.speed.value !== String(BP.speed)) r.speed.value = String(BP.speed);
       r.sub.textContent = ' · ' + source + ' · ' + lines.length.toLocaleString('en-US') + '줄 · 예상 ' + fmtMin(BP.total);
       r.leg.style.display = BP.verify ? '' : 'none';
       if (BP.verify) BPH.zm?.legend?.(r.leg);
       else r.leg.replaceChildren();
-      const ne = nceOpenState();
-      placeBar(r.bar, ne ? ne.w : null);
     }
+    bpPlaceBar();
     if (external && !opt.keepEditor) bpSeek(BP.segs.length);
     bpUI();
     if (external && !S.parts.length && !S.drawing) setView(S.view);
@@ -554,6 +555,22 @@ export async function startBackplot(opt: bpOptions = {}): Promise<void> {
   } finally {
     if (!stale()) idle();
   }
+}
+
+/** Empties the highlight overlay; its materials may be shared with the selection's, so only its geometry is freed. */
+function emptyHighlight(): void {
+  for (const o of [...hiG.children]) {
+    o.traverse((c) => (c as THREE.Mesh).geometry?.dispose());
+    hiG.remove(o);
+  }
+}
+
+/** Places the bar at the bottom centre of the view, or of the part beside an open NC editor. */
+export function bpPlaceBar(): void {
+  const r = barRefs();
+  if (!r) return;
+  const ne = nceOpenState();
+  placeBar(r.bar, ne ? ne.w : null);
 }
 
 /** Ends the run: the editor closes, the bar hides, the groups empty and the job's paths come back. */

@@ -145,9 +145,9 @@ export function buildBar(act: barActions): barRefs | null {
     const o = document.createElement('option');
     o.value = String(v);
     o.textContent = label;
-    if (v === 20) o.selected = true;
     speed.append(o);
   }
+  speed.value = '20';
   speed.addEventListener('change', () => act.speed(Number(speed.value)));
   ctl.append(button('bpHome', '처음으로', act.home), back, play, fwd, button('bpEnd', '끝으로', act.end), slider, speed);
 

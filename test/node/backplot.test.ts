@@ -25,7 +25,7 @@ vi.mock('../../src/core/engines.ts', () => {
   };
 });
 
-import { idle, toast } from '../../src/core/util.ts';
+import { busy, idle, toast } from '../../src/core/util.ts';
 import { APP, S } from '../../src/core/state.ts';
 import { clearSlots, SVC } from '../../src/core/slots.ts';
 import { registerTool, unregisterTool, toolOf } from '../../src/core/tools.ts';
@@ -98,6 +98,7 @@ beforeEach(() => {
   BPH.jig = null;
   vi.mocked(toast).mockClear();
   vi.mocked(idle).mockClear();
+  vi.mocked(busy).mockClear();
 });
 
 afterEach(() => {
@@ -353,6 +354,64 @@ describe('the bar', () => {
     bpSeek(1);
     expect(txt('bpTitle')).toBe('검증');
     expect(el('bpInfo').querySelector('.warn')!.textContent).toBe('급송 충돌 의심 3곳');
+  });
+});
+
+describe('the bar\'s controls', () => {
+  const click = (id: string) => el(id).dispatchEvent(new Event('click'));
+
+  it('goes to the start, steps, plays, ends after the busy text, slides and sets the speed', async () => {
+    await playText('G0 X0 Y0 Z5\nG1 Z0 F100\nG1 X10\nG1 Y10\nG0 Z5\n');
+    const n = BP.segs.length;
+    expect(n).toBe(5);
+    BP.playing = true;
+    click('bpHome');
+    expect([BP.idx, BP.playing]).toEqual([0, false]);
+    click('bpFwd');
+    expect(BP.idx).toBe(1);
+    click('bpFwd');
+    click('bpBack');
+    expect(BP.idx).toBe(1);
+    click('bpPlay');
+    expect(BP.playing).toBe(true);
+    expect(el('bpPlay').dataset.ic).toBe('bpPause');
+    vi.mocked(busy).mockClear();
+    vi.mocked(idle).mockClear();
+    click('bpEnd');
+    expect(BP.playing).toBe(false);
+    expect(vi.mocked(busy)).toHaveBeenCalledWith('계산 중…');
+    expect(BP.idx).toBe(1);
+    await new Promise((r) => setTimeout(r, 40));
+    expect(BP.idx).toBe(n);
+    expect(vi.mocked(idle)).toHaveBeenCalled();
+    const sl = el('bpSl') as HTMLInputElement;
+    const slide: [number, number][] = [[0, 0], [100, 1], [300, 2], [500, 3], [1000, 5]]; // 1000 × 2.5 / 5 rounds halves up
+    for (const [v, at] of slide) {
+      BP.playing = true;
+      sl.value = String(v);
+      sl.dispatchEvent(new Event('input'));
+      expect([BP.idx, BP.playing], String(v)).toEqual([at, false]);
+    }
+    const spd = el('bpSpd') as HTMLSelectElement;
+    expect([...spd.options].map((o) => [o.textContent, Number(o.value)])).toEqual([['실제 속도', 1], ['×5', 5], ['×20', 20], ['×100', 100], ['최대', 1000000]]);
+    expect(spd.value).toBe('20');
+    spd.value = '100';
+    spd.dispatchEvent(new Event('change'));
+    expect(BP.speed).toBe(100);
+    await playText('G0 X0 Y0 Z5\nG1 Z0 F100\n');
+    expect(BP.speed).toBe(100);
+    expect([...el('bpBar').querySelectorAll('button')].map((b) => b.title)).toEqual(['닫기', '처음으로', '한 블록 뒤로', '재생/정지', '한 블록 앞으로', '끝으로']);
+  });
+
+  it('keeps a run being prepared when a start is refused at once', async () => {
+    JOB.ops.push(newOp('face'));
+    JOB.ops[0].dirty = false;
+    JOB.text = 'G0 X0 Y0 Z5\nG1 Z0 F100\n';
+    const first = startBackplot({ all: true });
+    await startBackplot({ external: true }); // no outside program: refused
+    await first;
+    expect(toasts()).toEqual(['NC가 없습니다']);
+    expect([BP.active, BP.ext, BP.segs.length]).toEqual([true, false, 2]);
   });
 });
 
