@@ -138,6 +138,7 @@ export function buildBar(act: barActions): barRefs | null {
   slider.step = '1';
   slider.value = '0';
   slider.addEventListener('input', () => act.slide(Number(slider.value)));
+  slider.addEventListener('change', () => slider.blur());
   const speed = document.createElement('select');
   speed.id = 'bpSpd';
   speed.title = '속도';
@@ -148,7 +149,11 @@ export function buildBar(act: barActions): barRefs | null {
     speed.append(o);
   }
   speed.value = '20';
-  speed.addEventListener('change', () => act.speed(Number(speed.value)));
+  // once chosen, the keys go back to the view (Space plays and pauses)
+  speed.addEventListener('change', () => {
+    act.speed(Number(speed.value));
+    speed.blur();
+  });
   ctl.append(button('bpHome', '처음으로', act.home), back, play, fwd, button('bpEnd', '끝으로', act.end), slider, speed);
 
   const line = document.createElement('div');
