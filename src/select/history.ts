@@ -356,6 +356,15 @@ function nextCopyNo(sk: drawingEntity[]): number {
   return n;
 }
 
+/** The matrix of a rotation (a matrix or a quaternion) about a point: to the origin, turned, back. */
+export function about(point: THREE.Vector3Like, rotation: M4 | THREE.Quaternion): M4 {
+  const R = rotation instanceof THREE.Quaternion ? new THREE.Matrix4().makeRotationFromQuaternion(rotation) : rotation;
+  return new THREE.Matrix4()
+    .makeTranslation(point.x, point.y, point.z)
+    .multiply(R)
+    .multiply(new THREE.Matrix4().makeTranslation(-point.x, -point.y, -point.z));
+}
+
 /** Moves (copies = 0) or copies the edit targets by the world matrix; false when nothing can be moved. */
 export function doXform(Mw: M4, copies = 0): boolean {
   const t = selTargets();
