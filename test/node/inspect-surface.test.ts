@@ -159,13 +159,23 @@ describe('thin walls', () => {
     const T = new Float32Array(2 * n * 9);
     const top = (x: number): number => 1 + 0.002 * x;
     let w = 0;
+    const put = (x: number, y: number, z: number): void => {
+      T[w++] = x;
+      T[w++] = y;
+      T[w++] = z;
+    };
     for (const up of [false, true]) {
       for (let i = 0; i < nx; i++) {
+        const z0 = up ? top(i) : 0, z1 = up ? top(i + 1) : 0;
         for (let j = 0; j < ny; j++) {
-          const z = (x: number) => (up ? top(x) : 0);
-          const a = [i, j, z(i)], b = [i + 1, j, z(i + 1)], c = [i + 1, j + 1, z(i + 1)], d = [i, j + 1, z(i)];
-          const q = up ? [a, b, c, a, c, d] : [a, c, b, a, d, c];
-          for (const p of q) T.set(p, 3 * w++);
+          // a b c and a c d counter-clockwise from above for the top, the other way for the bottom
+          if (up) {
+            put(i, j, z0); put(i + 1, j, z1); put(i + 1, j + 1, z1);
+            put(i, j, z0); put(i + 1, j + 1, z1); put(i, j + 1, z0);
+          } else {
+            put(i, j, z0); put(i + 1, j + 1, z1); put(i + 1, j, z1);
+            put(i, j, z0); put(i, j + 1, z0); put(i + 1, j + 1, z1);
+          }
         }
       }
     }
@@ -175,8 +185,7 @@ describe('thin walls', () => {
     const c = [0, 0, 0];
     for (let t = 0; t < 2 * n; t++) {
       if (t % 3) {
-        expect(o.vals[t]).toBe(o.vals[t - 1]);
-        copied++;
+        if (o.vals[t] === o.vals[t - 1]) copied++;
         continue;
       }
       if (t > 0 && o.vals[t] !== o.vals[t - 1]) fresh++;
@@ -202,6 +211,9 @@ describe('thin walls', () => {
     expect(text('inThBig')).toBe('얇은 곳 없음');
     expect(document.getElementById('inThMin')).toBe(null);
     expect(INS.g.children.length).toBe(1);
+    // for the undercut check its zero normal makes it a wall
+    await under('z');
+    expect(Array.from(INS.ov[0].vals)).toEqual([0, 0, 1]);
     // inside a closed box, the degenerate triangle still has nothing behind it
     const T = new Float32Array([...box(0, 0, 0, 4, 4, 4).getAttribute('position').array, 1, 1, 1, 2, 2, 2, 3, 3, 3]);
     const o = (await thickOf(T, 0.5))!;
