@@ -3,9 +3,13 @@ import { SVC } from '../core/slots.ts';
 import { registerTool } from '../core/tools.ts';
 import { INS, INS_T, inEscape, inOpen, inSetup } from './pane.ts';
 import { inCmpUI } from './compare.ts';
+import { inThickUI, inUnderUI, inZmap } from './surface.ts';
 
 export function install(): void {
   INS_T.cmp.open = inCmpUI;
+  INS_T.thick.open = inThickUI;
+  INS_T.zmap.open = inZmap;
+  INS_T.under.open = inUnderUI;
   inSetup();
   registerTool({
     name: 'in',
