@@ -94,7 +94,7 @@ beforeAll(async () => {
   UPF = JSON.parse(new TextDecoder().decode(fx('step/upfaces.json')));
   await getOcct();
   OW.bad = true;
-  cube = await occtRead('step', fx('step/cube-mm.step'));
+  cube = await occtRead('step', fx('step/cube1000.step'));
   holed = await occtRead('step', fx('step/cube1000_hole200.step'));
   nist11 = await occtRead('step', fx('step/NIST_MBE_PMI_11_ap203.stp'));
 }, 120000);
@@ -378,7 +378,7 @@ describe('real STEP parts', () => {
     expect(text('inThBig')).toBe('얇은 곳 없음');
     expect(r.min).toBeCloseTo(1000, 3);
     inOpen('zmap');
-    expect((INS.res as zmapResult).rows).toEqual([[1000, expect.closeTo(UPF['cube-mm.step'].rows[0][1], 3)]]);
+    expect((INS.res as zmapResult).rows).toEqual([[1000, expect.closeTo(UPF['cube1000.step'].rows[0][1], 3)]]);
   });
 
   it('a 1000 mm cube with a Ø200 hole: thinnest wall 400 from the hole, reached from +Z, not from +X; one height', async () => {
