@@ -295,6 +295,9 @@ function freeObject(o: THREE.Object3D): void {
   });
 }
 
+/** Run at the end of every `clearGeometry`: areas that keep per-document data release it here. */
+export const clearHooks: (() => void)[] = [];
+
 /** Empties the window before a new document; names and the source are left to the opener. */
 export function clearGeometry(): void {
   const sec = TOOLS.SEC;
@@ -321,4 +324,5 @@ export function clearGeometry(): void {
   SVC.gselClear?.();
   SVC.xfClear?.();
   SVC.anReset?.();
+  for (const h of clearHooks) h();
 }

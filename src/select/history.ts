@@ -44,15 +44,28 @@ export const XFR: editRecord[] = [];
 /** Copy numbers of the document: only grow, so copied object ids never meet earlier ones. */
 export const HST = { copyNo: 0 };
 
+/**
+ * Run after every change of the undo and redo lists (a push, an undo, a redo,
+ * emptying them): areas that keep objects alive for the records release what
+ * no record needs any more.
+ */
+export const afterEditHooks: (() => void)[] = [];
+
+function editsChanged(): void {
+  for (const h of afterEditHooks) h();
+}
+
 /** The one way an edit is recorded: the redo list ends here. */
 export function pushEdit(r: editRecord): void {
   XFR.length = 0;
   XFH.push(r);
+  editsChanged();
 }
 
 export function clearHistory(): void {
   XFH.length = 0;
   XFR.length = 0;
+  editsChanged();
 }
 
 // ---- matrices -----------------------------------------------------------------------
@@ -138,6 +151,7 @@ export function copyPart(p: part, Mr: M4, k: number): part {
   np.brep = p.brep;
   np.franges = p.franges;
   if (p.srcIndex !== undefined) np.srcIndex = p.srcIndex;
+  if (p.srcKey !== undefined) np.srcKey = p.srcKey;
   if (p.xf) np.xf = p.xf.clone();
   if (p.made) np.made = p.made;
   if (p.k) {
@@ -609,6 +623,7 @@ export function undoXform(): void {
   const { inv } = undoWithInverse(r, 'redo record');
   if (inv) XFR.push(inv);
   else XFR.length = 0;
+  editsChanged();
   afterGeomEdit();
   toast('마지막 편집을 되돌렸습니다 · Ctrl+Y 다시 하기');
 }
@@ -621,6 +636,7 @@ export function redoXform(): void {
   }
   const { inv } = undoWithInverse(r, 'undo record');
   if (inv) XFH.push(inv);
+  editsChanged();
   afterGeomEdit();
   toast('되돌린 편집을 다시 했습니다');
 }
