@@ -56,6 +56,19 @@ export interface modelLayer {
 
 let fileNo = 0;
 
+/**
+ * The shape of a primitive or sweep maker. Such makers build on their first
+ * `Shape()` call (and throw when they cannot); done is asked after it.
+ */
+function built(mk: ocAny, why: string): kShape {
+  const s = mk.Shape() as kShape;
+  if (!mk.IsDone()) {
+    free(s);
+    throw new Error(why);
+  }
+  return s;
+}
+
 /** Binds the layer to a kernel module. */
 export function makeLayer(oc: ocKernel): modelLayer {
   const o = oc as ocAny;
@@ -163,16 +176,14 @@ export function makeLayer(oc: ocKernel): modelLayer {
       if (!(Math.abs(h) > 1e-9)) throw new Error('높이가 0입니다');
       return scope((m) => {
         const mp = m(new o.BRepPrimAPI_MakePrism(d, m(new o.gp_Vec(0, 0, h)), false, true));
-        if (!mp.IsDone()) throw new Error('돌출하지 못했습니다');
-        return mp.Shape() as kShape;
+        return built(mp, '돌출하지 못했습니다');
       });
     },
     revolve(d, p, dir, angle) {
       return scope((m) => {
         const ax = m(new o.gp_Ax1(P(m, p[0], p[1], p[2]), m(new o.gp_Dir(dir[0], dir[1], dir[2]))));
         const mr = m(new o.BRepPrimAPI_MakeRevol(d, ax, angle, false));
-        if (!mr.IsDone()) throw new Error('회전하지 못했습니다');
-        return mr.Shape() as kShape;
+        return built(mr, '회전하지 못했습니다');
       });
     },
     cut: (a, b) => plainBool(oc, 'cut', a, b),

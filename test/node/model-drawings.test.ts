@@ -209,3 +209,31 @@ describe('loops of the selection', () => {
     expect(selectedLoops()).toEqual([]);
   });
 });
+
+describe('the modelling layer', () => {
+  it('cuts a circle out of a square, extrudes and revolves it with exact measures', () => {
+    const R = KM.R!;
+    const sq = R.pen([0, 0]).lineTo([20, 0]).lineTo([20, 20]).lineTo([0, 20]).close();
+    const hole = R.circle([10, 10], 4);
+    const d = R.cut2d(sq, hole);
+    expect(area(d)).toBeCloseTo(349.7345, 4);
+    const up = R.onZ(d, 7);
+    const prism = R.prism(up, 5);
+    expect(R.volume(prism)).toBeCloseTo(5 * (400 - 16 * Math.PI), 9);
+    const turned = R.revolve(sq, [-5, 0, 0], [0, 1, 0], 2 * Math.PI);
+    expect(R.volume(turned)).toBeCloseTo(Math.PI * (25 * 25 - 5 * 5) * 20, 6);
+    // through STEP and back
+    const back = R.readStep(R.writeStep([prism]));
+    expect(R.volume(back)).toBeCloseTo(R.volume(prism), 6);
+    for (const s of [sq, hole, d, up, prism, turned, back]) s.delete();
+  });
+
+  it('refuses an arc through three points on one line with its own error', () => {
+    const pen = KM.R!.pen([0, 0]);
+    expect(() => pen.arcTo([1, 0], [2, 0])).toThrow('세 점이 한 줄에 있거나 겹쳐서 호를 만들 수 없습니다');
+    pen.drop();
+    expect(() => segsDrawing([{ t: 'arc', a: [0, 0], b: [2, 0], m: [1, 0] }])).toThrow(/호를/);
+    // the kernel still works afterwards
+    expect(area(KM.R!.circle([0, 0], 1))).toBeCloseTo(Math.PI, 9);
+  });
+});
