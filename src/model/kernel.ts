@@ -520,24 +520,31 @@ export function setPartFromShape(p: part | null, shape: kShape, name?: string, c
 
 // ---- transforms ---------------------------------------------------------------------------------------
 
-function transformed(oc: ocAny, shape: kShape, M: THREE.Matrix4 | null): kShape {
+function transformed(oc: ocAny, shape: kShape, M: THREE.Matrix4 | null, copy: boolean): kShape {
   return scope((m) => {
     const t = m(new oc.gp_Trsf());
     if (M) {
       const e = M.elements;
       t.SetValues(e[0], e[4], e[8], e[12], e[1], e[5], e[9], e[13], e[2], e[6], e[10], e[14]);
     }
-    const tr = m(new oc.BRepBuilderAPI_Transform(shape, t, true, false));
+    const tr = m(new oc.BRepBuilderAPI_Transform(shape, t, copy, false));
     if (!tr.IsDone()) throw new Error('형상을 옮기지 못했습니다');
     return tr.Shape() as kShape;
   });
 }
 
-/** A new shape: `shape` moved by the 4 × 4 matrix (rigid motions and mirrors). */
+/**
+ * A new shape: `shape` moved by the 4 × 4 matrix (rigid motions and mirrors).
+ * A rigid motion places the same faces anew (the shape keeps a placement of
+ * its own, the given shape stays as it was); a mirror builds mirrored
+ * geometry. A geometric copy is not made for a rigid motion: this kernel
+ * build never gives back the memory of a copy's geometry, even once every
+ * handle to it is deleted, so each move of a part would keep a whole copy of it.
+ */
 export function kxform(shape: kShape, M: THREE.Matrix4): kShape {
   const oc = needOc();
   try {
-    return own(transformed(oc, shape, M));
+    return own(transformed(oc, shape, M, false));
   } catch (e) {
     kernelFail(oc, e, 'transform');
     throw e;
@@ -548,7 +555,7 @@ export function kxform(shape: kShape, M: THREE.Matrix4): kShape {
 export function kCopy(shape: kShape): kShape {
   const oc = needOc();
   try {
-    return own(transformed(oc, shape, null));
+    return own(transformed(oc, shape, null, true));
   } catch (e) {
     kernelFail(oc, e, 'copy');
     console.warn('shape copy failed, the shape itself is used');

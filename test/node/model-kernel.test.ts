@@ -7,7 +7,7 @@ import { S } from '../../src/core/state.ts';
 import { clearGeometry } from '../../src/core/parts.ts';
 import { XFH, XFR, clearHistory, installSelect, pushEdit, undoXform, redoXform } from '../../src/select/history.ts';
 import {
-  KM, KEEP, carryColours, heldShapes, indexBits, kAngOf, kCopy, kDiag, kTolOf, kxform, loadModelKernel, setPartFromShape,
+  KM, KEEP, carryColours, stillHolds, heldShapes, indexBits, kAngOf, kCopy, kDiag, kTolOf, kxform, loadModelKernel, setPartFromShape,
   sweepShapes,
 } from '../../src/model/kernel.ts';
 import { install } from '../../src/model/install.ts';
@@ -249,6 +249,13 @@ describe('transforms and copies', () => {
     expect(volume(t)).toBeCloseTo(6000, 6);
     expect(volume(m)).toBeCloseTo(6000, 6);
     expect(corners(s)).toEqual([0, 0, 0, 10, 20, 30]);
+    // the meshes of both sit where the shapes are
+    for (const [x, lo] of [[t, [5, -1, 2]], [m, [-10, 0, 0]]] as const) {
+      const g = setPartFromShape(null, x).mesh.geometry;
+      g.computeBoundingBox();
+      expect(g.boundingBox!.min.toArray().map((v) => Math.round(v * 1e4) / 1e4 + 0)).toEqual(lo);
+    }
+    expect(corners(s)).toEqual([0, 0, 0, 10, 20, 30]);
   });
 
   it('copies into a shape of its own', () => {
@@ -291,5 +298,20 @@ describe('releasing shapes', () => {
     sweepShapes();
     expect(heldShapes()).toBe(start);
     expect(XFH.length + XFR.length).toBe(0);
+  });
+
+  it('tells an edit whether its parts still hold the shapes it started from', async () => {
+    const p = setPartFromShape(null, box(3, 3, 3));
+    const start = [{ part: p, shape: p.k!.shape }];
+    expect(stillHolds(start)).toBe(true);
+    // an undo during the edit's pauses puts another shape in place
+    pushEdit({ kernel: [{ part: p, before: p.k!.shape }] });
+    setPartFromShape(p, kCopy(p.k!.shape));
+    expect(stillHolds(start)).toBe(false);
+    undoXform();
+    expect(stillHolds(start)).toBe(true);
+    clearGeometry();
+    expect(stillHolds(start)).toBe(false);
+    await Promise.resolve();
   });
 });
