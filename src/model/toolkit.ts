@@ -161,7 +161,7 @@ export function dfNbrs(shape: kShape, F: kShape): faceNeighbour[] {
 const V = (p: ocAny): V3 => dfV(p);
 
 /** The circumcentre of three points, or none when they lie on one line. */
-function circumcentre(a: V3, b: V3, c: V3): V3 | null {
+export function circumcentre(a: V3, b: V3, c: V3): V3 | null {
   const ab = b.clone().sub(a);
   const ac = c.clone().sub(a);
   const n = ab.clone().cross(ac);

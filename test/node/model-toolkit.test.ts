@@ -5,7 +5,7 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 import * as THREE from 'three';
 import { KM, loadModelKernel } from '../../src/model/kernel.ts';
 import {
-  DF_FUZZ, MSG_DF, dfBool, dfBoolSafe, dfBox3, dfExtFace, dfFreshFace, dfHalf, dfMinDist, dfN, dfNbrs, dfSame, dfSamp,
+  DF_FUZZ, MSG_DF, circumcentre, dfBool, dfBoolSafe, dfBox3, dfExtFace, dfFreshFace, dfHalf, dfMinDist, dfN, dfNbrs, dfSame, dfSamp,
   dfSolids, dfUnify, dfVol, kCommon, kCut, kFuse, subShapes,
 } from '../../src/model/toolkit.ts';
 import type { kShape } from '../../src/core/types.ts';
@@ -111,7 +111,7 @@ describe('whole surfaces', () => {
     expect(apexV < lo || apexV > hi).toBe(true);
   });
 
-  it('gives a torus whose samples lie on a line none, and the widened stored torus over 0 … 2π', () => {
+  it('rebuilds a torus whole, and falls back to the stored torus over 0 … 2π when the rebuild fails', () => {
     const t = new oc.BRepPrimAPI_MakeTorus(new oc.gp_Ax2(new oc.gp_Pnt(0, 0, 0), new oc.gp_Dir(0, 0, 1)), 10, 2).Shape();
     const F = facesOf(t)[0];
     const rebuilt = dfFreshFace(F, 50)!;
@@ -130,7 +130,12 @@ describe('whole surfaces', () => {
     ]);
   });
 
-  it('gives none for a free-form face', () => {
+  it('finds no minor-circle centre through three points on one line', () => {
+    expect(circumcentre(v(0, 0, 0), v(1, 1, 1), v(3, 3, 3))).toBeNull();
+    expect(circumcentre(v(1, 0, 0), v(0, 1, 0), v(-1, 0, 0))!.toArray().map((x) => Math.round(x * 1e9) / 1e9 + 0)).toEqual([0, 0, 0]);
+  });
+
+  it('gives none for a sphere, whose stored surface widens to the whole sphere', () => {
     const sphere = new oc.BRepPrimAPI_MakeSphere(5).Shape();
     expect(dfFreshFace(facesOf(sphere)[0], 1)).toBeNull();
     expect(area(dfExtFace(facesOf(sphere)[0], 1)!)).toBeCloseTo(4 * Math.PI * 25, 6);
