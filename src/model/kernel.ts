@@ -535,11 +535,12 @@ function transformed(oc: ocAny, shape: kShape, M: THREE.Matrix4 | null, copy: bo
 
 /**
  * A new shape: `shape` moved by the 4 × 4 matrix (rigid motions and mirrors).
- * A rigid motion places the same faces anew (the shape keeps a placement of
- * its own, the given shape stays as it was); a mirror builds mirrored
- * geometry. A geometric copy is not made for a rigid motion: this kernel
- * build never gives back the memory of a copy's geometry, even once every
- * handle to it is deleted, so each move of a part would keep a whole copy of it.
+ * A rigid motion places the same faces anew (the new shape carries its own
+ * placement; the given shape stays as it was); a mirror builds mirrored
+ * geometry. No geometric copy is made for a rigid motion: the memory of a copy
+ * made by this kernel build does not come back once its handles are deleted
+ * (1000 copies of a 98-face solid grew the heap by 187 MB), so every move of a
+ * part would keep a whole copy of it.
  */
 export function kxform(shape: kShape, M: THREE.Matrix4): kShape {
   const oc = needOc();
