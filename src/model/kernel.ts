@@ -552,7 +552,12 @@ export function kxform(shape: kShape, M: THREE.Matrix4): kShape {
   }
 }
 
-/** A deep copy with its own edges, faces and geometry; the same shape when copying fails. */
+/**
+ * A deep copy with its own edges, faces and geometry; the same shape when
+ * copying fails. Its memory stays taken for the window's life in this kernel
+ * build (see `kxform`): tools that only need their input left as it was use
+ * the non-destructive booleans instead.
+ */
 export function kCopy(shape: kShape): kShape {
   const oc = needOc();
   try {
