@@ -186,8 +186,12 @@ export function sweepShapes(): number {
     }
     if (seen.has(v)) return;
     seen.add(v);
-    if (Array.isArray(v)) {
+    if (Array.isArray(v) || v instanceof Set) {
       for (const x of v) mark(x, depth + 1);
+      return;
+    }
+    if (v instanceof Map) {
+      for (const x of v.values()) mark(x, depth + 1);
       return;
     }
     if (isPart(v)) {

@@ -295,6 +295,13 @@ describe('releasing shapes', () => {
     await Promise.resolve();
     expect(heldShapes()).toBe(start + 1);
     KEEP.delete(kept);
+    // a record may keep shapes in lists, maps and sets of its own
+    const inMap = kCopy(kept);
+    const inSet = kCopy(kept);
+    pushEdit({ hist: [{ part: p, hist: [{ m: new Map([[1, inMap]]), s: new Set([inSet]) }] }] });
+    sweepShapes();
+    expect(heldShapes()).toBe(start + 2);
+    clearHistory();
     sweepShapes();
     expect(heldShapes()).toBe(start);
     expect(XFH.length + XFR.length).toBe(0);
