@@ -3,6 +3,7 @@ import { SVC } from '../core/slots.ts';
 import { CHECKS } from '../core/start.ts';
 import { pathG, stockG } from '../core/scene.ts';
 import { openNC } from './ncopen.ts';
+import { fitArcs } from './arcfit.ts';
 import { CAMG } from './camg.ts';
 import { OPS } from './ops.ts';
 import { JOB, REGEN, appData, markAllDirty, newOp, regenSoon, regenerate, resetJob } from './job.ts';
@@ -15,6 +16,7 @@ export function install(): void {
   resetJob();
   REGEN.build = (kernel, data, selection) => OPS.buildProgram(kernel, data, selection);
   SVC.openNC = openNC;
+  SVC.fitArcs = fitArcs;
   SVC.autoStock = autoStock;
   SVC.markAllDirty = markAllDirty;
   SVC.updateOrigin = updateOrigin;

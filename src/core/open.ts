@@ -10,7 +10,7 @@ import { errText } from './save.ts';
 import { addPart, buildFromOcct, clearGeometry } from './parts.ts';
 import { buildWire } from './drawing.ts';
 import { setView } from './view.ts';
-import type { flatDrawing, importResult } from './types.ts';
+import type { flatDrawing, importResult, part } from './types.ts';
 import { readStl } from './import/mesh-stl.ts';
 import { isMeshFormat, readMeshPieces, type meshReadOpts } from './import/mesh-formats.ts';
 import { meshCacheGet, meshCachePut, meshKey } from './import/meshcache.ts';
@@ -177,6 +177,16 @@ export async function openFile(file: openSource, opts: openOpts = {}): Promise<v
   }
 }
 
+/**
+ * Marks parts with the source model they were read from: a later file added to
+ * the document replaces the kept model, and only parts of the kept one can take
+ * their exact shapes from it.
+ */
+function fromSource(parts: part[]): void {
+  const key = APP.src?.key;
+  if (key) for (const p of parts) p.srcKey = key;
+}
+
 async function readByExt(ext: string, bytes: Uint8Array, name: string, add: boolean, opts: openOpts): Promise<readDone> {
   const base = baseOf(name);
   if (ext === 'dwg') return refuse(MSG.dwg);
@@ -230,7 +240,7 @@ async function openXT(ext: string, bytes: Uint8Array, base: string, add: boolean
     busy('화면 만들기', 85);
     APP.src = hit.src ? { key, bytes: hit.src } : null;
     if (!add) clearGeometry();
-    buildFromOcct(hit.res);
+    fromSource(buildFromOcct(hit.res));
     return { drawing: false, fast: true, note: '' };
   }
   busy('X_T 읽기', 10);
@@ -262,7 +272,7 @@ async function openXT(ext: string, bytes: Uint8Array, base: string, add: boolean
   await nextFrame();
   APP.src = { key, bytes: stepBytes };
   if (!add) clearGeometry();
-  buildFromOcct(res);
+  fromSource(buildFromOcct(res));
   // faces the converter had to leave out are told, not hidden behind a plain success
   const warn = lost > 0 ? ' · 변환하지 못한 면 ' + lost + '개' : undefined;
   return { drawing: false, fast: false, note: '', warn, write: () => void meshCachePut(key, res, stepBytes) };
@@ -306,7 +316,7 @@ async function openOcct(ext: string, bytes: Uint8Array, add: boolean): Promise<r
   // a cache hit has nothing slow left to show progress for
   if (!hit) await nextFrame();
   if (!add) clearGeometry();
-  if (meshes) buildFromOcct(res);
+  if (meshes) fromSource(buildFromOcct(res));
   let note = '';
   if (wires) {
     buildWire(wires);

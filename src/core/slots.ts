@@ -4,7 +4,7 @@
 // Tools themselves join through the tool port (tools.ts), not through here;
 // calls within one area, or from a higher area down, are plain imports.
 import type * as THREE from 'three';
-import type { operation } from './jobtypes.ts';
+import type { fitSeg, operation } from './jobtypes.ts';
 import type { layerEdit, part, kShape, ocKernel, ptrEvent, snapCurve, snapPoint } from './types.ts';
 import type { stockBox } from './state.ts';
 
@@ -173,6 +173,8 @@ export interface SVC_T {
   modelMeshes: (() => THREE.Mesh[]) | null;
   /** Redraws the chain arrows (their size follows the view's pixel size). */
   drawChains: (() => void) | null;
+  /** The NC kernel's arc fitter: an open 2D polyline (a closed loop repeats its first point) as lines and arcs. */
+  fitArcs: (<P extends ArrayLike<number>>(points: P[], tol?: number) => fitSeg<P>[]) | null;
   /** The connected run of drawing entities through one entity, as the chaining walks it. */
   chainEnts: ((e: { i: number }) => { seq: { e: { i: number }; rev: boolean }[]; closed: boolean }) | null;
 
@@ -219,7 +221,7 @@ export const SVC: SVC_T = {
   openPostDlg: null, jobJSON: null, loadJob: null, openNC: null, drawStock: null, autoStock: null, stockBox: null,
   updateOrigin: null, markAllDirty: null, regenSoon: null, regenerate: null, drawPaths: null, openParamDlg: null,
   startChaining: null, chainOp: null, resetArray: null, applyArray: null, arrOffsets: null,
-  arrCopies: null, modelMeshes: null, drawChains: null, chainEnts: null,
+  arrCopies: null, modelMeshes: null, drawChains: null, fitArcs: null, chainEnts: null,
   startBackplot: null, openLibrary: null, userAddSelected: null, openJig: null, jigPlate: null, jigPickMode: null,
   selStackMenu: null,
 };

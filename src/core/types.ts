@@ -40,6 +40,8 @@ export interface part {
   brep: boolean;
   franges: faceRange[] | null;
   srcIndex?: number;
+  /** Cache key of the source model the part was read from (`APP.src.key` at the time). */
+  srcKey?: string;
   xf?: THREE.Matrix4;
   sheet?: boolean;
   surf?: boolean;

@@ -142,6 +142,7 @@ export function copyPart(p: part, Mr: M4, k: number): part {
   np.brep = p.brep;
   np.franges = p.franges;
   if (p.srcIndex !== undefined) np.srcIndex = p.srcIndex;
+  if (p.srcKey !== undefined) np.srcKey = p.srcKey;
   if (p.xf) np.xf = p.xf.clone();
   if (p.made) np.made = p.made;
   if (p.k) {
