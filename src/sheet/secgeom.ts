@@ -97,6 +97,8 @@ export function secBasis(sp: sectionSpec = SEC): secBasisT {
 // ---- segments ---------------------------------------------------------------------------------
 
 const _inv = new THREE.Matrix4();
+/** Vertex distances, kept between cuts so that a slider step allocates nothing for them. */
+let DIST = new Float64Array(0);
 const _pl = new THREE.Plane();
 
 /** The segments where a plane crosses the meshes, in world points (two per segment). */
@@ -112,19 +114,26 @@ export function secSegments(meshes: readonly THREE.Object3D[], plane: THREE.Plan
     _pl.copy(plane).applyMatrix4(_inv.copy(m.matrixWorld).invert());
     const nx = _pl.normal.x, ny = _pl.normal.y, nz = _pl.normal.z, c = _pl.constant;
     const nv = pos.count;
-    const d = new Float64Array(nv);
-    const P = pos.array as ArrayLike<number>;
-    const stride = (pos as THREE.InterleavedBufferAttribute).isInterleavedBufferAttribute ? -1 : pos.itemSize;
-    const X = (i: number) => (stride < 0 ? pos.getX(i) : P[i * stride]);
-    const Y = (i: number) => (stride < 0 ? pos.getY(i) : P[i * stride + 1]);
-    const Z = (i: number) => (stride < 0 ? pos.getZ(i) : P[i * stride + 2]);
-    for (let i = 0; i < nv; i++) d[i] = nx * X(i) + ny * Y(i) + nz * Z(i) + c;
+    // plain positions are read straight from their array; interleaved ones are copied out once
+    let P: ArrayLike<number>;
+    if ((pos as THREE.InterleavedBufferAttribute).isInterleavedBufferAttribute || pos.itemSize !== 3) {
+      const c = new Float64Array(3 * nv);
+      for (let i = 0; i < nv; i++) {
+        c[3 * i] = pos.getX(i);
+        c[3 * i + 1] = pos.getY(i);
+        c[3 * i + 2] = pos.getZ(i);
+      }
+      P = c;
+    } else P = pos.array as ArrayLike<number>;
+    if (DIST.length < nv) DIST = new Float64Array(Math.max(nv, 2 * DIST.length));
+    const d = DIST;
+    for (let i = 0, j = 0; i < nv; i++, j += 3) d[i] = nx * P[j] + ny * P[j + 1] + nz * P[j + 2] + c;
     const idx = g.getIndex();
     const ix = idx ? (idx.array as ArrayLike<number>) : null;
-    const nt = ix ? Math.floor(ix.length / 3) : Math.floor(nv / 3);
+    const n3 = ix ? ix.length - (ix.length % 3) : nv - (nv % 3);
     const cr = [0, 0, 0, 0, 0, 0];
-    for (let t = 0; t < nt; t++) {
-      const a = ix ? ix[3 * t] : 3 * t, b = ix ? ix[3 * t + 1] : 3 * t + 1, e = ix ? ix[3 * t + 2] : 3 * t + 2;
+    for (let t = 0; t < n3; t += 3) {
+      const a = ix ? ix[t] : t, b = ix ? ix[t + 1] : t + 1, e = ix ? ix[t + 2] : t + 2;
       const da = d[a], db = d[b], de = d[e];
       if ((da > 0 && db > 0 && de > 0) || (da < 0 && db < 0 && de < 0)) continue;
       let k = 0;
@@ -134,10 +143,10 @@ export function secSegments(meshes: readonly THREE.Object3D[], plane: THREE.Plan
         const di = d[i], dj = d[j];
         if ((di < 0) === (dj < 0) || di === dj) continue;
         const f = di / (di - dj);
-        const xi = X(i), yi = Y(i), zi = Z(i);
-        cr[3 * k] = xi + (X(j) - xi) * f;
-        cr[3 * k + 1] = yi + (Y(j) - yi) * f;
-        cr[3 * k + 2] = zi + (Z(j) - zi) * f;
+        const xi = P[3 * i], yi = P[3 * i + 1], zi = P[3 * i + 2];
+        cr[3 * k] = xi + (P[3 * j] - xi) * f;
+        cr[3 * k + 1] = yi + (P[3 * j + 1] - yi) * f;
+        cr[3 * k + 2] = zi + (P[3 * j + 2] - zi) * f;
         k++;
       }
       if (k < 2) continue;
