@@ -6,7 +6,8 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as THREE from 'three';
 import init from 'replicad-opencascadejs';
-import { S } from '../../src/core/state.ts';
+import { APP, S } from '../../src/core/state.ts';
+import { geoRoot } from '../../src/core/view.ts';
 import { addPart } from '../../src/core/parts.ts';
 import { SEC } from '../../src/sheet/secgeom.ts';
 import { SECC, SECX, SECXN, circ3, fitCircleLS, footDist, secCurves, secExact, secKey } from '../../src/sheet/seccurves.ts';
@@ -181,6 +182,39 @@ describe('real models', () => {
     expect(corner.length).toBeGreaterThan(0);
     for (const c of corner) expect(Math.abs(c.circle!.r - 17.5)).toBeLessThan(1e-6);
   }, 60000);
+
+  it('under a turned model root the exact curves come out in world coordinates like the mesh curves', async () => {
+    await openStep('cube1000_hole200.step');
+    // a quarter turn about Z: the hole's axis x = y = 500 goes to x = −500, y = 500
+    geoRoot.rotation.z = Math.PI / 2;
+    geoRoot.updateMatrixWorld(true);
+    try {
+      cutAt(500);
+      const mesh = secCurves().curves.filter((c) => c.circle);
+      expect(mesh.map((c) => c.circle!.c.distanceTo(V(-500, 500, 500)) < 0.5)).toEqual([true]);
+      lendKernel(oc);
+      await secExact();
+      const exact = secCurves().curves.filter((c) => c.circle);
+      expect(exact.length).toBeGreaterThan(0);
+      for (const c of exact) {
+        expect(c.circle!.c.distanceTo(V(-500, 500, 500))).toBeLessThan(1e-6);
+        expect(Math.abs(c.circle!.r - 100)).toBeLessThan(1e-6);
+      }
+    } finally {
+      geoRoot.rotation.z = 0;
+      geoRoot.updateMatrixWorld(true);
+    }
+  });
+
+  it('parts read from another file than the kept source model keep their mesh curves', async () => {
+    await openStep('cube1000_hole200.step');
+    APP.src = { key: 'the second file', bytes: new Uint8Array(0) };
+    cutAt(500);
+    const k = lendKernel(oc);
+    const runs = SECXN.runs;
+    await secExact();
+    expect([SECXN.runs, k.converted, SECX.curves, toast()]).toEqual([runs, 0, null, '']);
+  });
 
   it('a request while a computation runs still ends with the exact curves of the final position', async () => {
     await openStep('cube1000_hole200.step');
