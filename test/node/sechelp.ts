@@ -15,7 +15,7 @@ import { fitArcs } from '../../src/cam/arcfit.ts';
 import { installSelect, pushEdit } from '../../src/select/history.ts';
 import { installSection } from '../../src/sheet/section.ts';
 import { SEC } from '../../src/sheet/secgeom.ts';
-import { SECC, SECX } from '../../src/sheet/seccurves.ts';
+import { SECC, SECX, secCurves } from '../../src/sheet/seccurves.ts';
 import { SECK, type profileSeg } from '../../src/sheet/seckernel.ts';
 import type { kShape, part } from '../../src/core/types.ts';
 import { reset as snapReset } from './snaphelp.ts';
@@ -44,7 +44,7 @@ export function reset(): void {
   if (!document.getElementById('toast')) document.body.appendChild(Object.assign(document.createElement('div'), { id: 'toast' }));
   document.getElementById('toast')!.textContent = '';
   SVC.fitArcs = fitArcs;
-  SVC.secCurves = null;
+  SVC.secCurves = secCurves;
   SVC.secPlane = () => (SEC.on ? SEC.plane : null);
   SVC.loadModelKernel = null;
   Object.assign(SECK, { ensureKernel: null, kCopy: null, kxform: null, addEnts: null, ptsSegs: null });

@@ -16,10 +16,14 @@ import {
   secTick, secToLines, secUpdate,
 } from '../../src/sheet/section.ts';
 import { lendDrawing, reset, ring, roundRect, square, walls } from './sechelp.ts';
+import { at } from './snaphelp.ts';
+import { toolOf } from '../../src/core/tools.ts';
+import { findSnap } from '../../src/select/snap.ts';
 
 const V = (x: number, y: number, z: number): THREE.Vector3 => new THREE.Vector3(x, y, z);
 const toast = (): string => document.getElementById('toast')?.textContent ?? '';
 const info = (): Record<string, string> => Object.fromEntries(SECI.rows);
+const ev = (x: number, y: number): MouseEvent => new MouseEvent('click', at(x, y));
 
 beforeEach(() => reset());
 
@@ -300,7 +304,43 @@ describe('the frame tick', () => {
   });
 });
 
-it('a refresh without change costs nothing on the tick', () => {
+describe('picking the position and snapping to the cut', () => {
+  // the top view shows 0.1 mm per pixel around the origin
+  it('a click on the model sets the position and ends the pick; a miss asks again; Escape ends the pick', () => {
+    const g = new THREE.BoxGeometry(4, 4, 4);
+    g.translate(0, 0, 2);
+    addPart(g, 'box');
+    openSection();
+    SEC.pick = true;
+    const sec = toolOf('sec')!;
+    expect(sec.blocksWindow!()).toBe(true);
+    expect(sec.click!(ev(20, 20))).toBe(true);
+    expect([toast(), SEC.pick]).toEqual(['모델을 클릭하세요', true]);
+    // with the cut above the box the click lands on its top face at z = 4
+    SEC.pos = 5;
+    secUpdate();
+    expect(sec.click!(ev(1, 1))).toBe(true);
+    expect([SEC.pos, SEC.pick, toast()]).toEqual([4, false, '단면 위치 Z = 4.000']);
+    expect(sec.click!(ev(1, 1))).toBe(false);
+    SEC.pick = true;
+    expect(sec.key!({} as never, 'escape')).toBe(true);
+    expect(SEC.pick).toBe(false);
+    expect(sec.key!({} as never, 'escape')).toBe(false);
+  });
+
+  it('the snapping service offers the centre of a cut hole and never hides it', () => {
+    const p = walls([square(-3, -3, 3, 3), ring(0, 0, 1, 64)], 0, 10);
+    // only the cut offers the hole's centre: the walls' own edge lines are taken away
+    for (const c of [...p.mesh.children]) if (c.name === 'edges') c.removeFromParent();
+    openSection();
+    secSetPos('5');
+    secFlush();
+    const s = findSnap(at(0.05, 0.05));
+    expect(s && [s.t, s.sec, +s.p.x.toFixed(6) + 0, +s.p.y.toFixed(6) + 0, s.p.z]).toEqual(['ctr', true, 0, 0, 5]);
+  });
+});
+
+it('a refresh while off leaves the list empty', () => {
   secUpdate();
   expect(SEC.list.length).toBe(0);
 });
