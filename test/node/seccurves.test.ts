@@ -106,6 +106,27 @@ describe('the section key and the exact result', () => {
     expect(secCurves()).toBe(SECC);
   });
 
+  it('the exact cut starts 350 ms after the last request', async () => {
+    await openStep('cube1000_hole200.step');
+    cutAt(500);
+    lendKernel(oc);
+    vi.useFakeTimers();
+    try {
+      const runs = SECXN.runs;
+      const { secExactSoon } = await import('../../src/sheet/seccurves.ts');
+      for (let i = 0; i < 3; i++) {
+        secExactSoon();
+        await vi.advanceTimersByTimeAsync(200);
+      }
+      expect(SECXN.runs).toBe(runs);
+      await vi.advanceTimersByTimeAsync(150);
+      await vi.waitFor(() => expect(SECXN.runs).toBe(runs + 1));
+      expect(SECX.key).toBe(secKey());
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('an STL part never starts the exact cut', async () => {
     lendKernel(oc);
     walls([square10()]);

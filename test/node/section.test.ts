@@ -12,7 +12,7 @@ import { GSEL } from '../../src/select/gsel.ts';
 import { XFH, bakePart, undoXform } from '../../src/select/history.ts';
 import { SEC, area2, secBasis, secCompute, secLoops, secPlane, secSegments, type secAxis } from '../../src/sheet/secgeom.ts';
 import {
-  SECI, capMat, closeSection, openSection, secCapCount, secFlush, secInfo, secMid, secRange, secSetAxis, secSetPos, secStep,
+  SECI, capMat, secG, closeSection, openSection, secCapCount, secFlush, secInfo, secMid, secRange, secSetAxis, secSetPos, secStep,
   secTick, secToLines, secUpdate,
 } from '../../src/sheet/section.ts';
 import { lendDrawing, reset, ring, roundRect, square, walls } from './sechelp.ts';
@@ -147,6 +147,21 @@ describe('the pane', () => {
     expect(secInfo(null)).toEqual([['단면', '꺼짐']]);
   });
 
+  it('counts open contours apart and adds nothing for them', () => {
+    walls([square(0, 0, 10, 10)]);
+    // an open strip of three wall pieces beside the block
+    const pos = [20, 0, 0, 20, 0, 10, 25, 0, 0, 25, 0, 10, 30, 5, 0, 30, 5, 10, 30, 10, 0, 30, 10, 10];
+    const g = new THREE.BufferGeometry();
+    g.setAttribute('position', new THREE.Float32BufferAttribute(pos, 3));
+    g.setIndex([0, 2, 3, 0, 3, 1, 2, 4, 5, 2, 5, 3, 4, 6, 7, 4, 7, 5]);
+    addPart(g, 'strip');
+    openSection();
+    secSetPos('5');
+    secFlush();
+    // the walk enters the strip's chain at its first segment, inside it, and gives two pieces
+    expect(info()).toEqual({ '단면 위치': 'Z = 5.000', '단면 크기': 'X 10.000 × Y 10.000', '단면 면적': '100.000 mm²', 윤곽: '1개 · 열린 윤곽 2' });
+  });
+
   it('opens in the middle of the model; the axis change resets the flip and goes to the selected or largest solid', () => {
     const big = walls([square(0, 0, 100, 100)], 0, 40);
     const small = walls([square(200, 0, 210, 10)], 50, 60);
@@ -202,6 +217,12 @@ describe('clipping and caps', () => {
     expect(capMat.clippingPlanes).toBe(SEC.list);
     expect(SEC.list).toEqual([SEC.plane]);
     expect(secCapCount()).toBe(1);
+    // the outline lies 0.005 mm toward the removed side, in front of the cap
+    secFlush();
+    const out = secG.children as THREE.LineSegments[];
+    expect(out.map((o) => o.renderOrder)).toEqual([5]);
+    const zs = new Set(Array.from(out[0].geometry.getAttribute('position').array).filter((_v, i) => i % 3 === 2).map((z) => +z.toFixed(4)));
+    expect(zs).toEqual(new Set([SEC.pos + 0.005]));
     const cap = p.mesh.children.find((c) => c.userData.cap) as THREE.Mesh;
     expect([cap.geometry === p.mesh.geometry, cap.renderOrder, cap.material === capMat]).toEqual([true, -1, true]);
     const hits: THREE.Intersection[] = [];
