@@ -444,6 +444,9 @@ const SIG_EL = [0, 4, 8, 12, 1, 5, 9, 13, 2, 6, 10, 14];
 
 /** Keeps caps and outline in step with edits, moves, new files and the array. */
 export function secTick(): void {
+  // the caps stand for solid faces: none where the faces are not drawn (wire) or are seen through (x-ray)
+  const caps = S.disp === 'shade' || S.disp === 'flat';
+  if (capMat.visible !== caps) capMat.visible = caps;
   if (!SEC.on) {
     lastSig = null;
     return;

@@ -315,6 +315,16 @@ describe('the frame tick', () => {
     }
   });
 
+  it('shows the caps only where solid faces are drawn', () => {
+    walls([square(0, 0, 10, 10)]);
+    openSection();
+    for (const [d, on] of [['wire', false], ['xray', false], ['flat', true], ['shade', true]] as const) {
+      S.disp = d;
+      secTick();
+      expect(capMat.visible).toBe(on);
+    }
+  });
+
   it('switches the cut off and closes the pane when the last solid leaves', () => {
     const p = addPart(new THREE.BoxGeometry(2, 2, 2), 'b');
     openSection();
