@@ -118,4 +118,26 @@ describe('section view in the viewer edition', () => {
     expect(errors).toEqual([]);
     await page.close();
   });
+
+  it('works the same in the machining edition, from the view tab', async () => {
+    const { page, errors } = await open(browser(), inject('urlMachining'));
+    await drop(page, 'cube.step', cube1000);
+    await page.waitForFunction(() => (globalThis as any).__wb.S.parts.length === 1, null, { timeout: 60000 });
+    await page.click('#rtabs [data-tab="view"]');
+    await page.click('#ribbon [data-cmd="section"]');
+    await page.waitForTimeout(150);
+    await page.click('#secAx [data-ax="y"]');
+    await page.waitForTimeout(150);
+    expect(await infoRows(page)).toEqual({
+      '단면 위치': 'Y = 500.000',
+      '단면 크기': 'X 1000.000 × Z 1000.000',
+      // the mesh's hole is a polygon a little narrower than 200 mm where the plane meets no corner
+      '단면 면적': expect.stringMatching(/^800\d{3}\.\d{3} mm²$/),
+      윤곽: '2개',
+    });
+    expect(await page.$eval('#secFlip', (e) => e.textContent)).toBe('남기는 쪽: Y 위 (+)');
+    expect(await page.$eval('#secToLines', (e) => (e as HTMLButtonElement).disabled)).toBe(true);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
 });
