@@ -31,7 +31,7 @@ export const SECX: {
   curves: secCurveSet | null;
   busy: boolean;
   t: ReturnType<typeof setTimeout> | null;
-  /** The cut whose missing engine was last told. */
+  /** The model for which the missing engine was last told. */
   told: string;
 } = { key: '', stamp: '', curves: null, busy: false, t: null, told: '' };
 
@@ -271,8 +271,10 @@ export async function secExact(): Promise<void> {
   const kx = SECK.kxform ?? SVC.kxform;
   const ensure = SECK.ensureKernel, kCopy = SECK.kCopy, load = SVC.loadModelKernel;
   if (!ensure || !kCopy || !kx || !load) {
-    if (SECX.told !== key) {
-      SECX.told = key;
+    // told once per opened model, not at every stop of the slider
+    const doc = APP.src?.key ?? 'parts:' + solids.length;
+    if (SECX.told !== doc) {
+      SECX.told = doc;
       toast(NO_ENGINE + ' · 단면 정밀 계산 없이 메시에서 맞춘 원·호로 잽니다', 4000);
     }
     return;

@@ -142,6 +142,10 @@ describe('the section key and the exact result', () => {
     await secExact();
     expect(toast()).toBe('모델링 엔진이 아직 준비되지 않았습니다 · 단면 정밀 계산 없이 메시에서 맞춘 원·호로 잽니다');
     expect(SECX.curves).toBe(null);
+    document.getElementById('toast')!.textContent = '';
+    secSetPos('400');
+    await secExact();
+    expect(toast()).toBe('');
   });
 });
 
