@@ -260,7 +260,7 @@ describe('real models', () => {
     expect(k.converted).toBe(1);
   });
 
-  it('the kernel heap does not grow over 20 exact cuts', async () => {
+  it('the kernel heap does not grow over 20 exact cuts: every kernel object made is deleted', async () => {
     await openStep('cube1000_hole200.step');
     cutAt(500);
     lendKernel(oc);
@@ -269,9 +269,37 @@ describe('real models', () => {
       await secExact();
     };
     for (let i = 0; i < 3; i++) await once(300 + i);
+    // count the kernel's object handles as they are made and deleted (all share one base with the delete method)
+    const probe = new oc.gp_Pnt(0, 0, 0);
+    let base = Object.getPrototypeOf(probe);
+    while (base && !Object.hasOwn(base, 'delete')) base = Object.getPrototypeOf(base);
+    probe.delete();
+    const realDelete = base.delete;
+    const realCreate = Object.create;
+    let made = 0, freed = 0;
+    const handle = (props: unknown): boolean => {
+      if (!props || typeof props !== 'object') return false;
+      const d = Object.values(props as Record<string, { value?: { count?: { value?: number } } }>);
+      return d.length === 1 && d[0]?.value?.count?.value === 1;
+    };
+    Object.create = function (proto: object | null, props?: PropertyDescriptorMap) {
+      if (handle(props)) made++;
+      return props ? realCreate(proto, props) : realCreate(proto);
+    } as typeof Object.create;
+    base.delete = function (this: unknown) {
+      freed++;
+      return realDelete.call(this);
+    };
     const heap = oc.wasmMemory.buffer.byteLength;
-    for (let i = 0; i < 20; i++) await once(310 + i);
+    try {
+      for (let i = 0; i < 20; i++) await once(310 + i);
+    } finally {
+      Object.create = realCreate;
+      base.delete = realDelete;
+    }
     expect(SECX.key).toBe('z:329.000000:false:0');
+    expect(made).toBeGreaterThan(100);
+    expect(made - freed).toBe(0);
     expect(oc.wasmMemory.buffer.byteLength).toBe(heap);
   });
 });
