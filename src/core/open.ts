@@ -10,7 +10,7 @@ import { errText } from './save.ts';
 import { addPart, buildFromOcct, clearGeometry } from './parts.ts';
 import { buildWire } from './drawing.ts';
 import { setView } from './view.ts';
-import type { flatDrawing, importResult } from './types.ts';
+import type { flatDrawing, importResult, part } from './types.ts';
 import { readStl } from './import/mesh-stl.ts';
 import { isMeshFormat, readMeshPieces, type meshReadOpts } from './import/mesh-formats.ts';
 import { meshCacheGet, meshCachePut, meshKey } from './import/meshcache.ts';
@@ -177,6 +177,11 @@ export async function openFile(file: openSource, opts: openOpts = {}): Promise<v
   }
 }
 
+/**
+ * Marks parts with the source model they were read from: a later file added to
+ * the document replaces the kept model, and only parts of the kept one can take
+ * their exact shapes from it.
+ */
 async function readByExt(ext: string, bytes: Uint8Array, name: string, add: boolean, opts: openOpts): Promise<readDone> {
   const base = baseOf(name);
   if (ext === 'dwg') return refuse(MSG.dwg);

@@ -293,7 +293,8 @@ function freeObject(o: THREE.Object3D): void {
     const m = c as THREE.Mesh;
     m.geometry?.dispose();
     const mats = Array.isArray(m.material) ? m.material : m.material ? [m.material] : [];
-    for (const mt of mats) if (mt !== edgeMat) retire(mt);
+    // materials shared by many objects (the edge lines, the section caps) stay
+    for (const mt of mats) if (mt !== edgeMat && !mt.userData.shared) retire(mt);
   });
 }
 

@@ -2,14 +2,22 @@
 import { SVC } from '../core/slots.ts';
 import { registerTool } from '../core/tools.ts';
 import { CHECKS } from '../core/start.ts';
+import { SECK } from '../sheet/seckernel.ts';
+import { addEnts, ptsSegs } from './drawings.ts';
 import {
-  KM, KEEP, ensureKernel, heldShapes, kxform, loadModelKernel, releaseImported, setPartFromShape, sweepShapes, sweepSoon,
+  KM, KEEP, ensureKernel, heldShapes, kCopy, kxform, loadModelKernel, releaseImported, setPartFromShape, sweepShapes, sweepSoon,
 } from './kernel.ts';
 
 export function install(): void {
   SVC.loadModelKernel = (quiet) => loadModelKernel(quiet);
   SVC.setPartFromShape = (p, shape, name, color) => setPartFromShape(p, shape, name, color);
   SVC.kxform = (shape, M) => kxform(shape, M);
+  // the section's exact cut and its "단면 → 선"
+  SECK.ensureKernel = ensureKernel;
+  SECK.kCopy = kCopy;
+  SECK.kxform = kxform;
+  SECK.addEnts = addEnts;
+  SECK.ptsSegs = ptsSegs;
   // shapes of parts and records that are gone are released after every edit, undo and redo, and with the document
   registerTool({ name: 'kernel', state: KM, edited: sweepSoon, cleared: clearDoc });
   CHECKS.model = { KM, KEEP, ensureKernel, heldShapes, sweepShapes, loadModelKernel };

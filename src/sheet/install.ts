@@ -1,2 +1,6 @@
 // Installs this area at start-up: its state records, panes and slots.
-export function install(): void {}
+import { installSection } from './section.ts';
+
+export function install(): void {
+  installSection();
+}
