@@ -41,7 +41,21 @@ export function chainSig(c: chain): chainSignature {
 /** The matching tolerance of a reference chain. */
 export const sigTol = (s: chainSignature): number => Math.max(0.001, 0.00001 * Math.max(s.w, s.h));
 
-/** Whether chain b is a translated copy of chain a (sampled points of a, moved, lie on points of b). */
+/** Distance from (x, y) to the piece from a to b. */
+function segDist(x: number, y: number, a: pt2, b: pt2): number {
+  const dx = b[0] - a[0], dy = b[1] - a[1];
+  const l2 = dx * dx + dy * dy;
+  let t = l2 > 0 ? ((x - a[0]) * dx + (y - a[1]) * dy) / l2 : 0;
+  t = t < 0 ? 0 : t > 1 ? 1 : t;
+  return Math.hypot(a[0] + t * dx - x, a[1] + t * dy - y);
+}
+
+/**
+ * Whether chain b is a translated copy of chain a: sampled points of a, moved
+ * by the offset of the boxes, lie on b's outline. The outline and not only its
+ * points: a start moved into the middle of a piece adds a point to a that the
+ * copy does not have.
+ */
 export function sameShape(a: chain, sa: chainSignature, b: chain, sb: chainSignature, tol: number): boolean {
   if (a.closed !== b.closed) return false;
   if (Math.abs(sa.w - sb.w) > tol || Math.abs(sa.h - sb.h) > tol || Math.abs(sa.L - sb.L) > 4 * tol) return false;
@@ -50,12 +64,14 @@ export function sameShape(a: chain, sa: chainSignature, b: chain, sb: chainSigna
   const step = Math.max(1, Math.floor(a.pts.length / 40));
   const lim = 2 * tol;
   const B = b.pts;
+  const nb = B.length;
+  const pieces = b.closed && nb > 1 ? nb : nb - 1;
   for (let k = 0; k < a.pts.length; k += step) {
     const x = a.pts[k][0] + dx;
     const y = a.pts[k][1] + dy;
-    let best = Infinity;
-    for (let j = 0; j < B.length; j++) {
-      const d = Math.hypot(B[j][0] - x, B[j][1] - y);
+    let best = nb === 1 ? Math.hypot(B[0][0] - x, B[0][1] - y) : Infinity;
+    for (let j = 0; j < pieces; j++) {
+      const d = segDist(x, y, B[j], B[(j + 1) % nb]);
       if (d < best) {
         best = d;
         if (d < tol) break;
