@@ -653,6 +653,20 @@ export const chG = new THREE.Group();
 chG.name = 'chG';
 
 const GREEN = 0x0b9e5a;
+
+/** Cosines and sines of n equal steps round a circle, the first repeated at the end. */
+function turns(n: number): [Float64Array, Float64Array] {
+  const c = new Float64Array(n + 1), s = new Float64Array(n + 1);
+  for (let k = 0; k <= n; k++) {
+    c[k] = Math.cos((2 * Math.PI * k) / n);
+    s[k] = Math.sin((2 * Math.PI * k) / n);
+  }
+  c[n] = 1;
+  s[n] = 0;
+  return [c, s];
+}
+const [C16, S16] = turns(16);
+const [C40, S40] = turns(40);
 const BLUE = 0x1f6fd1;
 
 const overMat = (color: number, opacity = 1): THREE.LineBasicMaterial =>
@@ -685,19 +699,30 @@ export function drawChains(): void {
   const cells = arrCells();
   const copies = cells && CH.arrAll ? cells.slice(1) : [];
   const last = CH.chains.length - 1;
-  const tri: number[] = [];
-  const disc = (x: number, y: number, z: number, r: number, seg: number): void => {
-    for (let k = 0; k < seg; k++) {
-      const a0 = (2 * Math.PI * k) / seg, a1 = (2 * Math.PI * (k + 1)) / seg;
-      tri.push(x, y, z, x + r * Math.cos(a0), y + r * Math.sin(a0), z, x + r * Math.cos(a1), y + r * Math.sin(a1), z);
+  // the filled marks of every chain and hole in one mesh: a triangle and a 16-piece disc per chain, a 40-piece ring per hole
+  const tri = new Float32Array(CH.chains.length * 9 * 17 + CH.points.length * 18 * 40);
+  let nt = 0;
+  const put = (x: number, y: number, z: number): void => {
+    tri[nt++] = x;
+    tri[nt++] = y;
+    tri[nt++] = z;
+  };
+  const disc = (x: number, y: number, z: number, r: number): void => {
+    for (let k = 0; k < 16; k++) {
+      put(x, y, z);
+      put(x + r * C16[k], y + r * S16[k], z);
+      put(x + r * C16[k + 1], y + r * S16[k + 1], z);
     }
   };
-  const ring = (x: number, y: number, z: number, r0: number, r1: number, seg: number): void => {
-    for (let k = 0; k < seg; k++) {
-      const a0 = (2 * Math.PI * k) / seg, a1 = (2 * Math.PI * (k + 1)) / seg;
-      const c0 = Math.cos(a0), s0 = Math.sin(a0), c1 = Math.cos(a1), s1 = Math.sin(a1);
-      tri.push(x + r0 * c0, y + r0 * s0, z, x + r1 * c0, y + r1 * s0, z, x + r1 * c1, y + r1 * s1, z);
-      tri.push(x + r0 * c0, y + r0 * s0, z, x + r1 * c1, y + r1 * s1, z, x + r0 * c1, y + r0 * s1, z);
+  const ring = (x: number, y: number, z: number, r0: number, r1: number): void => {
+    for (let k = 0; k < 40; k++) {
+      const c0 = C40[k], s0 = S40[k], c1 = C40[k + 1], s1 = S40[k + 1];
+      put(x + r0 * c0, y + r0 * s0, z);
+      put(x + r1 * c0, y + r1 * s0, z);
+      put(x + r1 * c1, y + r1 * s1, z);
+      put(x + r0 * c0, y + r0 * s0, z);
+      put(x + r1 * c1, y + r1 * s1, z);
+      put(x + r0 * c1, y + r0 * s1, z);
     }
   };
   // array copies, under everything else
@@ -716,8 +741,7 @@ export function drawChains(): void {
       const r = Math.max(h[2] / 2, 4 * px);
       const z = h[3] + 0.002;
       for (let k = 0; k < 16; k++) {
-        const a0 = (2 * Math.PI * k) / 16, a1 = (2 * Math.PI * (k + 1)) / 16;
-        copy.push(h[0] + dx + r * Math.cos(a0), h[1] + dy + r * Math.sin(a0), z, h[0] + dx + r * Math.cos(a1), h[1] + dy + r * Math.sin(a1), z);
+        copy.push(h[0] + dx + r * C16[k], h[1] + dy + r * S16[k], z, h[0] + dx + r * C16[k + 1], h[1] + dy + r * S16[k + 1], z);
       }
     }
   }
@@ -738,25 +762,23 @@ export function drawChains(): void {
       const d = SKG.dist(p0, p1);
       if (d > 0) {
         const ux = (p1[0] - p0[0]) / d, uy = (p1[1] - p0[1]) / d;
-        tri.push(
-          p0[0] + ux * 16 * px, p0[1] + uy * 16 * px, z,
-          p0[0] - uy * 6 * px, p0[1] + ux * 6 * px, z,
-          p0[0] + uy * 6 * px, p0[1] - ux * 6 * px, z,
-        );
+        put(p0[0] + ux * 16 * px, p0[1] + uy * 16 * px, z);
+        put(p0[0] - uy * 6 * px, p0[1] + ux * 6 * px, z);
+        put(p0[0] + uy * 6 * px, p0[1] - ux * 6 * px, z);
       }
     }
-    disc(p0[0], p0[1], z, 3.5 * px, 16);
+    disc(p0[0], p0[1], z, 3.5 * px);
   });
   const cross: number[] = [];
   for (const h of CH.points) {
     const r = Math.max(h[2] / 2, 5 * px);
-    ring(h[0], h[1], h[3] + 0.003, 0.85 * r, 1.05 * r, 40);
+    ring(h[0], h[1], h[3] + 0.003, 0.85 * r, 1.05 * r);
     const a = 6 * px;
     cross.push(h[0] - a, h[1], h[3], h[0] + a, h[1], h[3], h[0], h[1] - a, h[3], h[0], h[1] + a, h[3]);
   }
-  if (tri.length) {
+  if (nt) {
     const g = new THREE.BufferGeometry();
-    g.setAttribute('position', new THREE.Float32BufferAttribute(tri, 3));
+    g.setAttribute('position', new THREE.BufferAttribute(nt === tri.length ? tri : tri.slice(0, nt), 3));
     const m = new THREE.Mesh(g, new THREE.MeshBasicMaterial({ color: GREEN, side: THREE.DoubleSide, depthTest: false, depthWrite: false }));
     m.renderOrder = 32;
     chG.add(m);
