@@ -18,7 +18,8 @@ import { S } from '../../src/core/state.ts';
 import { CAMV, camFrustum, pxSize } from '../../src/core/view.ts';
 import { LOOP, frameSteps } from '../../src/core/loop.ts';
 import { addPart } from '../../src/core/parts.ts';
-import { chainArea } from '../../src/core/faces.ts';
+import { chainArea, faceData } from '../../src/core/faces.ts';
+import { GSEL, faceIdOf, fkey } from '../../src/select/gsel.ts';
 import { mainKey } from '../../src/core/input.ts';
 import { installDispatch, runCmd } from '../../src/shell/dispatch.ts';
 import { install } from '../../src/cam/install.ts';
@@ -66,6 +67,7 @@ beforeEach(() => {
   reset();
   JOB.ops = [];
   JOB.origin = [0, 0, 0];
+  GSEL.faces.clear();
   SVC.openParamDlg = null;
   SVC.arrOffsets = null;
 });
@@ -246,6 +248,32 @@ describe('faces and OK', () => {
     click(5, 5);
     endChaining(true);
     expect([old.link.top, old.link.depth, old.chains.length, JOB.ops.length]).toEqual([0, -2.5, 2, 2]);
+  });
+
+  it('takes the faces selected before the command, telling how many were left out', () => {
+    const p = block(plain, 0, 5, [[20, 15, 4]]);
+    const { T, N } = faceData(p);
+    const pick = (want: (nz: number) => boolean): void => {
+      for (let t = 0; t < T.length / 3; t++) {
+        if (!want(N[3 * t + 2])) continue;
+        const fid = faceIdOf(p, t);
+        GSEL.faces.set(fkey(p, fid), { part: p, fid });
+        return;
+      }
+    };
+    pick((nz) => nz > 0.9999);
+    pick((nz) => Math.abs(nz) < 1e-6);
+    startNewOp('circmill');
+    expect([CH.points.length, toast()]).toEqual([1, '선택한 면 2개에서 구멍 1개를 가져왔습니다 · 위를 향한 평면이 아닌 면 1개는 제외']);
+    expect(CH.points[0][2]).toBeCloseTo(8, 2);
+    expect(CH.faceZ?.z).toBe(5);
+    expect(document.getElementById('chSame')!.style.display).toBe('');
+    endChaining(false);
+    startNewOp('pocket');
+    expect([CH.chains.length, toast()]).toEqual([1, '선택한 면 2개에서 체인 1개를 가져왔습니다 · 위를 향한 평면이 아닌 면 1개는 제외']);
+    // without a drawing there is nothing to search for copies
+    expect(document.getElementById('chSame')!.style.display).toBe('none');
+    endChaining(false);
   });
 
   it('drops a new operation on OK without picks, with the message', () => {
