@@ -9,6 +9,7 @@ import { JOB, REGEN, appData, markAllDirty, newOp, regenSoon, regenerate, resetJ
 import { autoStock, drawStock, updateOrigin } from './stock.ts';
 import { chainEnts, seqToChain } from '../core/faces.ts';
 import type { chain } from '../core/types.ts';
+import { installChain } from './chain.ts';
 
 /** The job's handle for scripted checks of the running page. */
 export const CAM = { CAMG, OPS, newOp, appData, regenerate, pathG, stockG, chainAt };
@@ -29,5 +30,6 @@ export function install(): void {
   SVC.drawStock = drawStock;
   SVC.regenSoon = regenSoon;
   SVC.stockBox = () => JOB.stock;
+  installChain();
   CHECKS.CAM = CAM;
 }

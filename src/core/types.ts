@@ -152,6 +152,8 @@ export interface chain {
   centers: [number, number, number][];
   src: string;
   ents: number[];
+  /** Box height, kept by the same-shape search for its row order. */
+  _h?: number;
 }
 
 /** One body of an import result, as the import engine gives it. */

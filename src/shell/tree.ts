@@ -290,7 +290,12 @@ function opRows(tree: HTMLElement, op: operation, k: number): void {
     click: () => SVC.openParamDlg?.(op, 'tool'),
   }));
   if (op.type === 'drill' || op.type === 'circmill') {
-    tree.append(node(3, { icon: 'geom', name: ['형상 - ' + (op.points?.length ?? 0) + '점'] }));
+    tree.append(node(3, {
+      cls: ['link'],
+      icon: 'geom',
+      name: ['형상 - ' + (op.points?.length ?? 0) + '점'],
+      click: () => SVC.startChaining?.(op, false),
+    }));
   } else if (op.type === 'face') {
     tree.append(node(3, { icon: 'geom', name: ['형상 - 소재 경계'] }));
   } else {
