@@ -24,6 +24,7 @@ export const JOB_MSG = {
   badValue: (where: string) => '값이 잘못되었습니다: ' + where,
   twice: (where: string) => '번호가 겹칩니다: ' + where,
   cells: '배열 칸은 1000개까지입니다',
+  chaining: '체인 선택을 먼저 끝내세요',
 } as const;
 
 /** The most cells an array of a job file may have. */
@@ -443,6 +444,8 @@ export async function loadJob(file: File): Promise<void> {
   let f: jobLoad;
   let note: string;
   try {
+    // a drop reaches here while chains are picked: the operation being chained would leave the job under the tool
+    if (SVC.chainOp?.()) throw new Error(JOB_MSG.chaining);
     f = readJobText(await file.text());
     note = applyJob(f);
   } catch (e) {

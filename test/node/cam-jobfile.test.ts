@@ -74,6 +74,10 @@ function someJob(): operation[] {
   a.chains = [square(0, 0)];
   const b = newOp('drill');
   b.points = [[1, 2, 3, 0]];
+  b.layer = 1;
+  b._open = true;
+  b.moveCount = 5;
+  b.p.peck = '0.5';
   JOB.ops.push(a, b);
   JOB.sel.add(a.id);
   JOB.stock = { x0: -10, x1: 10, y0: -10, y1: 10, z0: -3, z1: 0 };
@@ -127,6 +131,12 @@ describe('writing the job file', () => {
     expect([f.app, f.version, f.doc, f.seq]).toEqual(['velstra', 1, 'part.dxf', 3]);
     expect(Object.keys(f.array)).toEqual(['on', 'bx', 'by', 'bz', 'rows', 'cols', 'px', 'py', 'rot', 'flip', 'ztop']);
     expect(Object.keys(f.ops[0])).toEqual(['id', 'type', 'name', 'tool', 'chains', 'points', 'link', 'p', 'off', 'dirty', 'hidden']);
+    // every field of an operation but its results
+    JOB.ops.forEach((op, k) => {
+      const { segs, len, error, warn, ...rest } = op;
+      void [segs, len, error, warn];
+      expect(f.ops[k]).toEqual(JSON.parse(JSON.stringify(rest)));
+    });
     expect(f.tools).toEqual(defaultTools());
     expect(f.post).toEqual(JOB.post);
     resetJob();
@@ -219,6 +229,15 @@ describe('reading a job file', () => {
     expect(shown()).toEqual([JOB_MSG.loaded + JOB_MSG.regenFailed + '계산 멈춤']);
     expect(JOB.ops.map((o) => o.type)).toEqual(['contour', 'drill']);
     expect([JOB.text, JOB.prog]).toEqual([null, null]);
+  });
+
+  it('waits while chains are picked', async () => {
+    someJob();
+    const before = snapshot();
+    SVC.chainOp = () => JOB.ops[0];
+    await loadJob(jsonFile('{"app":"velstra","ops":[]}'));
+    expect(shown()).toEqual([JOB_MSG.failed + JOB_MSG.chaining]);
+    expect(snapshot()).toEqual(before);
   });
 
   it('never gives a new operation an id the file holds', async () => {
