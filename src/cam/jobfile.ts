@@ -368,7 +368,8 @@ function placeArray(): string {
 /**
  * Puts a checked file into the job, all at once. With parts open the array is
  * laid out again when it is or was on; turning it off puts the stock back to
- * automatic fitting, so the file's stock choice is set again after it.
+ * automatic fitting, so the file's stock choice is set again after it. With a
+ * model open, an automatic stock is fitted to it.
  * Gives what went wrong on the way (nothing when all went well).
  */
 export function applyJob(f: jobLoad): string {
@@ -405,6 +406,8 @@ export function applyJob(f: jobLoad): string {
         if (!auto && stock) JOB.stock = stock;
       }
     }
+    // an automatic stock follows the open model, not the one the file was made on
+    if (JOB.stockAuto && !(ARR.on && has3dParts() && SVC.applyArray)) autoStock();
   }
   updateOrigin();
   drawStock();

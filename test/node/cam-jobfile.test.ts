@@ -270,6 +270,19 @@ describe('reading a job file', () => {
   });
 });
 
+describe('a job loaded with a model open', () => {
+  it('fits an automatic stock to the open model and keeps a typed one', async () => {
+    await openFile(new File([fx('dxf/cq_genshi.dxf')], 'genshi.dxf'));
+    const fitted = structuredClone(JOB.stock);
+    const other = { x0: -500, x1: 500, y0: -5, y1: 5, z0: -1, z1: 0 };
+    await loadJob(jsonFile(JSON.stringify({ app: 'velstra', stockAuto: true, stock: other })));
+    expect([JOB.stockAuto, JOB.stock]).toEqual([true, fitted]);
+    await loadJob(jsonFile(JSON.stringify({ app: 'velstra', stockAuto: false, stock: other })));
+    expect([JOB.stockAuto, JOB.stock]).toEqual([false, other]);
+    expect(JOB.origin).toEqual([0, 0, 0]);
+  });
+});
+
 describe('a job loaded before its model', () => {
   const layout = { on: true, bx: 90, by: 60, bz: 6, rows: 2, cols: 3, px: 0, py: 0, rot: 90, flip: false, ztop: 0.5 };
   const typed = { x0: -5, x1: 50, y0: -5, y1: 30, z0: -4, z1: 0 };
