@@ -9,6 +9,10 @@ import { JOB, REGEN, appData, markAllDirty, newOp, regenSoon, regenerate, resetJ
 import { autoStock, drawStock, updateOrigin } from './stock.ts';
 import { chainEnts, seqToChain } from '../core/faces.ts';
 import type { chain } from '../core/types.ts';
+import { openToolManager } from './tooldlg.ts';
+import { openParamDlg } from './paramdlg.ts';
+import { openStockDlg } from './stockdlg.ts';
+import { openPostDlg } from './postdlg.ts';
 
 /** The job's handle for scripted checks of the running page. */
 export const CAM = { CAMG, OPS, newOp, appData, regenerate, pathG, stockG, chainAt };
@@ -29,5 +33,9 @@ export function install(): void {
   SVC.drawStock = drawStock;
   SVC.regenSoon = regenSoon;
   SVC.stockBox = () => JOB.stock;
+  SVC.openToolManager = () => openToolManager();
+  SVC.openParamDlg = openParamDlg;
+  SVC.openStockDlg = openStockDlg;
+  SVC.openPostDlg = openPostDlg;
   CHECKS.CAM = CAM;
 }

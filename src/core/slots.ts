@@ -163,8 +163,8 @@ export interface SVC_T {
   regenerate: (() => void | Promise<void>) | null;
   /** Redraws every toolpath (selected operations highlighted). */
   drawPaths: (() => void) | null;
-  /** The parameter dialog of an operation, on its tool page for "tool". */
-  openParamDlg: ((op: operation, page?: string) => void) | null;
+  /** The parameter dialog of an operation, on its tool page for "tool"; `isNew`: its cancel removes the operation. */
+  openParamDlg: ((op: operation, page?: string, isNew?: boolean) => void) | null;
   /** Starts chain picking for an operation (`isNew` false: its geometry is picked again). */
   startChaining: ((op: operation, isNew: boolean) => void) | null;
   /** The operation whose chains are being picked, or null. */
