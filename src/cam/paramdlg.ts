@@ -88,7 +88,8 @@ const CSS = `
 .pdPages button{display:flex;align-items:center;gap:5px;text-align:left;border:0;background:none;padding:4px 6px;border-radius:3px;cursor:pointer;font:inherit}
 .pdPages button.sub{padding-left:22px}
 .pdPages button.on{background:#dce9fa;font-weight:600}
-.pdPages button input{margin:0;pointer-events:none}
+.pdPages .tick{display:inline-flex;align-items:center;justify-content:center;width:12px;height:12px;border:1px solid #8a96a3;border-radius:2px;font-size:10px;line-height:1;background:#fff}
+.pdPages .tick.on{background:#1f6fd1;border-color:#1f6fd1;color:#fff}
 .pdPage{flex:1;min-width:0}
 .pdPage h3{margin:0 0 8px;font-size:14px}
 .pdRow{display:flex;gap:12px;align-items:flex-start}
@@ -173,13 +174,13 @@ export function renderPages(): void {
   const list = PD.box?.querySelector<HTMLElement>('.pdPages');
   const w = PD.work;
   if (!list || !w) return;
+  const hadFocus = list.contains(document.activeElement);
   list.replaceChildren();
   for (const pg of pagesFor(w)) {
     const b = el('button', { type: 'button', 'data-page': pg.key, class: [pg.sub ? 'sub' : '', pg.key === PD.page ? 'on' : ''].join(' ').trim() });
     if (pg.tick) {
-      const c = el('input', { type: 'checkbox', tabindex: '-1' }) as HTMLInputElement;
-      c.checked = w.p[pg.tick] === true;
-      b.append(c);
+      const on = w.p[pg.tick] === true;
+      b.append(el('span', { class: on ? 'tick on' : 'tick', role: 'checkbox', 'aria-checked': String(on), text: on ? '✓' : '' }));
     }
     b.append(el('span', { text: pg.label }));
     b.addEventListener('click', () => {
@@ -190,6 +191,7 @@ export function renderPages(): void {
     });
     list.append(b);
   }
+  if (hadFocus) list.querySelector<HTMLElement>('button.on')?.focus();
 }
 
 /** The footer line: the working copy's tool, or "공구 없음". */
@@ -274,6 +276,7 @@ export function renderPage(): void {
   if (!host || !w) return;
   const pg = PAGE[PD.page] ?? PAGE.type;
   const pp: pageParts = { html: [], bind: [] };
+  const focusId = host.contains(document.activeElement) ? (document.activeElement as HTMLElement).id : '';
   host.replaceChildren(el('h3', { text: pg.label }));
   const form = el('div', { class: 'pdForm' });
   const side: Node[] = [];
@@ -402,6 +405,9 @@ export function renderPage(): void {
   follow?.();
   wire(host, pg.key);
   renderFoot();
+  // a field that was redrawn keeps the focus (Escape still reaches the dialog)
+  if (focusId) host.querySelector<HTMLElement>('#' + focusId)?.focus();
+  else if (!PD.box?.contains(document.activeElement)) PD.box?.querySelector<HTMLElement>('.pdPages button.on')?.focus();
 }
 
 /** Every change collects; switches, choices and the fields of link, zcut and xy redraw at once. */

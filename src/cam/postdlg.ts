@@ -38,6 +38,7 @@ const CSS = `
 .poSet h3{margin:0 0 8px;font-size:14px}
 .poSet textarea{width:100%;min-height:54px;font-family:var(--mono,monospace);font-size:11px;box-sizing:border-box}
 .poSet details{margin:0 0 8px}
+.poSet .fgrid>.chk{grid-column:1/-1}
 .poSet .cap{font-size:11px;color:#55606b;margin-top:4px}
 .poText{flex:1;display:flex;flex-direction:column;min-width:0}
 .poText textarea{flex:1;font-family:var(--mono,monospace);font-size:12px;white-space:pre;resize:none}

@@ -174,7 +174,13 @@ function finish(): void {
 function draw(): void {
   const body = TM.box?.querySelector<HTMLElement>('.tmWrap');
   if (!body) return;
+  const act = document.activeElement as HTMLElement | null;
+  const focusId = act && body.contains(act) ? act.id : '';
   body.replaceChildren(leftSide(), formSide());
+  // the redrawn field keeps the focus, else the dialog takes it (Escape still reaches it)
+  const f = focusId ? body.querySelector<HTMLElement>('#' + focusId) : null;
+  if (f) f.focus();
+  else if (!TM.box?.contains(document.activeElement)) TM.box?.querySelector<HTMLElement>('button.ok')?.focus();
 }
 
 function leftSide(): HTMLElement {

@@ -272,6 +272,24 @@ describe('parameter dialog', () => {
     expect(JOB.ops).toEqual([op]);
   });
 
+  it('keeps the focus inside while pages and fields are drawn again, so Escape still closes it', () => {
+    const op = add('contour');
+    op.dirty = false;
+    openParamDlg(op);
+    const b = top().querySelector<HTMLElement>('[data-page="cut"]')!;
+    b.focus();
+    b.click();
+    expect(document.activeElement!.getAttribute('data-page')).toBe('cut');
+    const comp = q<HTMLSelectElement>('#pd_side');
+    comp.focus();
+    change('pd_side', 'right');
+    expect(document.activeElement!.id).toBe('pd_side');
+    expect(q('.compPic .toolLabel').textContent).toBe('공구 (오른쪽)');
+    document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(modalCount()).toBe(0);
+    expect([op.p.side, op.dirty]).toEqual(['left', false]);
+  });
+
   it.each([
     ['contour', 'zcut', '.pdDepths', '결과 깊이: -1.000'],
     ['pocket', 'zcut', '.pdDepths', '결과 깊이: -0.500, -1.000'],
@@ -284,7 +302,7 @@ describe('parameter dialog', () => {
 
   it('a tick or a number of the depth page redraws the list and the results at once', () => {
     openParamDlg(add('contour'), 'zcut');
-    const tick = () => (top().querySelector('[data-page="zcut"] input') as HTMLInputElement).checked;
+    const tick = () => top().querySelector('[data-page="zcut"] .tick')!.getAttribute('aria-checked') === 'true';
     expect(tick()).toBe(false);
     change('pd_zMulti', true);
     expect(tick()).toBe(true);
