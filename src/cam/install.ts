@@ -33,9 +33,12 @@ export function install(): void {
   SVC.drawStock = drawStock;
   SVC.regenSoon = regenSoon;
   SVC.stockBox = () => JOB.stock;
-  SVC.openToolManager = () => openToolManager();
-  SVC.openParamDlg = openParamDlg;
-  SVC.openStockDlg = openStockDlg;
-  SVC.openPostDlg = openPostDlg;
+  if (!VIEWER) {
+    // the job's dialogs belong to the machining edition only
+    SVC.openToolManager = () => openToolManager();
+    SVC.openParamDlg = openParamDlg;
+    SVC.openStockDlg = openStockDlg;
+    SVC.openPostDlg = openPostDlg;
+  }
   CHECKS.CAM = CAM;
 }

@@ -8,7 +8,7 @@ import { addStyle, toast } from '../core/util.ts';
 import { errText, saveFile } from '../core/save.ts';
 import { loadKernel } from '../core/engines.ts';
 import { closeModal, fld, fs, grid, IN, modal } from '../shell/dialog.ts';
-import { selOps } from '../shell/tree.ts';
+import { renderTree, selOps } from '../shell/tree.ts';
 import { JOB, appData, markAllDirty, regenerate } from './job.ts';
 import { buildProgram } from './build.ts';
 import { DEFAULT_POST, postNC } from './post.ts';
@@ -165,7 +165,7 @@ function show(text: string, scope: string, opt: { all?: boolean }): void {
     for (const [k] of TEMPLATES) P[k] = areas.get(k)!.value;
     markAllDirty();
     closeModal(undefined, box);
-    SVC.renderTree?.();
+    renderTree();
     void openPostDlg(opt);
   });
   copy.addEventListener('click', () => void copyText(ta));

@@ -532,6 +532,8 @@ describe('post dialog', () => {
     ta.value = '%\nO1(X)\r\nG0 X1\n%\n';
     ta.dispatchEvent(new Event('input'));
     expect(q('.poStat').textContent).toBe('5줄 · 0.0 KB · 텍스트를 직접 고친 뒤 저장할 수 있습니다');
+    // the name field counts for the file only once applied
+    q('#po_name').value = 'OTHER';
     button('NC 저장 (.zip)').click();
     expect(saveMock).toHaveBeenCalledTimes(1);
     const [name, blob] = saveMock.mock.calls[0];
