@@ -12,6 +12,10 @@ import { drawStock, updateOrigin } from './stock.ts';
 import { chainEnts, seqToChain } from '../core/faces.ts';
 import type { chain } from '../core/types.ts';
 import { installChain } from './chain.ts';
+import { openToolManager } from './tooldlg.ts';
+import { openParamDlg } from './paramdlg.ts';
+import { openStockDlg } from './stockdlg.ts';
+import { openPostDlg } from './postdlg.ts';
 
 /** The job's handle for scripted checks of the running page. */
 export const CAM = { CAMG, OPS, newOp, appData, regenerate, pathG, stockG, chainAt, jobJSON };
@@ -43,5 +47,12 @@ export function install(): void {
   SVC.regenSoon = regenSoon;
   SVC.stockBox = () => JOB.stock;
   installChain();
+  if (!VIEWER) {
+    // the job's dialogs belong to the machining edition only
+    SVC.openToolManager = () => openToolManager();
+    SVC.openParamDlg = openParamDlg;
+    SVC.openStockDlg = openStockDlg;
+    SVC.openPostDlg = openPostDlg;
+  }
   CHECKS.CAM = CAM;
 }
