@@ -3,16 +3,22 @@ import { SVC } from '../core/slots.ts';
 import { CHECKS } from '../core/start.ts';
 import { pathG, stockG } from '../core/scene.ts';
 import { openNC } from './ncopen.ts';
+import { PENDING, jobJSON, loadJob, refitStock, saveJob } from './jobfile.ts';
+import { registerTool, toolOf, type tool } from '../core/tools.ts';
 import { CAMG } from './camg.ts';
 import { OPS } from './ops.ts';
 import { JOB, REGEN, appData, markAllDirty, newOp, regenSoon, regenerate, resetJob } from './job.ts';
-import { autoStock, drawStock, updateOrigin } from './stock.ts';
+import { drawStock, updateOrigin } from './stock.ts';
 import { chainEnts, seqToChain } from '../core/faces.ts';
 import type { chain } from '../core/types.ts';
 import { installChain } from './chain.ts';
+import { openToolManager } from './tooldlg.ts';
+import { openParamDlg } from './paramdlg.ts';
+import { openStockDlg } from './stockdlg.ts';
+import { openPostDlg } from './postdlg.ts';
 
 /** The job's handle for scripted checks of the running page. */
-export const CAM = { CAMG, OPS, newOp, appData, regenerate, pathG, stockG, chainAt };
+export const CAM = { CAMG, OPS, newOp, appData, regenerate, pathG, stockG, chainAt, jobJSON };
 
 /** The chain through drawing entity i, as chaining would pick it. */
 function chainAt(i: number): chain {
@@ -20,16 +26,33 @@ function chainAt(i: number): chain {
   return seqToChain(run.seq, run.closed);
 }
 
+/** The job file's own command: its file name is made safe for the desktop's file names. */
+export const jobTool: tool = {
+  name: 'job',
+  commands: { saveJob: () => void saveJob() },
+};
+
 export function install(): void {
+  if (!toolOf('job')) registerTool(jobTool);
   resetJob();
+  PENDING.job = null;
   REGEN.build = (kernel, data, selection) => OPS.buildProgram(kernel, data, selection);
   SVC.openNC = openNC;
-  SVC.autoStock = autoStock;
+  SVC.autoStock = refitStock;
+  SVC.jobJSON = jobJSON;
+  SVC.loadJob = loadJob;
   SVC.markAllDirty = markAllDirty;
   SVC.updateOrigin = updateOrigin;
   SVC.drawStock = drawStock;
   SVC.regenSoon = regenSoon;
   SVC.stockBox = () => JOB.stock;
   installChain();
+  if (!VIEWER) {
+    // the job's dialogs belong to the machining edition only
+    SVC.openToolManager = () => openToolManager();
+    SVC.openParamDlg = openParamDlg;
+    SVC.openStockDlg = openStockDlg;
+    SVC.openPostDlg = openPostDlg;
+  }
   CHECKS.CAM = CAM;
 }

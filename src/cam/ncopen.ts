@@ -5,6 +5,7 @@ import { SVC } from '../core/slots.ts';
 import { toast } from '../core/util.ts';
 import { errText } from '../core/save.ts';
 import { parseNC } from './ncparse.ts';
+import { markAllDirty, regenSoon } from './job.ts';
 import type { ncProgram, toolRecord } from './types.ts';
 
 /**
@@ -100,21 +101,28 @@ function countLines(text: string): number {
 }
 
 /**
- * The job's tool list with the program's tools that the job lacks added.
- * Tools the job already has stay as they are: the file's own tool records
- * travel with the outside program.
+ * The job's tool list with the program's tools joined: numbers the job lacks
+ * are added; a number the job has takes the program's name, diameter and kind,
+ * unless the program knows it only by its number. Gives the new list and the
+ * numbers of the job's tools that changed.
  */
-function mergeTools(jobTools: toolRecord[], prog: ncProgram): toolRecord[] {
-  const have = new Set(jobTools.map((t) => Number(t.t)));
+export function mergeTools(jobTools: toolRecord[], prog: ncProgram): { tools: toolRecord[]; changed: Set<number> } {
   const out = jobTools.slice();
+  const changed = new Set<number>();
   for (const t of prog.tools) {
-    if (have.has(Number(t.t))) continue;
-    have.add(Number(t.t));
-    out.push({
-      ...t, cr: 0, flutes: 2, fl: 10, oal: 50, auto: false, tip: 0, vc: 200, fpt: 0.01, plungePct: 30,
-    });
+    const k = out.findIndex((x) => Number(x.t) === Number(t.t));
+    if (k < 0) {
+      out.push({
+        ...t, cr: 0, flutes: 2, fl: 10, oal: 50, auto: false, tip: 0, vc: 200, fpt: 0.01, plungePct: 30,
+      });
+      continue;
+    }
+    const cur = out[k];
+    if (t.unnamed || (cur.name === t.name && cur.d === t.d && cur.type === t.type)) continue;
+    out[k] = { ...cur, name: t.name, d: t.d, type: t.type };
+    changed.add(Number(t.t));
   }
-  return out.sort((a, b) => Number(a.t) - Number(b.t));
+  return { tools: out.sort((a, b) => Number(a.t) - Number(b.t)), changed };
 }
 
 function warnNote(ws: string[]): string {
@@ -135,8 +143,14 @@ export async function openNC(file: File): Promise<void> {
     const prog = parseNC(text);
     const cuts = (prog.cuts ?? []).map((t) => ' · ' + t).join('');
     if (!prog.blocks.some((b) => b.moves.some((m) => m.x !== undefined))) throw new Error('이동 명령이 없습니다.' + cuts);
-    APP.tools = mergeTools(APP.tools as toolRecord[], prog);
+    const { tools, changed } = mergeTools(APP.tools, prog);
+    APP.tools = tools;
     APP.extNC = { name: file.name, text, prog };
+    // operations made with a tool the program changed are cut with its new size
+    if (APP.ops.some((op) => changed.has(Number(op.tool)))) {
+      markAllDirty();
+      regenSoon();
+    }
     SVC.renderTree?.();
     startBackplot();
     const msg = 'NC를 불러왔습니다 · ' + countLines(text).toLocaleString() + '줄' + cuts + ' · 백플롯으로 확인하세요';

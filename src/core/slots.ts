@@ -171,7 +171,8 @@ export interface SVC_T {
   chainOp: (() => operation | null) | null;
   /** Machining array: cleared, rebuilt, the copies' offsets [dx, dy] while it is on (the first is [0, 0]), else null. */
   resetArray: (() => void) | null;
-  applyArray: (() => void) | null;
+  /** `keepOps`: the operations' geometry stays where it is (a loaded job's). */
+  applyArray: ((opts?: { keepOps?: boolean }) => void) | null;
   arrOffsets: (() => [number, number][] | null) | null;
   /** The display meshes of a part's copies in the machining array. */
   arrCopies: ((p: part) => THREE.Object3D[]) | null;

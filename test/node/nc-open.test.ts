@@ -44,14 +44,49 @@ describe('openNC', () => {
     expect(shown[1]).toBe('NC를 읽지 못했습니다: 읽기 실패');
   });
 
-  it('keeps the job\'s tools and adds only the numbers it lacks', async () => {
-    await openNC(file(['( T1 | 6 FLAT ENDMILL | H1 )\nT1 M6\nG0 X1\nT7 M6\nG0 X2\n'], 'p.tap'));
+  it('renames a tool the program names, adds the numbers the job lacks, and marks the operations of a changed tool', async () => {
+    APP.ops = [{ id: 1, tool: 1, dirty: false } as unknown as (typeof APP.ops)[number]];
+    // the regeneration is asked for (its timer), not run
+    vi.useFakeTimers();
+    let timers = 0;
+    try {
+      await openNC(file(['( T1 | 6 FLAT ENDMILL | H1 )\nT1 M6\nG0 X1\nT7 M6\nG0 X2\n'], 'p.tap'));
+      timers = vi.getTimerCount();
+    } finally {
+      vi.clearAllTimers();
+      vi.useRealTimers();
+    }
     const tools = APP.tools as { t: number; name: string; d: number; cr?: number; vc?: number }[];
-    expect(tools.map((t) => [t.t, t.name, t.d])).toEqual([[1, '4 FLAT ENDMILL', 4], [7, 'T7', 1]]);
+    expect(tools.map((t) => [t.t, t.name, t.d])).toEqual([[1, '6 FLAT ENDMILL', 6], [7, 'T7', 1]]);
+    // the job's own fields of tool 1 stay
+    expect(tools[0]).toMatchObject({ cr: 0, type: 'flat' });
     expect(tools[1]).toMatchObject({ cr: 0, flutes: 2, fl: 10, oal: 50, auto: false, tip: 0, vc: 200, fpt: 0.01, plungePct: 30 });
     const prog = APP.extNC?.prog as { tools: { t: number; name: string; d: number }[] };
     expect(APP.extNC?.name).toBe('p.tap');
     expect(prog.tools[0]).toMatchObject({ t: 1, name: '6 FLAT ENDMILL', d: 6 });
+    expect(APP.ops[0].dirty).toBe(true);
+    expect(timers).toBe(1);
+    APP.ops = [];
+  });
+
+  it('leaves the job\'s tools alone where the program knows them only by number', async () => {
+    APP.tools.push({ ...toolFromName(3, '1 CUSTOM TOOL') });
+    APP.ops = [{ id: 1, tool: 1, dirty: false } as unknown as (typeof APP.ops)[number]];
+    const before = structuredClone(APP.tools);
+    vi.useFakeTimers();
+    let timers = -1;
+    try {
+      await openNC(file(['T7 M6\nG0 X1\nT1 M6\nG0 X2\nT3\nM6\nG0 X3\n']));
+      timers = vi.getTimerCount();
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(APP.tools.map((t) => t.t)).toEqual([1, 3, 7]);
+    expect([APP.tools[0], APP.tools[1]]).toEqual(before);
+    expect(APP.tools[2]).toMatchObject({ t: 7, d: 1, unnamed: true });
+    expect(APP.ops[0].dirty).toBe(false);
+    expect(timers).toBe(0);
+    APP.ops = [];
   });
 
   it('counts lines with grouped digits, shows warnings and starts the backplot slot', async () => {
