@@ -7,6 +7,7 @@ import { installMeasure } from './measure.ts';
 import { silTick } from './silhouette.ts';
 import { hideSel, isolateSel, selParts, showAll } from './visibility.ts';
 import { partsToLayer } from './tolayer.ts';
+import { GSEL, gselHit, selBox } from './gsel.ts';
 
 export function install(): void {
   installSnap();
@@ -18,5 +19,8 @@ export function install(): void {
   SVC.selParts = selParts;
   SVC.pushEdit = pushEdit;
   SVC.partsToLayer = partsToLayer;
+  SVC.gsel = () => GSEL;
+  SVC.gselHit = gselHit;
+  SVC.selBox = selBox;
   registerTool({ name: 'sil', tick: silTick });
 }
