@@ -447,8 +447,8 @@ export function selStackMenu(e: ptrEvent, stack: { e: { i: number }; g: number[]
   if (!STK.el) {
     STK.el = document.createElement('div');
     STK.el.id = 'selStack';
-    document.body.append(STK.el);
   }
+  if (!STK.el.isConnected) document.body.append(STK.el);
   const box = STK.el;
   box.textContent = '';
   const h = document.createElement('div');
