@@ -261,39 +261,57 @@ function pickUnder(e: ptrEvent, sel: selRecord): void {
   SVC.gselDraw?.();
 }
 
-/** Fills the menu with what fits the window's state. */
-function buildMenu(m: HTMLElement, sel: selRecord | null): void {
-  m.textContent = '';
-  const nParts = sel ? sel.parts.size : 0;
-  const nEnts = sel ? sel.ents.size : 0;
-  const nFaces = SVC.gselCounts?.().faces ?? sel?.faces.size ?? 0;
-  const has = nParts + nEnts > 0;
+/** The entries whose text or state follows the window's state. */
+interface menuRefs {
+  /** What the built entries depend on: edition, parts present, the layers. */
+  sig: string;
+  needSel: HTMLButtonElement[];
+  zoom: HTMLButtonElement;
+  sec: HTMLButtonElement;
+  body: HTMLButtonElement;
+  face: HTMLButtonElement;
+  lyHead: HTMLElement | null;
+  editHead: HTMLElement;
+  color: HTMLButtonElement;
+  faces: HTMLButtonElement;
+}
 
-  heading(m, '뷰');
+let REFS: menuRefs | null = null;
+
+const menuSig = (): string => (S.parts.length ? 'p' : '-') + '|' + S.layers.map((l) => l.id + ':' + l.name).join('\u0001');
+
+/** Builds the menu's entries; their states are set by `refreshMenu`. */
+function buildMenu(m: HTMLElement, sig: string): menuRefs {
+  m.textContent = '';
+  const head = (text: string): HTMLElement => {
+    heading(m, text);
+    return m.lastElementChild as HTMLElement;
+  };
+  head('뷰');
   const views = document.createElement('div');
   views.className = 'cm-row';
   for (const [text, v] of VIEW_ROW) small(views, text, '', () => setView(v));
   m.append(views);
   item(m, '화면 맞춤', () => setView('fit'), { hint: 'Space' });
-  item(m, '선택 확대', zoomToSel, { off: !has });
+  const zoom = item(m, '선택 확대', zoomToSel);
   item(m, '솔리드 반투명 켜기/끄기', () => runCmd('toggle:xray'), { hint: 'F2', cmd: 'toggle:xray' });
   if (!VIEWER) {
     item(m, '툴패스 보이기/숨기기', () => runCmd('toggle:paths'), { cmd: 'toggle:paths' });
     item(m, '블럭 영역 설정…', () => SVC.openBlockPane?.());
   }
-  item(m, SVC.secPlane?.() ? '단면 보기 (켜짐)…' : '단면 보기…', () => runCmd('section'), { cmd: 'section' });
+  const sec = item(m, '단면 보기…', () => runCmd('section'), { cmd: 'section' });
   item(m, '2D 도면 만들기…', () => runCmd('sheet'), { cmd: 'sheet' });
   item(m, '치수 측정…', () => runCmd('an:smart'), { cmd: 'an:smart' });
 
   sep(m);
-  heading(m, '선택 대상');
-  const mode = sel?.mode ?? 'body';
-  item(m, (mode === 'body' ? '● ' : '') + '솔리드', () => SVC.setSelMode?.('body'));
-  item(m, (mode === 'face' ? '● ' : '') + '면 (서피스)', () => SVC.setSelMode?.('face'));
+  head('선택 대상');
+  const body = item(m, '솔리드', () => SVC.setSelMode?.('body'));
+  const face = item(m, '면 (서피스)', () => SVC.setSelMode?.('face'));
 
+  let lyHead: HTMLElement | null = null;
   if (S.parts.length) {
     sep(m);
-    heading(m, (nParts || nFaces ? '선택한 솔리드' : '전체 솔리드') + ' → 레이어');
+    lyHead = head('전체 솔리드 → 레이어');
     for (const [word, copy] of [['복사', true], ['이동', false]] as const) {
       const row = document.createElement('div');
       row.className = 'cm-row cm-ly';
@@ -311,24 +329,53 @@ function buildMenu(m: HTMLElement, sel: selRecord | null): void {
   }
 
   sep(m);
-  heading(m, nParts || nEnts || nFaces ? '선택한 형상' : '편집 (선택 없음 → 전체)');
+  const editHead = head('편집 (선택 없음 → 전체)');
   item(m, '이동 / 복사…', () => runCmd('xf:move'), { cmd: 'xf:move' });
   item(m, '회전…', () => runCmd('xf:rot'), { cmd: 'xf:rot' });
   item(m, '대칭…', () => runCmd('xf:mirror'), { cmd: 'xf:mirror' });
   item(m, '스케일…', () => runCmd('xf:scale'), { cmd: 'xf:scale' });
   item(m, '원점 맞춤…', () => runCmd('xf:origin'), { cmd: 'xf:origin' });
   sep(m);
-  item(m, '삭제', () => SVC.deleteSel?.(), { off: !has, hint: 'Del' });
-  item(m, '분해 (선 끊기)', explodeSel, { off: !has });
-  item(m, '색상 바꾸기…', () => SVC.openColor?.(), { off: !S.parts.length });
-  item(m, '그룹으로 묶기', () => groupSel(true), { off: !has, hint: 'Ctrl+G' });
-  item(m, '그룹 해제', () => groupSel(false), { off: !has, hint: 'Ctrl+Shift+G' });
-  item(m, '선택한 면 삭제', () => void SVC.deleteFaces?.(), { off: !nFaces });
+  const needSel = [
+    zoom,
+    item(m, '삭제', () => SVC.deleteSel?.(), { hint: 'Del' }),
+    item(m, '분해 (선 끊기)', explodeSel),
+  ];
+  const color = item(m, '색상 바꾸기…', () => SVC.openColor?.());
+  needSel.push(
+    item(m, '그룹으로 묶기', () => groupSel(true), { hint: 'Ctrl+G' }),
+    item(m, '그룹 해제', () => groupSel(false), { hint: 'Ctrl+Shift+G' }),
+  );
+  const faces = item(m, '선택한 면 삭제', () => void SVC.deleteFaces?.());
   item(m, '되돌리기', () => SVC.undoXform?.(), { hint: 'Ctrl+Z' });
   item(m, '다시 하기', () => SVC.redoXform?.(), { hint: 'Ctrl+Y' });
   sep(m);
   item(m, '모두 선택', () => SVC.gselAll?.());
   item(m, '선택 해제', () => SVC.gselClear?.());
+  return { sig, needSel, zoom, sec, body, face, lyHead, editHead, color, faces };
+}
+
+/** Writes a text only when it changed (an unchanged menu needs no new layout). */
+function setText(el: Element, text: string): void {
+  const t = el.firstElementChild ?? el;
+  if (t.textContent !== text) t.textContent = text;
+}
+
+/** Sets the entries' texts and states for the window's state now. */
+function refreshMenu(r: menuRefs, sel: selRecord | null): void {
+  const nParts = sel ? sel.parts.size : 0;
+  const nEnts = sel ? sel.ents.size : 0;
+  const nFaces = SVC.gselCounts?.().faces ?? sel?.faces.size ?? 0;
+  const has = nParts + nEnts > 0;
+  for (const b of r.needSel) b.disabled = !has;
+  r.color.disabled = !S.parts.length;
+  r.faces.disabled = !nFaces;
+  setText(r.sec, SVC.secPlane?.() ? '단면 보기 (켜짐)…' : '단면 보기…');
+  const mode = sel?.mode ?? 'body';
+  setText(r.body, (mode === 'body' ? '● ' : '') + '솔리드');
+  setText(r.face, (mode === 'face' ? '● ' : '') + '면 (서피스)');
+  if (r.lyHead) setText(r.lyHead, (nParts || nFaces ? '선택한 솔리드' : '전체 솔리드') + ' → 레이어');
+  setText(r.editHead, nParts || nEnts || nFaces ? '선택한 형상' : '편집 (선택 없음 → 전체)');
 }
 
 /** Opens the menu at the pointer (a right click no tool took, or a long press). */
@@ -337,7 +384,9 @@ export function showCtxMenu(e: ptrEvent): void {
   const sel = selOf();
   if (sel) pickUnder(e, sel);
   const m = menuEl();
-  buildMenu(m, sel);
+  const sig = menuSig();
+  if (!REFS || REFS.sig !== sig || !m.contains(REFS.editHead)) REFS = buildMenu(m, sig);
+  refreshMenu(REFS, sel);
   m.style.display = 'block';
   m.style.left = '0px';
   m.style.top = '0px';
