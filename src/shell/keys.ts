@@ -224,7 +224,8 @@ export function keysKey(e: KeyboardEvent): void {
   const mine = user ? (own(user, combo) ? user[combo] : null) : def;
   if (def !== null && mine === def && deadLetter(e, combo)) {
     take(e);
-    if (!e.repeat) runLogged(def);
+    // as the built-in H does, a running trace is left running
+    if (!e.repeat && !(def === 'mk:trace' && toolActive('trace'))) runLogged(def);
     return;
   }
   if (!user) return;
@@ -260,8 +261,7 @@ export function openKeys(): void {
   const info = document.createElement('p');
   info.className = 'keys-info';
   info.textContent =
-    '명령 옆 + 키를 누르고 원하는 키를 누르세요 (Ctrl·Shift·Alt 조합 가능, 한글 입력 상태여도 됩니다). ' +
-    '키 이름의 ×는 지우기. Esc·Enter·Tab은 쓸 수 없습니다.';
+    '명령 옆 + 키를 누르고 원하는 키를 누르세요 (Ctrl·Shift·Alt 조합 가능, 한글 입력 상태여도 됩니다). 키 이름의 ×는 지우기. Esc·Enter·Tab은 쓸 수 없습니다.';
   const find = document.createElement('input');
   find.type = 'text';
   find.className = 'keys-find';
