@@ -11,9 +11,9 @@ import { HELP, type helpRow } from './helptable.ts';
 
 export { HELP };
 
-/** The tabs the manual covers, in order, with their names. */
-export const HELP_TABS: readonly (readonly [string, string])[] = [
-  ['file', '파일'], ['md', '모델링'], ['an', '측정'], ['view', '보기'],
+/** The tabs the manual covers, in order, with their names and headings. */
+export const HELP_TABS: readonly (readonly [string, string, string])[] = [
+  ['file', '파일', '파일 탭'], ['md', '모델링', '모델링 탭'], ['an', '측정', '측정 탭'], ['view', '보기', '보기 탭'],
 ];
 
 /** The manual's state: shown, and the command of the page shown (none: the introduction). */
@@ -40,11 +40,11 @@ function unitsOf(units: rbUnit[]): rbUnit[] {
 }
 
 /** The covered tabs present in the ribbon table, with their default groups. */
-function covered(): { tab: string; name: string; groups: { label: string; units: rbUnit[] }[] }[] {
-  const out: { tab: string; name: string; groups: { label: string; units: rbUnit[] }[] }[] = [];
-  for (const [tab, name] of HELP_TABS) {
+function covered(): { tab: string; head: string; groups: { label: string; units: rbUnit[] }[] }[] {
+  const out: { tab: string; head: string; groups: { label: string; units: rbUnit[] }[] }[] = [];
+  for (const [tab, , head] of HELP_TABS) {
     if (!Object.hasOwn(RIBBON, tab)) continue;
-    out.push({ tab, name, groups: rbcDefault(tab).map((g) => ({ label: g.label, units: unitsOf(g.units) })) });
+    out.push({ tab, head, groups: rbcDefault(tab).map((g) => ({ label: g.label, units: unitsOf(g.units) })) });
   }
   return out;
 }
@@ -207,7 +207,7 @@ export function helpNav(): void {
           tabHead = true;
           const h = document.createElement('div');
           h.className = 'hlp-tab';
-          h.textContent = t.name + ' 탭';
+          h.textContent = t.head;
           nav.append(h);
         }
         if (!grpHead) {
@@ -271,13 +271,13 @@ export function helpShow(cmd: string | null | undefined): void {
   const place = document.createElement('div');
   place.className = 'hlp-place';
   if (f) {
-    const name = HELP_TABS.find(([k]) => k === f.tab)?.[1] ?? f.tab;
-    place.append(document.createTextNode(name + ' 탭 › ' + f.group));
+    const head = HELP_TABS.find(([k]) => k === f.tab)?.[2] ?? f.tab;
+    place.append(document.createTextNode(head + ' › ' + f.group));
   }
   const mine = keysFor(cmd);
   const key = mine.length ? mine.join(', ') : row?.[3] ?? '';
   if (key) {
-    place.append(document.createTextNode((f ? ' · ' : '') + '단축키 '));
+    place.append(document.createTextNode((f ? ' · ' : '') + '단축키' + ' '));
     const k = document.createElement('kbd');
     if (mine.length) k.setAttribute('data-notr', '');
     k.textContent = key;
