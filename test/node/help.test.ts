@@ -6,7 +6,9 @@ import { HELP, HELP_TABS, HLP, helpClose, helpFind, helpNav, helpOpen, helpShow,
 import { KEYS, installKeys, keysSet } from '../../src/shell/keys.ts';
 import { installDispatch } from '../../src/shell/dispatch.ts';
 import { RIBBON, rbcDefault } from '../../src/shell/ribbon.ts';
-import { registerTool, unregisterTool } from '../../src/core/tools.ts';
+import { registerTool } from '../../src/core/tools.ts';
+import { SVC } from '../../src/core/slots.ts';
+import { setLangState, tr, trBr } from '../../src/i18n/tr.ts';
 
 const pane = (): HTMLElement => document.getElementById('helpPane')!;
 const find = (): HTMLInputElement => pane().querySelector<HTMLInputElement>('.hlp-find')!;
@@ -135,6 +137,25 @@ describe('pages', () => {
     helpShow('xf:undo');
     expect(page().querySelector('kbd')!.textContent).toBe('Q');
     expect(helpTip('zz', '없음')).toBe('없음');
+  });
+
+  it('a tooltip shown in another language has its label from the ribbon translation and the rest from the window translator', () => {
+    setLangState('en');
+    SVC.rbLabel = trBr;
+    try {
+      const tip = helpTip('an:smart', '스마트<br>치수');
+      expect(tip.split('\n')[0]).toBe('Smart dimension');
+      expect(tr(tip).split('\n')).toEqual(['Smart dimension', 'Measures the dimension that fits what you click.']);
+      keysSet('Ctrl+Q', 'an:smart');
+      expect(tr(helpTip('an:smart', '스마트<br>치수')).split('\n')[2]).toBe('Shortcut: Ctrl+Q');
+      // every row's description and step reads in the language as the page shows them
+      for (const [desc, steps] of Object.values(HELP)) {
+        for (const t of [desc, ...steps.split(' · ')]) expect(/[\uac00-\ud7a3]/.test(tr(t)), t).toBe(false);
+      }
+    } finally {
+      SVC.rbLabel = null;
+      setLangState('ko');
+    }
   });
 
   it('finds the first button of a command in the covered tabs', () => {
