@@ -171,10 +171,10 @@ export function helpClose(): void {
   if (ELS) ELS.shade.style.display = 'none';
 }
 
-function navItem(nav: HTMLElement, ic: string | null, text: string, on: boolean, pick: () => void, cmd?: string): void {
+function navItem(nav: HTMLElement, ic: string | null, text: string, pick: () => void, cmd?: string): HTMLElement {
   const b = document.createElement('button');
   b.type = 'button';
-  b.className = 'hlp-it' + (on ? ' sel' : '');
+  b.className = 'hlp-it';
   if (cmd) b.dataset.cmd = cmd;
   if (ic !== null) b.append(icon(ic, 'other'));
   const t = document.createElement('span');
@@ -182,44 +182,82 @@ function navItem(nav: HTMLElement, ic: string | null, text: string, on: boolean,
   b.append(t);
   b.addEventListener('click', pick);
   nav.append(b);
+  return b;
+}
+
+/** One entry of the list with the text it is found by (and that text in the screen language, made on first need). */
+interface navEntry {
+  el: HTMLElement;
+  cmd: string;
+  hay: string;
+  trHay: string | null;
+  parts: string[];
+}
+
+/** The list, built once with every button of the covered tabs; a search only shows and hides its entries. */
+const NAV: { intro: HTMLElement | null; tabs: { el: HTMLElement; groups: { el: HTMLElement; items: navEntry[] }[] }[] } = {
+  intro: null, tabs: [],
+};
+
+function navBuild(nav: HTMLElement): void {
+  nav.textContent = '';
+  NAV.intro = navItem(nav, null, '처음 쓰는 분께', () => helpShow(null));
+  NAV.tabs = covered().map((t) => {
+    const th = document.createElement('div');
+    th.className = 'hlp-tab';
+    th.textContent = t.head;
+    nav.append(th);
+    const groups = t.groups.map((g) => {
+      const gh = document.createElement('div');
+      gh.className = 'hlp-grp';
+      gh.textContent = g.label;
+      nav.append(gh);
+      const items = g.units.map((u): navEntry => {
+        const lb = flat(u.lb);
+        const desc = rowOf(u.cmd)?.[0] ?? '';
+        const el = navItem(nav, u.ic, lb, () => helpShow(u.cmd), u.cmd);
+        return { el, cmd: u.cmd, hay: (lb + ' ' + desc + ' ' + g.label).toLowerCase(), trHay: null, parts: [lb, desc, g.label] };
+      });
+      return { el: gh, items };
+    });
+    return { el: th, groups };
+  });
+}
+
+function shown(el: HTMLElement, on: boolean): void {
+  const d = on ? '' : 'none';
+  if (el.style.display !== d) el.style.display = d;
+}
+
+/** Whether an entry is found by the search text, in Korean or in the screen language. */
+function found(e: navEntry, q: string): boolean {
+  if (!q || e.hay.includes(q)) return true;
+  const tr = SVC.tr;
+  if (!tr) return false;
+  e.trHay ??= e.parts.map((p) => tr(p)).join(' ').toLowerCase();
+  return e.trHay.includes(q);
 }
 
 /** Redraws the list for the search text. */
 export function helpNav(): void {
   const els = helpPane();
+  if (!NAV.intro || !els.nav.contains(NAV.intro)) navBuild(els.nav);
   const q = els.find.value.trim().toLowerCase();
-  const nav = els.nav;
-  nav.textContent = '';
-  navItem(nav, null, '처음 쓰는 분께', HLP.sel === null, () => helpShow(null));
-  const tr = SVC.tr;
-  for (const t of covered()) {
-    let tabHead = false;
+  NAV.intro!.classList.toggle('sel', HLP.sel === null);
+  for (const t of NAV.tabs) {
+    let anyTab = false;
     for (const g of t.groups) {
-      let grpHead = false;
-      for (const u of g.units) {
-        if (q) {
-          const desc = rowOf(u.cmd)?.[0] ?? '';
-          const lb = flat(u.lb);
-          const hay = (lb + ' ' + desc + ' ' + g.label).toLowerCase();
-          if (!hay.includes(q) && !(tr && (tr(lb) + ' ' + tr(desc) + ' ' + tr(g.label)).toLowerCase().includes(q))) continue;
-        }
-        if (!tabHead) {
-          tabHead = true;
-          const h = document.createElement('div');
-          h.className = 'hlp-tab';
-          h.textContent = t.head;
-          nav.append(h);
-        }
-        if (!grpHead) {
-          grpHead = true;
-          const h = document.createElement('div');
-          h.className = 'hlp-grp';
-          h.textContent = g.label;
-          nav.append(h);
-        }
-        navItem(nav, u.ic, flat(u.lb), HLP.sel === u.cmd, () => helpShow(u.cmd), u.cmd);
+      let anyGrp = false;
+      for (const e of g.items) {
+        const on = found(e, q);
+        shown(e.el, on);
+        e.el.classList.toggle('sel', HLP.sel === e.cmd);
+        anyGrp ||= on;
       }
+      shown(g.el, anyGrp);
+      anyTab ||= anyGrp;
     }
+    shown(t.el, anyTab);
   }
 }
 

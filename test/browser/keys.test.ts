@@ -104,8 +104,9 @@ describe('shortcuts, the right-click menu and the manual', () => {
     await page.click('#rbHelp');
     await expect.poll(() => page.locator('#helpPane').isVisible()).toBe(true);
     await page.keyboard.type('필렛');
-    const found = await page.$$eval('#helpPane .hlp-it', (b) => b.map((e) => e.textContent));
-    expect(found).toEqual(['처음 쓰는 분께', '필렛 R', '모서리 필렛']);
+    const found = () => page.$$eval('#helpPane .hlp-it', (b) =>
+      b.filter((e) => (e as HTMLElement).style.display !== 'none').map((e) => e.textContent));
+    await expect.poll(found).toEqual(['처음 쓰는 분께', '필렛 R', '모서리 필렛']);
     await page.locator('#helpPane .hlp-it', { hasText: '필렛 R' }).click();
     await page.click('#helpPane .hlp-run');
     expect(await page.locator('#helpPane').isVisible()).toBe(false);

@@ -18,7 +18,7 @@ const search = (q: string): void => {
 };
 /** The list as lines: "#" tab headings, "-" group headings, then the entries. */
 const list = (): string[] =>
-  [...pane().querySelectorAll<HTMLElement>('.hlp-nav > *')].map((e) =>
+  [...pane().querySelectorAll<HTMLElement>('.hlp-nav > *')].filter((e) => e.style.display !== 'none').map((e) =>
     e.classList.contains('hlp-tab') ? '# ' + e.textContent : e.classList.contains('hlp-grp') ? '- ' + e.textContent : e.textContent!);
 const page = (): HTMLElement => pane().querySelector<HTMLElement>('.hlp-page')!;
 const ran: string[] = [];
@@ -74,7 +74,7 @@ describe('the list', () => {
     helpNav();
     const n = HELP_TABS.filter(([t]) => Object.hasOwn(RIBBON, t))
       .reduce((a, [t]) => a + rbcDefault(t).reduce((b, g) => b + g.units.length, 0), 0);
-    expect(pane().querySelectorAll('.hlp-it').length).toBe(n + 1);
+    expect(list().filter((l) => !l.startsWith('# ') && !l.startsWith('- ')).length).toBe(n + 1);
     expect(list().filter((l) => l.startsWith('# '))).toEqual(['# 파일 탭', '# 모델링 탭', '# 측정 탭', '# 보기 탭']);
   });
 
