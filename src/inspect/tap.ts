@@ -2,7 +2,7 @@
 // drills, a starting speed for rigid tapping by work and tap material, the
 // feed, drill depth and a G84 block, and the search of taps by drilled hole.
 import { readSetting, toast, writeSetting } from '../core/util.ts';
-import { inBody, INS } from './pane.ts';
+import { inBody } from './pane.ts';
 import { inF } from './mesh.ts';
 import { inLogAdd } from './log.ts';
 import { btn, field, mk, note, num, row, valOf } from './ui.ts';
@@ -311,5 +311,4 @@ export function inTap(): void {
     note('표준 표의 값입니다. 회전수는 리지드 탭 시작값(추천)이니 기계·탭에 맞게 조정하세요. 기초 구멍은 탭 제조사 카탈로그가 우선이고, 전조 탭 구멍은 대략값입니다.'),
   ]);
   work();
-  INS.res = { sys: TAPS.sys, i: TAPS.i };
 }
