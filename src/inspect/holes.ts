@@ -3,6 +3,7 @@
 // allows, and the hole list with depths, through or blind, opening side,
 // entry positions and matching taps.
 import * as THREE from 'three';
+import type { MeshBVH } from 'three-mesh-bvh';
 import { S } from '../core/state.ts';
 import { busy, idle, toast } from '../core/util.ts';
 import { ensureBvh } from '../core/pick.ts';
@@ -99,10 +100,17 @@ export function inCyls(parts: part[] = inParts()): cylFeature[] {
       N.fromBufferAttribute(nor, v0).applyNormalMatrix(NM).normalize();
       F.copy(fit.C).addScaledVector(fit.ax, fit.ax.dot(q.subVectors(P, fit.C)));
       const concave = N.dot(F.sub(P)) > 0;
+      // the extent along the fit's axis: the world position's projection, folded into one linear form
+      const e = M.elements, a = fit.ax;
+      const kx = a.x * e[0] + a.y * e[1] + a.z * e[2];
+      const ky = a.x * e[4] + a.y * e[5] + a.z * e[6];
+      const kz = a.x * e[8] + a.y * e[9] + a.z * e[10];
+      const k0 = a.x * e[12] + a.y * e[13] + a.z * e[14] - a.dot(fit.C);
       let lo = Infinity, hi = -Infinity;
-      for (let c = 3 * fr.first; c <= 3 * fr.last + 2 && c < ncorner; c++) {
-        q.fromBufferAttribute(pos, vi(c)).applyMatrix4(M).sub(fit.C);
-        const t = fit.ax.dot(q);
+      const end = Math.min(3 * fr.last + 3, ncorner);
+      for (let c = 3 * fr.first; c < end; c++) {
+        const v = idx ? idx.getX(c) : c;
+        const t = kx * pos.getX(v) + ky * pos.getY(v) + kz * pos.getZ(v) + k0;
         if (t < lo) lo = t;
         if (t > hi) hi = t;
       }
@@ -256,7 +264,7 @@ export function inMinR(): Promise<void> {
     if (vert) {
       const l = big('최소 세로 코너 R ' + inF(vert.r) + ' → 엔드밀 Ø' + inF(2 * vert.r) + ' 이하', { id: 'in_minv' });
       l.style.color = '#c92a2a';
-      body.push(l, note('코너를 다 깎으려면 공구 반지름이 R보다 작아야 합니다 (보통 조금 더 작게: Ø' + Math.max(0, 0.8 * 2 * vert.r).toFixed(2) + ' 정도)'));
+      body.push(l, note('코너를 다 깎으려면 공구 반지름이 R보다 작아야 합니다 (보통 조금 더 작게: Ø' + inF(Math.max(0, 0.8 * 2 * vert.r), 2) + ' 정도)'));
     }
     const other = rows.find((r) => r.kind !== '세로 코너 R');
     if (other) {
@@ -288,14 +296,40 @@ export function dirLabel(v: V3): string {
   return '기울어짐';
 }
 
-/** The nearest hit of a ray on the shown meshes within `far`, or Infinity. */
-function firstHit(meshes: THREE.Mesh[], o: V3, d: V3, far: number): number {
-  const rc = new THREE.Raycaster(o, d, 0, far);
-  (rc as THREE.Raycaster & { firstHitOnly?: boolean }).firstHitOnly = true;
+/** A shown mesh with its hierarchy and the inverse of its world matrix, for ray tests in its own frame. */
+interface rayTarget {
+  bvh: MeshBVH;
+  M: THREE.Matrix4;
+  inv: THREE.Matrix4;
+}
+
+function rayTargets(): rayTarget[] {
+  const out: rayTarget[] = [];
+  for (const p of S.parts) {
+    const m = p.mesh;
+    if (!m.visible) continue;
+    m.updateWorldMatrix(true, false);
+    ensureBvh(m);
+    const bvh = m.geometry.boundsTree as MeshBVH | undefined;
+    if (bvh) out.push({ bvh, M: m.matrixWorld, inv: m.matrixWorld.clone().invert() });
+  }
+  return out;
+}
+
+const _ray = new THREE.Ray();
+const _hit = new THREE.Vector3();
+
+/** The distance of the nearest hit (either side) of a ray on the shown meshes within `far`, or Infinity. */
+function firstHit(targets: rayTarget[], o: V3, d: V3, far: number): number {
   let best = Infinity;
-  for (const m of meshes) {
-    const h = rc.intersectObject(m, false)[0];
-    if (h && h.distance < best) best = h.distance;
+  for (const t of targets) {
+    _ray.origin.copy(o);
+    _ray.direction.copy(d);
+    _ray.applyMatrix4(t.inv);
+    const h = t.bvh.raycastFirst(_ray, THREE.DoubleSide);
+    if (!h) continue;
+    const dist = _hit.copy(h.point).applyMatrix4(t.M).distanceTo(o);
+    if (dist < best && dist <= far) best = dist;
   }
   return best;
 }
@@ -310,11 +344,7 @@ function firstHit(meshes: THREE.Mesh[], o: V3, d: V3, far: number): number {
 export function holeEnds(feats: cylFeature[]): cylFeature[] {
   const holes = feats.filter((f) => f.concave && f.full);
   const tol = Math.max(0.01, 0.0001 * S.size);
-  const meshes = S.parts.filter((p) => p.mesh.visible).map((p) => p.mesh);
-  for (const m of meshes) {
-    m.updateWorldMatrix(true, false);
-    ensureBvh(m);
-  }
+  const meshes = rayTargets();
   const mid = new THREE.Vector3();
   for (const h of holes) {
     mid.addVectors(h.A, h.B).multiplyScalar(0.5);

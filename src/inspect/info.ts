@@ -7,7 +7,7 @@ import { readSetting, toast, writeSetting } from '../core/util.ts';
 import type { ocKernel, part } from '../core/types.ts';
 import { g54, polyline } from '../select/overlay.ts';
 import { INS, inBody, inOpen, inParts, inSelNote } from './pane.ts';
-import { inF, inN, inTris, soupBox } from './mesh.ts';
+import { inF, inN } from './mesh.ts';
 import { inLogAdd } from './log.ts';
 import { big, btn, field, mk, note, num, row, valOf } from './ui.ts';
 
@@ -37,20 +37,72 @@ export interface infoRes {
   g: number;
 }
 
-/** Mesh volume (signed tetrahedra from the origin) and area of a soup. */
-export function soupVA(T: ArrayLike<number>): { V: number; A: number } {
+/**
+ * Volume, area and world box of a part's display mesh, as its world soup would
+ * give them (`inTris`), without making the soup: the corners are placed once,
+ * then every triangle adds its tetrahedron and its area. A mirrored placement
+ * turns the sign of the volume, which is given as a magnitude.
+ */
+export function meshVA(p: part): { V: number; A: number; box: box6 } {
+  const m = p.mesh;
+  m.updateWorldMatrix(true, false);
+  const g = m.geometry;
+  const pos = g.getAttribute('position');
+  const box: box6 = [Infinity, Infinity, Infinity, -Infinity, -Infinity, -Infinity];
+  if (!pos) return { V: 0, A: 0, box };
+  const idx = g.getIndex();
+  const M = m.matrixWorld;
+  const e = M.elements;
+  const nv = pos.count;
+  const plain = !(pos as THREE.InterleavedBufferAttribute).isInterleavedBufferAttribute && pos.itemSize === 3 && !pos.normalized;
+  // the corners in world coordinates (the positions themselves under no placement)
+  let W: ArrayLike<number>;
+  if (plain && M.equals(IDENTITY)) W = pos.array as ArrayLike<number>;
+  else {
+    const w = new Float64Array(nv * 3);
+    for (let v = 0; v < nv; v++) {
+      const x = pos.getX(v), y = pos.getY(v), z = pos.getZ(v);
+      w[3 * v] = e[0] * x + e[4] * y + e[8] * z + e[12];
+      w[3 * v + 1] = e[1] * x + e[5] * y + e[9] * z + e[13];
+      w[3 * v + 2] = e[2] * x + e[6] * y + e[10] * z + e[14];
+    }
+    W = w;
+  }
+  for (let v = 0; v < 3 * nv; v += 3) {
+    const x = W[v], y = W[v + 1], z = W[v + 2];
+    if (x < box[0]) box[0] = x;
+    if (x > box[3]) box[3] = x;
+    if (y < box[1]) box[1] = y;
+    if (y > box[4]) box[4] = y;
+    if (z < box[2]) box[2] = z;
+    if (z > box[5]) box[5] = z;
+  }
+  const ix = idx ? (idx.array as ArrayLike<number>) : null;
+  const nc = Math.floor((ix ? idx!.count : nv) / 3) * 3;
   let V = 0, A = 0;
-  for (let o = 0; o + 8 < T.length; o += 9) {
-    const ax = T[o], ay = T[o + 1], az = T[o + 2];
-    const bx = T[o + 3], by = T[o + 4], bz = T[o + 5];
-    const cx = T[o + 6], cy = T[o + 7], cz = T[o + 8];
+  for (let t = 0; t < nc; t += 3) {
+    let a: number, b: number, c: number;
+    if (ix) {
+      a = 3 * ix[t];
+      b = 3 * ix[t + 1];
+      c = 3 * ix[t + 2];
+    } else {
+      a = 3 * t;
+      b = a + 3;
+      c = a + 6;
+    }
+    const ax = W[a], ay = W[a + 1], az = W[a + 2];
+    const bx = W[b], by = W[b + 1], bz = W[b + 2];
+    const cx = W[c], cy = W[c + 1], cz = W[c + 2];
     V += ax * (by * cz - bz * cy) + ay * (bz * cx - bx * cz) + az * (bx * cy - by * cx);
     const ux = bx - ax, uy = by - ay, uz = bz - az, vx = cx - ax, vy = cy - ay, vz = cz - az;
     const nx = uy * vz - uz * vy, ny = uz * vx - ux * vz, nz = ux * vy - uy * vx;
     A += Math.sqrt(nx * nx + ny * ny + nz * nz);
   }
-  return { V: V / 6, A: A / 2 };
+  return { V: Math.abs(V / 6), A: A / 2, box };
 }
+
+const IDENTITY = new THREE.Matrix4();
 
 /** The kernel's volume and area of a shape; a failure or a value that is not finite and positive gives null. */
 export function kernelVA(oc: ocKernel, shape: NonNullable<part['k']>['shape']): { V: number | null; A: number | null } {
@@ -85,8 +137,7 @@ export function kernelVA(oc: ocKernel, shape: NonNullable<part['k']>['shape']): 
  * they are finite and positive.
  */
 export function inMeasure(p: part, oc: ocKernel | null = null): inMeasured {
-  const T = inTris(p);
-  let { V, A } = soupVA(T);
+  let { V, A, box } = meshVA(p);
   let exact = false;
   const shape = p.k?.shape;
   if (oc && shape) {
@@ -97,7 +148,7 @@ export function inMeasure(p: part, oc: ocKernel | null = null): inMeasured {
     }
     if (k.A !== null) A = k.A;
   }
-  return { V: Math.abs(V), A: Math.abs(A), exact, box: soupBox(T) };
+  return { V: Math.abs(V), A: Math.abs(A), exact, box };
 }
 
 /** The kernel when some part has an exact shape (the kernel made it, so it is loaded), else null. */

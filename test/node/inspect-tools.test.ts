@@ -219,7 +219,7 @@ describe('cylinder features, inner radii and holes', () => {
     expect(document.getElementById('sProgT')?.textContent ?? '').toContain('R 찾는 중');
     await tick();
     expect(text('in_minv')).toBe('최소 세로 코너 R 1.5 → 엔드밀 Ø3 이하');
-    expect(text('inBody')).toContain('(보통 조금 더 작게: Ø2.40 정도)');
+    expect(text('inBody')).toContain('(보통 조금 더 작게: Ø2.4 정도)');
     expect(text('in_minf')).toBe('바닥·옆 R 최소 2 → 볼/코너R 엔드밀 R2 이하');
     expect($('in_minrT').querySelector('tr.on')?.textContent).toBe('세로 코너 R1.513');
     expect(INS.g.children.length).toBe(1);
