@@ -8,6 +8,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import * as THREE from 'three';
 import { APP, S } from '../../src/core/state.ts';
+import { SVC } from '../../src/core/slots.ts';
 import { clearGeometry } from '../../src/core/parts.ts';
 import { openFile } from '../../src/core/open.ts';
 import { MC } from '../../src/core/import/meshcache.ts';
@@ -134,18 +135,24 @@ describe('holes against FreeCAD\'s cylinder faces', () => {
     expect(w.length).toBe(1);
     expect(Math.abs(r.holes[0].r - w[0].r)).toBeLessThan(1e-3);
   });
+});
 
-  it('with kernel shapes, the exact values within 1e-6', async (ctx) => {
-    await open('cube1000_hole200.step');
-    if (!S.parts.some((p) => p.k?.shape)) ctx.skip();
-    const fc = FC.files['cube1000_hole200.step'].solids[0];
-    const { SVC } = await import('../../src/core/slots.ts');
-    const oc = (await SVC.loadModelKernel!(true)).oc;
-    const r = inSum(S.parts, oc);
-    expect(r.exact).toBe(true);
-    expect(Math.abs(r.V / fc.volume - 1)).toBeLessThan(1e-6);
-    expect(Math.abs(r.A / fc.area - 1)).toBeLessThan(1e-6);
-  });
+describe('exact values from kernel shapes', () => {
+  for (const [f, fc] of Object.entries(FC.files)) {
+    it.runIf(samplePath(f))(`${f}: once parts carry kernel shapes, volume and area within 1e-6 of FreeCAD's`, async (ctx) => {
+      await open(f);
+      const solids = S.parts.filter((p) => !p.surf && !p.sheet);
+      // the modelling kernel gives parts their exact shapes; without it the mesh values stand (tested above)
+      if (!solids.every((p) => p.k?.shape) || !SVC.loadModelKernel) ctx.skip();
+      const oc = (await SVC.loadModelKernel!(true)).oc;
+      const r = inSum(solids, oc);
+      expect(r.exact).toBe(true);
+      const V = fc.solids.reduce((s, x) => s + x.volume, 0);
+      const A = fc.solids.reduce((s, x) => s + x.area, 0);
+      expect(Math.abs(r.V / V - 1)).toBeLessThan(1e-6);
+      expect(Math.abs(r.A / A - 1)).toBeLessThan(1e-6);
+    });
+  }
 });
 
 describe('line length against ezdxf', () => {

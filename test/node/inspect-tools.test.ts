@@ -11,7 +11,7 @@ import { SVC } from '../../src/core/slots.ts';
 import { installDispatch, runCmd } from '../../src/shell/dispatch.ts';
 import { GSEL } from '../../src/select/gsel.ts';
 import { AN, anDelete } from '../../src/select/measure.ts';
-import { anTick, type dimRecord } from '../../src/select/dims.ts';
+import { anDrawItems, anTick, type dimRecord } from '../../src/select/dims.ts';
 import { install } from '../../src/inspect/install.ts';
 import { INS } from '../../src/inspect/pane.ts';
 import { INS_MAT, inMeasure, inSum, stockText, weightText } from '../../src/inspect/info.ts';
@@ -441,9 +441,16 @@ describe('measurement log', () => {
     }
     $('inLogClear').click();
     expect(INS.log).toEqual([]);
+    // a dimension's label carries its log number, also once the pane is closed
+    const d = { kind: 'lin', a: new THREE.Vector3(0, 0, 0), b: new THREE.Vector3(7, 0, 0), axis: 'true', perp: false, pre: '', place: new THREE.Vector3(3, 2, 0) } as dimRecord;
+    AN.items.push(d);
+    anDrawItems(AN);
     $('inClose').click();
+    AN.camKey = null;
     anTick(AN);
     expect(AN.num).toBe(true);
+    expect(d.el?.textContent).toBe('#1  ' + d.label);
+    expect(inLogRows()[0].val).toBe(d.label);
   });
 });
 
