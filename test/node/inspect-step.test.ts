@@ -1,6 +1,6 @@
 // The inspection tools on real STEP files read through the import engine,
-// against FreeCAD's reading of the same files (test/fixtures/step/freecad.json,
-// made by freecad.mjs beside it): volume, area and box of the solid
+// against FreeCAD's reading of the same files (test/fixtures/step/inspect-freecad.json,
+// made by inspect-freecad.mjs beside it): volume, area and box of the solid
 // information; the holes of the hole list against FreeCAD's cylinder faces;
 // and the line length of a DXF sample against ezdxf (dxf/ezdxf-lengths.json).
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -34,7 +34,7 @@ interface fcCyl {
   inside: boolean;
 }
 const FC: { files: Record<string, { solids: fcSolid[]; cylinders?: fcCyl[] }> } = JSON.parse(
-  readFileSync(new URL('../fixtures/step/freecad.json', import.meta.url), 'utf8'),
+  readFileSync(new URL('../fixtures/step/inspect-freecad.json', import.meta.url), 'utf8'),
 );
 
 // samples kept here, and the rest read where they lie beside the checkout (or where SHARED_DATA points)
