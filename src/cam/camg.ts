@@ -2,7 +2,7 @@
 // closed regions in rings. Regions are offset on the 2D offset kernel; every
 // ring is cut as a loop of lines and arcs, arcs split at quadrant points when
 // the job asks for it. Moves are appended in work coordinates.
-import { fitArcs } from './arcfit.ts';
+import { fitArcs } from '../core/arcfit.ts';
 import type { ncMove, toolRecord, xyz } from './types.ts';
 
 export type vec2 = [number, number];

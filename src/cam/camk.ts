@@ -4,7 +4,7 @@
 import { parseNC, toolFromName } from './ncparse.ts';
 import { samplePath, offsetPolyline, arcPoints } from './ncpath.ts';
 import { postNC, fill, fnum, cleanComment, DEFAULT_POST } from './post.ts';
-import { fitArcs, circle3 } from './arcfit.ts';
+import { fitArcs, circle3 } from '../core/arcfit.ts';
 
 export type { toolType, toolRecord, ncMove, ncBlock, ncProgram, xyz, pathSeg, pathBlock, fitSeg } from './types.ts';
 export type { postSettings } from './post.ts';

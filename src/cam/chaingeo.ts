@@ -3,7 +3,7 @@
 // polyline written as line and arc moves, and the small move writers every
 // generator uses for its links. All pure but the move writers.
 import { arcMoves, loopArea, nearestIndex, snapLoop, type offsetKernel, type regionCtx, type snapCircle, type vec2 } from './camg.ts';
-import { fitArcs } from './arcfit.ts';
+import { fitArcs } from '../core/arcfit.ts';
 import type { ncMove, opParams, toolRecord, xyz } from './types.ts';
 import type { chain } from '../core/types.ts';
 

@@ -7,9 +7,17 @@ import { CAMG } from './camg.ts';
 import { OPS } from './ops.ts';
 import { JOB, REGEN, appData, markAllDirty, newOp, regenSoon, regenerate, resetJob } from './job.ts';
 import { autoStock, drawStock, updateOrigin } from './stock.ts';
+import { chainEnts, seqToChain } from '../core/faces.ts';
+import type { chain } from '../core/types.ts';
 
 /** The job's handle for scripted checks of the running page. */
-export const CAM = { CAMG, OPS, newOp, appData, regenerate, pathG, stockG };
+export const CAM = { CAMG, OPS, newOp, appData, regenerate, pathG, stockG, chainAt };
+
+/** The chain through drawing entity i, as chaining would pick it. */
+function chainAt(i: number): chain {
+  const run = chainEnts({ i });
+  return seqToChain(run.seq, run.closed);
+}
 
 export function install(): void {
   resetJob();

@@ -1,10 +1,12 @@
 // The operation generator namespace: the geometry the chain operations share,
-// the move writers, and the program builder.
+// the move writers, the six generators, and the program builder with its
+// cutting-data rule.
 import {
   area, arcMove, camgCtx, contourPaths, depthLevels, emitPath, feedTo, fromCamg, leadGeom, leadOut, offsetOpen, plunge,
   rapidTo, retract, snapList, snapPts, tangentAt, toolR, xyAllowances,
 } from './chaingeo.ts';
-import { buildAreaProgram } from './areabuild.ts';
+import { genChamfer, genCircMill, genContour, genDrill, genFace, genPocket } from './gen.ts';
+import { buildProgram, calcSF } from './build.ts';
 
 export const OPS = {
   toolR,
@@ -26,5 +28,12 @@ export const OPS = {
   arcMove,
   camgCtx,
   fromCamg,
-  buildProgram: buildAreaProgram,
+  genContour,
+  genChamfer,
+  genCircMill,
+  genDrill,
+  genFace,
+  genPocket,
+  buildProgram,
+  calcSF,
 };

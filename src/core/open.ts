@@ -228,9 +228,12 @@ async function openXT(ext: string, bytes: Uint8Array, base: string, add: boolean
   if (hit) {
     // nothing to read: the parts are built at once and drawn in the next frame
     busy('화면 만들기', 85);
-    APP.src = hit.src ? { key, bytes: hit.src } : null;
+    // an added file without a kept source leaves the earlier source in place
+    if (hit.src) APP.src = { key, bytes: hit.src };
+    else if (!add) APP.src = null;
     if (!add) clearGeometry();
-    buildFromOcct(hit.res);
+    const made = buildFromOcct(hit.res);
+    if (hit.src) for (const p of made) p.srcKey = key;
     return { drawing: false, fast: true, note: '' };
   }
   busy('X_T 읽기', 10);
@@ -262,7 +265,7 @@ async function openXT(ext: string, bytes: Uint8Array, base: string, add: boolean
   await nextFrame();
   APP.src = { key, bytes: stepBytes };
   if (!add) clearGeometry();
-  buildFromOcct(res);
+  for (const p of buildFromOcct(res)) p.srcKey = key;
   // faces the converter had to leave out are told, not hidden behind a plain success
   const warn = lost > 0 ? ' · 변환하지 못한 면 ' + lost + '개' : undefined;
   return { drawing: false, fast: false, note: '', warn, write: () => void meshCachePut(key, res, stepBytes) };
@@ -301,12 +304,17 @@ async function openOcct(ext: string, bytes: Uint8Array, add: boolean): Promise<r
     wires = await readWires(bytes);
   }
   if (!meshes && !wires) return refuse(MSG.noShape);
-  APP.src = kind === 'step' ? { key, bytes: bytes.slice() } : null;
+  // an added IGES or BREP file keeps the earlier source; its parts carry none
+  if (kind === 'step') APP.src = { key, bytes: bytes.slice() };
+  else if (!add) APP.src = null;
   busy('화면 만들기', 85);
   // a cache hit has nothing slow left to show progress for
   if (!hit) await nextFrame();
   if (!add) clearGeometry();
-  if (meshes) buildFromOcct(res);
+  if (meshes) {
+    const made = buildFromOcct(res);
+    if (kind === 'step') for (const p of made) p.srcKey = key;
+  }
   let note = '';
   if (wires) {
     buildWire(wires);

@@ -3,6 +3,7 @@
 import * as THREE from 'three';
 import { S, APP } from './state.ts';
 import { SVC } from './slots.ts';
+import { tools } from './tools.ts';
 import { clearDrawing } from './drawing.ts';
 import { geoRoot } from './view.ts';
 import type { faceRange, importResult, part } from './types.ts';
@@ -317,4 +318,5 @@ export function clearGeometry(): void {
   SVC.gselClear?.();
   SVC.xfClear?.();
   SVC.anReset?.();
+  for (const t of tools()) t.cleared?.();
 }

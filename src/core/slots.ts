@@ -5,7 +5,7 @@
 // calls within one area, or from a higher area down, are plain imports.
 import type * as THREE from 'three';
 import type { operation } from './jobtypes.ts';
-import type { layerEdit, part, kShape, ocKernel, ptrEvent, snapCurve, snapPoint } from './types.ts';
+import type { layerEdit, part, kShape, ocKernel, ptrEvent, snapCurve, snapPoint, winRect } from './types.ts';
 import type { stockBox } from './state.ts';
 
 export interface SVC_T {
@@ -132,6 +132,12 @@ export interface SVC_T {
   shOpen: (() => void) | null;
   /** Drops the sketch tools' graph of drawing lines (lines moved to another layer). */
   mkDropGraph: (() => void) | null;
+  /** The stretch pick by a screen rectangle: true when lines were taken. */
+  strWindow: ((r: winRect) => boolean) | null;
+  /** Preview polylines of the picked lines stretched by a world displacement, handed to `add`. */
+  strPreview: ((add: (o: THREE.Object3D) => void, D: THREE.Vector3) => void) | null;
+  /** Stretches the picked lines by a world displacement as one edit: true when it was made. */
+  strApply: ((D: THREE.Vector3) => boolean) | null;
 
   // ---- toolpaths and the job
   startNewOp: ((type: string) => void) | null;
@@ -214,7 +220,8 @@ export const SVC: SVC_T = {
   loadModelKernel: null, setPartFromShape: null, kxform: null, mdOpen: null, mdClose: null, mdInfo: null,
   deleteFaces: null, exportSTEP: null, fillHolePart: null, fillHoleAt: null, openExport: null, srfTrim: null, trmStart: null,
   mdPrevHidden: null,
-  mkOpen: null, mkSetPlane: null, mkRememberPlane: null, shOpen: null, mkDropGraph: null,
+  mkOpen: null, mkSetPlane: null, mkRememberPlane: null, shOpen: null, mkDropGraph: null, strWindow: null, strPreview: null,
+  strApply: null,
   startNewOp: null, openToolManager: null, openStockDlg: null, openArrayDlg: null, openBlockPane: null,
   openPostDlg: null, jobJSON: null, loadJob: null, openNC: null, drawStock: null, autoStock: null, stockBox: null,
   updateOrigin: null, markAllDirty: null, regenSoon: null, regenerate: null, drawPaths: null, openParamDlg: null,

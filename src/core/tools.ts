@@ -45,6 +45,10 @@ export interface tool {
   leave?(): void;
   /** The tool's frame step, in `FRAME`. */
   tick?(time: number): void;
+  /** The undo and redo lists changed (a push, an undo, a redo, emptying them): release what no record needs. */
+  edited?(): void;
+  /** The window's document was emptied: release per-document data. */
+  cleared?(): void;
   /** The selection changed (its highlight was just redrawn). */
   selChanged?(): void;
   /** True while a plain window selection must keep what is selected (targets are being collected). */

@@ -40,6 +40,8 @@ export interface part {
   brep: boolean;
   franges: faceRange[] | null;
   srcIndex?: number;
+  /** The key of the kept source model the part was read from (`APP.src.key` then). */
+  srcKey?: string;
   xf?: THREE.Matrix4;
   sheet?: boolean;
   surf?: boolean;

@@ -8,7 +8,7 @@ import { drawingPoints } from './drawing.ts';
 
 // ---- scene -------------------------------------------------------------------
 
-export { scene, skyL, keyL, geoRoot, wireRoot, stockG, pathG, simG, bpG, hiG } from './scene.ts';
+export { scene, skyL, keyL, geoRoot, wireRoot, stockG, pathG, simG, bpG, hiG, jigHitG } from './scene.ts';
 import { scene, keyL, geoRoot, bpG } from './scene.ts';
 
 // ---- camera ------------------------------------------------------------------

@@ -3,6 +3,7 @@ import { SVC } from '../core/slots.ts';
 import { registerTool } from '../core/tools.ts';
 import { INS, INS_T, inEscape, inOpen, inSetup } from './pane.ts';
 import { inCmpUI } from './compare.ts';
+import { inThickUI, inUnderUI, inZmap } from './surface.ts';
 import { inInfo } from './info.ts';
 import { inHoles, inMinR } from './holes.ts';
 import { inLog } from './log.ts';
@@ -11,6 +12,9 @@ import { inTap } from './tap.ts';
 
 export function install(): void {
   INS_T.cmp.open = inCmpUI;
+  INS_T.thick.open = inThickUI;
+  INS_T.zmap.open = inZmap;
+  INS_T.under.open = inUnderUI;
   INS_T.info.open = () => void inInfo();
   INS_T.minr.open = () => void inMinR();
   INS_T.holes.open = () => void inHoles();

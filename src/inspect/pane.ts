@@ -231,6 +231,7 @@ export function inClear(): void {
     const mat = p.mesh.material as THREE.Material;
     mat.opacity = op;
     mat.needsUpdate = true;
+    delete p.mesh.userData.seeThrough;
   }
   INS.hide = [];
   INS.tipFn = null;
@@ -243,6 +244,8 @@ export function inSeeThrough(p: part, opacity: number): void {
   INS.hide.push([p, mat.opacity]);
   mat.opacity = opacity;
   mat.needsUpdate = true;
+  // the display mode leaves it as it is until the next clear
+  p.mesh.userData.seeThrough = true;
 }
 
 /** The solids a tool works on: the selected ones still open, else every shown solid that is not an open surface. */

@@ -1,2 +1,22 @@
 // Installs this area at start-up: its state records, panes and slots.
-export function install(): void {}
+import { SVC } from '../core/slots.ts';
+import { registerTool } from '../core/tools.ts';
+import { CHECKS } from '../core/start.ts';
+import {
+  KM, KEEP, ensureKernel, heldShapes, kxform, loadModelKernel, releaseImported, setPartFromShape, sweepShapes, sweepSoon,
+} from './kernel.ts';
+
+export function install(): void {
+  SVC.loadModelKernel = (quiet) => loadModelKernel(quiet);
+  SVC.setPartFromShape = (p, shape, name, color) => setPartFromShape(p, shape, name, color);
+  SVC.kxform = (shape, M) => kxform(shape, M);
+  // shapes of parts and records that are gone are released after every edit, undo and redo, and with the document
+  registerTool({ name: 'kernel', state: KM, edited: sweepSoon, cleared: clearDoc });
+  CHECKS.model = { KM, KEEP, ensureKernel, heldShapes, sweepShapes, loadModelKernel };
+}
+
+/** The document is emptied: the imported bodies go, and every shape nothing refers to. */
+function clearDoc(): void {
+  releaseImported();
+  sweepSoon();
+}

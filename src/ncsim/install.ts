@@ -1,2 +1,46 @@
-// Installs this area at start-up: its state records, panes and slots.
-export function install(): void {}
+// Installs this area at start-up: the backplot's bar, its tool record and slots.
+import { SVC } from '../core/slots.ts';
+import { CHECKS } from '../core/start.ts';
+import { registerTool, type tool } from '../core/tools.ts';
+import { BP, BPT, bpPlayToggle, bpSeek, bpStepBlock, bpTick, closeBackplot, installBar, startBackplot } from './backplot.ts';
+import { BPH, nceOpenState } from './hooks.ts';
+import { bpG, jigHitG, pathG, simG } from '../core/scene.ts';
+
+const plain = (e: { ctrlKey: boolean; metaKey: boolean; altKey: boolean }): boolean => !e.ctrlKey && !e.metaKey && !e.altKey;
+
+/** The backplot as the routing sees it. */
+export const bpTool: tool = {
+  name: 'bp',
+  state: BP,
+  active: () => BP.active,
+  // while the bar is open a drag makes no window and a plain click selects nothing
+  blocksWindow: () => BP.active,
+  click: () => BP.active,
+  // Escape closes the bar, unless the NC editor beside it is open
+  key: (_e, k) => {
+    if (k !== 'escape' || !BP.active || nceOpenState()) return false;
+    closeBackplot();
+    return true;
+  },
+  keys: {
+    'bp.play': (e, k) => {
+      if (k !== ' ' || !BP.active || !plain(e)) return false;
+      e.preventDefault();
+      bpPlayToggle();
+      return true;
+    },
+  },
+  tick: bpTick,
+  isOpen: () => BP.active,
+  close: closeBackplot,
+};
+
+/** The backplot's handle for scripted checks. */
+export const BPCHECK = { BP, BPT, BPH, bpG, simG, jigHitG, pathG, bpSeek, bpStepBlock, bpPlayToggle, closeBackplot, startBackplot };
+
+export function install(): void {
+  registerTool(bpTool);
+  SVC.startBackplot = startBackplot;
+  installBar();
+  CHECKS.BP = BPCHECK;
+}

@@ -4,7 +4,7 @@
 import * as THREE from 'three';
 import { S, APP } from '../core/state.ts';
 import { SVC } from '../core/slots.ts';
-import { registerTool } from '../core/tools.ts';
+import { registerTool, tools } from '../core/tools.ts';
 import { anFollow, anSnap, anUnfollow, type followEntry } from './dims.ts';
 import { AN } from './measure.ts';
 import { silDrop } from './outline.ts';
@@ -48,15 +48,22 @@ export const XFR: editRecord[] = [];
 /** Copy numbers of the document: only grow, so copied object ids never meet earlier ones. */
 export const HST = { copyNo: 0 };
 
+/** After every change of the undo and redo lists the tools that keep objects alive for the records release what no record needs. */
+function editsChanged(): void {
+  for (const t of tools()) t.edited?.();
+}
+
 /** The one way an edit is recorded: the redo list ends here. */
 export function pushEdit(r: editRecord): void {
   XFR.length = 0;
   XFH.push(r);
+  editsChanged();
 }
 
 export function clearHistory(): void {
   XFH.length = 0;
   XFR.length = 0;
+  editsChanged();
 }
 
 // ---- matrices -----------------------------------------------------------------------
@@ -142,6 +149,7 @@ export function copyPart(p: part, Mr: M4, k: number): part {
   np.brep = p.brep;
   np.franges = p.franges;
   if (p.srcIndex !== undefined) np.srcIndex = p.srcIndex;
+  if (p.srcKey !== undefined) np.srcKey = p.srcKey;
   if (p.xf) np.xf = p.xf.clone();
   if (p.made) np.made = p.made;
   if (p.k) {
@@ -354,6 +362,15 @@ function nextCopyNo(sk: drawingEntity[]): number {
   }
   HST.copyNo = n + 1;
   return n;
+}
+
+/** The matrix of a rotation (a matrix or a quaternion) about a point: to the origin, turned, back. */
+export function about(point: THREE.Vector3Like, rotation: M4 | THREE.Quaternion): M4 {
+  const R = rotation instanceof THREE.Quaternion ? new THREE.Matrix4().makeRotationFromQuaternion(rotation) : rotation;
+  return new THREE.Matrix4()
+    .makeTranslation(point.x, point.y, point.z)
+    .multiply(R)
+    .multiply(new THREE.Matrix4().makeTranslation(-point.x, -point.y, -point.z));
 }
 
 /** Moves (copies = 0) or copies the edit targets by the world matrix; false when nothing can be moved. */
@@ -613,6 +630,7 @@ export function undoXform(): void {
   const { inv } = undoWithInverse(r, 'redo record');
   if (inv) XFR.push(inv);
   else XFR.length = 0;
+  editsChanged();
   afterGeomEdit();
   toast('마지막 편집을 되돌렸습니다 · Ctrl+Y 다시 하기');
 }
@@ -625,6 +643,7 @@ export function redoXform(): void {
   }
   const { inv } = undoWithInverse(r, 'undo record');
   if (inv) XFH.push(inv);
+  editsChanged();
   afterGeomEdit();
   toast('되돌린 편집을 다시 했습니다');
 }

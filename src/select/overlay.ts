@@ -156,6 +156,29 @@ export function polyline(pts: V3[], colour: number, dashed = false): THREE.Line 
   return l;
 }
 
+const DASH_KEPT = new Map<number, THREE.LineDashedMaterial>();
+
+/**
+ * Gives a dashed line drawn anew at every hover one kept material of its colour:
+ * a material freed at every hover would free its shader program with it, and
+ * the next line would build it again. Kept materials are never freed.
+ */
+export function keptDash(l: THREE.Line): THREE.Line {
+  const own = l.material as THREE.LineDashedMaterial;
+  const c = own.color.getHex();
+  let m = DASH_KEPT.get(c);
+  if (!m) {
+    m = overlayMat(new THREE.LineDashedMaterial({ color: c }));
+    m.userData.keep = true;
+    DASH_KEPT.set(c, m);
+  }
+  m.dashSize = own.dashSize;
+  m.gapSize = own.gapSize;
+  own.dispose();
+  l.material = m;
+  return l;
+}
+
 /** The points to draw for a curve, moved by an offset; a closed circle is redrawn from its record. */
 export function curvePts(c: snapCurve, off?: V3 | null): V3[] {
   const o = off ?? new THREE.Vector3();
@@ -204,7 +227,8 @@ export function freeGroup(g: THREE.Object3D): void {
     o.traverse((c) => {
       const m = c as THREE.Mesh;
       m.geometry?.dispose();
-      (m.material as THREE.Material | undefined)?.dispose?.();
+      const mat = m.material as THREE.Material | undefined;
+      if (!mat?.userData?.keep) mat?.dispose?.();
     });
     g.remove(o);
   }
@@ -258,7 +282,7 @@ export function anHover(s: snapPoint | null, e?: Ev | null): void {
   if (s.curve) thickCurve(HOV.hg, curvePts(s.curve, s.off), HOVER_CURVE);
   if (s.via && s.curve?.pts.length) {
     const first = s.curve.pts[0].clone().add(s.off ?? new THREE.Vector3());
-    HOV.hg.add(polyline([s.p, first], 0x1c7ed6, true));
+    HOV.hg.add(keptDash(polyline([s.p, first], 0x1c7ed6, true)));
   }
   HOV.hg.add(glyph(s.p, s.t, col, 7));
   if (!tip) return;

@@ -41,6 +41,29 @@ describe('the machining job', () => {
     await page.close();
   });
 
+  it('regenerates a pocket of the rectangle with its two islands on duplicate_handles into drawn paths and NC text', async () => {
+    const { page, errors } = await open(browser(), inject('urlMachining'));
+    await drop(page, 'duplicate_handles.dxf', fixture('dxf/ezdxf_duplicate_handles_r13.dxf'));
+    await page.waitForFunction(() => !!(globalThis as any).__wb.APP.stock, null, { timeout: 30000 });
+    const res = await page.evaluate(async () => {
+      const { APP, CAM } = (globalThis as any).__wb;
+      const op = CAM.newOp('pocket');
+      op.tool = 1;
+      op.chains = [57, 103, 287].map((i: number) => CAM.chainAt(i));
+      APP.ops.push(op);
+      await CAM.regenerate();
+      return {
+        err: op.error, moves: op.moveCount > 1000, paths: CAM.pathG.children.length, blocks: APP.prog.blocks.length,
+        t1: /\nT1 M6/.test(APP.text), segs: op.segs.length > 1000,
+      };
+    });
+    expect(res).toEqual({ err: null, moves: true, paths: 2, blocks: 1, t1: true, segs: true });
+    expect(await text(page, 'sOps')).toBe('툴패스 1개');
+    expect(await text(page, 'sTime')).toMatch(/^예상 가공시간 \d+:\d\d$/);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
   it('keeps the viewer edition without stock', async () => {
     const { page, errors } = await open(browser(), inject('urlViewer'));
     await drop(page, 'cq_genshi.dxf', genshi);

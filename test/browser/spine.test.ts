@@ -32,7 +32,7 @@ describe.each([
     expect(await triadPixels(page)).toBeGreaterThan(50);
     // every tool built so far joined through the tool port
     expect(await page.evaluate(() => (globalThis as any).__wb.tools().map((t: { name: string }) => t.name))).toEqual(
-      expect.arrayContaining(['an', 'dims', 'sel', 'mk', 'disp', 'layers', 'sil', 'in']),
+      expect.arrayContaining(['an', 'dims', 'sel', 'mk', 'disp', 'layers', 'sil', 'in', 'co', 'org', 'xp', 'xq', 'bp']),
     );
     await page.click('#gfx', { position: { x: 300, y: 300 } });
     for (const [k, name] of [['1', '평면'], ['2', '정면'], ['7', '등각']]) {

@@ -18,7 +18,7 @@ import type { chain } from '../../src/core/types.ts';
 import { install } from '../../src/cam/install.ts';
 import { JOB, appData, newOp } from '../../src/cam/job.ts';
 import { updateOrigin } from '../../src/cam/stock.ts';
-import { buildAreaProgram } from '../../src/cam/areabuild.ts';
+import { buildProgram } from '../../src/cam/build.ts';
 import { contourPaths } from '../../src/cam/chaingeo.ts';
 import { CAMG, type offsetKernel, type vec2 } from '../../src/cam/camg.ts';
 import type { operation } from '../../src/cam/types.ts';
@@ -52,7 +52,7 @@ function pocketOp(chains: chain[], tool: number): operation {
   return op;
 }
 function build() {
-  const prog = buildAreaProgram(K, appData());
+  const prog = buildProgram(K, appData());
   const op = JOB.ops[0];
   expect(prog.blocks[0].ops![0].op.error ?? null).toBeNull();
   return { prog, moves: prog.blocks[0].moves, op };

@@ -196,7 +196,7 @@ describe('regeneration', () => {
     }
   });
 
-  it('regenerates a face operation with the area builder into drawn paths and NC text', async () => {
+  it('regenerates a face operation with the program builder into drawn paths and NC text', async () => {
     JOB.ops.push(newOp('face'));
     await regenerate();
     const op = JOB.ops[0];

@@ -2,7 +2,7 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import * as THREE from 'three';
 import {
-  XFH, XFR, deleteSel, doXform, installSelect, pushEdit, redoXform, undoXform, wireStatics, xfEnt,
+  XFH, XFR, about, deleteSel, doXform, installSelect, pushEdit, redoXform, undoXform, wireStatics, xfEnt,
   type editRecord,
 } from '../../src/select/history.ts';
 import { GSEL, gselClear, selTargets } from '../../src/select/gsel.ts';
@@ -345,5 +345,18 @@ describe('mirrors, scales and turns', () => {
     expect(doXform(move(1), 0)).toBe(false);
     expect(toast()).toBe('먼저 형상을 여세요');
     expect(XFH.length).toBe(0);
+  });
+});
+
+describe('a rotation about a point', () => {
+  it('keeps the point and turns everything else about it, from a matrix or a quaternion', () => {
+    const p = new THREE.Vector3(10, 5, 2);
+    const q = new THREE.Quaternion().setFromAxisAngle(new THREE.Vector3(0, 0, 1), Math.PI / 2);
+    for (const rot of [q, new THREE.Matrix4().makeRotationFromQuaternion(q)]) {
+      const M = about(p, rot);
+      expect(p.clone().applyMatrix4(M).distanceTo(p)).toBeLessThan(1e-12);
+      const v = new THREE.Vector3(12, 5, 7).applyMatrix4(M);
+      expect(v.toArray().map((x) => Math.round(x * 1e9) / 1e9)).toEqual([10, 7, 7]);
+    }
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fitArcs, circle3 } from '../../src/cam/arcfit.ts';
+import { fitArcs, circle3 } from '../../src/core/arcfit.ts';
 
 type P = [number, number];
 const around = (cx: number, cy: number, r: number, a0: number, a1: number, stepDeg: number): P[] => {

@@ -190,7 +190,7 @@ describe('names and add mode', () => {
     expect(S.view).toBe('iso');
   });
 
-  it('sets the source model by what the added file is', async () => {
+  it('keeps the source model when a file without one is added, and marks each part with its source', async () => {
     await openFile(file('a.step', CUBES));
     const src = APP.src;
     await openFile(file('b.stl', STL), { add: true });
@@ -201,7 +201,9 @@ describe('names and add mode', () => {
     await openFile(file('box.brep', oc.BRepToolsWrapper.Write(box)), { add: true });
     expect(S.parts.length).toBe(4);
     expect(S.parts[3].franges?.length).toBe(6);
-    expect(APP.src).toBeNull();
+    // an added BREP file keeps the STEP source of the parts already open; its own part has none
+    expect(APP.src).toBe(src);
+    expect(S.parts.map((p) => p.srcKey)).toEqual([src!.key, src!.key, undefined, undefined]);
   });
 
   it('names the unnamed meshes of a scene file after its base name', async () => {

@@ -1,6 +1,6 @@
 // Arc fitting: a 2D polyline into straight pieces and circular arcs that stay
 // within a tolerance of its points. Greedy, never looks back.
-import type { fitSeg } from './types.ts';
+import type { fitSeg } from './jobtypes.ts';
 
 type pt = ArrayLike<number>;
 
