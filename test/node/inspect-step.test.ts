@@ -9,6 +9,9 @@ import { fileURLToPath } from 'node:url';
 import * as THREE from 'three';
 import { APP, S } from '../../src/core/state.ts';
 import { SVC } from '../../src/core/slots.ts';
+import type { ocKernel } from '../../src/core/types.ts';
+import { install as installModel } from '../../src/model/install.ts';
+import { ensureKernel } from '../../src/model/kernel.ts';
 import { clearGeometry } from '../../src/core/parts.ts';
 import { openFile } from '../../src/core/open.ts';
 import { MC } from '../../src/core/import/meshcache.ts';
@@ -138,19 +141,23 @@ describe('holes against FreeCAD\'s cylinder faces', () => {
 });
 
 describe('exact values from kernel shapes', () => {
+  let oc: ocKernel;
+  beforeAll(async () => {
+    installModel();
+    oc = (await SVC.loadModelKernel!(true)).oc;
+  }, 120000);
   for (const [f, fc] of Object.entries(FC.files)) {
-    it.runIf(samplePath(f))(`${f}: once parts carry kernel shapes, volume and area within 1e-6 of FreeCAD's`, async (ctx) => {
+    it.runIf(samplePath(f))(`${f}: with the parts' kernel shapes, volume and area within 1e-6 of FreeCAD's`, async () => {
       await open(f);
       const solids = S.parts.filter((p) => !p.surf && !p.sheet);
-      // the modelling kernel gives parts their exact shapes; without it the mesh values stand (tested above)
-      if (!solids.every((p) => p.k?.shape) || !SVC.loadModelKernel) ctx.skip();
-      const oc = (await SVC.loadModelKernel!(true)).oc;
+      expect(await ensureKernel(solids)).toBe(true);
+      expect(solids.every((p) => p.k?.shape)).toBe(true);
       const r = inSum(solids, oc);
       expect(r.exact).toBe(true);
       const V = fc.solids.reduce((s, x) => s + x.volume, 0);
       const A = fc.solids.reduce((s, x) => s + x.area, 0);
-      expect(Math.abs(r.V / V - 1)).toBeLessThan(1e-6);
-      expect(Math.abs(r.A / A - 1)).toBeLessThan(1e-6);
+      expect(Math.abs(r.V / V - 1), 'volume').toBeLessThan(1e-6);
+      expect(Math.abs(r.A / A - 1), 'area').toBeLessThan(1e-6);
     });
   }
 });
