@@ -222,10 +222,11 @@ export async function inInfo(): Promise<void> {
     return;
   }
   drawBox(r.box);
-  if (typeof document === 'undefined') {
-    r.g = (r.V / 1000) * INS_MAT[0][1];
-    return;
-  }
+  const stored = storedMatRow();
+  // the chosen row's density; the typed row and a stored number outside the table start at 2.7
+  const d0 = stored >= 0 && INS_MAT[stored][1] ? INS_MAT[stored][1] : 2.7;
+  r.g = weightText(r.V, d0, r.n).g;
+  if (typeof document === 'undefined') return;
   const [sx, sy, sz] = sizes(r.box);
   const lo = g54(new THREE.Vector3(r.box[0], r.box[1], r.box[2]));
   const hi = g54(new THREE.Vector3(r.box[3], r.box[4], r.box[5]));
@@ -239,11 +240,9 @@ export async function inInfo(): Promise<void> {
   kv('부피', inN(r.V) + ' mm³ (' + inF(r.V / 1000, 3) + ' cm³)');
   kv('겉넓이', inN(r.A) + ' mm²');
 
-  const stored = storedMatRow();
   const matSel = mk('select', { id: 'in_mat' }) as HTMLSelectElement;
   INS_MAT.forEach(([n, d], i) => matSel.append(mk('option', { value: String(i) }, n + (d ? ' (' + String(d) + ')' : ''))));
   matSel.value = String(stored < 0 ? 0 : stored);
-  const d0 = stored >= 0 && INS_MAT[stored][1] ? INS_MAT[stored][1] : 2.7;
   const dens = num('in_dens', String(d0), { step: 'any' });
   const mxy = num('in_mxy', '1', { step: 'any' });
   const mz = num('in_mz', '0.5', { step: 'any' });
