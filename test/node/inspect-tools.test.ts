@@ -15,7 +15,7 @@ import { anDrawItems, anTick, type dimRecord } from '../../src/select/dims.ts';
 import { install } from '../../src/inspect/install.ts';
 import { INS } from '../../src/inspect/pane.ts';
 import { INS_MAT, inMeasure, inSum, stockText, weightText } from '../../src/inspect/info.ts';
-import { holeCsv, holeEnds, holeRows, holeTaps, inCyls, minrRows } from '../../src/inspect/holes.ts';
+import { holeCsv, holeEnds, holeRows, holeTaps, inCyls, inMark, inRing, minrRows } from '../../src/inspect/holes.ts';
 import { csvFile, csvLines, inLogAdd, inLogRows, logTable, tsvText } from '../../src/inspect/log.ts';
 import { inEntLen, lenSum, travelText } from '../../src/inspect/linelen.ts';
 import { TAPS, TAP_ALL, tapCalc, tapFindText, tapFor, tapForm, tapMinor, tapRpm } from '../../src/inspect/tap.ts';
@@ -226,6 +226,24 @@ describe('cylinder features, inner radii and holes', () => {
     $('in_addlog').click();
     expect(INS.log.map((e) => e.kind + ' ' + e.val)).toEqual(['세로 코너 R R1.5 × 1곳', '바닥·옆 R R2 × 1곳', '세로 코너 R R3 × 1곳']);
     expect(toast()).toBe('측정 기록에 3줄 추가했습니다');
+  });
+
+  it('rings: 48 pieces, in their own frame without X; marks replace the earlier ones', () => {
+    const ring = inRing(new THREE.Vector3(1, 2, 3), new THREE.Vector3(1, 0, 0), 2, 0xff0000);
+    const P = ring.geometry.getAttribute('position');
+    expect(P.count).toBe(49);
+    expect(ring.renderOrder).toBe(50);
+    // about X the frame's X is world Y; the first point lies there
+    const p0 = new THREE.Vector3().fromBufferAttribute(P, 0).add(ring.position);
+    expect(p0.toArray().map((v) => +v.toFixed(6))).toEqual([1, 4, 3]);
+    const half = faces().wall(0, 0, 3, 0, 10, true, 0, Math.PI / 2, 12).part();
+    const hole = faces().wall(20, 0, 3, 0, 10, true).part();
+    const f = inCyls([half, hole]);
+    inMark(f, 0xff0000);
+    inMark(f, 0x0000ff);
+    const marks = INS.g.children.filter((c) => c.name === 'inMark');
+    expect(marks.length).toBe(1);
+    expect(marks[0].children.length).toBe(6);
   });
 
   it('a mesh without faces has no radii or holes', async () => {
