@@ -5,15 +5,14 @@
 // calls within one area, or from a higher area down, are plain imports.
 import type * as THREE from 'three';
 import type { operation } from './jobtypes.ts';
-import type { layerEdit, part, kShape, ocKernel, ptrEvent, snapCurve, snapPoint, winRect } from './types.ts';
+import type { groupEdit, layerEdit, part, kShape, ocKernel, ptrEvent, selRecord, snapCurve, snapPoint, winRect } from './types.ts';
 import type { stockBox } from './state.ts';
 
 export interface SVC_T {
   // ---- screen languages and desktop bridge
   /** Translates the page once every area is built. */
   i18nStart: (() => void) | null;
-  /** A ribbon button's tooltip (help text and key binding), and a ribbon label in the screen language. */
-  rbTip: ((cmd: string, label: string) => string) | null;
+  /** A ribbon label in the screen language (the whole label with its line break). */
   rbLabel: ((label: string) => string) | null;
   /** Puts the language choice beside the manual button. */
   i18nButton: ((anchor: HTMLElement) => void) | null;
@@ -22,6 +21,8 @@ export interface SVC_T {
 
   // ---- shell
   runCmd: ((cmd: string) => void) | null;
+  /** A ribbon button's tooltip: label, the manual's description and the key binding (the manual fills it). */
+  rbTip: ((cmd: string, label: string) => string) | null;
   renderRibbon: ((tab: string) => void) | null;
   renderMgrTools: (() => void) | null;
   renderTree: (() => void) | null;
@@ -75,8 +76,14 @@ export interface SVC_T {
   coOpen: (() => void) | null;
   /** Deletes every dimension. */
   anReset: (() => void) | null;
-  /** Records one edit of layers (parts between layers, lines between levels) on the undo list. */
-  pushEdit: ((r: layerEdit) => void) | null;
+  /** Records one edit of layers (parts between layers, lines between levels) or of group ids on the undo list. */
+  pushEdit: ((r: layerEdit & groupEdit) => void) | null;
+  /** The window's selection record itself (the context menu and the overlapping-lines list change it). */
+  gsel: (() => selRecord) | null;
+  /** What a click at the pointer would pick: a drawing entity or a part. */
+  gselHit: ((e: ptrEvent) => { ent: number } | { part: part } | null) | null;
+  /** The world box of the edit targets (the selection, else everything). */
+  selBox: (() => THREE.Box3) | null;
   /** The selected solids: selected parts and owners of picked faces still in the model. */
   selParts: (() => part[]) | null;
 
@@ -91,6 +98,8 @@ export interface SVC_T {
   /** Asks for the section's exact cut curves soon (measuring wants them). */
   secExactSoon: (() => void) | null;
   openSheet: (() => void) | null;
+  /** True while the drawing-sheet screen is shown. */
+  sheetShown: (() => boolean) | null;
   closeSheet: (() => void) | null;
   openColor: (() => void) | null;
   openPrint: (() => void) | null;
@@ -214,8 +223,9 @@ export const SVC: SVC_T = {
   pjSave: null, pjOpenFile: null, clipCopy: null, clipPaste: null, helpOpen: null, explodeSel: null, groupSel: null,
   gselClear: null, gselAll: null, gselCounts: null, gselDraw: null, objMembers: null, setSelMode: null,
   undoXform: null, redoXform: null, deleteSel: null, clearHistory: null, xqStart: null, openXformDlg: null,
-  xfClear: null, orgOpen: null, coOpen: null, anReset: null, pushEdit: null, selParts: null,
-  openSection: null, secOff: null, secPlane: null, secCurves: null, secExactSoon: null, openSheet: null,
+  xfClear: null, orgOpen: null, coOpen: null, anReset: null, pushEdit: null, selParts: null, gsel: null, gselHit: null,
+  selBox: null,
+  openSection: null, secOff: null, secPlane: null, secCurves: null, secExactSoon: null, openSheet: null, sheetShown: null,
   closeSheet: null, openColor: null, openPrint: null, clrRestore: null,
   inOpen: null,
   loadModelKernel: null, setPartFromShape: null, kxform: null, mdOpen: null, mdClose: null, mdInfo: null,

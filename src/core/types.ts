@@ -117,6 +117,20 @@ export interface layerEdit {
   multi?: layerEdit[];
 }
 
+/** The part of an edit record that grouping and exploding write: entities' and parts' former ids. */
+export interface groupEdit {
+  regroup?: { i: number; oid?: number | string; gid?: number | string | null }[];
+  gparts?: { p: part; gid?: number | string | null }[];
+}
+
+/** The window's one selection: parts, drawing entities (by index), single faces, and what a click picks. */
+export interface selRecord {
+  parts: Set<part>;
+  ents: Set<number>;
+  faces: Map<string, { part: part; fid: number }>;
+  mode: 'body' | 'face';
+}
+
 /** A layer of the drawing (by name). */
 export interface drawingLayer {
   name: string;

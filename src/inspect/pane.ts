@@ -26,6 +26,12 @@ export interface inTipHit {
   point: THREE.Vector3;
 }
 
+/** One extra row of the measurement log: the item's name and its value, both texts. */
+export interface logEntry {
+  kind: string;
+  val: string;
+}
+
 export interface inState {
   /** Key of the open tool, or none while the pane is closed. */
   tool: string | null;
@@ -39,7 +45,7 @@ export interface inState {
   res: unknown;
   tipFn: ((h: inTipHit) => string) | null;
   /** Extra rows of the measurement log. */
-  log: unknown[];
+  log: logEntry[];
   /** The line-length tool's key of the last shown selection. */
   lenKey: string | null;
   /**

@@ -273,6 +273,12 @@ export function cylAt(h: meshHit): circleEl | null {
   if (!p?.franges?.length || h.faceIndex == null) return null;
   const fr = rangeOf(p.franges, h.faceIndex);
   if (!fr) return null;
+  const fit = cylFitOf(p, fr);
+  return fit ? cylEl(fit, h, copyOffset(h)) : null;
+}
+
+/** The cylinder fit of one face range of a part (cached per range), or null when the face is no cylinder. */
+export function cylFitOf(p: part, fr: faceRange): cylFit | null {
   const cache = cylCache(p);
   let fit = cache.get(fr);
   if (fit === undefined) {
@@ -280,7 +286,7 @@ export function cylAt(h: meshHit): circleEl | null {
     if (fit && !fit.full && ringed(p, fit)) Object.assign(fit, { full: true, a0: 0, span: 2 * Math.PI });
     cache.set(fr, fit);
   }
-  return fit ? cylEl(fit, h, copyOffset(h)) : null;
+  return fit;
 }
 
 /**

@@ -317,6 +317,36 @@ function toggleAll<T>(set: Set<T>, items: T[], add: boolean): void {
   else for (const x of items) set.add(x);
 }
 
+/**
+ * Groups made by this program (text ids) may hold lines and solids together:
+ * the drawn entities of such a group, for a clicked part.
+ */
+function mixedEnts(g: part['gid']): number[] {
+  const sk = S.drawing?.sk;
+  if (typeof g !== 'string' || !sk) return [];
+  const out: number[] = [];
+  sk.forEach((x, j) => {
+    if (x.gid === g && (x.kind === 'geo' || x.kind === 'dim' || x.kind === 'text')) out.push(j);
+  });
+  return out;
+}
+
+/** The parts of a text group id, for a clicked entity. */
+function mixedParts(g: drawingEntity['gid']): part[] {
+  return typeof g === 'string' ? S.parts.filter((p) => p.gid === g) : [];
+}
+
+/** Parts and entities of one group taken together: all leave when all were selected and the click adds. */
+function toggleMixed(parts: part[], ents: number[], add: boolean): void {
+  if (add && parts.every((p) => GSEL.parts.has(p)) && ents.every((i) => GSEL.ents.has(i))) {
+    for (const p of parts) GSEL.parts.delete(p);
+    for (const i of ents) GSEL.ents.delete(i);
+    return;
+  }
+  for (const p of parts) GSEL.parts.add(p);
+  for (const i of ents) GSEL.ents.add(i);
+}
+
 function toggleFace(p: part, fid: number): void {
   const k = fkey(p, fid);
   if (GSEL.faces.has(k)) GSEL.faces.delete(k);
@@ -372,7 +402,7 @@ export function gselClick(e: Ev): void {
   if ('part' in h) {
     const g = h.part.gid;
     const members = g != null ? S.parts.filter((p) => p.gid === g) : [h.part];
-    toggleAll(GSEL.parts, members.length ? members : [h.part], add);
+    toggleMixed(members.length ? members : [h.part], mixedEnts(g), add);
   } else {
     const ent = S.drawing?.sk[h.ent];
     let members: number[] | null = null;
@@ -380,7 +410,8 @@ export function gselClick(e: Ev): void {
       const w = WIRE.ents.find((x) => x.i === h.ent);
       if (w) members = SVC.chainEnts(w).seq.map((s) => s.e.i);
     }
-    toggleAll(GSEL.ents, members ?? objMembers(h.ent), add);
+    if (members) toggleAll(GSEL.ents, members, add);
+    else toggleMixed(mixedParts(ent?.gid), objMembers(h.ent), add);
   }
   gselDraw();
 }

@@ -11,6 +11,7 @@ import { coOpen, coPane, coTool, orgOpen, orgPane, orgSync, orgTool } from './or
 import { silTick } from './silhouette.ts';
 import { hideSel, isolateSel, selParts, showAll } from './visibility.ts';
 import { partsToLayer } from './tolayer.ts';
+import { GSEL, gselHit, selBox } from './gsel.ts';
 
 export function install(): void {
   installSnap();
@@ -22,6 +23,9 @@ export function install(): void {
   SVC.selParts = selParts;
   SVC.pushEdit = pushEdit;
   SVC.partsToLayer = partsToLayer;
+  SVC.gsel = () => GSEL;
+  SVC.gselHit = gselHit;
+  SVC.selBox = selBox;
   registerTool({ name: 'sil', tick: silTick });
   installTransforms();
 }

@@ -1,9 +1,13 @@
-// Installs the shell at start-up: dialogs, backgrounds, the command dispatcher, the ribbon and the side panel.
+// Installs the shell at start-up: dialogs, backgrounds, the command dispatcher, the ribbon, the side panel,
+// the manual, the user's key bindings (their listener ahead of every later key handler) and the view's menu.
 import { installDialogs } from './dialog.ts';
 import { installBackground } from './background.ts';
 import { installDispatch } from './dispatch.ts';
 import { installRibbon } from './ribbon.ts';
 import { installPanel } from './panel.ts';
+import { installHelp } from './help.ts';
+import { installKeys } from './keys.ts';
+import { installCtxMenu } from './ctxmenu.ts';
 
 export function install(): void {
   installDialogs();
@@ -11,4 +15,7 @@ export function install(): void {
   installDispatch();
   installRibbon();
   installPanel();
+  installHelp();
+  installKeys();
+  installCtxMenu();
 }

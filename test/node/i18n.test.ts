@@ -6,7 +6,8 @@ import {
 import {
   I18N_ENV, I18N_SKIP, I18N_WRITES, SWITCH_ASK, i18nButton, i18nStart, i18nStop, trAttrs, trTree,
 } from '../../src/i18n/dom.ts';
-import { install, rbTip } from '../../src/i18n/install.ts';
+import { install } from '../../src/i18n/install.ts';
+import { helpTip } from '../../src/shell/help.ts';
 import { SVC, clearSlots } from '../../src/core/slots.ts';
 import { S } from '../../src/core/state.ts';
 import type { part } from '../../src/core/types.ts';
@@ -168,7 +169,9 @@ describe('tr', () => {
     expect(trBr('스마트<br>치수')).toBe('Smart<br>dimension');
     expect(trBr('스마트<br>치수 2')).toBe('스마트<br>치수 2');
     expect(trBr('')).toBe('');
-    expect(rbTip('an:smart', '스마트<br>치수')).toBe('Smart dimension');
+    SVC.rbLabel = trBr;
+    expect(helpTip('x', '스마트<br>치수')).toBe('Smart dimension');
+    SVC.rbLabel = null;
     setLangState('ko');
     expect(trBr('스마트<br>치수')).toBe('스마트<br>치수');
   });
@@ -320,7 +323,8 @@ describe('the language list and the switch', () => {
     install();
     expect(I18N.lang).toBe('en');
     expect(SVC.rbLabel?.('스마트<br>치수')).toBe('Smart<br>dimension');
-    expect(SVC.rbTip?.('x', '스마트<br>치수')).toBe('Smart dimension');
+    expect(SVC.rbTip).toBeNull();
+    expect(helpTip('x', '스마트<br>치수')).toBe('Smart dimension');
     SVC.i18nButton?.(help());
     expect(help().nextElementSibling?.id).toBe('langSel');
     expect(SVC.i18nStart).toBe(i18nStart);

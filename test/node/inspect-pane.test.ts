@@ -222,11 +222,12 @@ describe('tip and runs', () => {
     runCmd('in:cmp');
     const run = inCmpRun(a, b, '', 'rot');
     expect(PRG.on).toBe(true);
-    runCmd('in:info');
+    // the tapping table draws nothing and keeps no result of its own
+    runCmd('in:tap');
     await run;
     expect([INS.ov.length, INS.g.children.length, INS.hide.length, INS.res]).toEqual([0, 0, 0, null]);
     expect(PRG.on).toBe(false);
-    expect(INS.tool).toBe('info');
+    expect(INS.tool).toBe('tap');
     // and closing the pane does the same
     runCmd('in:cmp');
     const again = inCmpRun(a, b, '', 'rot');
