@@ -5,11 +5,14 @@ import { CHECKS } from '../core/start.ts';
 import {
   KM, KEEP, ensureKernel, heldShapes, kxform, loadModelKernel, releaseImported, setPartFromShape, sweepShapes, sweepSoon,
 } from './kernel.ts';
+import { exportSTEP, openExport } from './export.ts';
 
 export function install(): void {
   SVC.loadModelKernel = (quiet) => loadModelKernel(quiet);
   SVC.setPartFromShape = (p, shape, name, color) => setPartFromShape(p, shape, name, color);
   SVC.kxform = (shape, M) => kxform(shape, M);
+  SVC.openExport = () => openExport();
+  SVC.exportSTEP = () => exportSTEP();
   // shapes of parts and records that are gone are released after every edit, undo and redo, and with the document
   registerTool({ name: 'kernel', state: KM, edited: sweepSoon, cleared: clearDoc });
   CHECKS.model = { KM, KEEP, ensureKernel, heldShapes, sweepShapes, loadModelKernel };
