@@ -84,6 +84,39 @@ const levelOff = (e: drawingEntity): boolean => {
 
 // ---- triangles ------------------------------------------------------------------------------------
 
+/** One shown solid's triangles as the writers walk them: positions, index, count, world matrix. */
+interface triSource {
+  P: ArrayLike<number>;
+  I: ArrayLike<number> | null;
+  nt: number;
+  e: number[];
+}
+
+/** The shown solids' triangle sources, in document order (positions copied out when interleaved). */
+function triSources(): triSource[] {
+  const out: triSource[] = [];
+  for (const p of shownSolids()) {
+    const g = p.mesh.geometry;
+    const pos = g.getAttribute('position');
+    if (!pos) continue;
+    p.mesh.updateWorldMatrix(true, false);
+    const ix = g.getIndex();
+    let P = pos.array as ArrayLike<number>;
+    if ((pos as { isInterleavedBufferAttribute?: boolean }).isInterleavedBufferAttribute || pos.itemSize !== 3) {
+      const c = new Float32Array(3 * pos.count);
+      for (let v = 0; v < pos.count; v++) {
+        c[3 * v] = pos.getX(v);
+        c[3 * v + 1] = pos.getY(v);
+        c[3 * v + 2] = pos.getZ(v);
+      }
+      P = c;
+    }
+    const I = ix ? (ix.array as ArrayLike<number>) : null;
+    out.push({ P, I, nt: Math.floor((I ? ix!.count : pos.count) / 3), e: p.mesh.matrixWorld.elements });
+  }
+  return out;
+}
+
 /**
  * Calls `fn` for every triangle of the shown solids in world coordinates: the
  * parts in document order, each part's triangles in index order (vertex order
@@ -92,30 +125,11 @@ const levelOff = (e: drawingEntity): boolean => {
 function eachWorldTri(fn: (t: Float64Array) => void): number {
   const t = new Float64Array(9);
   let n = 0;
-  for (const p of shownSolids()) {
-    const g = p.mesh.geometry;
-    const pos = g.getAttribute('position');
-    if (!pos) continue;
-    p.mesh.updateWorldMatrix(true, false);
-    const e = p.mesh.matrixWorld.elements;
-    const ix = g.getIndex();
-    const P = pos.array as ArrayLike<number>;
-    const st = (pos as THREE.BufferAttribute).itemSize === 3 && !(pos as { isInterleavedBufferAttribute?: boolean }).isInterleavedBufferAttribute;
-    const I = ix ? (ix.array as ArrayLike<number>) : null;
-    const nt = Math.floor((I ? ix!.count : pos.count) / 3);
+  for (const { P, I, nt, e } of triSources()) {
     for (let k = 0; k < nt; k++) {
       for (let c = 0; c < 3; c++) {
         const v = I ? I[3 * k + c] : 3 * k + c;
-        let x: number, y: number, z: number;
-        if (st) {
-          x = P[3 * v];
-          y = P[3 * v + 1];
-          z = P[3 * v + 2];
-        } else {
-          x = pos.getX(v);
-          y = pos.getY(v);
-          z = pos.getZ(v);
-        }
+        const x = P[3 * v], y = P[3 * v + 1], z = P[3 * v + 2];
         t[3 * c] = e[0] * x + e[4] * y + e[8] * z + e[12];
         t[3 * c + 1] = e[1] * x + e[5] * y + e[9] * z + e[13];
         t[3 * c + 2] = e[2] * x + e[6] * y + e[10] * z + e[14];
@@ -149,28 +163,40 @@ export function* worldTris(): Generator<[Vec3, Vec3, Vec3]> {
 
 /** Binary little-endian STL of the shown solids: 84 + 50 n bytes. */
 export function meshToSTL(): Uint8Array {
-  const n = triCount();
+  const src = triSources();
+  let n = 0;
+  for (const s of src) n += s.nt;
   const buf = new ArrayBuffer(84 + 50 * n);
   const dv = new DataView(buf);
   dv.setUint32(80, n, true);
+  // its own loop, not eachWorldTri: this is the hot one of the writers
   let o = 84;
-  eachWorldTri((t) => {
-    if (o + 50 > buf.byteLength) return;
-    const ux = t[3] - t[0], uy = t[4] - t[1], uz = t[5] - t[2];
-    const vx = t[6] - t[0], vy = t[7] - t[1], vz = t[8] - t[2];
-    let nx = uy * vz - uz * vy, ny = uz * vx - ux * vz, nz = ux * vy - uy * vx;
-    const l = Math.hypot(nx, ny, nz);
-    if (l > 0 && Number.isFinite(l)) {
-      nx /= l;
-      ny /= l;
-      nz /= l;
-    } else nx = ny = nz = 0;
-    dv.setFloat32(o, nx, true);
-    dv.setFloat32(o + 4, ny, true);
-    dv.setFloat32(o + 8, nz, true);
-    for (let i = 0; i < 9; i++) dv.setFloat32(o + 12 + 4 * i, t[i], true);
-    o += 50;
-  });
+  const t = new Float64Array(9);
+  for (const { P, I, nt, e } of src) {
+    for (let k = 0; k < nt; k++) {
+      for (let c = 0; c < 3; c++) {
+        const v = I ? I[3 * k + c] : 3 * k + c;
+        const x = P[3 * v], y = P[3 * v + 1], z = P[3 * v + 2];
+        t[3 * c] = e[0] * x + e[4] * y + e[8] * z + e[12];
+        t[3 * c + 1] = e[1] * x + e[5] * y + e[9] * z + e[13];
+        t[3 * c + 2] = e[2] * x + e[6] * y + e[10] * z + e[14];
+      }
+      const ux = t[3] - t[0], uy = t[4] - t[1], uz = t[5] - t[2];
+      const vx = t[6] - t[0], vy = t[7] - t[1], vz = t[8] - t[2];
+      let nx = uy * vz - uz * vy, ny = uz * vx - ux * vz, nz = ux * vy - uy * vx;
+      const l = Math.sqrt(nx * nx + ny * ny + nz * nz);
+      if (l > 0 && l < Infinity) {
+        nx /= l;
+        ny /= l;
+        nz /= l;
+      } else nx = ny = nz = 0;
+      dv.setFloat32(o, nx, true);
+      dv.setFloat32(o + 4, ny, true);
+      dv.setFloat32(o + 8, nz, true);
+      for (let i = 0; i < 9; i++) dv.setFloat32(o + 12 + 4 * i, t[i], true);
+      o += 50;
+    }
+  }
   return new Uint8Array(buf);
 }
 
@@ -294,6 +320,8 @@ export function meshToDXF(): string {
 
 // ---- STEP ---------------------------------------------------------------------------------------------
 
+const IDENTITY = new THREE.Matrix4();
+
 const far = (a: Vec3, b: Vec3): boolean => Math.hypot(a[0] - b[0], a[1] - b[1], a[2] - b[2]) > 1e-6;
 
 /**
@@ -394,14 +422,26 @@ export function writeStepFile(R: modelLayer, shapes: kShape[]): Uint8Array {
 }
 
 /** Shown solids moved by the model root's world matrix, then the drawing edges, as STEP bytes. */
-function stepOf(R: modelLayer, parts: part[]): { bytes: Uint8Array | null; texts: number } {
+export function stepOf(R: modelLayer, parts: part[]): { bytes: Uint8Array | null; texts: number } {
   const { edges, texts } = stepDrawingEdges(R);
   const moved: kShape[] = [];
   try {
     geoRoot.updateWorldMatrix(true, false);
-    for (const p of parts) if (p.k) moved.push(kxform(p.k.shape, geoRoot.matrixWorld));
-    if (!moved.length && !edges.length) return { bytes: null, texts };
-    return { bytes: writeStepFile(R, [...moved, ...edges]), texts };
+    const M = geoRoot.matrixWorld;
+    // the model root is placed as it is almost always: the shapes go in as they are
+    const still = M.equals(IDENTITY);
+    const solids: kShape[] = [];
+    for (const p of parts) {
+      if (!p.k) continue;
+      if (still) solids.push(p.k.shape);
+      else {
+        const s = kxform(p.k.shape, M);
+        moved.push(s);
+        solids.push(s);
+      }
+    }
+    if (!solids.length && !edges.length) return { bytes: null, texts };
+    return { bytes: writeStepFile(R, [...solids, ...edges]), texts };
   } finally {
     free(...moved, ...edges);
     sweepSoon();
