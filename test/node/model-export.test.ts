@@ -361,6 +361,22 @@ describe('STEP', () => {
     await vi.waitFor(() => expect(vi.mocked(toast)).toHaveBeenCalledWith(MSG_EXP.texts(1), 6000), { timeout: 4000 });
   });
 
+  it('moves the solids by the model root, leaving the parts\' shapes where they were', async () => {
+    const p = boxPart();
+    const before = p.k!.shape;
+    geoRoot.position.set(0, 0, 5);
+    geoRoot.updateMatrixWorld(true);
+    await exportAs('step');
+    const s = R.readStep(saved().data as Uint8Array);
+    const b = new oc.Bnd_Box();
+    oc.BRepBndLib.Add(s, b, false);
+    const lo = b.CornerMin(), hi = b.CornerMax();
+    expect([lo.Z(), hi.Z()].map((v: number) => Math.round(v * 1e4) / 1e4)).toEqual([5, 15]);
+    for (const o of [lo, hi, b, s]) o.delete();
+    expect(p.k!.shape).toBe(before);
+    expect(before.isDeleted()).toBe(false);
+  });
+
   it('exports a document of drawing lines only as STEP and DXF and refuses STL and 3D faces', async () => {
     ent({ t: 'line', a: [0, 0], b: [10, 0] });
     ent({ t: 'circle', c: [0, 0], r: 3 });
