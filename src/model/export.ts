@@ -460,8 +460,13 @@ export async function exportAs(f: expFormat): Promise<void> {
   }
   try {
     if (step) {
-      const R = await loadModelKernel();
       const parts = shownSolids();
+      // nothing shown to write: no need to load the kernel to find that out
+      if (!parts.length && !S.drawing?.sk.some((e) => liveEnt(e) && !levelOff(e) && e.kind === 'geo' && e.t !== 'text')) {
+        toast(MSG_EXP.noSolid);
+        return;
+      }
+      const R = await loadModelKernel();
       if (parts.length && !(await ensureKernel(parts))) return;
       busy(MSG_EXP.step, 40);
       await nextFrame();

@@ -374,7 +374,7 @@ describe('STEP', () => {
     expect([lo.Z(), hi.Z()].map((v: number) => Math.round(v * 1e4) / 1e4)).toEqual([5, 15]);
     for (const o of [lo, hi, b, s]) o.delete();
     expect(p.k!.shape).toBe(before);
-    expect(before.isDeleted()).toBe(false);
+    expect((before as ocAny).isDeleted()).toBe(false);
   });
 
   it('exports a document of drawing lines only as STEP and DXF and refuses STL and 3D faces', async () => {
