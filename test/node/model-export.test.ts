@@ -282,6 +282,17 @@ describe('DXF of lines', () => {
     expect(dxfStr('가 b~\u007f\n😀')).toBe('\\U+AC00 b~\\U+007F\\U+000A\\U+D83D\\U+DE00');
   });
 
+  it('leaves a hidden part out of the STL and both DXF forms', () => {
+    boxPart();
+    const h = boxPart([30, 0, 0]);
+    h.mesh.visible = false;
+    boxPart([60, 0, 0]).hide = true;
+    expect(new DataView(meshToSTL().buffer).getUint32(80, true)).toBe(12);
+    expect(dxfEnts(linesToDXF())).toHaveLength(12);
+    expect(dxfEnts(meshToDXF())).toHaveLength(12);
+    expect([...worldTris()].every((t) => t.every((v) => v[0] <= 10))).toBe(true);
+  });
+
   it('writes 3D faces: one 3DFACE per triangle on "0", the fourth corner the third, no line end after EOF', () => {
     boxPart();
     const t = meshToDXF();
