@@ -32,7 +32,7 @@ import { SVC } from '../../src/core/slots.ts';
 import type { drawingEntity, part } from '../../src/core/types.ts';
 import { installSelect } from '../../src/select/history.ts';
 import { install } from '../../src/model/install.ts';
-import { KM, ensureKernel, loadModelKernel, setPartFromShape } from '../../src/model/kernel.ts';
+import { KM, MSG_KM, ensureKernel, loadModelKernel, setPartFromShape } from '../../src/model/kernel.ts';
 import type { modelLayer } from '../../src/model/layer.ts';
 import {
   EXP, EXP_FORMATS, EXP_KEY, MSG_EXP, dxfNum, expBase, expFileName, exportAs, linesToDXF, meshToDXF, meshToSTL,
@@ -418,6 +418,15 @@ describe('STEP', () => {
       expect(said()).toEqual([MSG_EXP.noSolid]);
     }
     expect(vi.mocked(saveFile)).not.toHaveBeenCalled();
+  });
+
+  it('stops at a shown part that cannot get a kernel shape, and writes its STL and DXF', async () => {
+    triPart([0, 0, 0, 2, 0, 0, 0, 3, 0]);
+    await exportAs('step');
+    expect(said()).toEqual([MSG_KM.noSource]);
+    expect(vi.mocked(saveFile)).not.toHaveBeenCalled();
+    await exportAs('stl');
+    expect(saved().name).toBe('model.stl');
   });
 
   it('reports a failing write with the format in capitals and ends the progress', async () => {
