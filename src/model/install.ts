@@ -7,11 +7,14 @@ import { addEnts, ptsSegs } from './drawings.ts';
 import {
   KM, KEEP, ensureKernel, heldShapes, kCopy, kxform, loadModelKernel, releaseImported, setPartFromShape, sweepShapes, sweepSoon,
 } from './kernel.ts';
+import { exportSTEP, openExport } from './export.ts';
 
 export function install(): void {
   SVC.loadModelKernel = (quiet) => loadModelKernel(quiet);
   SVC.setPartFromShape = (p, shape, name, color) => setPartFromShape(p, shape, name, color);
   SVC.kxform = (shape, M) => kxform(shape, M);
+  SVC.openExport = () => openExport();
+  SVC.exportSTEP = () => exportSTEP();
   // the section's exact cut and its "단면 → 선"
   SECK.ensureKernel = ensureKernel;
   SECK.kCopy = kCopy;

@@ -44,6 +44,9 @@ describe('chaining', () => {
     }
     expect(await text(page, 'chInfo')).toBe('체인 3개 (닫힘 3, 열림 0)');
     await page.keyboard.press('Enter');
+    // the new operation's parameter dialog opens; its OK keeps the operation as it is
+    await page.waitForSelector('#modalRoot button.ok', { timeout: 10000 });
+    await page.click('#modalRoot button.ok');
     const res = await page.evaluate(() => {
       const { APP, toolOf } = (globalThis as any).__wb;
       return { active: toolOf('ch').state.active, ops: APP.ops.length, chains: APP.ops[0]?.chains.length, type: APP.ops[0]?.type };
