@@ -4,6 +4,7 @@ import { registerTool } from '../core/tools.ts';
 import { CHECKS } from '../core/start.ts';
 import { SECK } from '../sheet/seckernel.ts';
 import { addEnts, ptsSegs } from './drawings.ts';
+import { stepFallback } from './stepread.ts';
 import {
   KM, KEEP, ensureKernel, heldShapes, kCopy, kxform, loadModelKernel, releaseImported, setPartFromShape, sweepShapes, sweepSoon,
 } from './kernel.ts';
@@ -12,6 +13,7 @@ export function install(): void {
   SVC.loadModelKernel = (quiet) => loadModelKernel(quiet);
   SVC.setPartFromShape = (p, shape, name, color) => setPartFromShape(p, shape, name, color);
   SVC.kxform = (shape, M) => kxform(shape, M);
+  SVC.stepFallback = (bytes) => stepFallback(bytes);
   // the section's exact cut and its "단면 → 선"
   SECK.ensureKernel = ensureKernel;
   SECK.kCopy = kCopy;
