@@ -26,6 +26,7 @@ const fx = (p: string) => new Uint8Array(readFileSync(new URL(p, FIX)));
 const file = (name: string, bytes: Uint8Array | string) => new File([bytes as BlobPart], name);
 const said = () => vi.mocked(toast).mock.calls.at(-1)?.[0];
 const CUT = 'made_design_rel.step';
+const REFS = 'made_external_refs.step';
 
 /** Solids and faces of a STEP file as the kernel's own reader finds them. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -52,21 +53,7 @@ function kernelCount(oc: any, bytes: Uint8Array): { solids: number; faces: numbe
 }
 
 /** A small assembly whose two parts live in other files (no shape of its own). */
-export const ASSEMBLY = [
-  'ISO-10303-21;', 'HEADER;', "FILE_DESCRIPTION((''),'2;1');", "FILE_NAME('asm.stp','',(''),(''),'','','');",
-  "FILE_SCHEMA(('AUTOMOTIVE_DESIGN { 1 0 10303 214 1 1 1 1 }'));", 'ENDSEC;', 'DATA;',
-  "#1=APPLICATION_CONTEXT('automotive design');",
-  "#2=PRODUCT_CONTEXT('',#1,'mechanical');",
-  "#3=PRODUCT('asm','asm','',(#2));",
-  "#4=PRODUCT_DEFINITION_FORMATION('','',#3);",
-  "#5=PRODUCT_DEFINITION_CONTEXT('part definition',#1,'design');",
-  "#6=PRODUCT_DEFINITION('design','',#4,#5);",
-  "#10=DOCUMENT_TYPE('');",
-  "#11=DOCUMENT_FILE('C:\\\\parts\\\\bolt.stp','',$,#10,'',$);",
-  "#12=DOCUMENT_FILE('/home/cad/nut.step','',$,#10,'',$);",
-  "#13=DOCUMENT_FILE('nut.step','',$,#10,'',$);",
-  'ENDSEC;', 'END-ISO-10303-21;', '',
-].join('\n');
+const ASSEMBLY = new TextDecoder().decode(fx(REFS));
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 let oc: any;
@@ -89,7 +76,7 @@ beforeEach(() => {
 
 describe('the external file lister', () => {
   it.each([
-    ['names in the order of the text, each once, a path by its last part', ASSEMBLY, ['bolt.stp', 'nut.step']],
+    ['names in the order of the text, each once, a path by its last part', ASSEMBLY, ['bolt.stp', '<img src=x onerror=alert(1)>nut.step']],
     ['the name when the identifier is empty', "#1=DOCUMENT_FILE('','D:/a/b/plate.stp',$,#9,'',$);", ['plate.stp']],
     ['markup kept as plain text', "#1=DOCUMENT_FILE('<img src=x onerror=alert(1)>.stp','',$,#9,'',$);", ['<img src=x onerror=alert(1)>.stp']],
     ["doubled quotes and a comma or ';' inside", "#1=DOCUMENT_FILE('it''s; a, part.stp','',$,#9,'',$);", ["it's; a, part.stp"]],
@@ -106,7 +93,7 @@ describe('the external file lister', () => {
 });
 
 describe('files the import engine reads', () => {
-  const steps = (dir: URL) => readdirSync(dir).filter((f) => /\.(step|stp)$/i.test(f) && f !== CUT).map((f) => new URL(f, dir));
+  const steps = (dir: URL) => readdirSync(dir).filter((f) => /\.(step|stp)$/i.test(f) && f !== CUT && f !== REFS).map((f) => new URL(f, dir));
   const all = [...steps(FIX), ...steps(DATA)];
 
   it.each(all.map((u) => [u.pathname.split('/').slice(-2).join('/'), u] as const))('%s opens as before, without the second reading', async (_, u) => {
@@ -195,7 +182,7 @@ describe('the second reading by the modelling kernel', () => {
     let found: unknown, none: unknown[];
     try {
       found = await stepFallback(cut);
-      none = [await stepFallback(new TextEncoder().encode(ASSEMBLY)), await stepFallback(new TextEncoder().encode('not a step file'))];
+      none = [await stepFallback(fx(REFS)), await stepFallback(new TextEncoder().encode('not a step file'))];
     } finally {
       Object.create = realCreate;
       base.delete = realDelete;
@@ -214,8 +201,8 @@ describe('the second reading by the modelling kernel', () => {
     const before = [...S.parts];
     const src = APP.src;
     await openFile(file('asm.stp', ASSEMBLY));
-    expect(said()).toBe(MSG.failed + MSG.extRefs(['bolt.stp', 'nut.step']));
-    expect(said()).toContain('bolt.stp, nut.step');
+    expect(said()).toBe(MSG.failed + MSG.extRefs(['bolt.stp', '<img src=x onerror=alert(1)>nut.step']));
+    expect(said()).toContain('bolt.stp, <img src=x onerror=alert(1)>nut.step');
     expect(S.parts).toEqual(before);
     expect(APP.src).toBe(src);
     expect(APP.docName).toBe('cut.step');
