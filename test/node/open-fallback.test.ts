@@ -1,7 +1,7 @@
 // STEP files the import engine finds no shape in: the second reading by the
 // modelling kernel, and assemblies that keep their parts in other files.
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { readFileSync, readdirSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 
 vi.mock('../../src/core/util.ts', async (orig) => {
   const m = await orig<typeof import('../../src/core/util.ts')>();
@@ -21,7 +21,10 @@ import { SFB, stepFallback } from '../../src/model/stepread.ts';
 import { memCache } from './open-memcache.ts';
 
 const FIX = new URL('../fixtures/step/', import.meta.url);
-const DATA = new URL('../../../../shared/data/step/', import.meta.url);
+// the shared sample files, read where they lie beside the checkout (or where STEP_DATA points)
+const DATA = process.env.STEP_DATA
+  ? new URL('file://' + process.env.STEP_DATA.replace(/\/?$/, '/'))
+  : ['../../../', '../../../../'].map((up) => new URL(up + 'shared/data/step/', import.meta.url)).find((d) => existsSync(d));
 const fx = (p: string) => new Uint8Array(readFileSync(new URL(p, FIX)));
 const file = (name: string, bytes: Uint8Array | string) => new File([bytes as BlobPart], name);
 const said = () => vi.mocked(toast).mock.calls.at(-1)?.[0];
@@ -94,7 +97,7 @@ describe('the external file lister', () => {
 
 describe('files the import engine reads', () => {
   const steps = (dir: URL) => readdirSync(dir).filter((f) => /\.(step|stp)$/i.test(f) && f !== CUT && f !== REFS).map((f) => new URL(f, dir));
-  const all = [...steps(FIX), ...steps(DATA)];
+  const all = [...steps(FIX), ...(DATA ? steps(DATA) : [])];
 
   it.each(all.map((u) => [u.pathname.split('/').slice(-2).join('/'), u] as const))('%s opens as before, without the second reading', async (_, u) => {
     const bytes = new Uint8Array(readFileSync(u));
