@@ -16,6 +16,7 @@ import { isMeshFormat, readMeshPieces, type meshReadOpts } from './import/mesh-f
 import { meshCacheGet, meshCachePut, meshKey } from './import/meshcache.ts';
 import { occtRead } from './import/occt.ts';
 import { stepHasWires, stepWireDrawing } from './import/step-wires.ts';
+import { stepExternalFilesOf } from './import/step-refs.ts';
 import { readDxf } from './import/dxfflat.ts';
 import { XT } from './import/xtread.ts';
 
@@ -65,6 +66,11 @@ export const MSG = {
   xtConv: '이 X_T 파일의 구조를 아직 읽지 못합니다. STEP으로 저장해서 열어 보시거나, 파일을 판매처에 보내 주세요.',
   xtNoShape: 'X_T를 형상으로 바꾸지 못했습니다.',
   noShape: '형상을 찾지 못했습니다.',
+  /** A STEP assembly whose parts live in other files: at most ten names, then how many more. */
+  extRefs: (names: string[]) =>
+    '이 STEP 파일은 다른 파일의 부품을 참조합니다: ' + names.slice(0, 10).join(', ') +
+    (names.length > 10 ? ' 외 ' + (names.length - 10) + '개' : '') + ' · 부품이 모두 든 STEP으로 저장해 주세요',
+  byKernel: ' · 모델링 엔진으로 읽었습니다',
   native: (prog: string, ext: string) => prog + ' 전용 형식(.' + ext + ')은 그 프로그램에서만 열립니다 · STEP(.stp)으로 내보내서 열어 주세요',
   unknown: (ext: string) => '지원하지 않는 형식입니다: .' + ext,
   failed: '열지 못했습니다: ',
@@ -299,7 +305,7 @@ async function openOcct(ext: string, bytes: Uint8Array, add: boolean): Promise<r
     await nextFrame();
     res = await occtRead(kind, bytes);
   }
-  const meshes = res.success && res.meshes.length > 0;
+  let meshes = res.success && res.meshes.length > 0;
   // Curves are read before anything is cleared, so a file that gives neither
   // meshes nor curves leaves the window as it was.
   let wires: flatDrawing | null = null;
@@ -307,6 +313,19 @@ async function openOcct(ext: string, bytes: Uint8Array, add: boolean): Promise<r
     busy('STEP 선 읽기', 80);
     await nextFrame();
     wires = await readWires(bytes);
+  }
+  if (!meshes && !wires && kind === 'step') {
+    // a second reading by the modelling kernel, which follows more of the product structure
+    busy('형상 변환', 50);
+    await nextFrame();
+    const again = SVC.stepFallback ? await SVC.stepFallback(bytes) : null;
+    if (again && again.meshes.length) {
+      res = again;
+      meshes = true;
+    } else {
+      const ext = stepExternalFilesOf(bytes);
+      if (ext.length) return refuse(MSG.extRefs(ext));
+    }
   }
   if (!meshes && !wires) return refuse(MSG.noShape);
   // an added IGES or BREP file keeps the earlier source; its parts carry none
@@ -326,7 +345,9 @@ async function openOcct(ext: string, bytes: Uint8Array, add: boolean): Promise<r
     note = ' · 선 ' + wires.sk.length + '개';
   }
   const write = !hit && meshes ? () => void meshCachePut(key, res, null) : undefined;
-  return { drawing: false, fast: !!hit, note, write };
+  // said in both editions: the model came from the second reading
+  const warn = meshes && res.kernel ? MSG.byKernel : undefined;
+  return { drawing: false, fast: !!hit, note, warn, write };
 }
 
 /**

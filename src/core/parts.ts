@@ -255,7 +255,12 @@ export function buildFromOcct(result: importResult): part[] {
     }
     const pc = body ? new THREE.Color(body[0], body[1], body[2]) : !perVertex && firstFace ? new THREE.Color(...firstFace) : null;
     const ranges = faces.map((f) => ({ first: f.first, last: f.last }));
-    const p = addPart(g, m.name || '바디 ' + (i + 1), pc, ranges);
+    let lines: THREE.BufferGeometry | null = null;
+    if (m.edges && m.edges.array.length >= 6) {
+      lines = new THREE.BufferGeometry();
+      lines.setAttribute('position', new THREE.Float32BufferAttribute(new Float32Array(m.edges.array), 3));
+    }
+    const p = addPart(g, m.name || '바디 ' + (i + 1), pc, ranges, lines);
     p.srcIndex = i;
     p.xf = new THREE.Matrix4();
     if (isOpenMesh(g)) {

@@ -5,7 +5,7 @@
 // calls within one area, or from a higher area down, are plain imports.
 import type * as THREE from 'three';
 import type { operation } from './jobtypes.ts';
-import type { groupEdit, layerEdit, part, kShape, ocKernel, ptrEvent, selRecord, snapCurve, snapPoint, winRect } from './types.ts';
+import type { groupEdit, importResult, layerEdit, part, kShape, ocKernel, ptrEvent, selRecord, snapCurve, snapPoint, winRect } from './types.ts';
 import type { stockBox } from './state.ts';
 
 export interface SVC_T {
@@ -114,6 +114,8 @@ export interface SVC_T {
   loadModelKernel: ((quiet?: boolean) => Promise<{ oc: ocKernel }>) | null;
   /** Rebuilds a part (or makes a new one) from a kernel shape. */
   setPartFromShape: ((p: part | null, shape: kShape, name?: string, color?: THREE.Color | number | null) => part) | null;
+  /** Reads a STEP file the import engine found nothing in through the kernel's own reader; null when it finds nothing either. */
+  stepFallback: ((bytes: Uint8Array) => Promise<importResult | null>) | null;
   /** A transformed copy of a shape (the old one untouched). */
   kxform: ((shape: kShape, M: THREE.Matrix4) => kShape) | null;
   mdOpen: ((tool: string) => void) | null;
@@ -228,7 +230,7 @@ export const SVC: SVC_T = {
   openSection: null, secOff: null, secPlane: null, secCurves: null, secExactSoon: null, openSheet: null, sheetShown: null,
   closeSheet: null, openColor: null, openPrint: null, clrRestore: null,
   inOpen: null,
-  loadModelKernel: null, setPartFromShape: null, kxform: null, mdOpen: null, mdClose: null, mdInfo: null,
+  loadModelKernel: null, setPartFromShape: null, stepFallback: null, kxform: null, mdOpen: null, mdClose: null, mdInfo: null,
   deleteFaces: null, exportSTEP: null, fillHolePart: null, fillHoleAt: null, openExport: null, srfTrim: null, trmStart: null,
   mdPrevHidden: null,
   mkOpen: null, mkSetPlane: null, mkRememberPlane: null, shOpen: null, mkDropGraph: null, strWindow: null, strPreview: null,

@@ -177,12 +177,16 @@ export interface importMesh {
   brep_faces?: { first: number; last: number; color?: [number, number, number] | null }[];
   attributes: { position: { array: ArrayLike<number> }; normal?: { array: ArrayLike<number> } };
   index: { array: ArrayLike<number> };
+  /** Edge lines of the body's B-rep edges (x, y, z of both ends of each segment), when the reader gives them. */
+  edges?: { array: ArrayLike<number> };
 }
 
 /** What the import engine answers for one file. */
 export interface importResult {
   success: boolean;
   meshes: importMesh[];
+  /** Read by the modelling kernel because the import engine found nothing. */
+  kernel?: boolean;
 }
 
 /** A pointer event on the view as the routing hands it to the tools. */

@@ -4,6 +4,7 @@ import { registerTool } from '../core/tools.ts';
 import { CHECKS } from '../core/start.ts';
 import { SECK } from '../sheet/seckernel.ts';
 import { addEnts, ptsSegs } from './drawings.ts';
+import { stepFallback } from './stepread.ts';
 import {
   KM, KEEP, ensureKernel, heldShapes, kCopy, kxform, loadModelKernel, releaseImported, setPartFromShape, sweepShapes, sweepSoon,
 } from './kernel.ts';
@@ -15,6 +16,7 @@ export function install(): void {
   SVC.kxform = (shape, M) => kxform(shape, M);
   SVC.openExport = () => openExport();
   SVC.exportSTEP = () => exportSTEP();
+  SVC.stepFallback = (bytes) => stepFallback(bytes);
   // the section's exact cut and its "단면 → 선"
   SECK.ensureKernel = ensureKernel;
   SECK.kCopy = kCopy;

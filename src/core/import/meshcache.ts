@@ -93,7 +93,7 @@ const f32 = (a: ArrayLike<number>): Float32Array => (a instanceof Float32Array ?
  * every stored value, and the parts were built from copies of their own.
  */
 export function copyResult(res: importResult): importResult {
-  return {
+  const out: importResult = {
     success: true,
     meshes: res.meshes.map((m): importMesh => {
       const ix = m.index.array;
@@ -105,15 +105,18 @@ export function copyResult(res: importResult): importResult {
         index: { array: ix instanceof Uint32Array ? ix : Uint32Array.from(ix) },
       };
       if (m.attributes.normal) out.attributes.normal = { array: f32(m.attributes.normal.array) };
+      if (m.edges) out.edges = { array: f32(m.edges.array) };
       return out;
     }),
   };
+  if (res.kernel) out.kernel = true;
+  return out;
 }
 
 /** Estimated bytes: the source text plus 8 per position value and 4 per index. */
 export function entrySize(res: importResult, src: Uint8Array | null): number {
   let n = src ? src.byteLength : 0;
-  for (const m of res.meshes) n += 8 * m.attributes.position.array.length + 4 * m.index.array.length;
+  for (const m of res.meshes) n += 8 * m.attributes.position.array.length + 4 * m.index.array.length + 4 * (m.edges?.array.length ?? 0);
   return n;
 }
 
