@@ -1,0 +1,82 @@
+// Top-down height maps: the highest surface over each node of a regular grid,
+// seen from above. The CPU rasteriser fills a map from the meshes' triangles in
+// their world placement; minus infinity where nothing lies under a node.
+import * as THREE from 'three';
+
+/** A grid for a height map: node (i, j) stands at (x0 + i × cell, y0 + j × cell), world coordinates. */
+export interface hmGrid {
+  x0: number;
+  y0: number;
+  cell: number;
+  nx: number;
+  ny: number;
+}
+
+const va = new THREE.Vector3();
+const vb = new THREE.Vector3();
+const vc = new THREE.Vector3();
+
+/**
+ * The height map of meshes over a grid, heights in world Z between zb and zt
+ * (surfaces outside that range are clipped to it): per triangle the nodes
+ * inside its XY box, the barycentric height where the node lies in the
+ * triangle, the maximum over all triangles. Triangles seen edge-on add nothing.
+ */
+export function heightMapCPU(meshes: THREE.Object3D[], g: hmGrid, zt: number, zb: number): Float32Array {
+  const { x0, y0, cell, nx, ny } = g;
+  const out = new Float32Array(nx * ny).fill(-Infinity);
+  const eps = 1e-9;
+  for (const root of meshes) {
+    root.updateWorldMatrix(true, true);
+    root.traverse((o) => {
+      const m = o as THREE.Mesh;
+      if (!m.isMesh || !m.geometry) return;
+      const pos = m.geometry.getAttribute('position') as THREE.BufferAttribute | undefined;
+      if (!pos) return;
+      const idx = m.geometry.getIndex();
+      const nt = idx ? idx.count / 3 : pos.count / 3;
+      const mw = m.matrixWorld;
+      for (let t = 0; t < nt; t++) {
+        const ia = idx ? idx.getX(3 * t) : 3 * t;
+        const ib = idx ? idx.getX(3 * t + 1) : 3 * t + 1;
+        const ic = idx ? idx.getX(3 * t + 2) : 3 * t + 2;
+        va.fromBufferAttribute(pos, ia).applyMatrix4(mw);
+        vb.fromBufferAttribute(pos, ib).applyMatrix4(mw);
+        vc.fromBufferAttribute(pos, ic).applyMatrix4(mw);
+        const d = (vb.x - va.x) * (vc.y - va.y) - (vc.x - va.x) * (vb.y - va.y);
+        if (Math.abs(d) < 1e-12) continue;
+        const i0 = Math.max(0, Math.ceil((Math.min(va.x, vb.x, vc.x) - x0) / cell - 1e-7));
+        const i1 = Math.min(nx - 1, Math.floor((Math.max(va.x, vb.x, vc.x) - x0) / cell + 1e-7));
+        const j0 = Math.max(0, Math.ceil((Math.min(va.y, vb.y, vc.y) - y0) / cell - 1e-7));
+        const j1 = Math.min(ny - 1, Math.floor((Math.max(va.y, vb.y, vc.y) - y0) / cell + 1e-7));
+        if (i0 > i1 || j0 > j1) continue;
+        const inv = 1 / d;
+        for (let j = j0; j <= j1; j++) {
+          const py = y0 + j * cell;
+          for (let i = i0; i <= i1; i++) {
+            const px = x0 + i * cell;
+            const l1 = ((px - va.x) * (vc.y - va.y) - (vc.x - va.x) * (py - va.y)) * inv;
+            const l2 = ((vb.x - va.x) * (py - va.y) - (px - va.x) * (vb.y - va.y)) * inv;
+            const l0 = 1 - l1 - l2;
+            if (l0 < -eps || l1 < -eps || l2 < -eps) continue;
+            let z = l0 * va.z + l1 * vb.z + l2 * vc.z;
+            if (z > zt) z = zt;
+            if (z < zb) continue;
+            const k = j * nx + i;
+            if (z > out[k]) out[k] = z;
+          }
+        }
+      }
+    });
+  }
+  return out;
+}
+
+/** The renderer's top-down height map, when one is set (a browser with WebGL); else the CPU rasteriser is used. */
+export const DEPTH: { render: ((meshes: THREE.Object3D[], g: hmGrid, zt: number, zb: number) => Float32Array | null) | null } = { render: null };
+
+/** The height map of meshes over a grid: the depth render when there is one, else the CPU rasteriser. */
+export function heightMap(meshes: THREE.Object3D[], g: hmGrid, zt: number, zb: number): Float32Array {
+  const r = DEPTH.render?.(meshes, g, zt, zb);
+  return r ?? heightMapCPU(meshes, g, zt, zb);
+}
