@@ -16,7 +16,7 @@ import { postNC } from '../cam/post.ts';
 import { OPS } from '../cam/ops.ts';
 import { JOB, OPCOL, appData, fmtMin, regenerate } from '../cam/job.ts';
 import type { ncProgram, operation, pathBlock, toolRecord } from '../cam/types.ts';
-import { BPH, nceOpenState, type bpEntryRef } from './hooks.ts';
+import { BPH, nceOpenState, type bpEntryRef, type bpHit } from './hooks.ts';
 import { buildToolModel } from './toolmodel.ts';
 import { barRefs, buildBar, placeBar, playSign } from './bpbar.ts';
 
@@ -43,7 +43,7 @@ export interface bpState {
   line: THREE.LineSegments | null;
   tool: THREE.Group | null;
   toolSpec: toolRecord | null;
-  hits: unknown[];
+  hits: bpHit[];
 }
 
 export const BP: bpState = {

@@ -55,6 +55,13 @@ export interface zmHooks {
   legend?(host: HTMLElement): void;
 }
 
+/** A place where the tool or its holder runs into a fixture part: the entry, the world point, a rapid move. */
+export interface bpHit {
+  si: number;
+  p: THREE.Vector3;
+  rapid: boolean;
+}
+
 /** The fixture collision check. */
 export interface jigHooks {
   collide(): void;

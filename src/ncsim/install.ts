@@ -6,6 +6,7 @@ import { BP, BPT, bpPlayToggle, bpSeek, bpStepBlock, bpTick, closeBackplot, inst
 import { BPH, nceOpenState } from './hooks.ts';
 import { bpG, jigHitG, pathG, simG } from '../core/scene.ts';
 import { ZM, ZMUI, zmCheckpoint, zmFlush, zmReset, zmRewind, zmSeg } from './zmap.ts';
+import { jigCollide, jigHitReport } from './jighit.ts';
 import { zmLegend, zmSetCompare, zmSetRes } from './zmview.ts';
 
 const plain = (e: { ctrlKey: boolean; metaKey: boolean; altKey: boolean }): boolean => !e.ctrlKey && !e.metaKey && !e.altKey;
@@ -43,6 +44,7 @@ export const BPCHECK = { ZM, ZMUI, zmSetCompare, zmSetRes, BP, BPT, BPH, bpG, si
 export function install(): void {
   registerTool(bpTool);
   BPH.zm = { state: ZM, reset: zmReset, seg: zmSeg, flush: zmFlush, checkpoint: zmCheckpoint, rewind: zmRewind, legend: zmLegend };
+  BPH.jig = { collide: jigCollide, hitReport: jigHitReport };
   SVC.startBackplot = startBackplot;
   installBar();
   CHECKS.BP = BPCHECK;
