@@ -1,7 +1,9 @@
 // Top-down height maps: the highest surface over each node of a regular grid,
-// seen from above. The CPU rasteriser fills a map from the meshes' triangles in
-// their world placement; minus infinity where nothing lies under a node.
+// seen from above, minus infinity where nothing lies under a node. With a
+// renderer it is one orthographic depth render looking down; without one (a
+// page without WebGL, node) a CPU rasteriser of the meshes' triangles.
 import * as THREE from 'three';
+import { renderer } from './view.ts';
 
 /** A grid for a height map: node (i, j) stands at (x0 + i × cell, y0 + j × cell), world coordinates. */
 export interface hmGrid {
@@ -72,11 +74,76 @@ export function heightMapCPU(meshes: THREE.Object3D[], g: hmGrid, zt: number, zb
   return out;
 }
 
-/** The renderer's top-down height map, when one is set (a browser with WebGL); else the CPU rasteriser is used. */
-export const DEPTH: { render: ((meshes: THREE.Object3D[], g: hmGrid, zt: number, zb: number) => Float32Array | null) | null } = { render: null };
+/** The depth of a pixel packed by three's RGBA depth packing (red the most significant byte), 0 … 1. */
+export function unpackDepth(r: number, g: number, b: number, a: number): number {
+  return r / 256 + g / 65536 + b / 16777216 + a / (255 * 16777216);
+}
 
-/** The height map of meshes over a grid: the depth render when there is one, else the CPU rasteriser. */
+/**
+ * The height map by a depth render: an orthographic camera looking down −Z
+ * from zt (up +Y, near 0, far zt − zb) over the grid widened by half a cell,
+ * into an nx × ny target, so that pixel (i, j) from the lower left lies over
+ * node (i, j). The meshes are drawn two-sided in their world placement; the
+ * screen's clear colour and target are put back afterwards.
+ */
+export function heightMapGL(r: THREE.WebGLRenderer, meshes: THREE.Object3D[], g: hmGrid, zt: number, zb: number): Float32Array {
+  const { x0, y0, cell, nx, ny } = g;
+  const range = zt - zb;
+  const cam = new THREE.OrthographicCamera(x0 - cell / 2, x0 + (nx - 1) * cell + cell / 2, y0 + (ny - 1) * cell + cell / 2, y0 - cell / 2, 0, range);
+  cam.position.set(0, 0, zt);
+  cam.updateMatrixWorld(true);
+  const mat = new THREE.MeshDepthMaterial({ depthPacking: THREE.RGBADepthPacking, side: THREE.DoubleSide });
+  const sc = new THREE.Scene();
+  for (const root of meshes) {
+    root.updateWorldMatrix(true, true);
+    root.traverse((o) => {
+      const m = o as THREE.Mesh;
+      if (!m.isMesh || !m.geometry) return;
+      const c = new THREE.Mesh(m.geometry, mat);
+      c.matrixAutoUpdate = false;
+      c.matrix.copy(m.matrixWorld);
+      c.frustumCulled = false;
+      sc.add(c);
+    });
+  }
+  sc.updateMatrixWorld(true);
+  const target = new THREE.WebGLRenderTarget(nx, ny, {
+    type: THREE.UnsignedByteType, format: THREE.RGBAFormat, minFilter: THREE.NearestFilter, magFilter: THREE.NearestFilter, depthBuffer: true,
+  });
+  const px = new Uint8Array(nx * ny * 4);
+  const oldColor = new THREE.Color();
+  r.getClearColor(oldColor);
+  const oldAlpha = r.getClearAlpha();
+  const oldTarget = r.getRenderTarget();
+  try {
+    r.setRenderTarget(target);
+    r.setClearColor(0xffffff, 1);
+    r.clear(true, true, true);
+    r.render(sc, cam);
+    r.readRenderTargetPixels(target, 0, 0, nx, ny, px);
+  } finally {
+    r.setRenderTarget(oldTarget);
+    r.setClearColor(oldColor, oldAlpha);
+    target.dispose();
+    mat.dispose();
+  }
+  const out = new Float32Array(nx * ny);
+  for (let k = 0; k < nx * ny; k++) {
+    const d = unpackDepth(px[4 * k], px[4 * k + 1], px[4 * k + 2], px[4 * k + 3]);
+    out[k] = d > 0.9999 ? -Infinity : zt - d * range;
+  }
+  return out;
+}
+
+/** The height map of meshes over a grid: the depth render when the view has a renderer, else the CPU rasteriser. */
 export function heightMap(meshes: THREE.Object3D[], g: hmGrid, zt: number, zb: number): Float32Array {
-  const r = DEPTH.render?.(meshes, g, zt, zb);
-  return r ?? heightMapCPU(meshes, g, zt, zb);
+  const max = renderer ? renderer.capabilities.maxTextureSize : 0;
+  if (renderer && g.nx <= max && g.ny <= max) {
+    try {
+      return heightMapGL(renderer, meshes, g, zt, zb);
+    } catch {
+      // a lost context or a refused target: the CPU map gives the same heights
+    }
+  }
+  return heightMapCPU(meshes, g, zt, zb);
 }

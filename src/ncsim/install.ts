@@ -6,6 +6,7 @@ import { BP, BPT, bpPlayToggle, bpSeek, bpStepBlock, bpTick, closeBackplot, inst
 import { BPH, nceOpenState } from './hooks.ts';
 import { bpG, jigHitG, pathG, simG } from '../core/scene.ts';
 import { ZM, ZMUI, zmCheckpoint, zmFlush, zmReset, zmRewind, zmSeg } from './zmap.ts';
+import { heightMapCPU, heightMapGL } from '../core/depth.ts';
 import { jigCollide, jigHitReport } from './jighit.ts';
 import { zmLegend, zmSetCompare, zmSetRes } from './zmview.ts';
 
@@ -39,7 +40,7 @@ export const bpTool: tool = {
 };
 
 /** The backplot's handle for scripted checks. */
-export const BPCHECK = { ZM, ZMUI, zmSetCompare, zmSetRes, BP, BPT, BPH, bpG, simG, jigHitG, pathG, bpSeek, bpStepBlock, bpPlayToggle, closeBackplot, startBackplot };
+export const BPCHECK = { ZM, ZMUI, zmSetCompare, zmSetRes, heightMapCPU, heightMapGL, BP, BPT, BPH, bpG, simG, jigHitG, pathG, bpSeek, bpStepBlock, bpPlayToggle, closeBackplot, startBackplot };
 
 export function install(): void {
   registerTool(bpTool);

@@ -141,7 +141,7 @@ export function jigHitReport(host: HTMLElement | null): void {
     host.replaceChildren();
     return;
   }
-  host.style.display = '';
+  host.style.display = 'inline';
   const hits = BP.hits;
   if (!hits.length) {
     host.textContent = '지그 간섭 없음';

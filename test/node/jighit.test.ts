@@ -113,7 +113,7 @@ describe('the check', () => {
     expect(jigHitG.children.length).toBe(60);
     const host = document.createElement('span');
     jigHitReport(host);
-    expect([host.textContent, host.style.display]).toEqual(['지그 간섭 200+곳 · 첫 위치로', '']);
+    expect([host.textContent, host.style.display]).toEqual(['지그 간섭 200+곳 · 첫 위치로', 'inline']);
     closeBackplot();
     expect(jigHitG.children.length).toBe(0);
   });
@@ -131,7 +131,7 @@ describe('the report', () => {
     run([seg([-100, -100, 5], [-50, -100, -5])]);
     jigCollide();
     jigHitReport(host);
-    expect([host.textContent, host.style.display]).toEqual(['지그 간섭 없음', '']);
+    expect([host.textContent, host.style.display]).toEqual(['지그 간섭 없음', 'inline']);
     host.click();
     expect([BP.idx, vi.mocked(toast).mock.calls.length]).toEqual([0, 0]);
   });
