@@ -23,7 +23,7 @@ import { BPH, type nceHooks } from '../../src/ncsim/hooks.ts';
 import {
   C_CUT, C_DEEP, C_EX, C_GO, C_OK, C_TOP, ZM, ZMSTAT, ZMUI, zmCheckpoint, zmFlush, zmGrid, zmKernel, zmReset, zmSeg, zmStamp,
 } from '../../src/ncsim/zmap.ts';
-import { zmLegend, zmSetCompare } from '../../src/ncsim/zmview.ts';
+import { zmLegend, zmSetCompare, zmSetRes } from '../../src/ncsim/zmview.ts';
 import type { pathBlock, pathSeg, toolRecord } from '../../src/cam/types.ts';
 
 const tool = (over: Partial<toolRecord> = {}): toolRecord => ({
@@ -301,21 +301,21 @@ describe('checkpoints, seeking and frames', () => {
   });
 
   it('a seek back gives the same heights and rapid count as a straight run', () => {
-    const b = [zig(80)];
+    const b = [zig(50, tool({ d: 4 }))];
     verifyRun(b, { x0: 0, x1: 100, y0: 0, y1: 50, z0: -10, z1: 0 }, 400);
-    ZM.cpStep = 3000;
+    ZM.cpStep = 1000;
     bpSeek(BP.segs.length);
     expect(ZM.cps.length).toBeGreaterThan(5);
     const hits = ZM.rapidHits;
     expect(hits).toBeGreaterThan(0);
-    for (const to of [37, 100, 5, 0]) {
+    for (const to of [37, 70, 5, 0]) {
       bpSeek(to);
       const h = ZM.h!.slice(), rh = ZM.rapidHits;
       verifyRun(b, { x0: 0, x1: 100, y0: 0, y1: 50, z0: -10, z1: 0 }, 400);
       bpAdvance(to);
       expect(ZM.h!, 'to ' + to).toEqual(h);
       expect(ZM.rapidHits).toBe(rh);
-      ZM.cpStep = 3000;
+      ZM.cpStep = 1000;
       bpSeek(BP.segs.length);
       expect(ZM.rapidHits).toBe(hits);
     }
@@ -332,11 +332,11 @@ describe('checkpoints, seeking and frames', () => {
   });
 
   it('a frame ends after the entry that passed 12 ms, and a budgeted run ends with the unbudgeted heights', () => {
-    const b = [zig(60)];
-    verifyRun(b, { x0: 0, x1: 100, y0: 0, y1: 50, z0: -10, z1: 0 }, 700);
+    const b = [zig(24)];
+    verifyRun(b, { x0: 0, x1: 100, y0: 0, y1: 50, z0: -10, z1: 0 }, 400);
     bpAdvance(BP.segs.length);
     const want = ZM.h!.slice();
-    verifyRun(b, { x0: 0, x1: 100, y0: 0, y1: 50, z0: -10, z1: 0 }, 700);
+    verifyRun(b, { x0: 0, x1: 100, y0: 0, y1: 50, z0: -10, z1: 0 }, 400);
     let clock = 0;
     BPCLOCK.now = () => (clock += 5); // each entry reads 5 ms later
     BP.speed = TOP_SPEED;
@@ -351,6 +351,21 @@ describe('checkpoints, seeking and frames', () => {
     expect(BP.idx).toBe(BP.segs.length);
     expect(Math.max(...per)).toBe(3); // 5, 10, 15 > 12: three entries a frame
     expect(ZM.h!).toEqual(want);
+  });
+
+  it('a change of precision during a run makes the stock again and cuts it up to the position; outside a run it waits', () => {
+    const b = [zig(30)];
+    verifyRun(b, { x0: 0, x1: 100, y0: 0, y1: 50, z0: -10, z1: 0 }, 700);
+    bpSeek(25);
+    zmSetRes(400);
+    expect([BP.idx, ZM.nx, ZM.ny, ZM.all]).toEqual([25, 401, 201, false]);
+    const h = ZM.h!.slice();
+    verifyRun(b, { x0: 0, x1: 100, y0: 0, y1: 50, z0: -10, z1: 0 }, 400);
+    bpAdvance(25);
+    expect(ZM.h!).toEqual(h);
+    closeBackplot();
+    zmSetRes(1100);
+    expect([ZMUI.res, ZM.h]).toEqual([1100, null]);
   });
 
   it('a wide tool on a fine grid redraws every lowered row in the frame of the stamp', () => {
