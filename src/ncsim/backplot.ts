@@ -16,7 +16,7 @@ import { postNC } from '../cam/post.ts';
 import { OPS } from '../cam/ops.ts';
 import { JOB, OPCOL, appData, fmtMin, regenerate } from '../cam/job.ts';
 import type { ncProgram, operation, pathBlock, toolRecord } from '../cam/types.ts';
-import { BPH, nceOpenState, type bpEntryRef } from './hooks.ts';
+import { BPH, nceOpenState, type bpEntryRef, type bpHit } from './hooks.ts';
 import { buildToolModel } from './toolmodel.ts';
 import { barRefs, buildBar, placeBar, playSign } from './bpbar.ts';
 
@@ -43,7 +43,7 @@ export interface bpState {
   line: THREE.LineSegments | null;
   tool: THREE.Group | null;
   toolSpec: toolRecord | null;
-  hits: unknown[];
+  hits: bpHit[];
 }
 
 export const BP: bpState = {
@@ -73,6 +73,10 @@ export const BPT = { last: 0 };
 export const TOP_SPEED = 1000000;
 /** Verification's work per frame, in cell units. */
 export const FRAME_BUDGET = 300000;
+/** A budgeted frame also ends after the entry during which it passed this many milliseconds. */
+export const FRAME_MS = 12;
+/** The clock of the budgeted frames (replaceable in checks). */
+export const BPCLOCK: { now: () => number } = { now: () => performance.now() };
 const RAPID_COLOR = 0xe07a1f;
 
 // ---- scene groups --------------------------------------------------------------------------------
@@ -152,6 +156,7 @@ export function bpAdvance(toIdx: number, budget?: number): void {
   } else {
     const st = zm.state;
     let spent = 0;
+    const t0 = budget !== undefined ? BPCLOCK.now() : 0;
     while (BP.idx < to) {
       const e = BP.segs[BP.idx];
       if (!hiddenTool(e.tn)) {
@@ -162,7 +167,7 @@ export function bpAdvance(toIdx: number, budget?: number): void {
       }
       BP.idx++;
       if (st.acc > st.cpStep) zm.checkpoint();
-      if (budget !== undefined && spent > budget) break;
+      if (budget !== undefined && (spent > budget || BPCLOCK.now() - t0 > FRAME_MS)) break;
     }
   }
   BP.t = timeAt(BP.idx);
@@ -451,7 +456,6 @@ export async function startBackplot(opt: bpOptions = {}): Promise<void> {
   const stale = (): boolean => my !== startNo;
   let committed = false;
   try {
-    if (opt.verify && !BPH.zm) throw new Error('소재 검증을 쓸 수 없습니다');
     let text: string;
     let prog: ncProgram;
     let compFull = false;

@@ -49,7 +49,8 @@ const STYLE = `
 #bpLine { font-family:var(--mono,monospace); white-space:pre; overflow:hidden; text-overflow:ellipsis; min-height:1.3em; }
 #bpInfo { font-family:var(--mono,monospace); white-space:nowrap; overflow:hidden; text-overflow:ellipsis; min-height:1.3em; color:#333; }
 #bpInfo .warn { color:#c92a2a; }
-#bpLeg { display:none; }
+#bpLeg { display:flex; flex-wrap:wrap; align-items:center; gap:2px; color:#333; }
+#bpLeg label { display:inline-flex; align-items:center; gap:3px; }
 `;
 
 let refs: barRefs | null = null;

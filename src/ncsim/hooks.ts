@@ -3,6 +3,7 @@
 // empty entry is a part that is not there, and the backplot plays without it.
 import type * as THREE from 'three';
 import type { pathSeg, toolRecord } from '../cam/types.ts';
+import type { stockBox } from '../core/state.ts';
 
 /** The NC editor as the backplot sees it. */
 export interface nceHooks {
@@ -16,6 +17,8 @@ export interface nceHooks {
     /** "공구 모양": the tool model is shown. */
     showTool: boolean;
     w: number;
+    /** The editor's stock block in program coordinates, or none. */
+    stock?: stockBox | null;
   };
   open(name: string, text: string, keep: boolean): void;
   close(): void;
@@ -50,6 +53,13 @@ export interface zmHooks {
   rewind(idx: number): void;
   /** The legend shown under the bar in a verification run. */
   legend?(host: HTMLElement): void;
+}
+
+/** A place where the tool or its holder runs into a fixture part: the entry, the world point, a rapid move. */
+export interface bpHit {
+  si: number;
+  p: THREE.Vector3;
+  rapid: boolean;
 }
 
 /** The fixture collision check. */

@@ -5,6 +5,10 @@ import { registerTool, type tool } from '../core/tools.ts';
 import { BP, BPT, bpPlayToggle, bpSeek, bpStepBlock, bpTick, closeBackplot, installBar, startBackplot } from './backplot.ts';
 import { BPH, nceOpenState } from './hooks.ts';
 import { bpG, jigHitG, pathG, simG } from '../core/scene.ts';
+import { ZM, ZMUI, zmCheckpoint, zmFlush, zmReset, zmRewind, zmSeg } from './zmap.ts';
+import { heightMapCPU, heightMapGL } from '../core/depth.ts';
+import { jigCollide, jigHitReport } from './jighit.ts';
+import { zmLegend, zmSetCompare, zmSetRes } from './zmview.ts';
 
 const plain = (e: { ctrlKey: boolean; metaKey: boolean; altKey: boolean }): boolean => !e.ctrlKey && !e.metaKey && !e.altKey;
 
@@ -36,10 +40,12 @@ export const bpTool: tool = {
 };
 
 /** The backplot's handle for scripted checks. */
-export const BPCHECK = { BP, BPT, BPH, bpG, simG, jigHitG, pathG, bpSeek, bpStepBlock, bpPlayToggle, closeBackplot, startBackplot };
+export const BPCHECK = { ZM, ZMUI, zmSetCompare, zmSetRes, heightMapCPU, heightMapGL, BP, BPT, BPH, bpG, simG, jigHitG, pathG, bpSeek, bpStepBlock, bpPlayToggle, closeBackplot, startBackplot };
 
 export function install(): void {
   registerTool(bpTool);
+  BPH.zm = { state: ZM, reset: zmReset, seg: zmSeg, flush: zmFlush, checkpoint: zmCheckpoint, rewind: zmRewind, legend: zmLegend };
+  BPH.jig = { collide: jigCollide, hitReport: jigHitReport };
   SVC.startBackplot = startBackplot;
   installBar();
   CHECKS.BP = BPCHECK;

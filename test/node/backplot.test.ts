@@ -76,11 +76,13 @@ function evenRun(n: number): void {
 }
 
 let build: typeof REGEN.build = null;
+let realZm: zmHooks;
 beforeAll(() => {
   document.body.innerHTML = '<div id="gfx"></div><div id="toast"></div>';
   clearSlots();
   installCam();
   installNcsim();
+  realZm = BPH.zm!;
   build = REGEN.build;
 });
 
@@ -532,12 +534,14 @@ describe('starting and closing', () => {
     expect(el('bpLeg').style.display).toBe('none');
   });
 
-  it('refuses verification without a stock engine, leaving the run as it was', async () => {
+  it('starts verification with the installed stock engine: the stock is made and cut', async () => {
     await playText(PROG);
-    const segs = BP.segs;
+    BPH.zm = realZm;
     await startBackplot({ external: true, verify: true });
-    expect(toasts().pop()).toBe('백플롯을 시작하지 못했습니다: 소재 검증을 쓸 수 없습니다');
-    expect([BP.active, BP.verify, BP.segs]).toEqual([true, false, segs]);
+    expect(toasts().filter((t) => t.startsWith('백플롯을 시작하지 못했습니다'))).toEqual([]);
+    expect([BP.active, BP.verify]).toEqual([true, true]);
+    expect(simG.children.map((c) => c.name)).toEqual(['zmSurface', 'zmSides']);
+    expect(realZm.state.h!.some((v) => v < 0)).toBe(false);
   });
 
   it('spends at most the frame budget in verification', async () => {
