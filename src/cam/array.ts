@@ -123,6 +123,11 @@ export function clearClones(): void {
   ARR_CLONES.clear();
 }
 
+/** A copy is shown exactly when its master object is (hiding, layers and display modes act on the master). */
+function follow(copy: THREE.Object3D, master: THREE.Object3D): void {
+  Object.defineProperty(copy, 'visible', { get: () => master.visible, set: () => {}, configurable: true });
+}
+
 /** One copy group at a cell offset: per part a mesh sharing its geometry and material, with its edge lines. */
 function copyGroup(k: number, dx: number, dy: number): THREE.Group {
   const g = new THREE.Group();
@@ -139,6 +144,7 @@ function copyGroup(k: number, dx: number, dy: number): THREE.Group {
     m.renderOrder = src.renderOrder;
     m.userData.part = p;
     m.userData.inst = k;
+    follow(m, src);
     const el = partEdges(p);
     if (el) {
       const l = new THREE.LineSegments(el.geometry, el.material);
@@ -148,6 +154,7 @@ function copyGroup(k: number, dx: number, dy: number): THREE.Group {
       l.renderOrder = el.renderOrder;
       l.raycast = () => {};
       l.userData.copyEdges = true;
+      follow(l, el);
       m.add(l);
     }
     g.add(m);
