@@ -59,6 +59,7 @@ export const ARR: arrLayout = {
 /** The copies of the array: one group per further cell. */
 export const ARR_CLONES = new THREE.Group();
 ARR_CLONES.name = 'arrClones';
+ARR_CLONES.matrixAutoUpdate = false;
 
 /** Cell centres [x, y, row, column] in snake order, relative to the block's centre (the last layout's). */
 export const ARR_CELLS: [number, number, number, number][] = [];
@@ -123,9 +124,15 @@ export function clearClones(): void {
   ARR_CLONES.clear();
 }
 
-/** A copy is shown exactly when its master object is (hiding, layers and display modes act on the master). */
-function follow(copy: THREE.Object3D, master: THREE.Object3D): void {
-  Object.defineProperty(copy, 'visible', { get: () => master.visible, set: () => {}, configurable: true });
+/** Shows each copy exactly when its master object is (hiding, layers and display modes act on the masters); once a frame. */
+export function arrTick(): void {
+  for (const g of ARR_CLONES.children) {
+    for (const m of g.children) {
+      const src = (m.userData.part as part).mesh;
+      m.visible = src.visible;
+      for (const l of m.children) if (l.userData.copyOf) l.visible = (l.userData.copyOf as THREE.Object3D).visible;
+    }
+  }
 }
 
 /** One copy group at a cell offset: per part a mesh sharing its geometry and material, with its edge lines. */
@@ -134,27 +141,33 @@ function copyGroup(k: number, dx: number, dy: number): THREE.Group {
   g.position.set(geoRoot.position.x + dx, geoRoot.position.y + dy, geoRoot.position.z);
   g.quaternion.copy(geoRoot.quaternion);
   g.userData.inst = k;
+  g.updateMatrix();
+  g.matrixAutoUpdate = false;
   for (const p of S.parts) {
     const src = p.mesh;
     const m = new THREE.Mesh(src.geometry, src.material);
-    m.matrixAutoUpdate = src.matrixAutoUpdate;
     m.position.copy(src.position);
     m.quaternion.copy(src.quaternion);
     m.scale.copy(src.scale);
+    m.visible = src.visible;
+    // placed once: a copy moves only by being rebuilt
+    m.updateMatrix();
+    m.matrixAutoUpdate = false;
     m.renderOrder = src.renderOrder;
     m.userData.part = p;
     m.userData.inst = k;
-    follow(m, src);
     const el = partEdges(p);
     if (el) {
       const l = new THREE.LineSegments(el.geometry, el.material);
       l.position.copy(el.position);
       l.quaternion.copy(el.quaternion);
       l.scale.copy(el.scale);
+      l.visible = el.visible;
+      l.updateMatrix();
+      l.matrixAutoUpdate = false;
       l.renderOrder = el.renderOrder;
       l.raycast = () => {};
-      l.userData.copyEdges = true;
-      follow(l, el);
+      l.userData.copyOf = el;
       m.add(l);
     }
     g.add(m);

@@ -16,7 +16,7 @@ import { openToolManager } from './tooldlg.ts';
 import { openParamDlg } from './paramdlg.ts';
 import { openStockDlg } from './stockdlg.ts';
 import { openPostDlg } from './postdlg.ts';
-import { clearArray, installArray } from './array.ts';
+import { arrTick, clearArray, installArray } from './array.ts';
 import { openArrayDlg } from './arraydlg.ts';
 import { blkPane, blkTool, openBlockPane } from './block.ts';
 
@@ -59,7 +59,7 @@ export function install(): void {
     // the part array and the block pane: the array lays the model out; the clearing of a
     // document turns it off and forgets the block
     installArray();
-    if (!toolOf('arr')) registerTool({ name: 'arr', cleared: clearArray });
+    if (!toolOf('arr')) registerTool({ name: 'arr', cleared: clearArray, tick: arrTick });
     if (!toolOf('blk')) registerTool(blkTool);
     SVC.openArrayDlg = openArrayDlg;
     SVC.openBlockPane = openBlockPane;

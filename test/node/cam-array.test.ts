@@ -163,7 +163,8 @@ describe('layout and copies', () => {
     expect(modelMeshes().length).toBe(12);
     q.mesh.visible = false;
     expect(modelMeshes().length).toBe(6);
-    // hiding a master hides its copies on the screen too
+    // hiding a master hides its copies on the screen too, from the next frame
+    toolOf('arr')!.tick!(0);
     expect(arrCopies(q).map((m) => m.visible)).toEqual([false, false, false, false, false]);
     expect(arrCopies(p)[0].visible).toBe(true);
     layout({ cols: 2 });
