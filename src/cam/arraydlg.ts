@@ -32,6 +32,8 @@ export function openArrayDlg(): void {
     toast(ARR_DLG_MSG.noModel, 4500);
     return;
   }
+  // one array dialog at a time: a second would keep a snapshot of the first one's live layout
+  if (typeof document !== 'undefined' && document.querySelector('#modalRoot .arBody')) return;
   if (!ARR.bx) {
     // the first opening presets the block around the model as it is placed now
     geoRoot.updateMatrixWorld(true);

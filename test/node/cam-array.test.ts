@@ -248,6 +248,8 @@ describe('dialog', () => {
     openArrayDlg();
     type('ar_rows', '2');
     type('ar_cols', '3');
+    openArrayDlg();
+    expect(document.querySelectorAll('#modalRoot .arBody').length).toBe(1);
     (document.querySelector('#modalRoot button.ok') as HTMLElement).click();
     expect(toast()).toBe('배열 6개 · 원점은 블럭 윗면 정중앙입니다');
     expect(ARR.on).toBe(true);
