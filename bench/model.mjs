@@ -27,19 +27,21 @@ writeFileSync(join(dir, 'main.ts'), [
   `import { OCC_PRM, occtReadWith } from ${src('core/import/occt-read.ts')};`,
   `import { S } from ${src('core/state.ts')};`,
   `import { clearGeometry } from ${src('core/parts.ts')};`,
-  `import { installSelect, pushEdit, undoXform, afterEditHooks } from ${src('select/history.ts')};`,
+  `import { installSelect, pushEdit, undoXform } from ${src('select/history.ts')};`,
+  `import { toolOf, unregisterTool, registerTool } from ${src('core/tools.ts')};`,
   `import { install } from ${src('model/install.ts')};`,
   `import * as K from ${src('model/kernel.ts')};`,
   `import { KERNEL_HALVES } from ${src('model/kfiles.ts')};`,
   `import { dfSolids, kCut } from ${src('model/toolkit.ts')};`,
   `installSelect();`,
   `install();`,
-  `(globalThis as any).__b = { openFile, OW, getOcct, OCC_PRM, occtReadWith, S, clearGeometry, pushEdit, undoXform, afterEditHooks, K, KERNEL_HALVES, dfSolids, kCut };`,
+  `(globalThis as any).__b = { openFile, OW, getOcct, OCC_PRM, occtReadWith, S, clearGeometry, pushEdit, undoXform, toolOf, unregisterTool, registerTool, K, KERNEL_HALVES, dfSolids, kCut };`,
 ].join('\n'));
 const out = join(dir, 'dist');
 // the project's own configuration, for the build step that writes the kernel's two halves
 const cfg = { root: dir, configFile: join(root, 'vite.config.ts'), logLevel: 'warn', base: './', define: { VIEWER: 'true' } };
-await build({ ...cfg, build: { outDir: out, target: 'es2022', emptyOutDir: true } });
+// the bench's own page only (the project's pages are not in this folder)
+await build({ ...cfg, build: { outDir: out, target: 'es2022', emptyOutDir: true, rolldownOptions: { input: join(dir, 'index.html') } } });
 mkdirSync(join(out, 'f'));
 cpSync(join(root, 'test/fixtures/step', NIST), join(out, 'f', NIST));
 const srv = await preview({ ...cfg, build: { outDir: out }, preview: { host: '127.0.0.1', port: 0 } });
@@ -225,12 +227,14 @@ const mr = await fresh.p.evaluate(async () => {
   await run(100);
   out.mem = { growth: oc.wasmMemory.buffer.byteLength - m0, held0, held: K.heldShapes() };
   // the baseline: the same cycles with unused shapes kept
-  const hooks = b.afterEditHooks.splice(0);
+  // the kernel's release record is taken off the tool port for these cycles
+  const kt = b.toolOf('kernel');
+  b.unregisterTool('kernel');
   const m1 = oc.wasmMemory.buffer.byteLength;
   const h1 = K.heldShapes();
   await run(100);
   out.memOff = { growth: oc.wasmMemory.buffer.byteLength - m1, held: K.heldShapes() - h1 };
-  b.afterEditHooks.push(...hooks);
+  b.registerTool(kt);
   return out;
 });
 await fresh.ctx.close();

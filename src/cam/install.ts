@@ -16,6 +16,9 @@ import { openToolManager } from './tooldlg.ts';
 import { openParamDlg } from './paramdlg.ts';
 import { openStockDlg } from './stockdlg.ts';
 import { openPostDlg } from './postdlg.ts';
+import { arrTick, clearArray, installArray } from './array.ts';
+import { openArrayDlg } from './arraydlg.ts';
+import { blkPane, blkTool, openBlockPane } from './block.ts';
 
 /** The job's handle for scripted checks of the running page. */
 export const CAM = { CAMG, OPS, newOp, appData, regenerate, pathG, stockG, chainAt, jobJSON };
@@ -53,6 +56,14 @@ export function install(): void {
     SVC.openParamDlg = openParamDlg;
     SVC.openStockDlg = openStockDlg;
     SVC.openPostDlg = openPostDlg;
+    // the part array and the block pane: the array lays the model out; the clearing of a
+    // document turns it off and forgets the block
+    installArray();
+    if (!toolOf('arr')) registerTool({ name: 'arr', cleared: clearArray, tick: arrTick });
+    if (!toolOf('blk')) registerTool(blkTool);
+    SVC.openArrayDlg = openArrayDlg;
+    SVC.openBlockPane = openBlockPane;
+    blkPane();
   }
   CHECKS.CAM = CAM;
 }

@@ -99,7 +99,7 @@ export const KEYS = [
 ] as const;
 
 /** The frame steps. Core steps: `keyLight`, `chains` (chain arrows kept at screen size), `render`. */
-export const FRAME = ['trace', 'keyLight', 'bp', 'sec', 'disp', 'layers', 'sil', 'dims', 'chains', 'render'] as const;
+export const FRAME = ['trace', 'keyLight', 'bp', 'sec', 'disp', 'layers', 'sil', 'dims', 'chains', 'arr', 'render'] as const;
 
 /**
  * The tools a command may close, in the order they are closed, each with the

@@ -58,7 +58,7 @@ describe('routing orders', () => {
       'sheet', 'sec', 'fkeys', 'views', 'ch', 'an', 'bp', 'md', 'xp', 'blk', 'in', 'sel', 'xp.pane', 'sel.history',
       'sel.delete', 'bp.play', 'trace', 'hide', 'viewKeys', 'mgr',
     ]);
-    expect(FRAME).toEqual(['trace', 'keyLight', 'bp', 'sec', 'disp', 'layers', 'sil', 'dims', 'chains', 'render']);
+    expect(FRAME).toEqual(['trace', 'keyLight', 'bp', 'sec', 'disp', 'layers', 'sil', 'dims', 'chains', 'arr', 'render']);
   });
 
   it('gives the hover to the first tool in order that takes it; names not registered are skipped', () => {
