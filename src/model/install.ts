@@ -4,6 +4,7 @@ import { registerTool } from '../core/tools.ts';
 import { CHECKS } from '../core/start.ts';
 import { SECK } from '../sheet/seckernel.ts';
 import { addEnts, ptsSegs } from './drawings.ts';
+import { installMd, mdTool } from './mdpane.ts';
 import {
   KM, KEEP, ensureKernel, heldShapes, kCopy, kxform, loadModelKernel, releaseImported, setPartFromShape, sweepShapes, sweepSoon,
 } from './kernel.ts';
@@ -20,6 +21,8 @@ export function install(): void {
   SECK.ptsSegs = ptsSegs;
   // shapes of parts and records that are gone are released after every edit, undo and redo, and with the document
   registerTool({ name: 'kernel', state: KM, edited: sweepSoon, cleared: clearDoc });
+  registerTool(mdTool);
+  installMd();
   CHECKS.model = { KM, KEEP, ensureKernel, heldShapes, sweepShapes, loadModelKernel };
 }
 
