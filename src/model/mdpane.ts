@@ -17,7 +17,7 @@ import { findSnap } from '../select/snap.ts';
 import { anHover, g54 } from '../select/overlay.ts';
 import { btn, choice, field, mk, row } from '../select/panes.ts';
 import { ensureKernel, loadModelKernel, needOc, setPartFromShape } from './kernel.ts';
-import { loopsToDrawings, selectedLoops } from './drawings.ts';
+import { addEnts, loopsToDrawings, selectedLoops } from './drawings.ts';
 import { free, hasSolid, runBool, type boolKind } from './occ.ts';
 import { subShapes } from './toolkit.ts';
 import type { modelLayer } from './layer.ts';
@@ -75,7 +75,7 @@ const APPLY_TOOLS = new Set<mdTool>(['edgeline', 'extract', 'extrude', 'revolve'
 /** Tools whose clicks are the common selection click (a left drag selects by window there). */
 const SEL_TOOLS = new Set<mdTool>(['extrude', 'revolve', 'fill', 'extract', 'bool']);
 /** The tools built so far: the others open the pane and say they are not ready. */
-const READY = new Set<mdTool>(['extrude', 'revolve', 'fill', 'bool']);
+const READY = new Set<mdTool>(['line', 'rect', 'circle', 'extrude', 'revolve', 'fill', 'bool']);
 
 export const MSG_MD = {
   chaining: '체인 선택을 먼저 끝내세요',
@@ -314,7 +314,7 @@ function toModel(w: V3): V3 {
 
 function mdHover(e: ptrEvent): boolean {
   if (!MD.tool) return false;
-  if (MD.pickAx) {
+  if (MD.pickAx || MD.tool === 'line' || MD.tool === 'rect' || MD.tool === 'circle') {
     anHover(findSnap(e), e);
     return true;
   }
@@ -340,7 +340,61 @@ export function mdClick(e: ptrEvent): boolean {
     mdInfo();
     return true;
   }
+  if (t === 'line' || t === 'rect' || t === 'circle') {
+    const q = mdSnap(e);
+    if (q) draw2d(t, q);
+    return true;
+  }
   return false;
+}
+
+/** The snapped point of a pointer event in plan (model x, y), or null. */
+export function mdSnap(e: ptrEvent): [number, number] | null {
+  const s = findSnap(e);
+  if (!s) return null;
+  const q = toModel(s.p);
+  return [q.x, q.y];
+}
+
+const far = (a: [number, number], b: [number, number]): boolean => Math.hypot(a[0] - b[0], a[1] - b[1]) > 1e-9;
+
+/** One click of the line, rectangle or circle tool at the plan point q. */
+export function draw2d(t: 'line' | 'rect' | 'circle', q: [number, number]): void {
+  const z = mdZ();
+  const last = MD.pts[MD.pts.length - 1];
+  if (t === 'line') {
+    if (last && far(last, q)) addEnts([{ t: 'line', a: [last[0], last[1]], b: [q[0], q[1]], z }]);
+    if (!last || far(last, q)) MD.pts.push(q);
+    return;
+  }
+  if (t === 'rect') {
+    if (!last) {
+      MD.pts = [q];
+      return;
+    }
+    MD.pts = [];
+    const [x1, y1] = last;
+    const [x2, y2] = q;
+    if (Math.abs(x1 - x2) <= 1e-9 || Math.abs(y1 - y2) <= 1e-9) {
+      toast('사각형이 너무 작습니다');
+      return;
+    }
+    const c: [number, number][] = [[x1, y1], [x2, y1], [x2, y2], [x1, y2]];
+    addEnts(c.map((a, i) => ({ t: 'line' as const, a, b: c[(i + 1) % 4], z })));
+    return;
+  }
+  const D = numOf('md_d');
+  if (!last && D > 0) {
+    addEnts([{ t: 'circle', c: [q[0], q[1]], r: D / 2, z }]);
+    return;
+  }
+  if (!last) {
+    MD.pts = [q];
+    return;
+  }
+  MD.pts = [];
+  const r = Math.hypot(q[0] - last[0], q[1] - last[1]);
+  if (r > 1e-9) addEnts([{ t: 'circle', c: [last[0], last[1]], r, z }]);
 }
 
 // ---- apply -----------------------------------------------------------------------------------------------

@@ -8,7 +8,7 @@ import { XFH, installSelect, undoXform } from '../../src/select/history.ts';
 import { GSEL, gselClear } from '../../src/select/gsel.ts';
 import { install } from '../../src/model/install.ts';
 import { KM, loadModelKernel, setPartFromShape } from '../../src/model/kernel.ts';
-import { MD, mdApply, mdClose, mdOpen } from '../../src/model/mdpane.ts';
+import { MD, draw2d, mdApply, mdClose, mdOpen } from '../../src/model/mdpane.ts';
 import { dfBox3 } from '../../src/model/toolkit.ts';
 import { toolOf } from '../../src/core/tools.ts';
 import { drawing, reset } from './snaphelp.ts';
@@ -82,6 +82,44 @@ describe('the pane', () => {
     toolOf('md')?.key?.({ key: 'Escape' } as KeyboardEvent, 'escape');
     expect(MD.tool).toBe(null);
     expect(document.getElementById('mdPane')!.style.display).toBe('none');
+  });
+});
+
+describe('drawing tools', () => {
+  const geo = (): drawingEntity[] => (S.drawing?.sk ?? []).filter((e) => e.kind === 'geo');
+  it('the line tool adds no line for the same point twice, and one record per line', () => {
+    mdOpen('line');
+    draw2d('line', [0, 0]);
+    draw2d('line', [0, 0]);
+    expect(geo()).toHaveLength(0);
+    draw2d('line', [10, 0]);
+    draw2d('line', [10, 5]);
+    expect(geo().map((e) => e.L)).toEqual(['작도', '작도']);
+    expect(XFH).toHaveLength(2);
+  });
+
+  it('a rectangle on one vertical line is refused; a real one is four sides in one record', () => {
+    mdOpen('rect');
+    draw2d('rect', [1, 0]);
+    draw2d('rect', [1, 8]);
+    expect(said()).toBe('사각형이 너무 작습니다');
+    expect(geo()).toHaveLength(0);
+    draw2d('rect', [0, 0]);
+    draw2d('rect', [4, 3]);
+    expect(geo()).toHaveLength(4);
+    expect(XFH).toHaveLength(1);
+  });
+
+  it('with a diameter typed every circle click adds a circle; without, centre then radius', () => {
+    mdOpen('circle');
+    setVal('md_d', '10');
+    draw2d('circle', [0, 0]);
+    draw2d('circle', [20, 0]);
+    expect(geo().map((e) => e.r)).toEqual([5, 5]);
+    setVal('md_d', '');
+    draw2d('circle', [0, 0]);
+    draw2d('circle', [3, 4]);
+    expect(geo().map((e) => e.r)).toEqual([5, 5, 5]);
   });
 });
 
