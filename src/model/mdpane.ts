@@ -9,20 +9,23 @@ import { toolActive, toolOf, type tool } from '../core/tools.ts';
 import { geoRoot, setView } from '../core/view.ts';
 import { $, busy, idle, nextFrame, toast } from '../core/util.ts';
 import { errText } from '../core/save.ts';
-import type { kShape, part, ptrEvent } from '../core/types.ts';
-import { GSEL, gselClick, gselDraw, setSelMode } from '../select/gsel.ts';
+import type { drawingEntity, kShape, part, ptrEvent } from '../core/types.ts';
+import { GSEL, faceTris, gselClick, gselDraw, setSelMode } from '../select/gsel.ts';
 import { afterGeomEdit, pushEdit } from '../select/history.ts';
 import { AN, anStop } from '../select/measure.ts';
 import { findSnap } from '../select/snap.ts';
 import { anHover, g54 } from '../select/overlay.ts';
 import { btn, choice, field, mk, row } from '../select/panes.ts';
 import { ensureKernel, loadModelKernel, needOc, setPartFromShape } from './kernel.ts';
-import { addEnts, loopsToDrawings, selectedLoops } from './drawings.ts';
+import { addEnts, loopsToDrawings, ptsSegs, selectedLoops } from './drawings.ts';
+import { faceData, fitCircle } from '../core/faces.ts';
+import type { pt2 } from '../core/skg.ts';
 import { free, hasSolid, runBool, type boolKind } from './occ.ts';
 import { subShapes } from './toolkit.ts';
 import type { modelLayer } from './layer.ts';
 
 type V3 = THREE.Vector3;
+const TAU = 2 * Math.PI;
 
 // ---- state and tool table --------------------------------------------------------------------------
 
@@ -75,7 +78,7 @@ const APPLY_TOOLS = new Set<mdTool>(['edgeline', 'extract', 'extrude', 'revolve'
 /** Tools whose clicks are the common selection click (a left drag selects by window there). */
 const SEL_TOOLS = new Set<mdTool>(['extrude', 'revolve', 'fill', 'extract', 'bool']);
 /** The tools built so far: the others open the pane and say they are not ready. */
-const READY = new Set<mdTool>(['line', 'rect', 'circle', 'extrude', 'revolve', 'fill', 'bool']);
+const READY = new Set<mdTool>(['line', 'rect', 'circle', 'extract', 'extrude', 'revolve', 'fill', 'bool']);
 
 export const MSG_MD = {
   chaining: '체인 선택을 먼저 끝내세요',
@@ -414,6 +417,10 @@ export async function mdApply(): Promise<void> {
       toast(MSG_MD.notYet);
       return;
     }
+    if (t === 'extract') {
+      extractFaceLines();
+      return;
+    }
     const R = await loadModelKernel(false);
     if (t === 'bool') await applyBool();
     else if (t === 'fill') applyFill(R);
@@ -424,6 +431,82 @@ export async function mdApply(): Promise<void> {
   } finally {
     idle();
   }
+}
+
+/** Drawing entities of one plan loop: a circle when it fits one, else lines and counter-clockwise arcs. */
+function loopEnts(L: pt2[], z: number): Partial<drawingEntity>[] {
+  const fc = fitCircle(L);
+  if (fc) return [{ t: 'circle', c: [fc[0], fc[1]], r: fc[2], z }];
+  const wrap = (a: number): number => ((a % TAU) + TAU) % TAU;
+  return ptsSegs(L).map((g): Partial<drawingEntity> => {
+    if (g.t === 'line') return { t: 'line', a: g.a, b: g.b, z };
+    if (g.t === 'circle') return { t: 'circle', c: g.c, r: g.r, z };
+    const [cx, cy, r] = g.c!;
+    let a0 = wrap(Math.atan2(g.a[1] - cy, g.a[0] - cx));
+    let a1 = wrap(Math.atan2(g.b[1] - cy, g.b[0] - cx));
+    if (!g.ccw) [a0, a1] = [a1, a0];
+    return { t: 'arc', c: [cx, cy], r, a0, a1, z };
+  });
+}
+
+/**
+ * Lines from the boundaries of the selected faces: every triangle side whose
+ * reverse belongs to no triangle of the same face is a boundary step; the
+ * steps are walked into loops (in model coordinates) and drawn in plan at
+ * each loop's mean height.
+ */
+export function extractFaceLines(): void {
+  const faces = [...GSEL.faces.values()].filter((f) => S.parts.includes(f.part));
+  if (!faces.length) {
+    toast('면 선택 모드에서 면을 먼저 고르세요');
+    return;
+  }
+  geoRoot.updateWorldMatrix(true, false);
+  const Gi = geoRoot.matrixWorld.clone().invert();
+  const ents: Partial<drawingEntity>[] = [];
+  let tilted = 0;
+  for (const f of faces) {
+    const fd = faceData(f.part);
+    const tris = faceTris(f.part, f.fid);
+    if (!tris.length) continue;
+    const own = new Set(tris);
+    const steps = new Map<number, number[]>();
+    for (const t of tris) {
+      for (let k = 0; k < 3; k++) {
+        const a = fd.T[3 * t + k];
+        const b = fd.T[3 * t + ((k + 1) % 3)];
+        const r = fd.E.get(b + '>' + a);
+        if (r !== undefined && own.has(r)) continue;
+        const l = steps.get(a);
+        if (l) l.push(b);
+        else steps.set(a, [b]);
+      }
+    }
+    if (Math.abs(fd.N[3 * tris[0] + 2]) < 0.999) tilted++;
+    for (const start of [...steps.keys()]) {
+      const loop: number[] = [];
+      let cur: number | undefined = start;
+      while (cur !== undefined) {
+        const nx = steps.get(cur);
+        if (!nx?.length) break;
+        loop.push(cur);
+        cur = nx.shift();
+        if (cur === start) break;
+      }
+      if (loop.length < 3) continue;
+      const P = loop.map((i) => new THREE.Vector3(...fd.V[i]).applyMatrix4(Gi));
+      const z = P.reduce((s, q) => s + q.z, 0) / P.length;
+      ents.push(...loopEnts(P.map((q): pt2 => [q.x, q.y]), z));
+    }
+  }
+  const idx = addEnts(ents);
+  GSEL.faces.clear();
+  GSEL.ents = new Set(idx);
+  afterModel();
+  toast(
+    '경계선 ' + idx.length + '개를 만들었습니다' + (tilted ? ' · 기울어진 면 ' + tilted + '개는 평면(XY)으로 투영' : '') + ' · 바로 돌출·체인에 쓸 수 있습니다',
+    5000,
+  );
 }
 
 function faceCount(s: kShape): number {

@@ -5,7 +5,8 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { S } from '../../src/core/state.ts';
 import { XFH, installSelect, undoXform } from '../../src/select/history.ts';
-import { GSEL, gselClear } from '../../src/select/gsel.ts';
+import { GSEL, faceIdOf, fkey, gselClear } from '../../src/select/gsel.ts';
+import { faceData } from '../../src/core/faces.ts';
 import { install } from '../../src/model/install.ts';
 import { KM, loadModelKernel, setPartFromShape } from '../../src/model/kernel.ts';
 import { MD, draw2d, mdApply, mdClose, mdOpen } from '../../src/model/mdpane.ts';
@@ -195,6 +196,44 @@ describe('extrusion', () => {
     expect(vol(b.k!.shape)).toBeCloseTo(16000 - 1000, 6);
     undoXform();
     expect(b.k!.shape).toBe(before);
+  });
+});
+
+describe('lines from faces', () => {
+  it('a face with a round hole extracts as its outline and one circle, selected', async () => {
+    const b = boxPart(20, 20, 10);
+    const cyl = new oc.BRepPrimAPI_MakeCylinder(new oc.gp_Ax2(new oc.gp_Pnt(10, 10, -1), new oc.gp_Dir(0, 0, 1)), 4, 20);
+    const tool = cyl.Shape();
+    cyl.delete();
+    mdOpen('bool');
+    const c = setPartFromShape(null, tool, 'c');
+    GSEL.parts = new Set([b, c]);
+    setVal('md_bool', 'cut');
+    await mdApply();
+    gselClear();
+    const fd = faceData(b);
+    let t = -1;
+    for (let i = 0; i < fd.T.length / 3; i++) if (fd.N[3 * i + 2] > 0.999 && fd.V[fd.T[3 * i]][2] > 9.99) t = i;
+    expect(t).toBeGreaterThanOrEqual(0);
+    const fid = faceIdOf(b, t);
+    GSEL.faces.set(fkey(b, fid), { part: b, fid });
+    mdOpen('extract');
+    await mdApply();
+    const made = S.drawing!.sk.filter((e) => e.kind === 'geo');
+    const circles = made.filter((e) => e.t === 'circle');
+    expect(circles).toHaveLength(1);
+    expect(circles[0].r).toBeCloseTo(4, 1);
+    expect(circles[0].z).toBeCloseTo(10, 6);
+    expect(made.filter((e) => e.t !== 'circle').every((e) => e.t === 'line')).toBe(true);
+    expect(said()).toBe('경계선 ' + made.length + '개를 만들었습니다 · 바로 돌출·체인에 쓸 수 있습니다');
+    expect(GSEL.ents.size).toBe(made.length);
+    expect(GSEL.faces.size).toBe(0);
+  });
+
+  it('without selected faces says so', async () => {
+    mdOpen('extract');
+    await mdApply();
+    expect(said()).toBe('면 선택 모드에서 면을 먼저 고르세요');
   });
 });
 
