@@ -14,7 +14,9 @@ import { GSEL, faceTris, gselClick, gselDraw, setSelMode } from '../select/gsel.
 import { afterGeomEdit, pushEdit } from '../select/history.ts';
 import { AN, anStop } from '../select/measure.ts';
 import { findSnap } from '../select/snap.ts';
-import { anHover, g54 } from '../select/overlay.ts';
+import { anHover, g54, pxAt } from '../select/overlay.ts';
+import { pickWire, planePoint } from '../core/pick.ts';
+import { SKG } from '../core/skg.ts';
 import { btn, choice, field, mk, row } from '../select/panes.ts';
 import { ensureKernel, loadModelKernel, needOc, setPartFromShape } from './kernel.ts';
 import { addEnts, loopsToDrawings, ptsSegs, selectedLoops } from './drawings.ts';
@@ -78,7 +80,7 @@ const APPLY_TOOLS = new Set<mdTool>(['edgeline', 'extract', 'extrude', 'revolve'
 /** Tools whose clicks are the common selection click (a left drag selects by window there). */
 const SEL_TOOLS = new Set<mdTool>(['extrude', 'revolve', 'fill', 'extract', 'bool']);
 /** The tools built so far: the others open the pane and say they are not ready. */
-const READY = new Set<mdTool>(['line', 'rect', 'circle', 'extract', 'extrude', 'revolve', 'fill', 'bool']);
+const READY = new Set<mdTool>(['line', 'rect', 'circle', 'trim', 'fillet2d', 'chamfer2d', 'extract', 'extrude', 'revolve', 'fill', 'bool']);
 
 export const MSG_MD = {
   chaining: '체인 선택을 먼저 끝내세요',
@@ -348,7 +350,85 @@ export function mdClick(e: ptrEvent): boolean {
     if (q) draw2d(t, q);
     return true;
   }
+  if (t === 'trim') {
+    const h = pickWire(e);
+    if (!h) toast('선을 클릭하세요');
+    else trimAt(h.e.i, h.p);
+    return true;
+  }
+  if (t === 'fillet2d' || t === 'chamfer2d') {
+    const w = planePoint(e, mdZ());
+    if (!w || !S.drawing) return true;
+    const q = toModel(w);
+    cornerEdit([q.x, q.y], 14 * pxAt(w), t === 'chamfer2d');
+    return true;
+  }
   return false;
+}
+
+type entRec = drawingEntity & { _kind?: string };
+
+/** Indices of the drawing's shown construction and geometry entities. */
+function shownGeo(): number[] {
+  const d = S.drawing;
+  if (!d) return [];
+  const out: number[] = [];
+  d.sk.forEach((e, i) => {
+    if (e.kind === 'geo' && d.layers[e.L]?.on !== false) out.push(i);
+  });
+  return out;
+}
+
+/** Replaces entities by new ones in one undo record; the old ones are marked deleted. */
+function replaceEnts(gone: number[], made: Partial<drawingEntity>[]): number[] {
+  const sk = S.drawing!.sk;
+  for (const i of gone) {
+    const e = sk[i] as entRec;
+    e._kind = e.kind;
+    e.kind = 'deleted';
+    GSEL.ents.delete(i);
+  }
+  const idx = made.map((m) => {
+    sk.push({ ...structuredClone(m), kind: 'geo' } as drawingEntity);
+    return sk.length - 1;
+  });
+  pushEdit({ deleted: { parts: [], ents: gone }, created: { parts: [], ents: idx } });
+  afterModel();
+  return idx;
+}
+
+/** Trims entity i at the plan point p among the shown entities: the piece between its neighbouring crossings goes. */
+export function trimAt(i: number, p: pt2): boolean {
+  const list = shownGeo();
+  const k = list.indexOf(i);
+  if (k < 0) return false;
+  const sk = S.drawing!.sk;
+  const pieces = SKG.trim(list.map((j) => sk[j]), k, p);
+  replaceEnts([i], pieces);
+  return true;
+}
+
+/** Fillet or chamfer of the corner of two shown lines nearest to p within tol, with the pane's value. */
+export function cornerEdit(p: pt2, tol: number, chamfer: boolean): boolean {
+  const list = shownGeo();
+  const sk = S.drawing!.sk;
+  const ents = list.map((j) => sk[j]);
+  const k = SKG.cornerAt(ents, p, tol);
+  if (!k) {
+    toast('두 직선이 만나는 모서리 근처를 클릭하세요');
+    return false;
+  }
+  const R = Math.abs(numOf('md_r')) || 1;
+  const r = SKG.filletCorner(ents, k, R, chamfer);
+  if ('error' in r) {
+    toast(r.error);
+    return false;
+  }
+  const first = ents[k.i];
+  const made = r.ents.at(-1)!;
+  const keep = { L: first.L, rgb: first.rgb, z: first.z };
+  replaceEnts([list[k.i], list[k.j]], [r.ents[k.i] as drawingEntity, r.ents[k.j] as drawingEntity, { ...made, ...keep } as Partial<drawingEntity>]);
+  return true;
 }
 
 /** The snapped point of a pointer event in plan (model x, y), or null. */

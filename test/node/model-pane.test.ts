@@ -9,7 +9,7 @@ import { GSEL, faceIdOf, fkey, gselClear } from '../../src/select/gsel.ts';
 import { faceData } from '../../src/core/faces.ts';
 import { install } from '../../src/model/install.ts';
 import { KM, loadModelKernel, setPartFromShape } from '../../src/model/kernel.ts';
-import { MD, draw2d, mdApply, mdClose, mdOpen } from '../../src/model/mdpane.ts';
+import { MD, cornerEdit, draw2d, mdApply, mdClose, mdOpen, trimAt } from '../../src/model/mdpane.ts';
 import { dfBox3 } from '../../src/model/toolkit.ts';
 import { toolOf } from '../../src/core/tools.ts';
 import { drawing, reset } from './snaphelp.ts';
@@ -33,7 +33,7 @@ beforeEach(() => {
   reset();
   gselClear();
   XFH.length = 0;
-  const dflt: [string, string][] = [['md_h', '5'], ['md_dir', 'up'], ['md_mode', 'new'], ['md_ax', 'y'], ['md_ang', '360'], ['md_bool', 'fuse']];
+  const dflt: [string, string][] = [['md_h', '5'], ['md_dir', 'up'], ['md_mode', 'new'], ['md_ax', 'y'], ['md_ang', '360'], ['md_bool', 'fuse'], ['md_r', '0.5'], ['md_d', '']];
   for (const [id, v] of dflt) {
     const el = document.getElementById(id) as HTMLInputElement | null;
     if (el) el.value = v;
@@ -121,6 +121,52 @@ describe('drawing tools', () => {
     draw2d('circle', [0, 0]);
     draw2d('circle', [3, 4]);
     expect(geo().map((e) => e.r)).toEqual([5, 5, 5]);
+  });
+});
+
+describe('trim, fillet and chamfer in 2D', () => {
+  const geo = (): drawingEntity[] => (S.drawing?.sk ?? []).filter((e) => e.kind === 'geo');
+  it('trimming a line that crosses nothing deletes it; one undo brings it back', () => {
+    drawing([{ t: 'line', a: [0, 0], b: [10, 0] }, { t: 'line', a: [0, 5], b: [10, 5] }]);
+    expect(trimAt(0, [5, 0])).toBe(true);
+    expect(geo()).toHaveLength(1);
+    undoXform();
+    expect(geo()).toHaveLength(2);
+  });
+
+  it('trimming at a crossing keeps the other piece', () => {
+    drawing([{ t: 'line', a: [0, 0], b: [10, 0] }, { t: 'line', a: [4, -5], b: [4, 5] }]);
+    trimAt(0, [8, 0]);
+    const l = geo().find((e) => e.a?.[0] === 0 && e.a?.[1] === 0);
+    expect(geo()).toHaveLength(2);
+    expect(l?.b).toEqual([4, 0]);
+  });
+
+  it.each([
+    [false, 'arc'],
+    [true, 'line'],
+  ])('a corner of two lines (chamfer %s) becomes two shortened lines and a %s in one record', (chamfer, made) => {
+    drawing([{ t: 'line', a: [0, 0], b: [10, 0], z: 0 }, { t: 'line', a: [10, 0], b: [10, 10], z: 0 }]);
+    mdOpen(chamfer ? 'chamfer2d' : 'fillet2d');
+    setVal('md_r', '-2');
+    expect(cornerEdit([9.5, 0.5], 2, chamfer)).toBe(true);
+    const g = geo();
+    expect(g.map((e) => e.t)).toEqual(['line', 'line', made]);
+    expect(g[0].b).toEqual([8, 0]);
+    expect(XFH).toHaveLength(1);
+    undoXform();
+    expect(geo()).toHaveLength(2);
+  });
+
+  it('no corner near the click and a value longer than the lines are refused', () => {
+    drawing([{ t: 'line', a: [0, 0], b: [10, 0] }, { t: 'line', a: [10, 0], b: [10, 10] }]);
+    mdOpen('fillet2d');
+    expect(cornerEdit([0, 8], 2, false)).toBe(false);
+    expect(said()).toBe('두 직선이 만나는 모서리 근처를 클릭하세요');
+    setVal('md_r', '50');
+    expect(cornerEdit([10, 0], 2, true)).toBe(false);
+    expect(said()).toBe('값이 너무 커서 선 길이를 넘습니다.');
+    expect(XFH).toHaveLength(0);
   });
 });
 
