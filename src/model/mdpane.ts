@@ -14,7 +14,8 @@ import { GSEL, faceTris, gselClick, gselDraw, setSelMode } from '../select/gsel.
 import { afterGeomEdit, pushEdit } from '../select/history.ts';
 import { AN, anStop } from '../select/measure.ts';
 import { findSnap } from '../select/snap.ts';
-import { anHover, g54, pxAt } from '../select/overlay.ts';
+import { anHover, g54, polyline, pxAt } from '../select/overlay.ts';
+import { hiG } from '../core/scene.ts';
 import { pickWire, planePoint } from '../core/pick.ts';
 import { SKG } from '../core/skg.ts';
 import { btn, choice, field, mk, row } from '../select/panes.ts';
@@ -255,6 +256,7 @@ export function mdOpen(key: string): void {
   MD.hoverEdge = null;
   MD.pickAx = null;
   anHover(null);
+  previewClear();
   const p = mdPane();
   if (p) p.style.display = 'flex';
   const ti = $('mdTitle');
@@ -291,6 +293,7 @@ export function mdInfo(): void {
 export function mdEnd(): boolean {
   if (MD.tool === 'line' || MD.tool === 'rect' || MD.tool === 'circle') {
     MD.pts = [];
+    previewClear();
     anHover(null);
     return true;
   }
@@ -307,6 +310,7 @@ export function mdClose(): void {
   MD.tool = null;
   const p = $('mdPane');
   if (p) p.style.display = 'none';
+  previewClear();
   anHover(null);
 }
 
@@ -319,11 +323,62 @@ function toModel(w: V3): V3 {
 
 function mdHover(e: ptrEvent): boolean {
   if (!MD.tool) return false;
-  if (MD.pickAx || MD.tool === 'line' || MD.tool === 'rect' || MD.tool === 'circle') {
+  if (MD.pickAx) {
     anHover(findSnap(e), e);
     return true;
   }
+  if (MD.tool === 'line' || MD.tool === 'rect' || MD.tool === 'circle') {
+    const s = findSnap(e);
+    anHover(s, e);
+    const q = s ? toModel(s.p) : null;
+    mdPreview(q ? [q.x, q.y] : null);
+    return true;
+  }
   return false;
+}
+
+/** Removes the lines the pane drew before. */
+function previewClear(): void {
+  for (const o of [...hiG.children]) {
+    if (!o.userData.md) continue;
+    o.removeFromParent();
+    freeObject(o);
+  }
+}
+
+function freeObject(o: THREE.Object3D): void {
+  const l = o as THREE.Line;
+  l.geometry?.dispose();
+  const m = l.material;
+  if (Array.isArray(m)) m.forEach((x) => x.dispose());
+  else m?.dispose();
+}
+
+/** The pane's temporary lines at the work height: the rubber band, rectangle or circle to the cursor. */
+export function mdPreview(cursor: [number, number] | null): void {
+  previewClear();
+  const t = MD.tool;
+  const last = MD.pts[MD.pts.length - 1];
+  if (!t || !cursor || !last) return;
+  const z = mdZ();
+  geoRoot.updateWorldMatrix(true, false);
+  const G = geoRoot.matrixWorld;
+  const W = (x: number, y: number): V3 => new THREE.Vector3(x, y, z).applyMatrix4(G);
+  let pts: V3[] = [];
+  if (t === 'line') pts = [W(last[0], last[1]), W(cursor[0], cursor[1])];
+  else if (t === 'rect') {
+    const [x1, y1] = last;
+    const [x2, y2] = cursor;
+    pts = [W(x1, y1), W(x2, y1), W(x2, y2), W(x1, y2), W(x1, y1)];
+  } else if (t === 'circle') {
+    const r = Math.hypot(cursor[0] - last[0], cursor[1] - last[1]);
+    if (r <= 1e-9) return;
+    for (let k = 0; k <= 64; k++) pts.push(W(last[0] + r * Math.cos((TAU * k) / 64), last[1] + r * Math.sin((TAU * k) / 64)));
+  }
+  if (pts.length < 2) return;
+  const l = polyline(pts, 0x1f6fd1, true);
+  l.userData.md = true;
+  hiG.add(l);
 }
 
 export function mdClick(e: ptrEvent): boolean {

@@ -9,9 +9,10 @@ import { GSEL, faceIdOf, fkey, gselClear } from '../../src/select/gsel.ts';
 import { faceData } from '../../src/core/faces.ts';
 import { install } from '../../src/model/install.ts';
 import { KM, loadModelKernel, setPartFromShape } from '../../src/model/kernel.ts';
-import { MD, cornerEdit, draw2d, mdApply, mdClose, mdOpen, trimAt } from '../../src/model/mdpane.ts';
+import { MD, cornerEdit, draw2d, mdApply, mdClose, mdEnd, mdOpen, mdPreview, trimAt } from '../../src/model/mdpane.ts';
 import { dfBox3 } from '../../src/model/toolkit.ts';
 import { toolOf } from '../../src/core/tools.ts';
+import { hiG } from '../../src/core/scene.ts';
 import { drawing, reset } from './snaphelp.ts';
 import type { drawingEntity, kShape, part } from '../../src/core/types.ts';
 
@@ -97,6 +98,10 @@ describe('drawing tools', () => {
     draw2d('line', [10, 5]);
     expect(geo().map((e) => e.L)).toEqual(['작도', '작도']);
     expect(XFH).toHaveLength(2);
+    mdPreview([20, 5]);
+    expect(hiG.children.filter((o) => o.userData.md)).toHaveLength(1);
+    mdEnd();
+    expect(hiG.children.filter((o) => o.userData.md)).toHaveLength(0);
   });
 
   it('a rectangle on one vertical line is refused; a real one is four sides in one record', () => {
