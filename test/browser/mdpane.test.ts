@@ -53,4 +53,37 @@ describe('the modelling pane', () => {
     expect(errors).toEqual([]);
     await page.close();
   });
+
+  it('extrudes the top face of a 1000 mm cube by 100 as a new solid', async () => {
+    const { page, errors } = await open(browser(), inject('urlMachining'));
+    await drop(page, 'cube.step', fixture('step/cube1000.step'));
+    await page.waitForFunction(() => (globalThis as any).__wb.S.parts.length === 1, null, { timeout: 60000 });
+    await page.evaluate(() => {
+      const wb = (globalThis as any).__wb;
+      const p = wb.S.parts[0];
+      const pos = p.mesh.geometry.getAttribute('position');
+      const ix = p.mesh.geometry.getIndex();
+      const v = (k: number) => new wb.THREE.Vector3().fromBufferAttribute(pos, ix ? ix.getX(k) : k).applyMatrix4(p.mesh.matrixWorld);
+      const r = p.franges.find((f: { first: number }) => [0, 1, 2].every((k) => v(3 * f.first + k).z > 999.9));
+      const fid = p.franges.indexOf(r);
+      wb.SVC.runCmd('md:extrude');
+      const sel = wb.toolOf('sel').state;
+      sel.faces.set('top', { part: p, fid });
+      (document.getElementById('md_h') as HTMLInputElement).value = '100';
+      (document.getElementById('md_mode') as HTMLSelectElement).value = 'new';
+    });
+    await page.click('#mdApply');
+    await waitToast(page, '돌출 완료', 60000);
+    const made = await page.evaluate(() => {
+      const wb = (globalThis as any).__wb;
+      const p = wb.S.parts[1];
+      const b = new wb.THREE.Box3().setFromObject(p.mesh);
+      return { n: wb.S.parts.length, name: p.name, lo: b.min.z, hi: b.max.z };
+    });
+    expect(made).toMatchObject({ n: 2, name: '돌출 솔리드' });
+    expect(made.lo).toBeCloseTo(1000, 3);
+    expect(made.hi).toBeCloseTo(1100, 3);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
 });
