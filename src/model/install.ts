@@ -5,6 +5,7 @@ import { CHECKS } from '../core/start.ts';
 import { SECK } from '../sheet/seckernel.ts';
 import { addEnts, ptsSegs } from './drawings.ts';
 import { stepFallback } from './stepread.ts';
+import { installMd, mdTool } from './mdpane.ts';
 import {
   KM, KEEP, ensureKernel, heldShapes, kCopy, kxform, loadModelKernel, releaseImported, setPartFromShape, sweepShapes, sweepSoon,
 } from './kernel.ts';
@@ -25,6 +26,8 @@ export function install(): void {
   SECK.ptsSegs = ptsSegs;
   // shapes of parts and records that are gone are released after every edit, undo and redo, and with the document
   registerTool({ name: 'kernel', state: KM, edited: sweepSoon, cleared: clearDoc });
+  registerTool(mdTool);
+  installMd();
   CHECKS.model = { KM, KEEP, ensureKernel, heldShapes, sweepShapes, loadModelKernel };
 }
 

@@ -1,0 +1,944 @@
+// The modelling pane: one floating pane in the view that hosts the simple
+// modelling tools. This file holds its state, the tool table, the pane and its
+// controls, opening and closing, clicks and keys, and the solid features
+// (booleans, flat fill, extrusion and revolution) with their result placing.
+import * as THREE from 'three';
+import { S } from '../core/state.ts';
+import { SVC } from '../core/slots.ts';
+import { toolActive, toolOf, type tool } from '../core/tools.ts';
+import { geoRoot, setView } from '../core/view.ts';
+import { $, busy, idle, nextFrame, toast } from '../core/util.ts';
+import { errText } from '../core/save.ts';
+import type { drawingEntity, kShape, part, ptrEvent } from '../core/types.ts';
+import { GSEL, faceTris, gselClick, gselDraw, setSelMode } from '../select/gsel.ts';
+import { afterGeomEdit, pushEdit } from '../select/history.ts';
+import { AN, anStop } from '../select/measure.ts';
+import { findSnap } from '../select/snap.ts';
+import { anHover, g54, polyline, pxAt } from '../select/overlay.ts';
+import { hiG } from '../core/scene.ts';
+import { pickWire, planePoint } from '../core/pick.ts';
+import { SKG } from '../core/skg.ts';
+import { btn, choice, field, mk, row } from '../select/panes.ts';
+import { ensureKernel, loadModelKernel, needOc, setPartFromShape } from './kernel.ts';
+import { addEnts, loopsToDrawings, ptsSegs, selectedLoops } from './drawings.ts';
+import { faceData, fitCircle } from '../core/faces.ts';
+import type { pt2 } from '../core/skg.ts';
+import { free, hasSolid, runBool, type boolKind } from './occ.ts';
+import { subShapes } from './toolkit.ts';
+import type { modelLayer } from './layer.ts';
+
+type V3 = THREE.Vector3;
+const TAU = 2 * Math.PI;
+
+// ---- state and tool table --------------------------------------------------------------------------
+
+export type mdTool =
+  | 'line' | 'rect' | 'circle' | 'trim' | 'fillet2d' | 'chamfer2d' | 'edgeline' | 'extract'
+  | 'extrude' | 'revolve' | 'fill' | 'fillet3d' | 'chamfer3d' | 'bool';
+
+/** The pane's state, one record per window. */
+export const MD: {
+  tool: mdTool | null;
+  pts: [number, number][];
+  edges: Map<string, { part: part; e: unknown }>;
+  hoverEdge: { part: part; e: unknown } | null;
+  chain: unknown[];
+  hoverCurve: unknown | null;
+  pickAx: 'axA' | 'axB' | null;
+  axA: V3 | null;
+  axB: V3 | null;
+  pg: THREE.Group | null;
+  prev: unknown | null;
+  prevT: number;
+  prevHidden: Set<part>;
+} = {
+  tool: null, pts: [], edges: new Map(), hoverEdge: null, chain: [], hoverCurve: null, pickAx: null,
+  axA: null, axB: null, pg: null, prev: null, prevT: 0, prevHidden: new Set(),
+};
+
+export const MD_TOOLS: Record<mdTool, { title: string; hint: string }> = {
+  line: { title: '선 그리기', hint: '점을 차례로 클릭하세요 (끝점·중점·원 중심에 붙음). Esc 또는 오른쪽 클릭으로 끝.' },
+  rect: { title: '사각형', hint: '한쪽 모서리와 반대쪽 모서리를 클릭하세요.' },
+  circle: { title: '원', hint: '중심을 클릭한 뒤 반지름 위치를 클릭하세요. 아래에 지름을 넣고 중심만 클릭해도 됩니다.' },
+  trim: { title: '트림', hint: '지울 부분을 클릭하세요. 다른 선과 만나는 점에서 잘립니다.' },
+  fillet2d: { title: '2D 필렛', hint: '두 직선이 만나는 모서리 근처를 클릭하세요.' },
+  chamfer2d: { title: '2D 모따기', hint: '두 직선이 만나는 모서리 근처를 클릭하세요.' },
+  edgeline: {
+    title: '모서리 따라 선',
+    hint: '모델 모서리를 원하는 순서대로 클릭하세요. 첫 클릭은 클릭한 쪽 끝으로 진행하고, 이어지는 모서리는 그 끝에서 계속됩니다 (화살표 = 진행 방향). 같은 모서리를 다시 클릭하면 빠집니다.',
+  },
+  extract: { title: '면 → 선 추출', hint: '면 선택 모드에서 면을 고른 뒤 적용하세요. 면의 경계가 선·호로 만들어집니다.' },
+  extrude: { title: '돌출', hint: '닫힌 도면 윤곽(선 클릭) 또는 면(면 선택 모드)을 고른 뒤 적용하세요.' },
+  revolve: { title: '회전 (회전체)', hint: '닫힌 윤곽을 고르고, 회전축을 정한 뒤 적용하세요.' },
+  fill: { title: '평면 메꾸기', hint: '닫힌 윤곽을 고르면 그 안을 평평한 면(서피스)으로 채웁니다.' },
+  fillet3d: { title: '솔리드 필렛', hint: '솔리드의 모서리를 클릭해 고르세요 (주황 = 고른 모서리). 반경을 넣고 적용.' },
+  chamfer3d: { title: '솔리드 모따기', hint: '솔리드의 모서리를 클릭해 고르세요. 거리를 넣고 적용.' },
+  bool: { title: '불리언 (합치기·빼기)', hint: '솔리드 선택 모드에서 기준 솔리드를 먼저, 그다음 도구 솔리드를 Ctrl+클릭으로 고르세요.' },
+};
+
+/** Tools whose footer shows "적용". */
+const APPLY_TOOLS = new Set<mdTool>(['edgeline', 'extract', 'extrude', 'revolve', 'fill', 'fillet3d', 'chamfer3d', 'bool']);
+/** Tools whose clicks are the common selection click (a left drag selects by window there). */
+const SEL_TOOLS = new Set<mdTool>(['extrude', 'revolve', 'fill', 'extract', 'bool']);
+/** The tools built so far: the others open the pane and say they are not ready. */
+const READY = new Set<mdTool>(['line', 'rect', 'circle', 'trim', 'fillet2d', 'chamfer2d', 'extract', 'extrude', 'revolve', 'fill', 'bool']);
+
+export const MSG_MD = {
+  chaining: '체인 선택을 먼저 끝내세요',
+  noLoops: '닫힌 윤곽(도면 선)이나 평평한 면을 먼저 고르세요',
+  noH: '돌출 거리를 넣으세요',
+  noAxis: '회전축 두 점을 먼저 찍으세요',
+  twoSolids: '솔리드를 2개 이상 고르세요 (첫 번째가 기준)',
+  noTarget: '겹치는 솔리드가 없어 새 솔리드로 만들었습니다',
+  noOverlap: '겹치는 부분이 없습니다',
+  nothingLeft: '잘라내면 남는 게 없습니다',
+  fail: '모델링 실패: ',
+  notYet: '이 도구는 아직 준비 중입니다',
+  pickTip: ' — 화면에서 점을 클릭하세요',
+};
+
+// ---- the pane ------------------------------------------------------------------------------------------
+
+/** Control rows: the element's id and the tools it shows for. */
+const ROWS: [string, mdTool[]][] = [];
+
+function numOf(id: string): number {
+  const v = ($(id) as HTMLInputElement | null)?.value ?? '';
+  const n = parseFloat(v);
+  return Number.isFinite(n) ? n : 0;
+}
+
+function valOf(id: string, dflt: string): string {
+  return ($(id) as HTMLInputElement | HTMLSelectElement | null)?.value || dflt;
+}
+
+/** The work height Z (empty counts as 0). */
+export function mdZ(): number {
+  return numOf('md_z');
+}
+
+function addRow(host: HTMLElement, id: string, tools: mdTool[], kids: (Node | string)[]): HTMLElement {
+  const r = row(kids, { id: id + 'Row' });
+  r.dataset.tools = tools.join(' ');
+  host.append(r);
+  ROWS.push([id + 'Row', tools]);
+  return r;
+}
+
+function numField(id: string, label: string, value: string, tip?: string): HTMLElement {
+  const f = field(id, label, value, 'number');
+  if (tip) f.wrap.title = tip;
+  return f.wrap;
+}
+
+/** Builds the pane once, hidden, into the view area. */
+export function mdPane(): HTMLElement | null {
+  if (typeof document === 'undefined') return null;
+  const old = $('mdPane');
+  if (old) return old;
+  ROWS.length = 0;
+  const p = mk('div', { id: 'mdPane', class: 'fp' });
+  p.style.cssText = 'left:10px;top:44px;width:320px;display:none;flex-direction:column;font-size:12px';
+  const head = mk('div', { class: 'fp-h' });
+  head.style.cssText = 'display:flex;align-items:center;gap:6px';
+  const title = mk('span', { id: 'mdTitle' }, '모델링');
+  title.style.flex = '1';
+  head.append(title, btn('닫기', () => mdClose(), { id: 'mdClose' }));
+  const body = mk('div');
+  body.style.cssText = 'padding:6px 8px;display:flex;flex-direction:column';
+  const hint = mk('div', { id: 'mdHint' });
+  hint.style.cssText = 'margin:4px 0;color:#555;line-height:1.4';
+  const info = mk('div', { id: 'mdInfo' });
+  info.style.cssText = 'margin:4px 0;color:#1f6fd1';
+  body.append(hint, info);
+  const D2: mdTool[] = ['line', 'rect', 'circle', 'fillet2d', 'chamfer2d', 'trim', 'edgeline'];
+  addRow(body, 'md_z', D2, [numField('md_z', '작업 높이 Z', '0')]);
+  addRow(body, 'elBtns', ['edgeline'], [
+    btn('이어서 자동', () => toast(MSG_MD.notYet), { id: 'elAuto' }),
+    btn('방향 반대', () => toast(MSG_MD.notYet), { id: 'elRev' }),
+    btn('마지막 빼기', () => { MD.chain.pop(); mdInfo(); }, { id: 'elPop' }),
+    btn('처음부터', () => { MD.chain.length = 0; mdInfo(); }, { id: 'elClr' }),
+  ]);
+  addRow(body, 'md_ez', ['edgeline'], [choice('md_ez', '높이', [['keep', '모서리 원래 높이'], ['z', '작업 높이 Z로 투영']]).wrap]);
+  const eang = numField('md_eang', '꺾임 허용 (°)', '95', '이어서 자동이 이 각도보다 크게 꺾이면 멈춥니다');
+  const ei = eang.querySelector('input');
+  ei?.setAttribute('min', '1');
+  ei?.setAttribute('max', '179');
+  addRow(body, 'md_eang', ['edgeline'], [eang]);
+  const d = field('md_d', '지름 (선택)', '', 'number');
+  d.input.placeholder = '비우면 클릭으로';
+  addRow(body, 'md_d', ['circle'], [d.wrap]);
+  const E3: mdTool[] = ['fillet3d', 'chamfer3d'];
+  addRow(body, 'md_r', ['fillet2d', 'chamfer2d', ...E3], [numField('md_r', '반경 / 거리', '0.5')]);
+  addRow(body, 'md_scope', E3, [choice('md_scope', '범위', [['all', '이어진 곳 전체'], ['only', '고른 모서리만']]).wrap]);
+  addRow(body, 'md_note', E3, [mk('span', {}, '클릭 = 그 모서리 고르기 · Shift(또는 Ctrl)+클릭 = 여러 개 더하기/빼기')]);
+  addRow(body, 'md_ca', ['chamfer3d'], [numField('md_ca', '각도 (°)', '45', '45 = 양쪽 같은 거리')]);
+  addRow(body, 'md_cf', ['chamfer3d'], [
+    choice('md_cf', '거리 재는 면', [['h', '가로면 (위·아래 면)'], ['v', '세로면 (옆면)']]).wrap,
+    mk('span', {}, '각도 = 거리 재는 면에서 잰 각도 · 45°면 양쪽 같은 거리'),
+  ]);
+  addRow(body, 'md_h', ['extrude'], [numField('md_h', '거리', '5')]);
+  addRow(body, 'md_dir', ['extrude'], [
+    choice('md_dir', '방향', [['up', '위로 (+Z)'], ['down', '아래로 (−Z)'], ['both', '양쪽 (가운데 기준)']]).wrap,
+  ]);
+  const ax = choice('md_ax', '회전축', [['y', 'Y 방향 축'], ['x', 'X 방향 축'], ['line', '두 점을 잇는 축']]);
+  ax.sel.addEventListener('change', () => showRows());
+  addRow(body, 'md_ax', ['revolve'], [ax.wrap]);
+  addRow(body, 'md_ang', ['revolve'], [numField('md_ang', '각도 (°)', '360')]);
+  const tipA = '축이 지나는 점 (두 점 축이면 첫 점)';
+  const tipB = '축의 두 번째 점';
+  addRow(body, 'md_axA', ['revolve'], [
+    '축 위치',
+    btn('점 찍기', () => startPick('axA', tipA), { id: 'mdb_axA', title: tipA }),
+    mk('span', { id: 'mdt_axA' }, MD.axA ? axText(MD.axA) : '원점 (0,0,0)'),
+  ]);
+  // the second point's row carries the id the table gives it
+  const rb = row([btn('둘째 점', () => startPick('axB', tipB), { id: 'mdb_axB', title: tipB }), mk('span', { id: 'mdt_axB' }, MD.axB ? axText(MD.axB) : '—')], { id: 'md_axRow' });
+  body.append(rb);
+  addRow(body, 'md_mode', ['extrude', 'revolve'], [
+    choice('md_mode', '결과', [['new', '새 솔리드'], ['add', '합치기 (겹치는 솔리드에)'], ['cut', '빼기 (컷)']]).wrap,
+  ]);
+  addRow(body, 'md_bool', ['bool'], [
+    choice('md_bool', '작업', [['fuse', '합치기'], ['cut', '빼기 (기준 − 나머지)'], ['common', '교집합']]).wrap,
+  ]);
+  const foot = mk('div', { id: 'mdFoot' });
+  foot.style.cssText = 'display:flex;justify-content:flex-end;margin-top:6px';
+  foot.append(btn('적용', () => void mdApply(), { id: 'mdApply' }));
+  body.append(foot);
+  p.append(head, body);
+  ($('gfx') ?? document.body).appendChild(p);
+  return p;
+}
+
+function showRows(): void {
+  const t = MD.tool;
+  for (const [id, tools] of ROWS) {
+    const r = $(id);
+    if (r) r.style.display = t && tools.includes(t) ? '' : 'none';
+  }
+  const rb = $('md_axRow');
+  if (rb) rb.style.display = t === 'revolve' && valOf('md_ax', 'y') === 'line' ? '' : 'none';
+  const f = $('mdFoot');
+  if (f) f.style.display = t && APPLY_TOOLS.has(t) ? '' : 'none';
+}
+
+/** "(" + the shown (work-origin) coordinates with up to 4 decimals + ")". */
+function axText(p: V3): string {
+  const w = p.clone().applyMatrix4(geoRoot.matrixWorld);
+  const r4 = (v: number) => String(Math.round(v * 1e4) / 1e4);
+  return '(' + g54(w).map(r4).join(', ') + ')';
+}
+
+function startPick(which: 'axA' | 'axB', tip: string): void {
+  MD.pickAx = which;
+  toast(tip + MSG_MD.pickTip);
+}
+
+/** True while the Apply button is shown. */
+export function mdApplyShown(): boolean {
+  return !!MD.tool && APPLY_TOOLS.has(MD.tool);
+}
+
+// ---- opening, status, closing ----------------------------------------------------------------------------
+
+export function mdOpen(key: string): void {
+  if (!(key in MD_TOOLS)) return;
+  const t = key as mdTool;
+  if (toolActive('ch')) {
+    toast(MSG_MD.chaining);
+    return;
+  }
+  if (AN.active) anStop();
+  if (toolOf('xp')?.isOpen?.()) toolOf('xp')?.close?.();
+  if (toolOf('blk')?.isOpen?.()) toolOf('blk')?.close?.();
+  MD.tool = t;
+  MD.pts = [];
+  MD.hoverEdge = null;
+  MD.pickAx = null;
+  anHover(null);
+  previewClear();
+  const p = mdPane();
+  if (p) p.style.display = 'flex';
+  const ti = $('mdTitle');
+  if (ti) ti.textContent = '모델링 - ' + MD_TOOLS[t].title;
+  const h = $('mdHint');
+  if (h) h.textContent = MD_TOOLS[t].hint;
+  showRows();
+  if (['line', 'rect', 'circle', 'trim', 'fillet2d', 'chamfer2d'].includes(t) && S.view === 'iso' && !S.parts.length) setView('top');
+  const faceWanted = t === 'extract' || (['extrude', 'fill', 'revolve'].includes(t) && !GSEL.ents.size && S.parts.length > 0 && !S.drawing);
+  if (faceWanted && GSEL.mode !== 'face') setSelMode('face');
+  if (t === 'bool' && GSEL.mode !== 'body') setSelMode('body');
+  if (t === 'fillet3d' || t === 'chamfer3d') MD.edges.clear();
+  if (!READY.has(t)) toast(MSG_MD.notYet);
+  mdInfo();
+}
+
+/** The status line of the open tool. */
+export function mdInfo(): void {
+  const el = $('mdInfo');
+  const t = MD.tool;
+  if (!el || !t) return;
+  let s = '';
+  if (t === 'extrude' || t === 'revolve' || t === 'fill' || t === 'extract') {
+    const n = GSEL.ents.size;
+    const m = [...GSEL.faces.values()].filter((f) => S.parts.includes(f.part)).length;
+    s = n || m ? '선택: ' + (n ? '도면 선 ' + n + '개 ' : '') + (m ? '면 ' + m + '개' : '') : '선택 없음';
+  } else if (t === 'fillet3d' || t === 'chamfer3d') s = '고른 모서리 ' + MD.edges.size + '개';
+  else if (t === 'edgeline') s = MD.chain.length ? '모서리 ' + MD.chain.length + '개' : '모서리를 클릭하세요';
+  else if (t === 'bool') s = '선택 솔리드 ' + [...GSEL.parts].filter((p) => S.parts.includes(p)).length + '개 (첫 번째 = 기준)';
+  el.textContent = s;
+}
+
+/** Ends a drawing step: true for the drawing tools. */
+export function mdEnd(): boolean {
+  if (MD.tool === 'line' || MD.tool === 'rect' || MD.tool === 'circle') {
+    MD.pts = [];
+    previewClear();
+    anHover(null);
+    return true;
+  }
+  return false;
+}
+
+export function mdClose(): void {
+  MD.chain.length = 0;
+  MD.edges.clear();
+  MD.pts = [];
+  MD.hoverCurve = null;
+  MD.hoverEdge = null;
+  MD.pickAx = null;
+  MD.tool = null;
+  const p = $('mdPane');
+  if (p) p.style.display = 'none';
+  previewClear();
+  anHover(null);
+}
+
+// ---- pointer ---------------------------------------------------------------------------------------------
+
+function toModel(w: V3): V3 {
+  geoRoot.updateWorldMatrix(true, false);
+  return w.clone().applyMatrix4(geoRoot.matrixWorld.clone().invert());
+}
+
+function mdHover(e: ptrEvent): boolean {
+  if (!MD.tool) return false;
+  if (MD.pickAx) {
+    anHover(findSnap(e), e);
+    return true;
+  }
+  if (MD.tool === 'line' || MD.tool === 'rect' || MD.tool === 'circle') {
+    const s = findSnap(e);
+    anHover(s, e);
+    const q = s ? toModel(s.p) : null;
+    mdPreview(q ? [q.x, q.y] : null);
+    return true;
+  }
+  return false;
+}
+
+/** Removes the lines the pane drew before. */
+function previewClear(): void {
+  for (const o of [...hiG.children]) {
+    if (!o.userData.md) continue;
+    o.removeFromParent();
+    freeObject(o);
+  }
+}
+
+function freeObject(o: THREE.Object3D): void {
+  const l = o as THREE.Line;
+  l.geometry?.dispose();
+  const m = l.material;
+  if (Array.isArray(m)) m.forEach((x) => x.dispose());
+  else m?.dispose();
+}
+
+/** The pane's temporary lines at the work height: the rubber band, rectangle or circle to the cursor. */
+export function mdPreview(cursor: [number, number] | null): void {
+  previewClear();
+  const t = MD.tool;
+  const last = MD.pts[MD.pts.length - 1];
+  if (!t || !cursor || !last) return;
+  const z = mdZ();
+  geoRoot.updateWorldMatrix(true, false);
+  const G = geoRoot.matrixWorld;
+  const W = (x: number, y: number): V3 => new THREE.Vector3(x, y, z).applyMatrix4(G);
+  let pts: V3[] = [];
+  if (t === 'line') pts = [W(last[0], last[1]), W(cursor[0], cursor[1])];
+  else if (t === 'rect') {
+    const [x1, y1] = last;
+    const [x2, y2] = cursor;
+    pts = [W(x1, y1), W(x2, y1), W(x2, y2), W(x1, y2), W(x1, y1)];
+  } else if (t === 'circle') {
+    const r = Math.hypot(cursor[0] - last[0], cursor[1] - last[1]);
+    if (r <= 1e-9) return;
+    for (let k = 0; k <= 64; k++) pts.push(W(last[0] + r * Math.cos((TAU * k) / 64), last[1] + r * Math.sin((TAU * k) / 64)));
+  }
+  if (pts.length < 2) return;
+  const l = polyline(pts, 0x1f6fd1, true);
+  l.userData.md = true;
+  hiG.add(l);
+}
+
+export function mdClick(e: ptrEvent): boolean {
+  const t = MD.tool;
+  if (!t) return false;
+  if (MD.pickAx) {
+    const s = findSnap(e);
+    if (!s) return true;
+    const q = toModel(s.p);
+    MD[MD.pickAx] = q;
+    const lab = $(MD.pickAx === 'axA' ? 'mdt_axA' : 'mdt_axB');
+    if (lab) lab.textContent = axText(q);
+    MD.pickAx = null;
+    anHover(null);
+    return true;
+  }
+  if (SEL_TOOLS.has(t)) {
+    gselClick(e);
+    mdInfo();
+    return true;
+  }
+  if (t === 'line' || t === 'rect' || t === 'circle') {
+    const q = mdSnap(e);
+    if (q) draw2d(t, q);
+    return true;
+  }
+  if (t === 'trim') {
+    const h = pickWire(e);
+    if (!h) toast('선을 클릭하세요');
+    else trimAt(h.e.i, h.p);
+    return true;
+  }
+  if (t === 'fillet2d' || t === 'chamfer2d') {
+    const w = planePoint(e, mdZ());
+    if (!w || !S.drawing) return true;
+    const q = toModel(w);
+    cornerEdit([q.x, q.y], 14 * pxAt(w), t === 'chamfer2d');
+    return true;
+  }
+  return false;
+}
+
+type entRec = drawingEntity & { _kind?: string };
+
+/** Indices of the drawing's shown construction and geometry entities. */
+function shownGeo(): number[] {
+  const d = S.drawing;
+  if (!d) return [];
+  const out: number[] = [];
+  d.sk.forEach((e, i) => {
+    if (e.kind === 'geo' && d.layers[e.L]?.on !== false) out.push(i);
+  });
+  return out;
+}
+
+/** Replaces entities by new ones in one undo record; the old ones are marked deleted. */
+function replaceEnts(gone: number[], made: Partial<drawingEntity>[]): number[] {
+  const sk = S.drawing!.sk;
+  for (const i of gone) {
+    const e = sk[i] as entRec;
+    e._kind = e.kind;
+    e.kind = 'deleted';
+    GSEL.ents.delete(i);
+  }
+  const idx = made.map((m) => {
+    sk.push({ ...structuredClone(m), kind: 'geo' } as drawingEntity);
+    return sk.length - 1;
+  });
+  pushEdit({ deleted: { parts: [], ents: gone }, created: { parts: [], ents: idx } });
+  afterModel();
+  return idx;
+}
+
+/** Trims entity i at the plan point p among the shown entities: the piece between its neighbouring crossings goes. */
+export function trimAt(i: number, p: pt2): boolean {
+  const list = shownGeo();
+  const k = list.indexOf(i);
+  if (k < 0) return false;
+  const sk = S.drawing!.sk;
+  const pieces = SKG.trim(list.map((j) => sk[j]), k, p);
+  replaceEnts([i], pieces);
+  return true;
+}
+
+/** Fillet or chamfer of the corner of two shown lines nearest to p within tol, with the pane's value. */
+export function cornerEdit(p: pt2, tol: number, chamfer: boolean): boolean {
+  const list = shownGeo();
+  const sk = S.drawing!.sk;
+  const ents = list.map((j) => sk[j]);
+  const k = SKG.cornerAt(ents, p, tol);
+  if (!k) {
+    toast('두 직선이 만나는 모서리 근처를 클릭하세요');
+    return false;
+  }
+  const R = Math.abs(numOf('md_r')) || 1;
+  const r = SKG.filletCorner(ents, k, R, chamfer);
+  if ('error' in r) {
+    toast(r.error);
+    return false;
+  }
+  const first = ents[k.i];
+  const made = r.ents.at(-1)!;
+  const keep = { L: first.L, rgb: first.rgb, z: first.z };
+  replaceEnts([list[k.i], list[k.j]], [r.ents[k.i] as drawingEntity, r.ents[k.j] as drawingEntity, { ...made, ...keep } as Partial<drawingEntity>]);
+  return true;
+}
+
+/** The snapped point of a pointer event in plan (model x, y), or null. */
+export function mdSnap(e: ptrEvent): [number, number] | null {
+  const s = findSnap(e);
+  if (!s) return null;
+  const q = toModel(s.p);
+  return [q.x, q.y];
+}
+
+const far = (a: [number, number], b: [number, number]): boolean => Math.hypot(a[0] - b[0], a[1] - b[1]) > 1e-9;
+
+/** One click of the line, rectangle or circle tool at the plan point q. */
+export function draw2d(t: 'line' | 'rect' | 'circle', q: [number, number]): void {
+  const z = mdZ();
+  const last = MD.pts[MD.pts.length - 1];
+  if (t === 'line') {
+    if (last && far(last, q)) addEnts([{ t: 'line', a: [last[0], last[1]], b: [q[0], q[1]], z }]);
+    if (!last || far(last, q)) MD.pts.push(q);
+    return;
+  }
+  if (t === 'rect') {
+    if (!last) {
+      MD.pts = [q];
+      return;
+    }
+    MD.pts = [];
+    const [x1, y1] = last;
+    const [x2, y2] = q;
+    if (Math.abs(x1 - x2) <= 1e-9 || Math.abs(y1 - y2) <= 1e-9) {
+      toast('사각형이 너무 작습니다');
+      return;
+    }
+    const c: [number, number][] = [[x1, y1], [x2, y1], [x2, y2], [x1, y2]];
+    addEnts(c.map((a, i) => ({ t: 'line' as const, a, b: c[(i + 1) % 4], z })));
+    return;
+  }
+  const D = numOf('md_d');
+  if (!last && D > 0) {
+    addEnts([{ t: 'circle', c: [q[0], q[1]], r: D / 2, z }]);
+    return;
+  }
+  if (!last) {
+    MD.pts = [q];
+    return;
+  }
+  MD.pts = [];
+  const r = Math.hypot(q[0] - last[0], q[1] - last[1]);
+  if (r > 1e-9) addEnts([{ t: 'circle', c: [last[0], last[1]], r, z }]);
+}
+
+// ---- apply -----------------------------------------------------------------------------------------------
+
+/** The common refresh after every edit of the pane. */
+export function afterModel(): void {
+  gselDraw();
+  afterGeomEdit();
+  mdInfo();
+}
+
+export async function mdApply(): Promise<void> {
+  const t = MD.tool;
+  if (!t || !APPLY_TOOLS.has(t)) return;
+  try {
+    if (!READY.has(t)) {
+      toast(MSG_MD.notYet);
+      return;
+    }
+    if (t === 'extract') {
+      extractFaceLines();
+      return;
+    }
+    const R = await loadModelKernel(false);
+    if (t === 'bool') await applyBool();
+    else if (t === 'fill') applyFill(R);
+    else if (t === 'extrude') await applyExtrude(R);
+    else if (t === 'revolve') await applyRevolve(R);
+  } catch (e) {
+    toast(MSG_MD.fail + errText(e), 6000);
+  } finally {
+    idle();
+  }
+}
+
+/** Drawing entities of one plan loop: a circle when it fits one, else lines and counter-clockwise arcs. */
+function loopEnts(L: pt2[], z: number): Partial<drawingEntity>[] {
+  const fc = fitCircle(L);
+  if (fc) return [{ t: 'circle', c: [fc[0], fc[1]], r: fc[2], z }];
+  const wrap = (a: number): number => ((a % TAU) + TAU) % TAU;
+  return ptsSegs(L).map((g): Partial<drawingEntity> => {
+    if (g.t === 'line') return { t: 'line', a: g.a, b: g.b, z };
+    if (g.t === 'circle') return { t: 'circle', c: g.c, r: g.r, z };
+    const [cx, cy, r] = g.c!;
+    let a0 = wrap(Math.atan2(g.a[1] - cy, g.a[0] - cx));
+    let a1 = wrap(Math.atan2(g.b[1] - cy, g.b[0] - cx));
+    if (!g.ccw) [a0, a1] = [a1, a0];
+    return { t: 'arc', c: [cx, cy], r, a0, a1, z };
+  });
+}
+
+/**
+ * Lines from the boundaries of the selected faces: every triangle side whose
+ * reverse belongs to no triangle of the same face is a boundary step; the
+ * steps are walked into loops (in model coordinates) and drawn in plan at
+ * each loop's mean height.
+ */
+export function extractFaceLines(): void {
+  const faces = [...GSEL.faces.values()].filter((f) => S.parts.includes(f.part));
+  if (!faces.length) {
+    toast('면 선택 모드에서 면을 먼저 고르세요');
+    return;
+  }
+  geoRoot.updateWorldMatrix(true, false);
+  const Gi = geoRoot.matrixWorld.clone().invert();
+  const ents: Partial<drawingEntity>[] = [];
+  let tilted = 0;
+  for (const f of faces) {
+    const fd = faceData(f.part);
+    const tris = faceTris(f.part, f.fid);
+    if (!tris.length) continue;
+    const own = new Set(tris);
+    const steps = new Map<number, number[]>();
+    for (const t of tris) {
+      for (let k = 0; k < 3; k++) {
+        const a = fd.T[3 * t + k];
+        const b = fd.T[3 * t + ((k + 1) % 3)];
+        const r = fd.E.get(b + '>' + a);
+        if (r !== undefined && own.has(r)) continue;
+        const l = steps.get(a);
+        if (l) l.push(b);
+        else steps.set(a, [b]);
+      }
+    }
+    if (Math.abs(fd.N[3 * tris[0] + 2]) < 0.999) tilted++;
+    for (const start of [...steps.keys()]) {
+      const loop: number[] = [];
+      let cur: number | undefined = start;
+      while (cur !== undefined) {
+        const nx = steps.get(cur);
+        if (!nx?.length) break;
+        loop.push(cur);
+        cur = nx.shift();
+        if (cur === start) break;
+      }
+      if (loop.length < 3) continue;
+      const P = loop.map((i) => new THREE.Vector3(...fd.V[i]).applyMatrix4(Gi));
+      const z = P.reduce((s, q) => s + q.z, 0) / P.length;
+      ents.push(...loopEnts(P.map((q): pt2 => [q.x, q.y]), z));
+    }
+  }
+  const idx = addEnts(ents);
+  GSEL.faces.clear();
+  GSEL.ents = new Set(idx);
+  afterModel();
+  toast(
+    '경계선 ' + idx.length + '개를 만들었습니다' + (tilted ? ' · 기울어진 면 ' + tilted + '개는 평면(XY)으로 투영' : '') + ' · 바로 돌출·체인에 쓸 수 있습니다',
+    5000,
+  );
+}
+
+function faceCount(s: kShape): number {
+  const f = subShapes(s, 'TopAbs_FACE');
+  const n = f.length;
+  free(...f);
+  return n;
+}
+
+/**
+ * One step of a boolean: a new shape (both left as they were). A result with
+ * no faces fails with the given text; otherwise it must hold a solid.
+ */
+function boolStep(kind: boolKind, a: kShape, b: kShape): kShape {
+  const oc = needOc();
+  const r = runBool(oc, kind, a, b, null, true);
+  if (!faceCount(r)) {
+    free(r);
+    throw new Error(kind === 'common' ? MSG_MD.noOverlap : kind === 'cut' ? MSG_MD.nothingLeft : '형상 연산 결과가 비어 있습니다');
+  }
+  if (!hasSolid(oc, r)) {
+    free(r);
+    throw new Error('형상 연산 결과가 솔리드가 아닙니다');
+  }
+  return r;
+}
+
+/** Folds the tools into a shape one by one; intermediate shapes are freed, `s` itself stays. */
+function combine(s: kShape, tools: kShape[], kind: boolKind): kShape {
+  let cur = s;
+  try {
+    for (const x of tools) {
+      const next = boolStep(kind, cur, x);
+      if (cur !== s) free(cur);
+      cur = next;
+    }
+  } catch (e) {
+    if (cur !== s) free(cur);
+    throw e;
+  }
+  return cur;
+}
+
+function removeParts(parts: part[]): void {
+  for (const p of parts) {
+    p.mesh.removeFromParent();
+    const i = S.parts.indexOf(p);
+    if (i >= 0) S.parts.splice(i, 1);
+    GSEL.parts.delete(p);
+    for (const [k, f] of GSEL.faces) if (f.part === p) GSEL.faces.delete(k);
+  }
+}
+
+async function applyBool(): Promise<void> {
+  const sel = [...GSEL.parts].filter((p) => S.parts.includes(p));
+  if (sel.length < 2) {
+    toast(MSG_MD.twoSolids);
+    return;
+  }
+  if (!(await ensureKernel(sel))) return;
+  const [base, ...tools] = sel;
+  if (!base.k || tools.some((p) => !p.k)) return;
+  const op = valOf('md_bool', 'fuse') as boolKind;
+  const before = base.k.shape;
+  const res = combine(before, tools.map((p) => p.k!.shape), op);
+  pushEdit({ kernel: [{ part: base, before }], deleted: { parts: tools, ents: [] } });
+  setPartFromShape(base, res);
+  removeParts(tools);
+  GSEL.parts = new Set([base]);
+  afterModel();
+  toast(op === 'fuse' ? '합쳤습니다' : op === 'cut' ? '뺐습니다' : '겹친 부분만 남겼습니다');
+}
+
+/** The selected loops as outlines with holes, or null after the message. */
+function outlines(): { d: kShape; z: number }[] | null {
+  const loops = selectedLoops();
+  if (!loops.length) {
+    toast(MSG_MD.noLoops);
+    return null;
+  }
+  return loopsToDrawings(loops);
+}
+
+/** Frees every shape of a list (what was built before a failure). */
+function dropAll(list: kShape[]): void {
+  free(...list.splice(0));
+}
+
+function applyFill(R: modelLayer): void {
+  const ds = outlines();
+  if (!ds) return;
+  const faces: kShape[] = [];
+  try {
+    for (const o of ds) faces.push(R.onZ(o.d, o.z));
+  } catch (e) {
+    dropAll(faces);
+    throw e;
+  } finally {
+    free(...ds.map((o) => o.d));
+  }
+  const parts = faces.map((f) => setPartFromShape(null, f, '평면 서피스', 0x7fb3e6));
+  pushEdit({ created: { parts, ents: [] } });
+  afterModel();
+  toast('평면 서피스 ' + parts.length + '개를 만들었습니다');
+}
+
+async function applyExtrude(R: modelLayer): Promise<void> {
+  const H = Math.abs(numOf('md_h'));
+  if (!H) {
+    toast(MSG_MD.noH);
+    return;
+  }
+  const ds = outlines();
+  if (!ds) return;
+  const dir = valOf('md_dir', 'up');
+  busy('돌출 계산 중…');
+  await nextFrame();
+  const tools: kShape[] = [];
+  try {
+    for (const o of ds) {
+      const z0 = dir === 'down' ? o.z - H : dir === 'both' ? o.z - H / 2 : o.z;
+      const pl = R.onZ(o.d, z0);
+      try {
+        tools.push(R.prism(pl, H));
+      } finally {
+        free(pl);
+      }
+    }
+  } catch (e) {
+    dropAll(tools);
+    throw e;
+  } finally {
+    free(...ds.map((o) => o.d));
+  }
+  await boolResult(tools, valOf('md_mode', 'new') as 'new' | 'add' | 'cut', '돌출');
+}
+
+async function applyRevolve(R: modelLayer): Promise<void> {
+  const ang = numOf('md_ang') || 360;
+  const kind = valOf('md_ax', 'y');
+  let p: V3;
+  let dir: V3;
+  if (kind === 'line') {
+    if (!MD.axA || !MD.axB || MD.axA.distanceTo(MD.axB) <= 1e-9) {
+      toast(MSG_MD.noAxis);
+      return;
+    }
+    p = MD.axA;
+    dir = MD.axB.clone().sub(MD.axA).normalize();
+  } else {
+    p = MD.axA ?? new THREE.Vector3();
+    dir = kind === 'x' ? new THREE.Vector3(1, 0, 0) : new THREE.Vector3(0, 1, 0);
+  }
+  const ds = outlines();
+  if (!ds) return;
+  busy('회전체 계산 중…');
+  await nextFrame();
+  const tools: kShape[] = [];
+  try {
+    for (const o of ds) {
+      const pl = R.onZ(o.d, o.z);
+      try {
+        tools.push(R.revolve(pl, [p.x, p.y, p.z], [dir.x, dir.y, dir.z], (ang * Math.PI) / 180));
+      } finally {
+        free(pl);
+      }
+    }
+  } catch (e) {
+    dropAll(tools);
+    throw e;
+  } finally {
+    free(...ds.map((o) => o.d));
+  }
+  await boolResult(tools, valOf('md_mode', 'new') as 'new' | 'add' | 'cut', '회전');
+}
+
+/** The box of a part's mesh in model coordinates. */
+function partBox(p: part): THREE.Box3 {
+  const g = p.mesh.geometry;
+  if (!g.boundingBox) g.computeBoundingBox();
+  p.mesh.updateMatrix();
+  return g.boundingBox!.clone().applyMatrix4(p.mesh.matrix);
+}
+
+function shapeBox(s: kShape): THREE.Box3 {
+  const oc = needOc();
+  const b = new oc.Bnd_Box();
+  try {
+    oc.BRepBndLib.Add(s, b, false);
+    if (b.IsVoid()) return new THREE.Box3();
+    const lo = b.CornerMin();
+    const hi = b.CornerMax();
+    const r = new THREE.Box3(new THREE.Vector3(lo.X(), lo.Y(), lo.Z()), new THREE.Vector3(hi.X(), hi.Y(), hi.Z()));
+    free(lo, hi);
+    return r;
+  } finally {
+    free(b);
+  }
+}
+
+/**
+ * Places new solids: as new parts ("new"), or added to or cut from their
+ * targets. Every result is computed before any part changes, then one undo
+ * record holds the created parts and the targets with their shapes before.
+ * The tool shapes are used up.
+ */
+export async function boolResult(tools: kShape[], mode: 'new' | 'add' | 'cut', label: string): Promise<void> {
+  const makeNew = (): part[] => tools.map((s) => setPartFromShape(null, s, label + ' 솔리드'));
+  if (mode === 'new') {
+    const parts = makeNew();
+    pushEdit({ created: { parts, ents: [] } });
+    afterModel();
+    toast(label + ' 완료');
+    return;
+  }
+  try {
+    let targets = [...GSEL.parts].filter((p) => S.parts.includes(p));
+    if (!targets.length) {
+      const tb = new THREE.Box3();
+      for (const s of tools) tb.union(shapeBox(s));
+      targets = S.parts.filter((p) => p.mesh.visible && !p.hide && partBox(p).intersectsBox(tb));
+    }
+    if (!targets.length) {
+      const parts = makeNew();
+      tools = [];
+      pushEdit({ created: { parts, ents: [] } });
+      afterModel();
+      toast(MSG_MD.noTarget);
+      return;
+    }
+    if (!(await ensureKernel(targets)) || targets.some((p) => !p.k)) {
+      dropAll(tools);
+      return;
+    }
+    busy('불리언 계산 중…');
+    await nextFrame();
+    const kind: boolKind = mode === 'cut' ? 'cut' : 'fuse';
+    const results: kShape[] = [];
+    try {
+      for (const p of targets) results.push(combine(p.k!.shape, tools, kind));
+    } catch (e) {
+      dropAll(results);
+      throw e;
+    }
+    const rec = targets.map((p) => ({ part: p, before: p.k!.shape }));
+    targets.forEach((p, i) => setPartFromShape(p, results[i]));
+    pushEdit({ kernel: rec });
+    dropAll(tools);
+    afterModel();
+    toast(label + (mode === 'cut' ? ' 컷' : ' 합치기') + ' 완료');
+  } catch (e) {
+    dropAll(tools);
+    throw e;
+  } finally {
+    idle();
+  }
+}
+
+// ---- the tool record ----------------------------------------------------------------------------------
+
+function mdKey(_e: unknown, k: string): boolean {
+  if (!MD.tool) return false;
+  if (k === 'escape') {
+    if (MD.pickAx) {
+      MD.pickAx = null;
+      anHover(null);
+    } else if (!(MD.pts.length && mdEnd())) mdClose();
+    return true;
+  }
+  if (k === 'enter' && mdApplyShown()) {
+    void mdApply();
+    return true;
+  }
+  return false;
+}
+
+export const mdTool: tool = {
+  name: 'md',
+  state: MD,
+  active: () => !!MD.tool,
+  hover: (e) => mdHover(e),
+  click: (e) => mdClick(e),
+  rightClick: () => !!MD.tool && mdEnd(),
+  blocksWindow: () => !!MD.tool && !SEL_TOOLS.has(MD.tool),
+  key: (e, k) => mdKey(e, k),
+  selChanged: () => {
+    if (MD.tool) mdInfo();
+  },
+  isOpen: () => !!MD.tool,
+  close: () => mdClose(),
+};
+
+/** Fills the pane's slots and builds the pane. */
+export function installMd(): void {
+  SVC.mdOpen = (t) => mdOpen(t);
+  SVC.mdClose = () => mdClose();
+  SVC.mdInfo = () => mdInfo();
+  SVC.mdPrevHidden = () => MD.prevHidden;
+  mdPane();
+}

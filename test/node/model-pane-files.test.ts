@@ -1,0 +1,75 @@
+// @vitest-environment happy-dom
+// The modelling pane's booleans on a real STEP file: a 10 mm cube and a
+// cylinder 5 mm apart (volumes by FreeCAD: 1000.000 and 785.398 mm³).
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { APP, S } from '../../src/core/state.ts';
+import { clearGeometry } from '../../src/core/parts.ts';
+import { openFile } from '../../src/core/open.ts';
+import { MC } from '../../src/core/import/meshcache.ts';
+import { OW, getOcct } from '../../src/core/import/occt.ts';
+import { XFH, installSelect, undoXform } from '../../src/select/history.ts';
+import { GSEL, gselClear } from '../../src/select/gsel.ts';
+import { install } from '../../src/model/install.ts';
+import { KM, loadModelKernel } from '../../src/model/kernel.ts';
+import { mdApply, mdClose, mdOpen } from '../../src/model/mdpane.ts';
+import { dfSolids } from '../../src/model/toolkit.ts';
+
+const fx = (p: string) => new Uint8Array(readFileSync(new URL('../fixtures/' + p, import.meta.url)));
+const said = (): string => document.getElementById('toast')!.textContent ?? '';
+
+beforeAll(async () => {
+  installSelect();
+  install();
+  await loadModelKernel(true);
+  await getOcct();
+  const t = document.createElement('div');
+  t.id = 'toast';
+  document.body.append(t);
+});
+beforeEach(async () => {
+  mdClose();
+  clearGeometry();
+  gselClear();
+  XFH.length = 0;
+  APP.src = null;
+  OW.bad = true;
+  MC.db = Promise.resolve(null);
+  const name = 'cq_red_cube_blue_cylinder.step';
+  await openFile(new File([fx('step/' + name) as BlobPart], name), { add: false });
+});
+
+const run = async (op: string): Promise<void> => {
+  GSEL.parts = new Set(S.parts);
+  mdOpen('bool');
+  (document.getElementById('md_bool') as HTMLSelectElement).value = op;
+  await mdApply();
+};
+
+describe('booleans of a real file', () => {
+  it('"합치기" leaves one part of two solids, 1785.398 mm³, and the other part back after undo', async () => {
+    expect(S.parts).toHaveLength(2);
+    const [a, b] = S.parts;
+    await run('fuse');
+    const v0 = KM.R!.volume(XFH[0].kernel![0].before!);
+    expect(said()).toBe('합쳤습니다');
+    expect(S.parts).toEqual([a]);
+    const sol = dfSolids(a.k!.shape);
+    expect(sol).toHaveLength(2);
+    for (const s of sol) s.delete();
+    expect(KM.R!.volume(a.k!.shape)).toBeCloseTo(1785.398, 2);
+    undoXform();
+    expect(S.parts).toContain(b);
+    expect(KM.R!.volume(a.k!.shape)).toBeCloseTo(v0, 6);
+    expect([1000, 785.398].some((v) => Math.abs(v - v0) < 0.01)).toBe(true);
+  });
+
+  it('"교집합" of the two apart says there is no overlap and changes nothing', async () => {
+    const [a] = S.parts;
+    await run('common');
+    expect(said()).toBe('모델링 실패: 겹치는 부분이 없습니다');
+    expect(S.parts).toHaveLength(2);
+    expect(XFH).toHaveLength(0);
+    expect(KM.R!.volume(a.k!.shape)).toBeGreaterThan(0);
+  });
+});

@@ -1,0 +1,384 @@
+// @vitest-environment happy-dom
+// The modelling pane's solid features with the real kernel: extrusion of
+// selected loops (holes kept), directions, result modes, flat fill,
+// revolution, booleans of selected solids and their undo.
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { S } from '../../src/core/state.ts';
+import { XFH, installSelect, undoXform } from '../../src/select/history.ts';
+import { GSEL, faceIdOf, fkey, gselClear } from '../../src/select/gsel.ts';
+import { faceData } from '../../src/core/faces.ts';
+import { install } from '../../src/model/install.ts';
+import { KM, loadModelKernel, setPartFromShape } from '../../src/model/kernel.ts';
+import { MD, cornerEdit, draw2d, mdApply, mdClose, mdEnd, mdOpen, mdPreview, trimAt } from '../../src/model/mdpane.ts';
+import { dfBox3 } from '../../src/model/toolkit.ts';
+import { toolOf } from '../../src/core/tools.ts';
+import { hiG } from '../../src/core/scene.ts';
+import { drawing, reset } from './snaphelp.ts';
+import type { drawingEntity, kShape, part } from '../../src/core/types.ts';
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+let oc: any;
+beforeAll(async () => {
+  installSelect();
+  install();
+  await loadModelKernel(true);
+  oc = KM.oc;
+  if (!document.getElementById('toast')) {
+    const t = document.createElement('div');
+    t.id = 'toast';
+    document.body.append(t);
+  }
+});
+beforeEach(() => {
+  mdClose();
+  reset();
+  gselClear();
+  XFH.length = 0;
+  const dflt: [string, string][] = [['md_h', '5'], ['md_dir', 'up'], ['md_mode', 'new'], ['md_ax', 'y'], ['md_ang', '360'], ['md_bool', 'fuse'], ['md_r', '0.5'], ['md_d', '']];
+  for (const [id, v] of dflt) {
+    const el = document.getElementById(id) as HTMLInputElement | null;
+    if (el) el.value = v;
+  }
+});
+
+const said = (): string => document.getElementById('toast')!.textContent ?? '';
+const setVal = (id: string, v: string): void => {
+  (document.getElementById(id) as HTMLInputElement | HTMLSelectElement).value = v;
+};
+const vol = (s: kShape): number => KM.R!.volume(s);
+const sq = (x0: number, y0: number, w: number, h: number, z = 0): Partial<drawingEntity>[] => [
+  { t: 'line', a: [x0, y0], b: [x0 + w, y0], z },
+  { t: 'line', a: [x0 + w, y0], b: [x0 + w, y0 + h], z },
+  { t: 'line', a: [x0 + w, y0 + h], b: [x0, y0 + h], z },
+  { t: 'line', a: [x0, y0 + h], b: [x0, y0], z },
+];
+const selectAll = (): void => {
+  GSEL.ents = new Set(S.drawing!.sk.map((_, i) => i));
+};
+const box = (x: number, y: number, z: number, at: [number, number, number] = [0, 0, 0]): kShape => {
+  const p = new oc.gp_Pnt(...at);
+  const mk = new oc.BRepPrimAPI_MakeBox(p, x, y, z);
+  const s = mk.Shape();
+  mk.delete();
+  p.delete();
+  return s;
+};
+const boxPart = (x: number, y: number, z: number, at: [number, number, number] = [0, 0, 0]): part => setPartFromShape(null, box(x, y, z, at), 'b');
+
+describe('the pane', () => {
+  it('opens with its title and the rows of the tool, and joins the port', () => {
+    mdOpen('extrude');
+    expect(MD.tool).toBe('extrude');
+    expect(document.getElementById('mdTitle')!.textContent).toBe('모델링 - 돌출');
+    expect(document.getElementById('md_hRow')!.style.display).toBe('');
+    expect(document.getElementById('md_axRow')!.style.display).toBe('none');
+    expect(document.getElementById('mdFoot')!.style.display).toBe('');
+    expect(toolOf('md')?.isOpen?.()).toBe(true);
+    expect(toolOf('md')?.blocksWindow?.()).toBe(false);
+    mdOpen('line');
+    expect(document.getElementById('mdFoot')!.style.display).toBe('none');
+    expect(toolOf('md')?.blocksWindow?.()).toBe(true);
+    MD.pts = [[0, 0]];
+    expect(toolOf('md')?.key?.({ key: 'Escape' } as KeyboardEvent, 'escape')).toBe(true);
+    expect(MD.tool).toBe('line');
+    toolOf('md')?.key?.({ key: 'Escape' } as KeyboardEvent, 'escape');
+    expect(MD.tool).toBe(null);
+    expect(document.getElementById('mdPane')!.style.display).toBe('none');
+  });
+});
+
+describe('drawing tools', () => {
+  const geo = (): drawingEntity[] => (S.drawing?.sk ?? []).filter((e) => e.kind === 'geo');
+  it('the line tool adds no line for the same point twice, and one record per line', () => {
+    mdOpen('line');
+    draw2d('line', [0, 0]);
+    draw2d('line', [0, 0]);
+    expect(geo()).toHaveLength(0);
+    draw2d('line', [10, 0]);
+    draw2d('line', [10, 5]);
+    expect(geo().map((e) => e.L)).toEqual(['작도', '작도']);
+    expect(XFH).toHaveLength(2);
+    mdPreview([20, 5]);
+    expect(hiG.children.filter((o) => o.userData.md)).toHaveLength(1);
+    mdEnd();
+    expect(hiG.children.filter((o) => o.userData.md)).toHaveLength(0);
+  });
+
+  it('a rectangle on one vertical line is refused; a real one is four sides in one record', () => {
+    mdOpen('rect');
+    draw2d('rect', [1, 0]);
+    draw2d('rect', [1, 8]);
+    expect(said()).toBe('사각형이 너무 작습니다');
+    expect(geo()).toHaveLength(0);
+    draw2d('rect', [0, 0]);
+    draw2d('rect', [4, 3]);
+    expect(geo()).toHaveLength(4);
+    expect(XFH).toHaveLength(1);
+  });
+
+  it('with a diameter typed every circle click adds a circle; without, centre then radius', () => {
+    mdOpen('circle');
+    setVal('md_d', '10');
+    draw2d('circle', [0, 0]);
+    draw2d('circle', [20, 0]);
+    expect(geo().map((e) => e.r)).toEqual([5, 5]);
+    setVal('md_d', '');
+    draw2d('circle', [0, 0]);
+    draw2d('circle', [3, 4]);
+    expect(geo().map((e) => e.r)).toEqual([5, 5, 5]);
+  });
+});
+
+describe('trim, fillet and chamfer in 2D', () => {
+  const geo = (): drawingEntity[] => (S.drawing?.sk ?? []).filter((e) => e.kind === 'geo');
+  it('trimming a line that crosses nothing deletes it; one undo brings it back', () => {
+    drawing([{ t: 'line', a: [0, 0], b: [10, 0] }, { t: 'line', a: [0, 5], b: [10, 5] }]);
+    expect(trimAt(0, [5, 0])).toBe(true);
+    expect(geo()).toHaveLength(1);
+    undoXform();
+    expect(geo()).toHaveLength(2);
+  });
+
+  it('trimming at a crossing keeps the other piece', () => {
+    drawing([{ t: 'line', a: [0, 0], b: [10, 0] }, { t: 'line', a: [4, -5], b: [4, 5] }]);
+    trimAt(0, [8, 0]);
+    const l = geo().find((e) => e.a?.[0] === 0 && e.a?.[1] === 0);
+    expect(geo()).toHaveLength(2);
+    expect(l?.b).toEqual([4, 0]);
+  });
+
+  it.each([
+    [false, 'arc'],
+    [true, 'line'],
+  ])('a corner of two lines (chamfer %s) becomes two shortened lines and a %s in one record', (chamfer, made) => {
+    drawing([{ t: 'line', a: [0, 0], b: [10, 0], z: 0 }, { t: 'line', a: [10, 0], b: [10, 10], z: 0 }]);
+    mdOpen(chamfer ? 'chamfer2d' : 'fillet2d');
+    setVal('md_r', '-2');
+    expect(cornerEdit([9.5, 0.5], 2, chamfer)).toBe(true);
+    const g = geo();
+    expect(g.map((e) => e.t)).toEqual(['line', 'line', made]);
+    expect(g[0].b).toEqual([8, 0]);
+    expect(XFH).toHaveLength(1);
+    undoXform();
+    expect(geo()).toHaveLength(2);
+  });
+
+  it('no corner near the click and a value longer than the lines are refused', () => {
+    drawing([{ t: 'line', a: [0, 0], b: [10, 0] }, { t: 'line', a: [10, 0], b: [10, 10] }]);
+    mdOpen('fillet2d');
+    expect(cornerEdit([0, 8], 2, false)).toBe(false);
+    expect(said()).toBe('두 직선이 만나는 모서리 근처를 클릭하세요');
+    setVal('md_r', '50');
+    expect(cornerEdit([10, 0], 2, true)).toBe(false);
+    expect(said()).toBe('값이 너무 커서 선 길이를 넘습니다.');
+    expect(XFH).toHaveLength(0);
+  });
+});
+
+describe('extrusion', () => {
+  it('a rectangle with a round hole gives the exact volume, one record, and undo takes it away', async () => {
+    drawing([...sq(0, 0, 20, 20), { t: 'circle', c: [10, 10], r: 4, z: 0 }]);
+    selectAll();
+    mdOpen('extrude');
+    setVal('md_h', '10');
+    await mdApply();
+    expect(said()).toBe('돌출 완료');
+    expect(S.parts).toHaveLength(1);
+    const p = S.parts[0];
+    expect(p.name).toBe('돌출 솔리드');
+    expect(vol(p.k!.shape)).toBeCloseTo((400 - 16 * Math.PI) * 10, 6);
+    expect(XFH).toHaveLength(1);
+    expect(GSEL.ents.size).toBe(5);
+    undoXform();
+    expect(S.parts).toHaveLength(0);
+  });
+
+  it.each([
+    ['up', 2, 6],
+    ['down', -2, 2],
+    ['both', 0, 4],
+  ])('direction %s of a loop at z = 2 by 4 spans z %d … %d', async (dir, lo, hi) => {
+    drawing(sq(0, 0, 10, 10, 2));
+    selectAll();
+    mdOpen('extrude');
+    setVal('md_h', '4');
+    setVal('md_dir', dir);
+    await mdApply();
+    const b = dfBox3(S.parts[0].k!.shape);
+    expect(b.min.z).toBeCloseTo(lo, 6);
+    expect(b.max.z).toBeCloseTo(hi, 6);
+  });
+
+  it('refuses a zero distance and no selection, changing nothing', async () => {
+    drawing(sq(0, 0, 10, 10));
+    mdOpen('extrude');
+    await mdApply();
+    expect(said()).toBe('닫힌 윤곽(도면 선)이나 평평한 면을 먼저 고르세요');
+    selectAll();
+    setVal('md_h', '0');
+    await mdApply();
+    expect(said()).toBe('돌출 거리를 넣으세요');
+    expect(S.parts).toHaveLength(0);
+    expect(XFH).toHaveLength(0);
+  });
+
+  it('"cut" with nothing overlapping makes a new solid and says so last', async () => {
+    boxPart(10, 10, 10, [100, 100, 0]);
+    drawing(sq(0, 0, 10, 10));
+    selectAll();
+    mdOpen('extrude');
+    setVal('md_mode', 'cut');
+    await mdApply();
+    expect(S.parts).toHaveLength(2);
+    expect(said()).toBe('겹치는 솔리드가 없어 새 솔리드로 만들었습니다');
+  });
+
+  it('"cut" through an overlapping solid removes the prism, and one undo gives the shape back', async () => {
+    const b = boxPart(40, 40, 10);
+    const before = b.k!.shape;
+    drawing(sq(10, 10, 10, 10, -1));
+    selectAll();
+    mdOpen('extrude');
+    setVal('md_h', '20');
+    setVal('md_mode', 'cut');
+    await mdApply();
+    expect(said()).toBe('돌출 컷 완료');
+    expect(S.parts).toHaveLength(1);
+    expect(vol(b.k!.shape)).toBeCloseTo(16000 - 1000, 6);
+    undoXform();
+    expect(b.k!.shape).toBe(before);
+  });
+});
+
+describe('lines from faces', () => {
+  it('a face with a round hole extracts as its outline and one circle, selected', async () => {
+    const b = boxPart(20, 20, 10);
+    const cyl = new oc.BRepPrimAPI_MakeCylinder(new oc.gp_Ax2(new oc.gp_Pnt(10, 10, -1), new oc.gp_Dir(0, 0, 1)), 4, 20);
+    const tool = cyl.Shape();
+    cyl.delete();
+    mdOpen('bool');
+    const c = setPartFromShape(null, tool, 'c');
+    GSEL.parts = new Set([b, c]);
+    setVal('md_bool', 'cut');
+    await mdApply();
+    gselClear();
+    const fd = faceData(b);
+    let t = -1;
+    for (let i = 0; i < fd.T.length / 3; i++) if (fd.N[3 * i + 2] > 0.999 && fd.V[fd.T[3 * i]][2] > 9.99) t = i;
+    expect(t).toBeGreaterThanOrEqual(0);
+    const fid = faceIdOf(b, t);
+    GSEL.faces.set(fkey(b, fid), { part: b, fid });
+    mdOpen('extract');
+    await mdApply();
+    const made = S.drawing!.sk.filter((e) => e.kind === 'geo');
+    const circles = made.filter((e) => e.t === 'circle');
+    expect(circles).toHaveLength(1);
+    expect(circles[0].r).toBeCloseTo(4, 1);
+    expect(circles[0].z).toBeCloseTo(10, 6);
+    expect(made.filter((e) => e.t !== 'circle').every((e) => e.t === 'line')).toBe(true);
+    expect(said()).toBe('경계선 ' + made.length + '개를 만들었습니다 · 바로 돌출·체인에 쓸 수 있습니다');
+    expect(GSEL.ents.size).toBe(made.length);
+    expect(GSEL.faces.size).toBe(0);
+  });
+
+  it('without selected faces says so', async () => {
+    mdOpen('extract');
+    await mdApply();
+    expect(said()).toBe('면 선택 모드에서 면을 먼저 고르세요');
+  });
+});
+
+describe('fill and revolve', () => {
+  it('fills a square with a round hole: area 400 − 16π', async () => {
+    drawing([...sq(0, 0, 20, 20), { t: 'circle', c: [10, 10], r: 4, z: 0 }]);
+    selectAll();
+    mdOpen('fill');
+    await mdApply();
+    expect(said()).toBe('평면 서피스 1개를 만들었습니다');
+    expect(S.parts[0].name).toBe('평면 서피스');
+    expect(KM.R!.area(S.parts[0].k!.shape)).toBeCloseTo(400 - 16 * Math.PI, 6);
+  });
+
+  it('revolves a 20 × 20 square 30 mm off the Y axis by 360°: volume 2π · 40 · 400', async () => {
+    drawing(sq(30, 0, 20, 20));
+    selectAll();
+    mdOpen('revolve');
+    await mdApply();
+    expect(said()).toBe('회전 완료');
+    expect(vol(S.parts[0].k!.shape)).toBeCloseTo(2 * Math.PI * 40 * 400, 3);
+  });
+
+  it('a two-point axis without its points is refused', async () => {
+    drawing(sq(30, 0, 20, 20));
+    selectAll();
+    mdOpen('revolve');
+    setVal('md_ax', 'line');
+    MD.axA = null;
+    MD.axB = null;
+    await mdApply();
+    expect(said()).toBe('회전축 두 점을 먼저 찍으세요');
+    expect(S.parts).toHaveLength(0);
+    setVal('md_ax', 'y');
+  });
+});
+
+describe('booleans', () => {
+  it('one solid gives the two-solid message', async () => {
+    const a = boxPart(10, 10, 10);
+    GSEL.parts = new Set([a]);
+    mdOpen('bool');
+    await mdApply();
+    expect(said()).toBe('솔리드를 2개 이상 고르세요 (첫 번째가 기준)');
+    expect(XFH).toHaveLength(0);
+  });
+
+  it('a fuse keeps the base, removes the tool, and one undo brings back both', async () => {
+    const a = boxPart(10, 10, 10);
+    const b = boxPart(10, 10, 10, [5, 0, 0]);
+    const before = a.k!.shape;
+    GSEL.parts = new Set([a, b]);
+    mdOpen('bool');
+    setVal('md_bool', 'fuse');
+    await mdApply();
+    expect(said()).toBe('합쳤습니다');
+    expect(S.parts).toEqual([a]);
+    expect(vol(a.k!.shape)).toBeCloseTo(1500, 6);
+    expect([...GSEL.parts]).toEqual([a]);
+    undoXform();
+    expect(S.parts).toContain(b);
+    expect(a.k!.shape).toBe(before);
+  });
+
+  it.each([
+    ['cut', '뺐습니다', 500],
+    ['common', '겹친 부분만 남겼습니다', 500],
+  ])('%s of two overlapping boxes', async (op, msg, v) => {
+    const a = boxPart(10, 10, 10);
+    const b = boxPart(10, 10, 10, [5, 0, 0]);
+    GSEL.parts = new Set([a, b]);
+    mdOpen('bool');
+    setVal('md_bool', op);
+    await mdApply();
+    expect(said()).toBe(msg);
+    expect(vol(a.k!.shape)).toBeCloseTo(v, 6);
+    setVal('md_bool', 'fuse');
+  });
+
+  it.each([
+    ['common', [20, 0, 0], '모델링 실패: 겹치는 부분이 없습니다'],
+    ['cut', [-5, -5, -5], '모델링 실패: 잘라내면 남는 게 없습니다'],
+  ] as const)('an empty %s changes nothing', async (op, at, msg) => {
+    const a = boxPart(10, 10, 10);
+    const before = a.k!.shape;
+    const b = op === 'cut' ? boxPart(20, 20, 20, [...at]) : boxPart(10, 10, 10, [...at]);
+    GSEL.parts = new Set([a, b]);
+    mdOpen('bool');
+    setVal('md_bool', op);
+    await mdApply();
+    expect(said()).toBe(msg);
+    expect(a.k!.shape).toBe(before);
+    expect(S.parts).toHaveLength(2);
+    expect(XFH).toHaveLength(0);
+    setVal('md_bool', 'fuse');
+  });
+});
