@@ -8,13 +8,15 @@
 import * as THREE from 'three';
 import { S, APP } from '../core/state.ts';
 import { SVC } from '../core/slots.ts';
-import { addPart, clearGeometry } from '../core/parts.ts';
+import { addPart, buildFromOcct, clearGeometry } from '../core/parts.ts';
+import { meshCacheGet, meshKey } from '../core/import/meshcache.ts';
+import { occtRead } from '../core/import/occt.ts';
 import { buildWire, ensureDrawing } from '../core/drawing.ts';
 import { camera, controls, CAMV, camFrustum, setView } from '../core/view.ts';
 import { $, busy, idle, nextFrame, toast } from '../core/util.ts';
 import { errText, saveFile } from '../core/save.ts';
 import { deskHas } from '../core/desk.ts';
-import type { drawingEntity, drawingLayer, faceRange, kShape, layer, part } from '../core/types.ts';
+import type { drawingEntity, drawingLayer, faceRange, importResult, kShape, layer, part } from '../core/types.ts';
 import { lyApplyOn } from './layers.ts';
 
 export const PJ_APP = 'ZORVANE-PROJECT';
@@ -263,6 +265,10 @@ function drawingRecord(): json {
 export async function pjCollect(): Promise<{ [k: string]: json }> {
   const parts = S.parts.slice();
   const out: json[] = [];
+  const src = APP.src;
+  // only parts read from the kept model refer into it; parts of an earlier file are written as meshes
+  const bySrc = (p: part): boolean => !!src && !p.k && p.srcIndex !== undefined && p.srcKey === src.key;
+  let useSrc = false;
   for (const p of parts) {
     const rec: { [k: string]: json } = {
       name: p.name,
@@ -273,7 +279,10 @@ export async function pjCollect(): Promise<{ [k: string]: json }> {
       faceCols: pjFaceCols(p),
     };
     if (p.k?.shape) rec.step = await pjStep(p.k.shape);
-    else rec.mesh = meshRecord(p);
+    else if (bySrc(p)) {
+      rec.src = { i: p.srcIndex!, xf: Array.from((p.xf ?? new THREE.Matrix4()).elements) };
+      useSrc = true;
+    } else rec.mesh = meshRecord(p);
     const h = await histOf(p, parts);
     if (h) {
       rec.hist = h.hist;
@@ -289,10 +298,13 @@ export async function pjCollect(): Promise<{ [k: string]: json }> {
     docName: APP.docName || '',
     parts: out,
     drawing: drawingRecord(),
+  };
+  if (useSrc && src) rec.src = new TextDecoder().decode(src.bytes);
+  Object.assign(rec, {
     layers: S.layers.map((l) => ({ id: l.id, name: l.name, on: l.on })),
     alayer: S.alayer,
     mk: { n: PJ_KEEP.mk.n, pn: { ...PJ_KEEP.mk.pn } },
-  };
+  });
   if (PJ_KEEP.txt) {
     try {
       rec.txt = pjSer(PJ_KEEP.txt, parts);
@@ -392,6 +404,8 @@ interface readyPart {
   shape?: kShape;
   text?: string;
   mesh?: { g: THREE.BufferGeometry; ranges: faceRange[] | null };
+  /** A body of the source model: its mesh index and placement. */
+  src?: { i: number; xf: THREE.Matrix4 };
   hist?: { steps: obj[]; shapes: kShape[] } | null;
 }
 
@@ -507,6 +521,7 @@ export async function pjLoad(rec: unknown): Promise<void> {
   const made: kShape[] = [];
   const ready: (readyPart | null)[] = [];
   let bad = 0;
+  let source: { key: string; bytes: Uint8Array; res: importResult } | null = null;
   try {
     const needK = recs.some((r) => isObj(r) && (typeof r.step === 'string' || (Array.isArray(r.hist) && r.hist.length > 0)));
     if (needK) {
@@ -533,11 +548,29 @@ export async function pjLoad(rec: unknown): Promise<void> {
           ready.push(null);
           bad++;
         }
+      } else if (isObj(r.src)) {
+        const i = r.src.i;
+        const xf = r.src.xf === undefined ? IDENT : r.src.xf;
+        if (Number.isInteger(i) && (i as number) >= 0 && Array.isArray(xf) && xf.length === 16 && xf.every(fin)) {
+          ready.push({ rec: r, src: { i: i as number, xf: new THREE.Matrix4().fromArray(xf as number[]) } });
+        } else {
+          ready.push(null);
+          bad++;
+        }
       } else {
-        // a reference into a source model this reader does not rebuild, or nothing at all
         ready.push(null);
         bad++;
       }
+    }
+    if (ready.some((rp) => rp?.src)) {
+      if (typeof rec.src !== 'string' || !rec.src) throw new Error('원본 모델이 없습니다');
+      busy('원본 모델 읽는 중…');
+      await nextFrame();
+      const bytes = new TextEncoder().encode(rec.src);
+      const hit = await meshCacheGet(await meshKey(bytes));
+      const res = hit ? hit.res : await occtRead('step', bytes);
+      if (!res.success) throw new Error('원본 모델을 읽지 못했습니다');
+      source = { key: 'proj:' + Date.now(), bytes, res };
     }
     for (const rp of ready) {
       if (!rp || rp.rec.histOk !== true) continue;
@@ -556,7 +589,7 @@ export async function pjLoad(rec: unknown): Promise<void> {
   }
   // everything read: the window takes the new document
   clearGeometry();
-  APP.src = null;
+  APP.src = source ? { key: source.key, bytes: source.bytes } : null;
   APP.pjPath = null;
   const parts: (part | null)[] = [];
   for (const rp of ready) {
@@ -578,7 +611,7 @@ export async function pjLoad(rec: unknown): Promise<void> {
         PJ.cache.set(rp.shape as unknown as object, rp.text!);
       } else if (rp.mesh) {
         p = addPart(rp.mesh.g, name, color, rp.mesh.ranges);
-      }
+      } else if (rp.src && source) p = srcPart(source.res, rp.src.i, rp.src.xf, source.key);
     } catch (e) {
       console.warn('part skipped', e);
       p = null;
@@ -590,6 +623,10 @@ export async function pjLoad(rec: unknown): Promise<void> {
     }
     p.name = name;
     p.mesh.name = name;
+    if (rp.src && color && !(p.mesh.material as THREE.MeshStandardMaterial).vertexColors) {
+      (p.mesh.material as THREE.MeshStandardMaterial).color.copy(color);
+      p.color = color.clone();
+    }
     p.layer = Number.isInteger(r.layer) ? (r.layer as number) : 1;
     p.hide = !!r.hide;
     if (r.hide) p.mesh.visible = false;
@@ -639,6 +676,42 @@ export async function pjLoad(rec: unknown): Promise<void> {
   if (S.drawing) msg += ' · 선 ' + S.drawing.sk.filter((e) => e.kind === 'geo').length + '개';
   if (bad) msg += ' · 읽지 못한 솔리드 ' + bad + '개';
   toast(msg + ' (되돌리기 기록과 측정 치수는 저장되지 않습니다)', MS_LONG);
+}
+
+const IDENT = new THREE.Matrix4().elements.slice();
+
+/** One part from mesh i of the source model's reading, placed by `xf` (a mirror turns its triangles). */
+function srcPart(res: importResult, i: number, xf: THREE.Matrix4, key: string): part | null {
+  if (i >= res.meshes.length) return null;
+  const [p] = buildFromOcct({ ...res, meshes: [res.meshes[i]] });
+  if (!p) return null;
+  p.srcIndex = i;
+  p.srcKey = key;
+  p.xf = xf.clone();
+  const g = p.mesh.geometry;
+  const e = xf.elements;
+  const isId = e.every((x, k) => x === IDENT[k]);
+  if (!isId) {
+    g.applyMatrix4(xf);
+    if (xf.determinant() < 0) {
+      const ix = g.getIndex();
+      if (ix) {
+        const a = ix.array;
+        for (let t = 0; t + 2 < a.length; t += 3) {
+          const q = a[t + 1];
+          a[t + 1] = a[t + 2];
+          a[t + 2] = q;
+        }
+        ix.needsUpdate = true;
+      }
+      g.computeVertexNormals();
+    }
+    g.computeBoundingBox();
+    g.computeBoundingSphere();
+    const edges = p.mesh.children.find((c) => c.name === 'edges') as THREE.LineSegments | undefined;
+    edges?.geometry.applyMatrix4(xf);
+  }
+  return p;
 }
 
 function restoreCam(c: unknown): boolean {

@@ -281,9 +281,64 @@ describe('round trips', () => {
     const before = S.parts.map((p) => ({ name: p.name, fr: p.franges, pos: posOf(p), c: p.color.getHex() }));
     expect(before.length).toBe(2);
     const rec = await roundTrip();
+    const recs = rec.parts as Record<string, unknown>[];
+    expect(recs.map((r) => r.src)).toEqual([0, 1].map((i) => ({ i, xf: new THREE.Matrix4().elements })));
+    expect(typeof rec.src).toBe('string');
     clearGeometry();
+    APP.src = null;
     await pjLoad(rec);
     expect(S.parts.map((p) => ({ name: p.name, fr: p.franges, pos: posOf(p), c: p.color.getHex() }))).toEqual(before);
+    expect(S.parts.map((p) => p.srcIndex)).toEqual([0, 1]);
+    expect(S.parts[0].srcKey).toBe(APP.src!.key);
+    // the next save refers into the same text again
+    expect(((await roundTrip()).parts as Record<string, unknown>[]).map((r) => 'src' in r)).toEqual([true, true]);
+  });
+
+  it('keeps places: a body index out of range yields nothing and later references still resolve', async () => {
+    await openFile(new File([fx('step/cq_red_cube_blue_cylinder.step') as BlobPart], 'cq_red_cube_blue_cylinder.step'));
+    const rec = await roundTrip();
+    const recs = rec.parts as Record<string, unknown>[];
+    recs.unshift({ ...recs[0], src: { i: 99, xf: new THREE.Matrix4().elements } });
+    rec.txt = [[7, [{ __part: 2 }]]];
+    clearGeometry();
+    await pjLoad(rec);
+    expect(S.parts.length).toBe(2);
+    expect(said()).toContain(' · 읽지 못한 솔리드 1개');
+    const { PJ_KEEP } = await import('../../src/shell/project.ts');
+    expect((PJ_KEEP.txt as unknown[][])[0][1]).toEqual([S.parts[1]]);
+  });
+
+  it('writes parts of an earlier file as meshes after a STEP file was added', async () => {
+    await openFile(new File([fx('step/cq_red_cube_blue_cylinder.step') as BlobPart], 'cq_red_cube_blue_cylinder.step'));
+    await openFile(new File([fx('step/made_cube_mm.step') as BlobPart], 'made_cube_mm.step'), { add: true });
+    const n = S.parts.length;
+    const before = S.parts.map(posOf);
+    const rec = await roundTrip();
+    const recs = rec.parts as Record<string, unknown>[];
+    expect(recs.slice(0, 2).every((r) => 'mesh' in r)).toBe(true);
+    expect(recs.slice(2).every((r) => 'src' in r)).toBe(true);
+    clearGeometry();
+    await pjLoad(rec);
+    expect(S.parts.length).toBe(n);
+    expect(S.parts.map(posOf)).toEqual(before);
+  });
+
+  it('places a moved and a mirrored body of the source where they were', async () => {
+    await openFile(new File([fx('step/cq_red_cube_blue_cylinder.step') as BlobPart], 'cq_red_cube_blue_cylinder.step'));
+    const M = [new THREE.Matrix4().makeTranslation(100, 0, 0), new THREE.Matrix4().makeScale(-1, 1, 1)];
+    S.parts.forEach((p, k) => {
+      p.mesh.geometry.applyMatrix4(M[k]);
+      p.xf = M[k].clone();
+    });
+    const before = S.parts.map(posOf);
+    const rec = await roundTrip();
+    clearGeometry();
+    await pjLoad(rec);
+    S.parts.forEach((p, k) => {
+      const got = posOf(p);
+      expect(got.length).toBe(before[k].length);
+      expect(Math.max(...got.map((x, j) => Math.abs(x - before[k][j])))).toBeLessThan(1e-4);
+    });
   });
 
   it('keeps drawing entities (deleted ones too), levels and fixed lines far from the origin', async () => {
