@@ -361,3 +361,72 @@ describe('round trips', () => {
     expect(Math.abs(far[3] - far[0] - 1)).toBeLessThan(1e-6);
   });
 });
+
+describe('real files through a project and back', () => {
+  const snap = () =>
+    S.parts.map((p) => {
+      const g = p.mesh.geometry;
+      g.computeBoundingBox();
+      const c = g.getAttribute('color');
+      return {
+        name: p.name,
+        fr: p.franges,
+        pos: posOf(p),
+        col: c ? Array.from(c.array) : null,
+        hex: p.color.getHex(),
+        size: g.boundingBox!.getSize(new THREE.Vector3()).toArray(),
+      };
+    });
+  it.each([
+    ['step/cax-if_io1-cm-214.stp', 'src'],
+    ['step/cax-if_as1-tu-203.stp', 'src'],
+    ['iges/Cube_10x10_inventor.igs', 'mesh'],
+    ['brep/occt_wedge_ok.brep', 'mesh'],
+    ['stl/trimesh_20mm-xyz-cube_colorheader.stl', 'mesh'],
+    ['obj/assimp_cube_with_vertexcolors.obj', 'mesh'],
+    ['xt/LONGBAR_sw98.x_t', 'src'],
+  ])('%s', async (file, kind) => {
+    const name = file.split('/')[1];
+    await openFile(new File([fx(file) as BlobPart], name));
+    const before = snap();
+    expect(before.length).toBeGreaterThan(0);
+    const rec = JSON.parse(JSON.stringify(await pjCollect()));
+    for (const r of rec.parts) expect(kind in r).toBe(true);
+    clearGeometry();
+    APP.src = null;
+    await pjLoad(rec);
+    expect(snap()).toEqual(before);
+    if (name.startsWith('Cube_10x10')) {
+      expect(before[0].fr!.length).toBe(6);
+      expect(before[0].size.map((x) => Math.round(x * 1e6) / 1e6)).toEqual([10, 10, 10]);
+    }
+    if (name.startsWith('trimesh_20mm')) {
+      expect(rec.parts[0].mesh.idx).toBeNull();
+      expect(before[0].size.map((x) => Math.round(x))).toEqual([20, 20, 20]);
+    }
+    if (name.startsWith('assimp_cube_with')) expect(before[0].col).not.toBeNull();
+  });
+
+  it('keeps the fixed lines and their colours of a DXF file', async () => {
+    const pairs = [
+      ['0', 'SECTION'], ['2', 'ENTITIES'],
+      ['0', 'LINE'], ['8', 'A'], ['10', '0'], ['20', '0'], ['30', '0'], ['11', '10'], ['21', '0'], ['31', '0'],
+      ['0', '3DFACE'], ['8', 'F'], ['62', '1'], ['10', '0'], ['20', '0'], ['30', '0'], ['11', '1'], ['21', '0'], ['31', '0'],
+      ['12', '1'], ['22', '1'], ['32', '3'], ['13', '0'], ['23', '1'], ['33', '0'],
+      ['0', 'LINE'], ['8', 'V'], ['10', '1'], ['20', '1'], ['30', '0'], ['11', '1'], ['21', '1'], ['31', '5'],
+      ['0', 'ENDSEC'], ['0', 'EOF'],
+    ];
+    const text = pairs.map(([c, v]) => c + '\n' + v).join('\n') + '\n';
+    await openFile(new File([text], 'fixed.dxf'));
+    const d = S.drawing!;
+    const segs = Object.fromEntries(Object.entries(d.segs).map(([k, v]) => [k, Array.from(Float32Array.from(v))]));
+    const cols = Object.fromEntries(Object.entries(d.segCol ?? {}).map(([k, v]) => [k, Array.from(Float32Array.from(v))]));
+    expect(Object.keys(segs).length).toBeGreaterThan(0);
+    const rec = JSON.parse(JSON.stringify(await pjCollect()));
+    clearGeometry();
+    await pjLoad(rec);
+    const d2 = S.drawing!;
+    expect(Object.fromEntries(Object.entries(d2.segs).map(([k, v]) => [k, Array.from(Float32Array.from(v))]))).toEqual(segs);
+    for (const k of Object.keys(cols)) if (cols[k].length === segs[k].length) expect(Array.from(d2.segCol![k])).toEqual(cols[k]);
+  });
+});
