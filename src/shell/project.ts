@@ -369,7 +369,14 @@ export async function pjSave(asNew = false): Promise<void> {
 
 /** Reads a ".json" file: true when it was a project file (or unreadable), false for the job reader. */
 export async function pjOpenFile(file: File): Promise<boolean> {
-  let text = new TextDecoder('utf-8').decode(new Uint8Array(await file.arrayBuffer()));
+  // The desktop hook names the file's path as soon as the opening starts: it
+  // becomes the save path only once the project has loaded.
+  const prev = APP.pjPath;
+  APP.pjPath = null;
+  const data = new Uint8Array(await file.arrayBuffer());
+  const given = APP.pjPath;
+  APP.pjPath = prev;
+  let text = new TextDecoder('utf-8').decode(data);
   if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
   let rec: unknown;
   try {
@@ -381,6 +388,7 @@ export async function pjOpenFile(file: File): Promise<boolean> {
   if (!isObj(rec) || rec.app !== PJ_APP) return false;
   try {
     await pjLoad(rec);
+    APP.pjPath = given;
     if (!APP.docName) {
       APP.docName = file.name;
       showDocName();

@@ -202,6 +202,23 @@ describe('opening', () => {
   });
 });
 
+describe('the save path', () => {
+  it('is cleared by a plain open and set by the desktop hook only after its project loaded', async () => {
+    const { desktopOpen } = await import('../../src/core/input.ts');
+    const good = new TextEncoder().encode(JSON.stringify({ app: 'ZORVANE-PROJECT', parts: [], drawing: null }));
+    desktopOpen('a.zorv.json', good, 'D/a.zorv.json');
+    await vi.waitFor(() => expect(said()).toMatch(/^작업을 불러왔습니다/));
+    expect(APP.pjPath).toBe('D/a.zorv.json');
+    vi.mocked(toast).mockClear();
+    desktopOpen('b.zorv.json', new TextEncoder().encode('{"app": "ZORVANE-PROJECT", "parts": 5}'), 'D/b.zorv.json');
+    await vi.waitFor(() => expect(said()).toMatch(/^작업 불러오기 실패/));
+    expect(APP.pjPath).toBe('D/a.zorv.json');
+    await openFile(new File([fx('step/cq_red_cube_blue_cylinder.step') as BlobPart], 'cq_red_cube_blue_cylinder.step'));
+    expect(S.parts.length).toBe(2);
+    expect(APP.pjPath).toBeNull();
+  });
+});
+
 describe('round trips', () => {
   it('reopens a kernel box with its volume, colour and a stale two-step history', async () => {
     boxPart();
