@@ -12,7 +12,7 @@ import { addPart, buildFromOcct, clearGeometry } from '../core/parts.ts';
 import { meshCacheGet, meshKey } from '../core/import/meshcache.ts';
 import { occtRead } from '../core/import/occt.ts';
 import { buildWire, ensureDrawing } from '../core/drawing.ts';
-import { camera, controls, CAMV, camFrustum, setView } from '../core/view.ts';
+import { camera, controls, CAMV, camFrustum, setView, VIEW_NAME } from '../core/view.ts';
 import { $, busy, idle, nextFrame, toast } from '../core/util.ts';
 import { errText, saveFile } from '../core/save.ts';
 import { deskHas } from '../core/desk.ts';
@@ -729,7 +729,11 @@ function restoreCam(c: unknown): boolean {
   camera.up.fromArray(c.up);
   CAMV.h = c.h;
   CAMV.d = Math.max(500, camera.position.distanceTo(controls.target));
-  if (typeof c.view === 'string') S.view = c.view;
+  if (typeof c.view === 'string' && Object.hasOwn(VIEW_NAME, c.view)) {
+    S.view = c.view;
+    const el = $('sView');
+    if (el) el.textContent = '뷰: ' + VIEW_NAME[c.view];
+  }
   camera.lookAt(controls.target);
   camFrustum();
   return true;

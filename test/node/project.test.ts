@@ -424,6 +424,33 @@ describe('real files through a project and back', () => {
     if (name.startsWith('assimp_cube_with')) expect(before[0].col).not.toBeNull();
   });
 
+  it('keeps a mixed document: solids, an added drawing, layers, a hidden solid and the view', async () => {
+    await openFile(new File([fx('step/cq_red_cube_blue_cylinder.step') as BlobPart], 'cq_red_cube_blue_cylinder.step'));
+    await openFile(new File([fx('dxf/dxfparser_blocks.dxf') as BlobPart], 'dxfparser_blocks.dxf'), { add: true });
+    S.layers = [{ id: 1, name: '레이어 1', on: true }, { id: 2, name: '둘', on: false }, { id: 3, name: '셋', on: true }];
+    S.alayer = 2;
+    S.parts[1].layer = 2;
+    S.parts[0].hide = true;
+    const { setView } = await import('../../src/core/view.ts');
+    setView('top');
+    const state = () => ({
+      parts: S.parts.map((p) => [p.name, p.layer, !!p.hide, posOf(p).length]),
+      layers: JSON.parse(JSON.stringify(S.layers)),
+      alayer: S.alayer,
+      geo: S.drawing!.sk.filter((e) => e.kind === 'geo').length,
+      view: S.view,
+      cam: [...camera.position.toArray(), ...controls.target.toArray(), ...camera.up.toArray(), CAMV.h],
+      doc: APP.docName,
+    });
+    const before = state();
+    const rec = JSON.parse(JSON.stringify(await pjCollect()));
+    clearGeometry();
+    setView('iso');
+    await pjLoad(rec);
+    expect(state()).toEqual(before);
+    expect(said()).toBe('작업을 불러왔습니다 · 솔리드 2개 · 선 ' + before.geo + '개 (되돌리기 기록과 측정 치수는 저장되지 않습니다)');
+  });
+
   it('keeps the fixed lines and their colours of a DXF file', async () => {
     const pairs = [
       ['0', 'SECTION'], ['2', 'ENTITIES'],
