@@ -368,6 +368,8 @@ export async function readMeshFormat(ext: string, bytes: Uint8Array, base: strin
 
 /** Names the document, refreshes the workbench, turns the view and tells the user. */
 function finishOpen(name: string, add: boolean, r: readDone): void {
+  // a new document is no longer the project file saved last
+  if (!add) APP.pjPath = null;
   APP.docName = add && APP.docName ? APP.docName + ' + ' + name : name;
   if (!APP.name) APP.name = baseOf(name).replace(/\s+/g, '_');
   const dn = $('docName');

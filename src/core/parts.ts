@@ -315,6 +315,8 @@ export function clearGeometry(): void {
   for (const o of [...geoRoot.children]) freeObject(o);
   geoRoot.clear();
   S.parts.length = 0;
+  // an emptied window no longer shows the project file saved last
+  APP.pjPath = null;
   clearDrawing();
   S.drawing = null;
   SVC.resetArray?.();

@@ -118,6 +118,12 @@ export interface SVC_T {
   stepFallback: ((bytes: Uint8Array) => Promise<importResult | null>) | null;
   /** A transformed copy of a shape (the old one untouched). */
   kxform: ((shape: kShape, M: THREE.Matrix4) => kShape) | null;
+  /** STEP text of one kernel shape, as the kernel writes it. */
+  stepOfShape: ((shape: kShape) => Promise<string>) | null;
+  /** A new kernel shape read from STEP text (the caller owns it). */
+  shapeOfStep: ((text: string) => Promise<kShape>) | null;
+  /** Deletes a kernel shape that nothing holds. */
+  freeShape: ((shape: kShape) => void) | null;
   mdOpen: ((tool: string) => void) | null;
   mdClose: (() => void) | null;
   /** The modelling pane's information line (after the selection changed). */
@@ -230,7 +236,8 @@ export const SVC: SVC_T = {
   openSection: null, secOff: null, secPlane: null, secCurves: null, secExactSoon: null, openSheet: null, sheetShown: null,
   closeSheet: null, openColor: null, openPrint: null, clrRestore: null,
   inOpen: null,
-  loadModelKernel: null, setPartFromShape: null, stepFallback: null, kxform: null, mdOpen: null, mdClose: null, mdInfo: null,
+  loadModelKernel: null, setPartFromShape: null, stepFallback: null, kxform: null, stepOfShape: null, shapeOfStep: null,
+  freeShape: null, mdOpen: null, mdClose: null, mdInfo: null,
   deleteFaces: null, exportSTEP: null, fillHolePart: null, fillHoleAt: null, openExport: null, srfTrim: null, trmStart: null,
   mdPrevHidden: null,
   mkOpen: null, mkSetPlane: null, mkRememberPlane: null, shOpen: null, mkDropGraph: null, strWindow: null, strPreview: null,

@@ -3,6 +3,7 @@ import { SVC } from '../core/slots.ts';
 import { registerTool } from '../core/tools.ts';
 import { CHECKS } from '../core/start.ts';
 import { SECK } from '../sheet/seckernel.ts';
+import { free } from './occ.ts';
 import { addEnts, ptsSegs } from './drawings.ts';
 import { stepFallback } from './stepread.ts';
 import { installMd, mdTool } from './mdpane.ts';
@@ -18,6 +19,9 @@ export function install(): void {
   SVC.openExport = () => openExport();
   SVC.exportSTEP = () => exportSTEP();
   SVC.stepFallback = (bytes) => stepFallback(bytes);
+  SVC.stepOfShape = async (shape) => new TextDecoder().decode((await loadModelKernel(true)).writeStep([shape]));
+  SVC.shapeOfStep = async (text) => (await loadModelKernel(true)).readStep(new TextEncoder().encode(text));
+  SVC.freeShape = (shape) => free(shape);
   // the section's exact cut and its "단면 → 선"
   SECK.ensureKernel = ensureKernel;
   SECK.kCopy = kCopy;

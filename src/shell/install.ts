@@ -8,6 +8,7 @@ import { installPanel } from './panel.ts';
 import { installHelp } from './help.ts';
 import { installKeys } from './keys.ts';
 import { installCtxMenu } from './ctxmenu.ts';
+import { installProject } from './project.ts';
 
 export function install(): void {
   installDialogs();
@@ -18,4 +19,5 @@ export function install(): void {
   installHelp();
   installKeys();
   installCtxMenu();
+  installProject();
 }
