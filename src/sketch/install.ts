@@ -2,10 +2,12 @@
 import { scene } from '../core/view.ts';
 import { MKH, MKS } from './state.ts';
 import { mkProfsFromEnts } from './profiles.ts';
+import { mkProfClick } from './profpick.ts';
 import { installSketchPane } from './pane.ts';
 
 export function install(): void {
   if (MKS.g.parent !== scene) scene.add(MKS.g);
   installSketchPane();
   MKH.profsFromEnts = mkProfsFromEnts;
+  MKH.profClick = mkProfClick;
 }
