@@ -3,6 +3,7 @@ import { scene } from '../core/view.ts';
 import { MKH, MKS } from './state.ts';
 import { mkProfsFromEnts } from './profiles.ts';
 import { mkProfClick } from './profpick.ts';
+import { mkManFinish } from './manchain.ts';
 import { installSketchPane } from './pane.ts';
 
 export function install(): void {
@@ -10,4 +11,5 @@ export function install(): void {
   installSketchPane();
   MKH.profsFromEnts = mkProfsFromEnts;
   MKH.profClick = mkProfClick;
+  MKH.manFinish = () => mkManFinish(false);
 }

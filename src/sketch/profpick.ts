@@ -3,6 +3,7 @@
 // a solid's flat top the face; Ctrl, Cmd or Shift adds, a second click of the
 // same outline takes it out again, touching open runs are joined.
 import { S } from '../core/state.ts';
+import { drawWireGeo } from '../core/drawing.ts';
 import { SKG, type pt2 } from '../core/skg.ts';
 import { $, toast } from '../core/util.ts';
 import { pickMesh, pickWire, planePointPl, setRay } from '../core/pick.ts';
@@ -12,6 +13,7 @@ import { objMembers } from '../select/gsel.ts';
 import { ptsSegs } from '../model/drawings.ts';
 import type { part, wireEnt } from '../core/types.ts';
 import { MKS } from './state.ts';
+import { mkManClick } from './manchain.ts';
 import {
   lvOf, mkArea, mkChainAt, mkGraph, mkLevels, mkMergeOpen, mkProfsFromEnts, mkRegionAt, regionKey, type profile, type profileLoop,
 } from './profiles.ts';
@@ -99,6 +101,11 @@ function focusHeight(): void {
 /** The click of a profile tool. */
 export function mkProfClick(e: clickEv): void {
   MKS.live = null;
+  const manBox = $('mk_man') as HTMLInputElement | null;
+  if (!MKS.edit && (manBox?.checked || e.altKey)) {
+    mkManClick(e);
+    return;
+  }
   if (MKS.edit) {
     toast(EDITING);
     return;
@@ -146,4 +153,36 @@ export function mkProfClick(e: clickEv): void {
     }
   }
   if (next.length && tool !== 'fill') focusHeight();
+}
+
+/** The hidden layer that takes the drawn lines a feature was built from. */
+export const USED_LAYER = '사용한 윤곽';
+
+/**
+ * Moves the drawn entities of the profiles' loops to the hidden layer of used
+ * outlines; returns each moved entity with its former layer for the undo record.
+ * Only indices of existing entities count: edges of a solid's face carry none.
+ */
+export function mkHideUsed(profiles: profile[]): { i: number; L: string }[] {
+  const d = S.drawing;
+  if (!d) return [];
+  const idx = new Set<number>();
+  for (const p of profiles) {
+    for (const l of [p.outer, ...p.holes]) for (const t of l.key.split(',')) if (/^\d+$/.test(t)) idx.add(Number(t));
+    for (const i of p.ids ?? []) idx.add(i);
+  }
+  const lay = (d.layers[USED_LAYER] ??= { name: USED_LAYER, aci: 8, on: false, count: 0 });
+  const out: { i: number; L: string }[] = [];
+  for (const i of [...idx].sort((a, b) => a - b)) {
+    const e = d.sk[i];
+    if (!e || e.kind !== 'geo' || e.L === USED_LAYER) continue;
+    out.push({ i, L: e.L });
+    const was = d.layers[e.L];
+    if (was) was.count = Math.max(0, was.count - 1);
+    e.L = USED_LAYER;
+    lay.count++;
+  }
+  MKS.gc = null;
+  if (out.length) drawWireGeo();
+  return out;
 }

@@ -6,7 +6,9 @@
 import * as THREE from 'three';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MKS } from '../../src/sketch/state.ts';
-import { mkPick, mkProfClick, MERGED, NOT_FLAT_UP, PICK_HINT } from '../../src/sketch/profpick.ts';
+import { mkHideUsed, mkPick, mkProfClick, MERGED, NOT_FLAT_UP, PICK_HINT, USED_LAYER } from '../../src/sketch/profpick.ts';
+import { S } from '../../src/core/state.ts';
+import { WIRE } from '../../src/core/drawing.ts';
 import type { profile } from '../../src/sketch/profiles.ts';
 import { addPart } from '../../src/core/parts.ts';
 import type { drawingEntity } from '../../src/core/types.ts';
@@ -106,5 +108,20 @@ describe('picking with clicks', () => {
     lookFrom([1, 0, 0]);
     expect(mkPick({ clientX: 400, clientY: 300 - 20 })).toBeNull();
     expect(toast()).toBe(NOT_FLAT_UP);
+  });
+
+  it('used outlines go to the hidden layer with the counts kept; face edges are no entities', () => {
+    drawing([...rect(0, 0, 20, 20), { t: 'circle', c: [10, 10], r: 3, z: 0 }, L([30, 0], [40, 0])]);
+    S.drawing!.layers['0'] = { name: '0', aci: 7, on: true, count: 6 };
+    click(1, 1);
+    const p = profs()[0];
+    // a piece of a split face: its own edges carry indices at or below -1000000
+    const split: profile = { ...p, key: 'rf:-1000001,0', outer: { ...p.outer, key: '-1000002,-1000001,0' } };
+    const moved = mkHideUsed([p, split]);
+    expect(moved).toEqual([0, 1, 2, 3, 4].map((i) => ({ i, L: '0' })));
+    expect(S.drawing!.layers[USED_LAYER]).toEqual({ name: USED_LAYER, aci: 8, on: false, count: 5 });
+    expect(S.drawing!.layers['0'].count).toBe(1);
+    expect(MKS.gc).toBeNull();
+    expect(WIRE.ents.filter((w) => w.L === USED_LAYER).length).toBe(5);
   });
 });
