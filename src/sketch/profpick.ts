@@ -14,6 +14,7 @@ import { ptsSegs } from '../model/drawings.ts';
 import type { part, wireEnt } from '../core/types.ts';
 import { MKS } from './state.ts';
 import { mkManClick } from './manchain.ts';
+import { mkFaceSplit } from './facesplit.ts';
 import {
   lvOf, mkArea, mkChainAt, mkGraph, mkLevels, mkMergeOpen, mkProfsFromEnts, mkRegionAt, regionKey, type profile, type profileLoop,
 } from './profiles.ts';
@@ -78,6 +79,10 @@ export function mkPick(e: ptr): profile | null {
     const hit = pickMesh(e);
     if (hit && hit.part && (!reg || hit.distance < reg.t - Math.max(1e-6, px))) {
       const tri = hit.faceIndex ?? -1;
+      if (tool === 'ext' || tool === 'cut') {
+        const sp = mkFaceSplit(hit.part, hit);
+        if (sp) return sp;
+      }
       const fp = mkFaceProf(hit.part, tri);
       if (fp) return { ...fp, probe: [hit.point.x, hit.point.y, hit.point.z] };
       if (!reg) {
