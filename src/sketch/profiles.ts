@@ -4,7 +4,7 @@
 // through a line, and profiles made from lists of entities.
 import * as THREE from 'three';
 import { WIRE, wireVisible } from '../core/drawing.ts';
-import { entPts3 } from '../core/pick.ts';
+import { PLANES, entPts3 } from '../core/pick.ts';
 import { SKG, type pt2 } from '../core/skg.ts';
 import type { planeName, Vec3, wireEnt, part } from '../core/types.ts';
 import type { profileSeg } from '../model/drawings.ts';
@@ -124,13 +124,32 @@ const sloped = (e: wireEnt): boolean => e.t === 'line' && e.z2 !== undefined && 
 
 const g2 = (v: number): string => String(Math.round(v / 0.002) || 0);
 
+/**
+ * An entity's two ends and its middle in 3D, found directly rather than from its
+ * sampled outline: a sloped line's ends, a circle's point at angle 0 (twice) and
+ * at π, an arc's ends and its point at the middle angle.
+ */
+function keyPts(e: wireEnt): Vec3[] {
+  if (e.t === 'line' && e.z2 !== undefined && Number.isFinite(e.z2)) return entPts3(e);
+  const W = PLANES[e.pl === 'xz' || e.pl === 'yz' ? e.pl : 'xy'];
+  const z = Number.isFinite(e.z) ? e.z! : 0;
+  const to = (p: pt2): Vec3 => W.to(p[0], p[1], z);
+  if (okLine(e)) return [to(e.a!), to(e.b!)];
+  if (!okRound(e)) return [];
+  const at = (a: number): Vec3 => to([e.c![0] + e.r! * Math.cos(a), e.c![1] + e.r! * Math.sin(a)]);
+  if (e.t === 'circle') return [at(0), at(Math.PI), at(0)];
+  const a0 = e.a0 ?? 0;
+  const sp = spanOf(e);
+  return [at(a0), at(a0 + sp / 2), at(a0 + sp)];
+}
+
 /** The list without copies: newest first keeps the first of each shape key; survivors keep their order. */
 export function mkDedupe(ents: wireEnt[]): wireEnt[] {
   const seen = new Set<string>();
   const keep = new Array<boolean>(ents.length).fill(false);
   for (let k = ents.length - 1; k >= 0; k--) {
     const e = ents[k];
-    const P = entPts3(e);
+    const P = keyPts(e);
     let key: string;
     if (!P.length) key = '#' + e.i;
     else {
@@ -661,19 +680,20 @@ export function mkMergeOpen(profiles: profile[], tol = 0.05): profile[] {
     // the first P (by list position) that joins with any Q; Q by list position
     let scanFrom = 0;
     for (;;) {
-      let hit: { P: run; Q: run; how: 0 | 1 | 2 } | null = null;
+      let hit = null as { P: run; Q: run; how: 0 | 1 | 2 } | null;
       for (let pi = scanFrom; pi < runs.length && !hit; pi++) {
         const P = runs[pi];
         if (!P.alive || selfClosed(P)) {
           if (scanFrom === pi) scanFrom = pi + 1;
           continue;
         }
-        const cands = [...new Set([...near(runA(P)), ...near(runB(P))])].filter((Q) => Q !== P && Q.alive).sort((x, y) => x.pos - y.pos);
-        for (const Q of cands) {
-          if (meets(runB(P), runA(Q))) hit = { P, Q, how: 0 };
-          else if (meets(runB(P), runB(Q))) hit = { P, Q, how: 1 };
-          else if (meets(runA(P), runA(Q))) hit = { P, Q, how: 2 };
-          if (hit) break;
+        // the first Q in list order that joins in any of the three ways
+        const pa = runA(P);
+        const pb = runB(P);
+        for (const Q of [...near(pa), ...near(pb)]) {
+          if (Q === P || !Q.alive || (hit && Q.pos >= hit.Q.pos)) continue;
+          const how = meets(pb, runA(Q)) ? 0 : meets(pb, runB(Q)) ? 1 : meets(pa, runA(Q)) ? 2 : -1;
+          if (how >= 0) hit = { P, Q, how: how as 0 | 1 | 2 };
         }
         if (!hit && scanFrom === pi) scanFrom = pi + 1;
       }
