@@ -17,6 +17,63 @@ export type kShape = TopoDS_Shape;
 /** The modelling kernel's raw module. */
 export type ocKernel = OpenCascadeInstance;
 
+/** A picked outline as a history step keeps it (the sketch area's profile record). */
+export interface histProfile {
+  kind: string;
+  closed: boolean;
+  z: number;
+  key: string;
+  part?: part;
+}
+
+export type histVec = [number, number, number];
+
+/** Every step holds the shape after it; none for steps just loaded from a project. */
+interface histAfter {
+  after?: kShape | null;
+}
+export interface histFixed extends histAfter { fixed: true }
+export interface histFeature extends histAfter {
+  tool: 'ext' | 'cut' | 'surf' | 'fill' | 'rev';
+  mode0: string;
+  mode: 'new' | 'add' | 'cut' | 'surf' | 'fill';
+  prof: histProfile;
+  V: Record<string, number | string | boolean | null>;
+}
+export interface histPrim extends histAfter {
+  tool: 'prim';
+  prim: Record<string, number | string | boolean | null>;
+  mode: 'new' | 'add' | 'cut';
+  mode0: string;
+  V: Record<string, number | string | boolean | null>;
+}
+export interface histMove extends histAfter { xf: THREE.Matrix4 }
+export interface histEdge extends histAfter {
+  op: 'fillet' | 'chamfer';
+  edges: Record<string, unknown>[];
+  v: number;
+  ang: number;
+  cf: 'h' | 'v';
+  only: boolean;
+}
+export interface histTrim extends histAfter { op: 'trim'; cutter: kShape | null; P: histVec }
+export interface histLineTrim extends histAfter {
+  op: 'ltrim';
+  line: histProfile;
+  rm: 'in' | 'out' | 'side';
+  side: 1 | -1 | 0;
+  depth: number;
+}
+export interface histPush extends histAfter { direct: 'push'; pt: histVec; n: histVec; d: number; t: number }
+export interface histRing extends histAfter { direct: 'ring'; pt: histVec; a: number; b: number }
+export interface histGap extends histAfter { direct: 'gap'; pt: histVec; n: histVec; d: number }
+export interface histCr extends histAfter { direct: 'cr'; pt: histVec; a: number; b: number }
+
+/** One step of a solid's feature history, told by which field it has. */
+export type histStep =
+  | histFixed | histFeature | histPrim | histMove | histEdge | histTrim | histLineTrim
+  | histPush | histRing | histGap | histCr;
+
 /** The kernel record of a part: its exact shape and the shape's edge polylines. */
 export interface kernelRecord {
   shape: kShape;
@@ -47,7 +104,8 @@ export interface part {
   surf?: boolean;
   /** Kernel record: the exact shape and its edge polylines. */
   k?: kernelRecord | null;
-  hist?: unknown[] | null;
+  /** Feature history, oldest step first. */
+  hist?: histStep[] | null;
   histStale?: boolean;
   made?: boolean;
   hide?: boolean;

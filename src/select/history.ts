@@ -14,7 +14,7 @@ import { drawWireGeo } from '../core/drawing.ts';
 import { reverseChain } from '../core/faces.ts';
 import { plOf } from '../core/pick.ts';
 import { toast } from '../core/util.ts';
-import type { chain, drawingEntity, kShape, part, planeName } from '../core/types.ts';
+import type { chain, drawingEntity, histStep, kShape, part, planeName } from '../core/types.ts';
 import {
   GSEL, dropOverlays, entPts3, gselAll, gselClear, gselClearPicked, gselClick, gselCounts, gselDblClick, gselDraw,
   gselWindow, objMembers, partEdges, selG, selKeep, selTargets, setSelMode,
@@ -27,7 +27,7 @@ type entRec = drawingEntity & { _kind?: kind };
 /** One user action, undone as a whole. */
 export interface editRecord {
   kernel?: { part: part; before: kShape | null }[];
-  hist?: { part: part; hist: unknown[] | null | undefined }[];
+  hist?: { part: part; hist: histStep[] | null | undefined }[];
   layerMove?: { part: part; from: number }[];
   deleted?: { parts: part[]; ents: number[]; statics?: { o: THREE.Object3D; parent: THREE.Object3D | null }[] };
   created?: { parts: part[]; ents: number[]; statics?: THREE.Object3D[] };
@@ -119,7 +119,7 @@ export function bakePart(p: part, Mr: M4): void {
       q[2] = v.z;
     }
     p.k.shape = moved;
-    const h = p.hist as { after?: unknown }[] | null | undefined;
+    const h = p.hist;
     if (h && h.length && h[h.length - 1].after === old && moved !== old) p.hist = [...h, { xf: Mr.clone(), after: moved }];
   }
   const g = p.mesh.geometry;
@@ -155,7 +155,7 @@ export function copyPart(p: part, Mr: M4, k: number): part {
   if (p.k) {
     const shape = p.k.shape != null && SVC.kxform ? SVC.kxform(p.k.shape, new THREE.Matrix4()) : p.k.shape;
     np.k = { shape, edges: p.k.edges.map((e) => ({ id: e.id, pts: e.pts.map((q) => [q[0], q[1], q[2]]) })) };
-    const h = p.hist as { after?: unknown }[] | null | undefined;
+    const h = p.hist;
     if (h && h.length && h[h.length - 1].after === p.k.shape) {
       const steps = h.map((s) => ({ ...s }));
       steps[steps.length - 1].after = shape;

@@ -256,7 +256,7 @@ describe('undo and redo', () => {
     const a = box(0, 'a');
     const s0 = { shape: 0 } as unknown as kShape;
     a.k = { shape: s0, edges: [{ id: 1, pts: [[0, 0, 0], [1, 0, 0]] }] };
-    a.hist = [{ op: 'box', after: s0 }];
+    a.hist = [{ fixed: true, after: s0 }];
     GSEL.parts.add(a);
     doXform(move(2), 0);
     expect(a.hist!.length).toBe(2);

@@ -11,7 +11,7 @@ import {
   sweepShapes,
 } from '../../src/model/kernel.ts';
 import { install } from '../../src/model/install.ts';
-import type { kShape, part } from '../../src/core/types.ts';
+import type { histStep, kShape, part } from '../../src/core/types.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 let oc: any;
@@ -145,7 +145,7 @@ describe('meshing a shape into a part', () => {
     const p = setPartFromShape(null, box(10, 10, 10), 'keep', 0x336699);
     p.layer = 3;
     p.srcIndex = 4;
-    p.hist = [{ a: 1 }];
+    p.hist = [{ fixed: true }];
     p.hiddenFaces = new Set([1, 2]);
     p.cache = { _sn: 1 };
     const xf = new THREE.Matrix4().makeTranslation(1, 2, 3);
@@ -155,7 +155,7 @@ describe('meshing a shape into a part', () => {
     oldG.addEventListener('dispose', () => (freed = true));
     const q = setPartFromShape(p, cylinder(3, 4));
     expect(q).toBe(p);
-    expect([p.name, p.color.getHex(), p.layer, p.srcIndex, p.hist, p.xf]).toEqual(['keep', 0x336699, 3, 4, [{ a: 1 }], xf]);
+    expect([p.name, p.color.getHex(), p.layer, p.srcIndex, p.hist, p.xf]).toEqual(['keep', 0x336699, 3, 4, [{ fixed: true }], xf]);
     expect(p.hiddenFaces.size).toBe(0);
     expect(p.cache).toBeUndefined();
     expect(freed).toBe(true);
@@ -298,7 +298,8 @@ describe('releasing shapes', () => {
     // a record may keep shapes in lists, maps and sets of its own
     const inMap = kCopy(kept);
     const inSet = kCopy(kept);
-    pushEdit({ hist: [{ part: p, hist: [{ m: new Map([[1, inMap]]), s: new Set([inSet]) }] }] });
+    const odd = { m: new Map([[1, inMap]]), s: new Set([inSet]) } as unknown as histStep;
+    pushEdit({ hist: [{ part: p, hist: [odd] }] });
     sweepShapes();
     expect(heldShapes()).toBe(start + 2);
     clearHistory();

@@ -1,0 +1,234 @@
+// Chaining by hand: from a clicked line the run follows on its own while one
+// way goes on, and at a branch the user clicks the line to take; the last line
+// clicked again steps back, coming back to the start closes, Enter ends open.
+import { WIRE, wireVisible } from '../core/drawing.ts';
+import { S } from '../core/state.ts';
+import { PLANES, entPts3, polyScrDist } from '../core/pick.ts';
+import { $, toast } from '../core/util.ts';
+import type { Vec3, wireEnt } from '../core/types.ts';
+import type { profileSeg } from '../model/drawings.ts';
+import type { pt2 } from '../core/skg.ts';
+import { MKS } from './state.ts';
+import { lvKey, mkDedupe, mkSplitAll, type piece, type profile } from './profiles.ts';
+
+/** End points of manual runs closer than this meet. */
+export const MKM_TOL = 0.01;
+
+export interface manStep {
+  e: piece;
+  P: Vec3[];
+}
+export interface manRun {
+  run: manStep[];
+  used: Set<piece>;
+}
+interface manCache {
+  src: wireEnt[];
+  n: number;
+  list: manStep[];
+}
+
+type ptr = { clientX: number; clientY: number };
+
+const d3 = (a: Vec3, b: Vec3): number => Math.hypot(a[0] - b[0], a[1] - b[1], a[2] - b[2]);
+const sloped = (e: wireEnt): boolean => e.t === 'line' && e.z2 !== undefined && Number.isFinite(e.z2) && Math.abs(e.z2 - (e.z ?? 0)) > 1e-6;
+const isCache = (v: unknown): v is manCache => !!v && typeof v === 'object' && 'list' in v && 'src' in v;
+
+/** The pieces runs are made of: visible drawn entities, copies dropped, cut at crossings per level. */
+export function mkManEnts(): manStep[] {
+  const n = S.drawing?.sk.length ?? 0;
+  const c = MKS.manCache;
+  if (isCache(c) && c.src === WIRE.ents && c.n === n) return c.list;
+  const ents = mkDedupe(WIRE.ents.filter((w) => w.kind === 'geo' && w.t !== 'text' && wireVisible(w)));
+  const list: manStep[] = [];
+  const lv = new Map<string, wireEnt[]>();
+  for (const w of ents) {
+    if (sloped(w)) {
+      list.push({ e: { ...w, src: w }, P: entPts3(w) });
+      continue;
+    }
+    const k = lvKey(w.pl, w.z);
+    let l = lv.get(k);
+    if (!l) lv.set(k, (l = []));
+    l.push(w);
+  }
+  for (const l of lv.values()) for (const p of mkSplitAll(l)) list.push({ e: p, P: entPts3(p) });
+  MKS.manCache = { src: WIRE.ents, n, list } satisfies manCache;
+  return list;
+}
+
+/** The piece nearest the cursor on screen within 10 pixels. */
+export function mkManNear(e: ptr, list: manStep[]): manStep | null {
+  let best: manStep | null = null;
+  let bd = 10;
+  for (const s of list) {
+    const d = polyScrDist(e, s.P);
+    if (d <= bd && (!best || d < bd)) {
+      best = s;
+      bd = d;
+    }
+  }
+  return best;
+}
+
+export const mkManTip = (m: manRun): Vec3 => {
+  const P = m.run[m.run.length - 1].P;
+  return P[P.length - 1];
+};
+
+/** The ways on from the tip: unused pieces with an end at it, turned away from it. */
+export function mkManNext(m: manRun): manStep[] {
+  const tip = mkManTip(m);
+  const out: manStep[] = [];
+  for (const s of mkManEnts()) {
+    if (m.used.has(s.e) || s.P.length < 2) continue;
+    if (d3(s.P[0], tip) < MKM_TOL) out.push(s);
+    else if (d3(s.P[s.P.length - 1], tip) < MKM_TOL) out.push({ e: s.e, P: [...s.P].reverse() });
+  }
+  return out;
+}
+
+export const mkManClosed = (m: manRun): boolean => {
+  const first = m.run[0].P[0];
+  return m.run.length > 1 && d3(first, mkManTip(m)) < MKM_TOL;
+};
+
+const closedPiece = (s: manStep): boolean => s.e.t === 'circle' || (s.P.length > 2 && d3(s.P[0], s.P[s.P.length - 1]) < MKM_TOL);
+
+/** The status line of a run under way. */
+export function mkManSync(): void {
+  const el = $('mkManInfo');
+  const m = MKS.man as manRun | null;
+  if (!el) return;
+  el.textContent = m ? '선 ' + m.run.length + '개 이어짐 · 갈림길 ' + mkManNext(m).length + '갈래 → 갈 선 클릭 · 시작점으로 돌아오면 닫힘 · Enter = 열린 채로 끝' : '';
+}
+
+/** Follows on while exactly one way goes on; true when the run came back to its start. */
+function follow(m: manRun): boolean {
+  for (let k = 0; k < 5000; k++) {
+    if (mkManClosed(m)) return true;
+    const nx = mkManNext(m);
+    if (nx.length !== 1) return false;
+    m.run.push(nx[0]);
+    m.used.add(nx[0].e);
+  }
+  return mkManClosed(m);
+}
+
+/** A click while chaining by hand. */
+export function mkManClick(e: ptr): void {
+  const m = MKS.man as manRun | null;
+  if (!m) {
+    const s = mkManNear(e, mkManEnts());
+    if (!s) {
+      toast('시작할 선을 클릭하세요');
+      return;
+    }
+    const start: manRun = { run: [{ e: s.e, P: s.P }], used: new Set([s.e]) };
+    MKS.man = start;
+    if (closedPiece(s)) {
+      mkManFinish(true);
+      return;
+    }
+    // head toward the end nearer the click
+    const a = polyScrDist(e, [s.P[0]]);
+    const b = polyScrDist(e, [s.P[s.P.length - 1]]);
+    if (a < b) start.run[0] = { e: s.e, P: [...s.P].reverse() };
+    if (follow(start)) mkManFinish(true);
+    else mkManSync();
+    return;
+  }
+  const nx = mkManNext(m);
+  const pick = mkManNear(e, nx);
+  if (!pick) {
+    const last = m.run[m.run.length - 1];
+    const hit = mkManNear(e, mkManEnts());
+    if (m.run.length > 1 && hit && hit.e === last.e) {
+      m.run.pop();
+      m.used.delete(last.e);
+      mkManSync();
+      return;
+    }
+    toast(nx.length
+      ? '파란 점선 중에서 다음으로 갈 선을 클릭하세요 · 마지막 선 다시 클릭 = 되돌리기 · Enter = 여기서 끝(열린 선)'
+      : '이어지는 선이 없습니다 · Enter = 여기까지(열린 선) · Esc = 취소', 4500);
+    return;
+  }
+  m.run.push(pick);
+  m.used.add(pick.e);
+  if (follow(m)) mkManFinish(true);
+  else mkManSync();
+}
+
+/** A followed run as a profile: a chain on its plane when flat, else a run in space. */
+export function mkRunProf(run: manStep[], closed: boolean): profile {
+  const ids = run.map((s) => s.e.i);
+  const key = 'm:' + [...ids].sort((a, b) => a - b).join(',');
+  const e0 = run[0].e;
+  const pl = e0.pl ?? 'xy';
+  const z = Number.isFinite(e0.z) ? e0.z! : 0;
+  const flat = run.every((s) => (s.e.pl ?? 'xy') === pl && Math.abs((s.e.z ?? 0) - z) <= 1e-6 && !sloped(s.e));
+  if (!flat) {
+    return {
+      kind: 'wire3d', closed, z: 0, pl: 'xy', holes: [], key, ids, types: run.map((s) => s.e.t), P3: run.map((s) => s.P),
+      outer: { segs: [], pts: [], key: ids.join(',') },
+    };
+  }
+  const W = PLANES[pl];
+  const uv = (p: Vec3): pt2 => {
+    const q = W.from(p);
+    return [q[0], q[1]];
+  };
+  const segs: profileSeg[] = [];
+  const pts: pt2[] = [];
+  for (const s of run) {
+    const P = s.P.map(uv);
+    // each piece starts exactly where the one before ended
+    const a = segs.length ? endOf(segs[segs.length - 1]) ?? P[0] : P[0];
+    if (s.e.t === 'circle') segs.push({ t: 'circle', c: [s.e.c![0], s.e.c![1]], r: s.e.r! });
+    else if (s.e.t === 'arc') segs.push({ t: 'arc', a, b: P[P.length - 1], m: P[Math.floor(P.length / 2)] });
+    else if (s.e.t === 'line') segs.push({ t: 'line', a, b: P[P.length - 1] });
+    else for (let k = 0; k + 1 < P.length; k++) segs.push({ t: 'line', a: k ? P[k] : a, b: P[k + 1] });
+    pts.push(...P.slice(0, -1));
+  }
+  if (!closed && run.length) pts.push(uv(mkTipOf(run)));
+  if (closed && segs.length) {
+    const first = segs[0];
+    const last = segs[segs.length - 1];
+    if (first.t !== 'circle' && last.t !== 'circle') segs[segs.length - 1] = { ...last, b: first.a };
+  }
+  return { kind: 'chain', closed, z, pl, holes: [], key, outer: { segs, pts, key: ids.join(',') } };
+}
+
+const endOf = (s: profileSeg): pt2 | null => (s.t === 'circle' ? null : s.b);
+const mkTipOf = (run: manStep[]): Vec3 => {
+  const P = run[run.length - 1].P;
+  return P[P.length - 1];
+};
+
+/** Ends the run under way and takes its profile. */
+export function mkManFinish(closed = false): void {
+  const m = MKS.man as manRun | null;
+  MKS.man = null;
+  mkManSync();
+  if (!m || !m.run.length) return;
+  const tool = MKS.tool;
+  const p = mkRunProf(m.run, closed);
+  if (p.kind === 'wire3d' && tool !== 'fill') {
+    toast('이 경로는 한 평면에 있지 않습니다 (3D 선) · 평면 서피스로만 면을 만들 수 있습니다', 5000);
+    return;
+  }
+  if (tool === 'fill' && !closed) {
+    toast('평면 서피스는 닫힌 경로만 됩니다');
+    return;
+  }
+  const profs = MKS.profs as profile[];
+  if (!profs.some((q) => q.key === p.key)) MKS.profs = [...profs, p];
+  if (tool === 'ext' && !closed) MKS.mode = 'surf';
+  toast((closed ? '닫힌 경로' : '열린 경로') + ' · 선 ' + m.run.length + '개 → 윤곽으로 골랐습니다 · 다른 경로도 계속 고를 수 있음', 3500);
+  if (tool !== 'fill') {
+    const h = $('mk_h') as HTMLInputElement | null;
+    h?.focus();
+    h?.select?.();
+  }
+}
