@@ -16,7 +16,7 @@ import { camera, controls, CAMV, camFrustum, setView, VIEW_NAME } from '../core/
 import { $, busy, idle, nextFrame, toast } from '../core/util.ts';
 import { errText, saveFile } from '../core/save.ts';
 import { deskHas } from '../core/desk.ts';
-import type { drawingEntity, drawingLayer, faceRange, importResult, kShape, layer, part } from '../core/types.ts';
+import type { drawingEntity, drawingLayer, faceRange, histStep, importResult, kShape, layer, part } from '../core/types.ts';
 import { lyApplyOn } from './layers.ts';
 
 export const PJ_APP = 'ZORVANE-PROJECT';
@@ -165,7 +165,7 @@ async function histOf(p: part, parts: part[]): Promise<{ hist: json[] | null; hi
   try {
     const out: json[] = [];
     for (const st of h) {
-      const s = st as obj;
+      const s = st as unknown as obj;
       let r: { [k: string]: json };
       if (s.op === 'ltrim') r = { op: 'ltrim', line: pjSer(s.line, parts), rm: pjSer(s.rm, parts), side: pjSer(s.side, parts), depth: pjSer(s.depth, parts) };
       else if (s.op === 'trim') {
@@ -183,7 +183,7 @@ async function histOf(p: part, parts: part[]): Promise<{ hist: json[] | null; hi
       } else r = { tool: pjSer(s.tool, parts), mode0: pjSer(s.mode0, parts), mode: pjSer(s.mode, parts), V: pjSer(s.V, parts), prim: pjSer(s.prim, parts), prof: pjSer(s.prof, parts) };
       out.push(r);
     }
-    const last = h[h.length - 1] as obj;
+    const last = h[h.length - 1] as unknown as obj;
     return { hist: out, histOk: !!p.k && last.after === p.k.shape };
   } catch {
     return { hist: null, histOk: false };
@@ -645,7 +645,7 @@ export async function pjLoad(rec: unknown): Promise<void> {
       const steps = rp.hist.steps;
       for (const st of steps) if (!st.fixed) st.after = null;
       if (p.k) steps[steps.length - 1].after = p.k.shape;
-      p.hist = steps;
+      p.hist = steps as unknown as histStep[];
       p.histStale = true;
     }
     parts.push(p);

@@ -240,7 +240,7 @@ describe('round trips', () => {
     expect(volume(p.k!.shape)).toBeCloseTo(6000, 6);
     expect(p.name).toBe('상자');
     expect('#' + (p.mesh.material as THREE.MeshStandardMaterial).color.getHexString()).toBe('#ff0000');
-    const h = p.hist as Record<string, unknown>[];
+    const h = p.hist as unknown as Record<string, unknown>[];
     expect(h.length).toBe(2);
     expect(p.histStale).toBe(true);
     expect(h[0].after).toBeTruthy();
@@ -250,13 +250,13 @@ describe('round trips', () => {
 
   it('drops a history not ending in the shape, and one holding a kernel object', async () => {
     const p = boxPart();
-    (p.hist as Record<string, unknown>[])[1].after = null;
+    (p.hist as unknown as Record<string, unknown>[])[1].after = null;
     let rec = await roundTrip();
     expect((rec.parts as Record<string, unknown>[])[0].histOk).toBe(false);
     await pjLoad(rec);
     expect(S.parts[0].hist ?? null).toBeNull();
     const q = boxPart();
-    q.hist!.push({ tool: 'ext', prof: [{ $$: {}, delete() {} }] });
+    q.hist!.push({ tool: 'ext', prof: [{ $$: {}, delete() {} }] } as never);
     rec = await roundTrip();
     expect((rec.parts as Record<string, unknown>[]).at(-1)!.hist).toBeNull();
   });
