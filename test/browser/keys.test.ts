@@ -103,6 +103,8 @@ describe('shortcuts, the right-click menu and the manual', () => {
     // the manual finds the fillet and starts it
     await page.click('#rbHelp');
     await expect.poll(() => page.locator('#helpPane').isVisible()).toBe(true);
+    // the search field takes the focus a moment after the window opens
+    await expect.poll(() => page.evaluate(() => !!document.activeElement?.classList.contains('hlp-find'))).toBe(true);
     await page.keyboard.type('필렛');
     const found = () => page.$$eval('#helpPane .hlp-it', (b) =>
       b.filter((e) => (e as HTMLElement).style.display !== 'none').map((e) => e.textContent));
