@@ -1,5 +1,6 @@
 // Page helpers of the browser tests: a fixture's bytes, a file dropped on the
-// view, the number of drawn pixels, an element's text and the shown message.
+// view, the number of drawn pixels, an element's text and the shown message,
+// and the page place of a world point with a click there.
 import type { Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
 
@@ -54,4 +55,26 @@ export async function waitToast(page: Page, want: string | RegExp, timeout = 300
     { timeout },
   );
   return (await toastText(page)) ?? '';
+}
+
+/** Client pixels of a world point in the current view. */
+export function screen(page: Page, p: [number, number, number]): Promise<[number, number]> {
+  return page.evaluate((q) => {
+    const wb = (globalThis as any).__wb;
+    wb.camera.updateMatrixWorld();
+    const v = new wb.THREE.Vector3(...q).project(wb.camera);
+    const r = document.getElementById('cv')!.getBoundingClientRect();
+    return [r.left + (v.x * 0.5 + 0.5) * r.width, r.top + (-v.y * 0.5 + 0.5) * r.height] as [number, number];
+  }, p);
+}
+
+/** A hover, then a left click, at a world point (the routing's hover runs first, as with a hand on the mouse). */
+export async function clickAt(page: Page, p: [number, number, number]): Promise<void> {
+  const [x, y] = await screen(page, p);
+  await page.mouse.move(x - 3, y - 2);
+  await page.mouse.move(x, y);
+  await page.waitForTimeout(60);
+  await page.mouse.down();
+  await page.mouse.up();
+  await page.waitForTimeout(60);
 }

@@ -4,7 +4,7 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { open, useBrowser } from './browser.ts';
-import { drop, fixture } from './drop.ts';
+import { drop, fixture, screen, clickAt } from './drop.ts';
 
 const browser = useBrowser();
 
@@ -14,27 +14,6 @@ const cubes = fixture('step/cq_red_cube_blue_cylinder.step');
 const cube1000 = fixture('step/cube1000_hole200.step');
 // A plate whose corner hole of Ø35 at (-325, 175) has its rim in two halves (see the node tests' table).
 const plate = fixture('step/NIST_MBE_PMI_1_ap203.stp');
-
-/** Client pixels of a world point in the current view. */
-function screen(page: Page, p: [number, number, number]): Promise<[number, number]> {
-  return page.evaluate((q) => {
-    const wb = (globalThis as any).__wb;
-    wb.camera.updateMatrixWorld();
-    const v = new wb.THREE.Vector3(...q).project(wb.camera);
-    const r = document.getElementById('cv')!.getBoundingClientRect();
-    return [r.left + (v.x * 0.5 + 0.5) * r.width, r.top + (-v.y * 0.5 + 0.5) * r.height] as [number, number];
-  }, p);
-}
-
-async function clickAt(page: Page, p: [number, number, number]): Promise<void> {
-  const [x, y] = await screen(page, p);
-  await page.mouse.move(x - 3, y - 2);
-  await page.mouse.move(x, y);
-  await page.waitForTimeout(60);
-  await page.mouse.down();
-  await page.mouse.up();
-  await page.waitForTimeout(60);
-}
 
 /** The viewer page with the 1000 mm cube open, the smart mode started and the view turned. */
 async function cubeInView(view: string): Promise<{ page: Page; errors: string[] }> {

@@ -5,7 +5,7 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { open, useBrowser } from './browser.ts';
-import { drop, fixture } from './drop.ts';
+import { drop, fixture, screen, clickAt } from './drop.ts';
 
 const browser = useBrowser();
 
@@ -34,26 +34,6 @@ function capPixels(page: Page): Promise<number> {
     for (let i = 0; i < px.length; i += 4) if (Math.abs(px[i] - 0xd9) + Math.abs(px[i + 1] - 0x65) + Math.abs(px[i + 2] - 0x3b) < 24) n++;
     return n;
   });
-}
-
-function screen(page: Page, p: [number, number, number]): Promise<[number, number]> {
-  return page.evaluate((q) => {
-    const wb = (globalThis as any).__wb;
-    wb.camera.updateMatrixWorld();
-    const v = new wb.THREE.Vector3(...q).project(wb.camera);
-    const r = document.getElementById('cv')!.getBoundingClientRect();
-    return [r.left + (v.x * 0.5 + 0.5) * r.width, r.top + (-v.y * 0.5 + 0.5) * r.height] as [number, number];
-  }, p);
-}
-
-async function clickAt(page: Page, p: [number, number, number]): Promise<void> {
-  const [x, y] = await screen(page, p);
-  await page.mouse.move(x - 3, y - 2);
-  await page.mouse.move(x, y);
-  await page.waitForTimeout(60);
-  await page.mouse.down();
-  await page.mouse.up();
-  await page.waitForTimeout(60);
 }
 
 const toastText = (page: Page): Promise<string> => page.$eval('#toast', (e) => e.textContent ?? '');

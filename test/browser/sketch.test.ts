@@ -4,6 +4,7 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { open, useBrowser } from './browser.ts';
+import { screen, clickAt } from './drop.ts';
 
 const browser = useBrowser();
 
@@ -23,27 +24,6 @@ const shown = (page: Page, sel: string): Promise<boolean> => page.$eval(sel, (e)
 async function type(page: Page, keys: string): Promise<void> {
   await page.keyboard.type(keys);
   await page.keyboard.press('Enter');
-}
-
-/** Client pixels of a world point in the current view. */
-function screen(page: Page, p: [number, number, number]): Promise<[number, number]> {
-  return page.evaluate((q) => {
-    const wb = (globalThis as any).__wb;
-    wb.camera.updateMatrixWorld();
-    const v = new wb.THREE.Vector3(...q).project(wb.camera);
-    const r = document.getElementById('cv')!.getBoundingClientRect();
-    return [r.left + (v.x * 0.5 + 0.5) * r.width, r.top + (-v.y * 0.5 + 0.5) * r.height] as [number, number];
-  }, p);
-}
-
-async function clickAt(page: Page, p: [number, number, number]): Promise<void> {
-  const [x, y] = await screen(page, p);
-  await page.mouse.move(x - 3, y - 2);
-  await page.mouse.move(x, y);
-  await page.waitForTimeout(60);
-  await page.mouse.down();
-  await page.mouse.up();
-  await page.waitForTimeout(60);
 }
 
 describe('sketching', () => {

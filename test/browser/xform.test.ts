@@ -5,23 +5,12 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { open, useBrowser } from './browser.ts';
-import { drop, fixture, text } from './drop.ts';
+import { drop, fixture, text, screen } from './drop.ts';
 
 const browser = useBrowser();
 
 // A 10 mm cube (x -10..0, y 0..10, z 0..10) and a cylinder of radius 5 beside it.
 const cubes = fixture('step/cq_red_cube_blue_cylinder.step');
-
-/** Client pixels of a world point in the current view. */
-function screen(page: Page, p: [number, number, number]): Promise<[number, number]> {
-  return page.evaluate((q) => {
-    const wb = (globalThis as any).__wb;
-    wb.camera.updateMatrixWorld();
-    const v = new wb.THREE.Vector3(...q).project(wb.camera);
-    const r = document.getElementById('cv')!.getBoundingClientRect();
-    return [r.left + (v.x * 0.5 + 0.5) * r.width, r.top + (-v.y * 0.5 + 0.5) * r.height] as [number, number];
-  }, p);
-}
 
 async function clickAt(page: Page, p: [number, number, number]): Promise<void> {
   const [x, y] = await screen(page, p);
