@@ -48,7 +48,6 @@ export function install(): void {
   SVC.updateOrigin = updateOrigin;
   SVC.drawStock = drawStock;
   SVC.regenSoon = regenSoon;
-  SVC.stockBox = () => JOB.stock;
   installChain();
   if (!VIEWER) {
     // the job's dialogs belong to the machining edition only

@@ -6,7 +6,6 @@
 import type * as THREE from 'three';
 import type { operation } from './jobtypes.ts';
 import type { groupEdit, importResult, layerEdit, part, kShape, ocKernel, ptrEvent, selRecord, snapCurve, snapPoint, winRect } from './types.ts';
-import type { stockBox } from './state.ts';
 
 export interface SVC_T {
   // ---- screen languages and desktop bridge
@@ -126,8 +125,6 @@ export interface SVC_T {
   freeShape: ((shape: kShape) => void) | null;
   mdOpen: ((tool: string) => void) | null;
   mdClose: (() => void) | null;
-  /** The modelling pane's information line (after the selection changed). */
-  mdInfo: (() => void) | null;
   deleteFaces: (() => boolean) | null;
   /** Writes the shown solids and drawing lines as a STEP file. */
   exportSTEP: (() => Promise<void>) | null;
@@ -171,7 +168,6 @@ export interface SVC_T {
   drawStock: (() => void) | null;
   /** Refits the stock box around the model after an open. */
   autoStock: (() => void) | null;
-  stockBox: (() => stockBox | null) | null;
   updateOrigin: (() => void) | null;
   /** Marks every toolpath operation for regeneration; regenerates soon. */
   markAllDirty: (() => void) | null;
@@ -237,13 +233,13 @@ export const SVC: SVC_T = {
   closeSheet: null, openColor: null, openPrint: null, clrRestore: null,
   inOpen: null,
   loadModelKernel: null, setPartFromShape: null, stepFallback: null, kxform: null, stepOfShape: null, shapeOfStep: null,
-  freeShape: null, mdOpen: null, mdClose: null, mdInfo: null,
+  freeShape: null, mdOpen: null, mdClose: null,
   deleteFaces: null, exportSTEP: null, fillHolePart: null, fillHoleAt: null, openExport: null, srfTrim: null, trmStart: null,
   mdPrevHidden: null,
   mkOpen: null, mkSetPlane: null, mkRememberPlane: null, shOpen: null, mkDropGraph: null, strWindow: null, strPreview: null,
   strApply: null,
   startNewOp: null, openToolManager: null, openStockDlg: null, openArrayDlg: null, openBlockPane: null,
-  openPostDlg: null, jobJSON: null, loadJob: null, openNC: null, drawStock: null, autoStock: null, stockBox: null,
+  openPostDlg: null, jobJSON: null, loadJob: null, openNC: null, drawStock: null, autoStock: null,
   updateOrigin: null, markAllDirty: null, regenSoon: null, regenerate: null, drawPaths: null, openParamDlg: null,
   startChaining: null, chainOp: null, resetArray: null, applyArray: null, arrOffsets: null,
   arrCopies: null, modelMeshes: null, drawChains: null, chainEnts: null,

@@ -938,7 +938,6 @@ export const mdTool: tool = {
 export function installMd(): void {
   SVC.mdOpen = (t) => mdOpen(t);
   SVC.mdClose = () => mdClose();
-  SVC.mdInfo = () => mdInfo();
   SVC.mdPrevHidden = () => MD.prevHidden;
   mdPane();
 }
