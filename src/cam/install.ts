@@ -7,7 +7,7 @@ import { PENDING, jobJSON, loadJob, refitStock, saveJob } from './jobfile.ts';
 import { registerTool, toolOf, type tool } from '../core/tools.ts';
 import { CAMG } from './camg.ts';
 import { OPS } from './ops.ts';
-import { JOB, REGEN, appData, markAllDirty, newOp, regenSoon, regenerate, resetJob } from './job.ts';
+import { REGEN, appData, markAllDirty, newOp, regenSoon, regenerate, resetJob } from './job.ts';
 import { drawStock, updateOrigin } from './stock.ts';
 import { chainEnts, seqToChain } from '../core/faces.ts';
 import type { chain } from '../core/types.ts';
