@@ -3,20 +3,22 @@
 // controls, opening and closing, clicks and keys, and the solid features
 // (booleans, flat fill, extrusion and revolution) with their result placing.
 import * as THREE from 'three';
-import { S } from '../core/state.ts';
+import { APP, S } from '../core/state.ts';
 import { SVC } from '../core/slots.ts';
 import { toolActive, toolOf, type tool } from '../core/tools.ts';
 import { geoRoot, setView } from '../core/view.ts';
 import { $, busy, idle, nextFrame, toast } from '../core/util.ts';
 import { errText } from '../core/save.ts';
-import type { drawingEntity, kShape, part, ptrEvent } from '../core/types.ts';
-import { GSEL, faceTris, gselClick, gselDraw, setSelMode } from '../select/gsel.ts';
+import type { drawingEntity, kShape, kernelRecord, part, ptrEvent, snapCircle, snapCurve } from '../core/types.ts';
+import { GSEL, faceIdOf, faceTris, gselClick, gselDraw, setSelMode } from '../select/gsel.ts';
 import { afterGeomEdit, pushEdit } from '../select/history.ts';
 import { AN, anStop } from '../select/measure.ts';
-import { findSnap } from '../select/snap.ts';
-import { anHover, g54, polyline, pxAt } from '../select/overlay.ts';
+import { edgeCurves, findSnap, nearestEdge, screenMap, screenOf, shownParts, viewDir, visibleAt } from '../select/snap.ts';
+import { anHover, curvePts, g54, glyph, polyline, pxAt, thickShift } from '../select/overlay.ts';
 import { hiG } from '../core/scene.ts';
-import { pickWire, planePoint } from '../core/pick.ts';
+import { pickMesh, pickWire, planePoint } from '../core/pick.ts';
+import { fitArcs } from '../core/arcfit.ts';
+import { layerVis } from '../shell/layers.ts';
 import { SKG } from '../core/skg.ts';
 import { btn, choice, field, mk, row } from '../select/panes.ts';
 import { ensureKernel, loadModelKernel, needOc, setPartFromShape } from './kernel.ts';
@@ -36,14 +38,35 @@ export type mdTool =
   | 'line' | 'rect' | 'circle' | 'trim' | 'fillet2d' | 'chamfer2d' | 'edgeline' | 'extract'
   | 'extrude' | 'revolve' | 'fill' | 'fillet3d' | 'chamfer3d' | 'bool';
 
+/** One edge polyline of a part's kernel record (in the part's own coordinates). */
+export type kEdge = kernelRecord['edges'][number];
+/** A solid edge: its part and its entry of the part's `k.edges`. */
+export interface kEdgeRef {
+  part: part;
+  e: kEdge;
+}
+
+/** One model edge of the edge-line chain, in the direction the chain runs. */
+export interface edgeRun {
+  /** The edge's curve (world coordinates). */
+  src: snapCurve;
+  /** The curve's points moved by `off`, in the run's direction. */
+  pts: V3[];
+  closed: boolean;
+  /** The circle of a closed circular curve, else null. */
+  circle: snapCircle | null;
+  /** Offset of the machining array copy the edge was hit on. */
+  off: V3;
+}
+
 /** The pane's state, one record per window. */
 export const MD: {
   tool: mdTool | null;
   pts: [number, number][];
-  edges: Map<string, { part: part; e: unknown }>;
-  hoverEdge: { part: part; e: unknown } | null;
-  chain: unknown[];
-  hoverCurve: unknown | null;
+  edges: Map<string, kEdgeRef>;
+  hoverEdge: kEdgeRef | null;
+  chain: edgeRun[];
+  hoverCurve: edgeRun | null;
   pickAx: 'axA' | 'axB' | null;
   axA: V3 | null;
   axB: V3 | null;
@@ -80,8 +103,8 @@ export const MD_TOOLS: Record<mdTool, { title: string; hint: string }> = {
 const APPLY_TOOLS = new Set<mdTool>(['edgeline', 'extract', 'extrude', 'revolve', 'fill', 'fillet3d', 'chamfer3d', 'bool']);
 /** Tools whose clicks are the common selection click (a left drag selects by window there). */
 const SEL_TOOLS = new Set<mdTool>(['extrude', 'revolve', 'fill', 'extract', 'bool']);
-/** The tools built so far: the others open the pane and say they are not ready. */
-const READY = new Set<mdTool>(['line', 'rect', 'circle', 'trim', 'fillet2d', 'chamfer2d', 'extract', 'extrude', 'revolve', 'fill', 'bool']);
+/** Tools whose Apply is built: the solid fillet and chamfer pick their edges but do not apply yet. */
+const READY = new Set<mdTool>(['line', 'rect', 'circle', 'trim', 'fillet2d', 'chamfer2d', 'edgeline', 'extract', 'extrude', 'revolve', 'fill', 'bool']);
 
 export const MSG_MD = {
   chaining: '체인 선택을 먼저 끝내세요',
@@ -154,10 +177,10 @@ export function mdPane(): HTMLElement | null {
   const D2: mdTool[] = ['line', 'rect', 'circle', 'fillet2d', 'chamfer2d', 'trim', 'edgeline'];
   addRow(body, 'md_z', D2, [numField('md_z', '작업 높이 Z', '0')]);
   addRow(body, 'elBtns', ['edgeline'], [
-    btn('이어서 자동', () => toast(MSG_MD.notYet), { id: 'elAuto' }),
-    btn('방향 반대', () => toast(MSG_MD.notYet), { id: 'elRev' }),
-    btn('마지막 빼기', () => { MD.chain.pop(); mdInfo(); }, { id: 'elPop' }),
-    btn('처음부터', () => { MD.chain.length = 0; mdInfo(); }, { id: 'elClr' }),
+    btn('이어서 자동', () => elAuto(), { id: 'elAuto' }),
+    btn('방향 반대', () => elReverse(), { id: 'elRev' }),
+    btn('마지막 빼기', () => { MD.chain.pop(); mdRedraw(); mdInfo(); }, { id: 'elPop' }),
+    btn('처음부터', () => { MD.chain.length = 0; mdRedraw(); mdInfo(); }, { id: 'elClr' }),
   ]);
   addRow(body, 'md_ez', ['edgeline'], [choice('md_ez', '높이', [['keep', '모서리 원래 높이'], ['z', '작업 높이 Z로 투영']]).wrap]);
   const eang = numField('md_eang', '꺾임 허용 (°)', '95', '이어서 자동이 이 각도보다 크게 꺾이면 멈춥니다');
@@ -256,7 +279,8 @@ export function mdOpen(key: string): void {
   MD.hoverEdge = null;
   MD.pickAx = null;
   anHover(null);
-  previewClear();
+  mdOpPrevClear();
+  mdRedraw();
   const p = mdPane();
   if (p) p.style.display = 'flex';
   const ti = $('mdTitle');
@@ -268,9 +292,34 @@ export function mdOpen(key: string): void {
   const faceWanted = t === 'extract' || (['extrude', 'fill', 'revolve'].includes(t) && !GSEL.ents.size && S.parts.length > 0 && !S.drawing);
   if (faceWanted && GSEL.mode !== 'face') setSelMode('face');
   if (t === 'bool' && GSEL.mode !== 'body') setSelMode('body');
-  if (t === 'fillet3d' || t === 'chamfer3d') MD.edges.clear();
-  if (!READY.has(t)) toast(MSG_MD.notYet);
+  if (t === 'fillet3d' || t === 'chamfer3d') {
+    MD.edges.clear();
+    const shown = shownParts();
+    // mesh parts have no kernel shape to give: they offer no edges, and do not stop the others
+    const can = shown.filter((p) => p.k || (APP.src && p.srcIndex !== undefined && p.srcKey === APP.src.key));
+    if (can.some((p) => !p.k)) void ensureKernel(can).then(() => mdRedraw());
+    mdRedraw();
+  }
   mdInfo();
+}
+
+/**
+ * Removes the solid fillet and chamfer preview and shows again the parts it
+ * hid. The preview itself comes with the solid fillet and chamfer.
+ */
+export function mdOpPrevClear(): void {
+  if (MD.prevT) clearTimeout(MD.prevT);
+  MD.prevT = 0;
+  if (MD.pg) {
+    MD.pg.removeFromParent();
+    MD.pg.traverse((o) => freeObject(o));
+    MD.pg = null;
+  }
+  MD.prev = null;
+  if (MD.prevHidden.size) {
+    MD.prevHidden.clear();
+    layerVis();
+  }
 }
 
 /** The status line of the open tool. */
@@ -284,7 +333,10 @@ export function mdInfo(): void {
     const m = [...GSEL.faces.values()].filter((f) => S.parts.includes(f.part)).length;
     s = n || m ? '선택: ' + (n ? '도면 선 ' + n + '개 ' : '') + (m ? '면 ' + m + '개' : '') : '선택 없음';
   } else if (t === 'fillet3d' || t === 'chamfer3d') s = '고른 모서리 ' + MD.edges.size + '개';
-  else if (t === 'edgeline') s = MD.chain.length ? '모서리 ' + MD.chain.length + '개' : '모서리를 클릭하세요';
+  else if (t === 'edgeline') {
+    const len = MD.chain.reduce((a, r) => a + runLength(r.pts), 0);
+    s = MD.chain.length ? '모서리 ' + MD.chain.length + '개 · 길이 ' + len.toFixed(3) + ' mm' + (elClosed() ? ' · 닫힌 윤곽' : '') : '모서리를 클릭하세요';
+  }
   else if (t === 'bool') s = '선택 솔리드 ' + [...GSEL.parts].filter((p) => S.parts.includes(p)).length + '개 (첫 번째 = 기준)';
   el.textContent = s;
 }
@@ -293,7 +345,7 @@ export function mdInfo(): void {
 export function mdEnd(): boolean {
   if (MD.tool === 'line' || MD.tool === 'rect' || MD.tool === 'circle') {
     MD.pts = [];
-    previewClear();
+    mdRedraw();
     anHover(null);
     return true;
   }
@@ -301,6 +353,7 @@ export function mdEnd(): boolean {
 }
 
 export function mdClose(): void {
+  mdOpPrevClear();
   MD.chain.length = 0;
   MD.edges.clear();
   MD.pts = [];
@@ -334,7 +387,102 @@ function mdHover(e: ptrEvent): boolean {
     mdPreview(q ? [q.x, q.y] : null);
     return true;
   }
+  if (MD.tool === 'edgeline') {
+    const h = nearestEdge(e, 12);
+    MD.hoverCurve = h && !h.e ? elCurve(h.c, h.off) : null;
+    mdRedraw();
+    return true;
+  }
+  if (MD.tool === 'fillet3d' || MD.tool === 'chamfer3d') {
+    MD.hoverEdge = withPreviewShown(() => nearestKEdge(e));
+    mdRedraw();
+    return true;
+  }
   return false;
+}
+
+/** Runs a search with the parts hidden under a preview shown for the moment. */
+function withPreviewShown<T>(fn: () => T): T {
+  for (const p of MD.prevHidden) p.mesh.visible = true;
+  try {
+    return fn();
+  } finally {
+    if (MD.prevHidden.size) layerVis();
+  }
+}
+
+// ---- the nearest solid edge -----------------------------------------------------------------------------
+
+/** Every edge polyline of a kernel record as flat coordinates, kept beside the record. */
+const KFLAT = new WeakMap<object, Float64Array[]>();
+
+function kFlat(k: kernelRecord): Float64Array[] {
+  let f = KFLAT.get(k.edges);
+  if (!f) {
+    f = k.edges.map((ed) => {
+      const a = new Float64Array(3 * ed.pts.length);
+      ed.pts.forEach((q, i) => a.set(q, 3 * i));
+      return a;
+    });
+    KFLAT.set(k.edges, f);
+  }
+  return f;
+}
+
+let _kscr = new Float64Array(3 * 256);
+
+/**
+ * The solid edge nearest to the cursor within 10 pixels over the shown parts'
+ * kernel edges; a closer segment counts only where the model does not hide it.
+ */
+export function nearestKEdge(e: ptrEvent | { clientX: number; clientY: number }): kEdgeRef | null {
+  const m = screenMap();
+  const x = e.clientX, y = e.clientY;
+  let limit = 10;
+  let best: kEdgeRef | null = null;
+  const A = new Float64Array(12);
+  const wp = new THREE.Vector3();
+  for (const p of shownParts()) {
+    const k = p.k;
+    if (!k) continue;
+    p.mesh.updateWorldMatrix(true, false);
+    const W = p.mesh.matrixWorld.elements;
+    // one affine map from the part's own coordinates to client pixels and depth
+    for (let r = 0; r < 3; r++) {
+      for (let c = 0; c < 3; c++) A[4 * r + c] = m[4 * r] * W[4 * c] + m[4 * r + 1] * W[4 * c + 1] + m[4 * r + 2] * W[4 * c + 2];
+      A[4 * r + 3] = m[4 * r] * W[12] + m[4 * r + 1] * W[13] + m[4 * r + 2] * W[14] + m[4 * r + 3];
+    }
+    const flats = kFlat(k);
+    for (let ei = 0; ei < flats.length; ei++) {
+      const f = flats[ei];
+      const n = f.length / 3;
+      if (_kscr.length < f.length) _kscr = new Float64Array(Math.max(f.length, 2 * _kscr.length));
+      const sp = _kscr;
+      for (let i = 0; i < n; i++) {
+        const px = f[3 * i], py = f[3 * i + 1], pz = f[3 * i + 2];
+        sp[3 * i] = A[0] * px + A[1] * py + A[2] * pz + A[3];
+        sp[3 * i + 1] = A[4] * px + A[5] * py + A[6] * pz + A[7];
+        sp[3 * i + 2] = A[8] * px + A[9] * py + A[10] * pz + A[11];
+      }
+      for (let i = 0; i + 1 < n; i++) {
+        const za = sp[3 * i + 2], zb = sp[3 * i + 5];
+        if (za > 1 || zb > 1 || za < -1 || zb < -1) continue;
+        const ax = sp[3 * i], ay = sp[3 * i + 1];
+        const dx = sp[3 * i + 3] - ax, dy = sp[3 * i + 4] - ay;
+        const L2 = dx * dx + dy * dy;
+        const t = L2 > 0 ? Math.max(0, Math.min(1, ((x - ax) * dx + (y - ay) * dy) / L2)) : 0;
+        const d = Math.hypot(ax + t * dx - x, ay + t * dy - y);
+        if (!(d < limit)) continue;
+        const j = 3 * i;
+        wp.set(f[j] + t * (f[j + 3] - f[j]), f[j + 1] + t * (f[j + 4] - f[j + 1]), f[j + 2] + t * (f[j + 5] - f[j + 2]));
+        wp.applyMatrix4(p.mesh.matrixWorld);
+        if (!visibleAt(wp)) continue;
+        limit = d;
+        best = { part: p, e: k.edges[ei] };
+      }
+    }
+  }
+  return best;
 }
 
 /** Removes the lines the pane drew before. */
@@ -354,31 +502,135 @@ function freeObject(o: THREE.Object3D): void {
   else m?.dispose();
 }
 
-/** The pane's temporary lines at the work height: the rubber band, rectangle or circle to the cursor. */
+/** The cursor of the last hover of the drawing tools, kept for redraws between moves. */
+let lastCursor: [number, number] | null = null;
+
+/** Redraws the pane's temporary lines with the last cursor of the drawing tools. */
+export function mdRedraw(): void {
+  mdPreview(lastCursor);
+}
+
+function own<T extends THREE.Object3D>(o: T): T {
+  o.userData.md = true;
+  hiG.add(o);
+  return o;
+}
+
+/** A thick line: drawn as is and four times shifted by `px` pixels along the screen's axes. */
+function thickLine(pts: V3[], colour: number, px: number): void {
+  if (pts.length < 2) return;
+  own(polyline(pts, colour));
+  for (const [u, v] of [[1, 0], [-1, 0], [0, 1], [0, -1]]) {
+    const l = polyline(pts, colour);
+    // the shift helper moves by 0.8 px per unit
+    l.userData.shift = [(u * px) / 0.8, (v * px) / 0.8];
+    l.frustumCulled = false;
+    l.onBeforeRender = () => thickShift(l);
+    thickShift(l);
+    own(l);
+  }
+}
+
+/** World points of a kernel edge of a part. */
+function kEdgeWorld(r: kEdgeRef): V3[] {
+  r.part.mesh.updateWorldMatrix(true, false);
+  const M = r.part.mesh.matrixWorld;
+  return r.e.pts.map((q) => new THREE.Vector3(q[0], q[1], q[2]).applyMatrix4(M));
+}
+
+/** The point at half the length of a polyline and the direction of its segment there. */
+function midOf(pts: V3[]): { p: V3; d: V3 } | null {
+  const L = runLength(pts);
+  if (!(L > 0)) return null;
+  let acc = 0;
+  for (let i = 0; i + 1 < pts.length; i++) {
+    const s = pts[i].distanceTo(pts[i + 1]);
+    if (acc + s >= L / 2 && s > 0) {
+      const t = (L / 2 - acc) / s;
+      return { p: new THREE.Vector3().lerpVectors(pts[i], pts[i + 1], t), d: pts[i + 1].clone().sub(pts[i]).normalize() };
+    }
+    acc += s;
+  }
+  return null;
+}
+
+/** A run's length on screen in pixels. */
+function screenLength(pts: V3[]): number {
+  let L = 0;
+  let a = screenOf(pts[0]);
+  for (let i = 1; i < pts.length; i++) {
+    const b = screenOf(pts[i]);
+    L += Math.hypot(b[0] - a[0], b[1] - a[1]);
+    a = b;
+  }
+  return L;
+}
+
+/** A filled arrow centred at p pointing along d as seen on screen: 18 px long, 16.2 px wide. */
+function runArrow(p: V3, d: V3): void {
+  const vd = viewDir();
+  const u = d.clone().addScaledVector(vd, -d.dot(vd));
+  if (u.length() < 1e-6) return;
+  u.normalize();
+  const n = new THREE.Vector3().crossVectors(u, vd).normalize();
+  const px = pxAt();
+  const tip = u.clone().multiplyScalar(9 * px);
+  const back = u.clone().multiplyScalar(-9 * px);
+  const w = n.multiplyScalar(8.1 * px);
+  const g = new THREE.BufferGeometry().setFromPoints([tip, back.clone().add(w), back.clone().sub(w)]);
+  const mat = new THREE.MeshBasicMaterial({ color: 0xd9480f, side: THREE.DoubleSide, depthTest: false, depthWrite: false, transparent: true });
+  const m = new THREE.Mesh(g, mat);
+  m.position.copy(p);
+  m.renderOrder = 1000;
+  m.raycast = () => {};
+  own(m);
+}
+
+/** The hovered solid edge is drawn only while its part still has that very edge. */
+function edgeAlive(r: kEdgeRef): boolean {
+  return S.parts.includes(r.part) && !!r.part.k && r.part.k.edges.includes(r.e);
+}
+
+/**
+ * The pane's temporary lines: at the work height the rubber band, rectangle
+ * or circle to the cursor; the picked solid edges; the edge-line chain with
+ * its arrows and start mark; the hovered edge.
+ */
 export function mdPreview(cursor: [number, number] | null): void {
   previewClear();
+  lastCursor = cursor;
   const t = MD.tool;
-  const last = MD.pts[MD.pts.length - 1];
-  if (!t || !cursor || !last) return;
-  const z = mdZ();
+  if (!t) return;
   geoRoot.updateWorldMatrix(true, false);
-  const G = geoRoot.matrixWorld;
-  const W = (x: number, y: number): V3 => new THREE.Vector3(x, y, z).applyMatrix4(G);
-  let pts: V3[] = [];
-  if (t === 'line') pts = [W(last[0], last[1]), W(cursor[0], cursor[1])];
-  else if (t === 'rect') {
-    const [x1, y1] = last;
-    const [x2, y2] = cursor;
-    pts = [W(x1, y1), W(x2, y1), W(x2, y2), W(x1, y2), W(x1, y1)];
-  } else if (t === 'circle') {
-    const r = Math.hypot(cursor[0] - last[0], cursor[1] - last[1]);
-    if (r <= 1e-9) return;
-    for (let k = 0; k <= 64; k++) pts.push(W(last[0] + r * Math.cos((TAU * k) / 64), last[1] + r * Math.sin((TAU * k) / 64)));
+  const last = MD.pts[MD.pts.length - 1];
+  if (cursor && last && (t === 'line' || t === 'rect' || t === 'circle')) {
+    const z = mdZ();
+    const G = geoRoot.matrixWorld;
+    const W = (x: number, y: number): V3 => new THREE.Vector3(x, y, z).applyMatrix4(G);
+    let pts: V3[] = [];
+    if (t === 'line') pts = [W(last[0], last[1]), W(cursor[0], cursor[1])];
+    else if (t === 'rect') {
+      const [x1, y1] = last;
+      const [x2, y2] = cursor;
+      pts = [W(x1, y1), W(x2, y1), W(x2, y2), W(x1, y2), W(x1, y1)];
+    } else {
+      const r = Math.hypot(cursor[0] - last[0], cursor[1] - last[1]);
+      if (r > 1e-9) for (let k = 0; k <= 64; k++) pts.push(W(last[0] + r * Math.cos((TAU * k) / 64), last[1] + r * Math.sin((TAU * k) / 64)));
+    }
+    if (pts.length >= 2) own(polyline(pts, 0x1f6fd1, true));
   }
-  if (pts.length < 2) return;
-  const l = polyline(pts, 0x1f6fd1, true);
-  l.userData.md = true;
-  hiG.add(l);
+  for (const r of MD.edges.values()) if (edgeAlive(r)) thickLine(kEdgeWorld(r), 0xe8590c, 0.7);
+  if (t === 'edgeline') {
+    if (MD.hoverCurve) thickLine(curvePts(MD.hoverCurve.src, MD.hoverCurve.off), 0x1f6fd1, 0.8);
+    MD.chain.forEach((r, i) => {
+      thickLine(r.circle ? curvePts(r.src, r.off) : r.pts, 0xe8590c, 0.8);
+      if (screenLength(r.pts) < 2) return;
+      const mid = midOf(r.pts);
+      if (mid) runArrow(mid.p, mid.d);
+      if (i === 0) own(glyph(r.pts[0], 'plus', 0x1e8a4c, 5.5));
+    });
+  }
+  if (MD.hoverEdge && edgeAlive(MD.hoverEdge)) thickLine(kEdgeWorld(MD.hoverEdge), 0x1f6fd1, 0.7);
 }
 
 export function mdClick(e: ptrEvent): boolean {
@@ -393,6 +645,10 @@ export function mdClick(e: ptrEvent): boolean {
     if (lab) lab.textContent = axText(q);
     MD.pickAx = null;
     anHover(null);
+    return true;
+  }
+  if (t === 'edgeline') {
+    elClick(e);
     return true;
   }
   if (SEL_TOOLS.has(t)) {
@@ -418,7 +674,281 @@ export function mdClick(e: ptrEvent): boolean {
     cornerEdit([q.x, q.y], 14 * pxAt(w), t === 'chamfer2d');
     return true;
   }
+  if (t === 'fillet3d' || t === 'chamfer3d') {
+    edgePick(e);
+    return true;
+  }
   return false;
+}
+
+/** The hash codes of the kernel edges bounding face `fid` of a part (its range index is the kernel's face order). */
+function faceEdgeIds(p: part, fid: number): Set<number> {
+  const out = new Set<number>();
+  if (!p.k) return out;
+  const oc = needOc();
+  const faces = subShapes(p.k.shape, 'TopAbs_FACE');
+  try {
+    const F = faces[fid];
+    if (!F) return out;
+    const es = subShapes(F, 'TopAbs_EDGE');
+    for (const x of es) out.add(oc.ReplicadShapeHasher.HashCode(x, 2147483647));
+    free(...es);
+  } finally {
+    free(...faces);
+  }
+  return out;
+}
+
+/** Picks solid edges for the fillet and chamfer: the edge under the cursor, else all edges of the face there. */
+export function edgePick(e: ptrEvent): void {
+  const mod = !!(e.shiftKey || e.ctrlKey || e.metaKey);
+  withPreviewShown(() => {
+    const h = nearestKEdge(e);
+    if (h) {
+      const key = S.parts.indexOf(h.part) + '#' + h.e.id;
+      if (mod) {
+        if (MD.edges.has(key)) MD.edges.delete(key);
+        else MD.edges.set(key, h);
+      } else if (MD.edges.size === 1 && MD.edges.has(key)) MD.edges.clear();
+      else {
+        MD.edges.clear();
+        MD.edges.set(key, h);
+      }
+      return;
+    }
+    const hit = pickMesh(e);
+    const p = hit?.part;
+    if (!p || !p.k || hit.faceIndex == null) return;
+    const fid = faceIdOf(p, hit.faceIndex);
+    if (fid < 0) return;
+    const ids = faceEdgeIds(p, fid);
+    const pi = S.parts.indexOf(p);
+    const mine = p.k.edges.filter((x) => ids.has(x.id));
+    if (!mine.length) return;
+    const keys = mine.map((x) => pi + '#' + x.id);
+    if (keys.every((k) => MD.edges.has(k))) {
+      for (const k of keys) MD.edges.delete(k);
+      return;
+    }
+    if (!mod) MD.edges.clear();
+    mine.forEach((x, i) => MD.edges.set(keys[i], { part: p, e: x }));
+  });
+  mdRedraw();
+  mdInfo();
+  mdOpPrevSoon();
+}
+
+/** Schedules the fillet or chamfer preview; it comes with the solid fillet and chamfer. */
+export function mdOpPrevSoon(): void {}
+
+// ---- the edge-line chain ---------------------------------------------------------------------------
+
+/** The chain's tolerance: 2e-4 of the model size (at least 1 mm of size). */
+export function elTol(): number {
+  const sz = Number.isFinite(S.size) && S.size > 0 ? S.size : 10;
+  return Math.max(sz, 1) * 2e-4;
+}
+
+/** The length of a polyline. */
+function runLength(pts: V3[]): number {
+  let L = 0;
+  for (let i = 1; i < pts.length; i++) L += pts[i - 1].distanceTo(pts[i]);
+  return L;
+}
+
+/** A chain run of an edge curve hit on the array copy at `off`. */
+export function elCurve(c: snapCurve, off: V3): edgeRun {
+  const closed = !!c.closed;
+  return { src: c, pts: c.pts.map((q) => q.clone().add(off)), closed, circle: closed && c.circle ? c.circle : null, off: off.clone() };
+}
+
+const sameRun = (a: edgeRun, c: snapCurve, off: V3): boolean => a.src === c && a.off.distanceTo(off) <= 1e-9;
+
+function turned(r: edgeRun): edgeRun {
+  r.pts.reverse();
+  return r;
+}
+
+export function elEnd(): V3 | null {
+  const r = MD.chain[MD.chain.length - 1];
+  return r ? r.pts[r.pts.length - 1] : null;
+}
+
+export function elStart(): V3 | null {
+  return MD.chain[0]?.pts[0] ?? null;
+}
+
+/** One closed run, or several whose end meets their start. */
+export function elClosed(): boolean {
+  const c = MD.chain;
+  if (!c.length) return false;
+  if (c.length === 1) return c[0].closed;
+  return elEnd()!.distanceTo(elStart()!) <= elTol();
+}
+
+/** Turns an open run towards the end nearer the click point. */
+function towardClick(r: edgeRun, p: V3): edgeRun {
+  if (!r.closed && p.distanceTo(r.pts[0]) < p.distanceTo(r.pts[r.pts.length - 1])) turned(r);
+  return r;
+}
+
+/** Adds the model edge under the cursor to the chain, or takes it out when it is there. */
+export function elClick(e: { clientX: number; clientY: number }): void {
+  const h = nearestEdge(e, 12);
+  if (!h || h.e) {
+    toast('모델의 모서리를 클릭하세요');
+    return;
+  }
+  const have = MD.chain.findIndex((r) => sameRun(r, h.c, h.off));
+  if (have >= 0) MD.chain.splice(have, 1);
+  else {
+    const r = elCurve(h.c, h.off);
+    const a = r.pts[0];
+    const b = r.pts[r.pts.length - 1];
+    const tol = elTol();
+    if (!MD.chain.length) MD.chain.push(towardClick(r, h.p));
+    else {
+      const end = elEnd()!;
+      const start = elStart()!;
+      if (end.distanceTo(a) <= tol) MD.chain.push(r);
+      else if (end.distanceTo(b) <= tol) MD.chain.push(turned(r));
+      else if (!elClosed() && start.distanceTo(b) <= tol) MD.chain.unshift(r);
+      else if (!elClosed() && start.distanceTo(a) <= tol) MD.chain.unshift(turned(r));
+      else {
+        MD.chain.push(towardClick(r, h.p));
+        toast('끝이 이어지지 않는 모서리입니다 · 떨어진 채로 추가했습니다');
+      }
+    }
+  }
+  mdRedraw();
+  mdInfo();
+}
+
+/** Follows on from the chain's end along the straightest edges, up to the bend limit. */
+export function elAuto(): void {
+  if (!MD.chain.length) {
+    toast('먼저 시작 모서리를 클릭하세요');
+    return;
+  }
+  const tol = elTol();
+  const lim = Math.cos(((numOf('md_eang') || 95) * Math.PI) / 180);
+  const curves = edgeCurves().filter((x) => !x.c.closed && x.c.pts.length >= 2);
+  let added = 0;
+  for (let round = 0; round < 500 && !elClosed(); round++) {
+    const last = MD.chain[MD.chain.length - 1];
+    const n = last.pts.length;
+    const end = last.pts[n - 1];
+    const d = end.clone().sub(last.pts[n - 2] ?? end).normalize();
+    let best: edgeRun | null = null;
+    let bs = -Infinity;
+    for (const { c, off } of curves) {
+      if (MD.chain.some((r) => sameRun(r, c, off))) continue;
+      const a = c.pts[0].clone().add(off);
+      const b = c.pts[c.pts.length - 1].clone().add(off);
+      const atA = a.distanceTo(end) <= tol;
+      if (!atA && b.distanceTo(end) > tol) continue;
+      const pts = c.pts.map((q) => q.clone().add(off));
+      if (!atA) pts.reverse();
+      const e = pts[1].clone().sub(pts[0]).normalize();
+      const sc = d.dot(e) + 0.02 * (1 - Math.abs(e.z)) - 0.01 * Math.abs(e.z - d.z);
+      if (sc > bs) {
+        bs = sc;
+        best = { src: c, pts, closed: false, circle: null, off: off.clone() };
+      }
+    }
+    if (!best || bs < lim) break;
+    MD.chain.push(best);
+    added++;
+  }
+  mdRedraw();
+  mdInfo();
+  if (!added) toast('더 이어지는 모서리가 없습니다 (꺾임 허용 각도를 키우거나 직접 클릭)');
+  else toast('모서리 ' + added + '개를 이어 붙였습니다' + (elClosed() ? ' · 한 바퀴 닫혔습니다' : ' · 꺾이는 곳에서 멈췄습니다 (다음 모서리를 클릭해 계속)'));
+}
+
+/** Reverses the chain: the order of its runs and the points of each. */
+export function elReverse(): void {
+  MD.chain.reverse();
+  for (const r of MD.chain) r.pts.reverse();
+  mdRedraw();
+  mdInfo();
+}
+
+const wrapAng = (a: number): number => ((a % TAU) + TAU) % TAU;
+
+/** An arc entity from a to b about c, counter-clockwise from a0 to a1 (a clockwise piece has its angles swapped). */
+function arcEnt(c: pt2, r: number, a: pt2, b: pt2, ccw: boolean, z: number): Partial<drawingEntity> {
+  let a0 = wrapAng(Math.atan2(a[1] - c[1], a[0] - c[0]));
+  let a1 = wrapAng(Math.atan2(b[1] - c[1], b[0] - c[0]));
+  if (!ccw) [a0, a1] = [a1, a0];
+  return { t: 'arc', c: [c[0], c[1]], r, a0, a1, z };
+}
+
+/** Drawing entities of one run in plan, in model coordinates, at height z. */
+function runEnts(r: edgeRun, z: number, Gi: THREE.Matrix4): Partial<drawingEntity>[] {
+  const P = r.pts.map((q) => q.clone().applyMatrix4(Gi));
+  const q2 = P.map((q): pt2 => [q.x, q.y]);
+  if (r.circle) {
+    const c = r.circle.c.clone().add(r.off).applyMatrix4(Gi);
+    return [{ t: 'circle', c: [c.x, c.y], r: r.circle.r, z }];
+  }
+  if (q2.length === 2) return [{ t: 'line', a: q2[0], b: q2[1], z }];
+  const ci = r.src.circle;
+  if (ci && Math.abs(ci.n.z) > 0.9999) {
+    // one arc of the edge's own circle: the display points sag off it by up to the mesh tolerance
+    const c3 = ci.c.clone().add(r.off).applyMatrix4(Gi);
+    const c: pt2 = [c3.x, c3.y];
+    let turn = 0;
+    for (let i = 0; i + 1 < q2.length; i++) {
+      const ax = q2[i][0] - c[0], ay = q2[i][1] - c[1], bx = q2[i + 1][0] - c[0], by = q2[i + 1][1] - c[1];
+      turn += Math.atan2(ax * by - ay * bx, ax * bx + ay * by);
+    }
+    return [arcEnt(c, ci.r, q2[0], q2[q2.length - 1], turn > 0, z)];
+  }
+  const out: Partial<drawingEntity>[] = [];
+  let s = q2[0];
+  for (const f of fitArcs(q2, 0.004)) {
+    const p = f.p;
+    if (f.arc && f.c) out.push(arcEnt([f.c[0], f.c[1]], f.c[2], s, p, f.ccw!, z));
+    else out.push({ t: 'line', a: [s[0], s[1]], b: [p[0], p[1]], z });
+    s = p;
+  }
+  return out;
+}
+
+/** Lines, arcs and circles along the chain, on the construction layer in chain order. */
+export function elApply(): void {
+  const chain = MD.chain;
+  if (!chain.length) {
+    toast('모서리를 먼저 클릭하세요');
+    return;
+  }
+  geoRoot.updateWorldMatrix(true, false);
+  const Gi = geoRoot.matrixWorld.clone().invert();
+  const flat = valOf('md_ez', 'keep') === 'z';
+  const tol = elTol();
+  const ents: Partial<drawingEntity>[] = [];
+  let sloped = false;
+  for (const r of chain) {
+    const zs = r.pts.map((q) => q.clone().applyMatrix4(Gi).z);
+    const z = flat ? mdZ() : zs.reduce((a, v) => a + v, 0) / zs.length;
+    if (Math.max(...zs) - Math.min(...zs) > 5 * tol) sloped = true;
+    ents.push(...runEnts(r, z, Gi));
+  }
+  const runs = chain.length;
+  const idx = addEnts(ents);
+  GSEL.parts.clear();
+  GSEL.faces.clear();
+  GSEL.ents = new Set(idx);
+  gselDraw();
+  MD.chain = [];
+  MD.hoverCurve = null;
+  afterModel();
+  toast(
+    '모서리 ' + runs + '개를 따라 선 ' + idx.length + '개를 만들었습니다 (작도 레이어, 클릭한 순서대로)' +
+      (sloped && !flat ? ' · 높이가 변하는 모서리는 평면(XY)으로 투영' : ''),
+    5000,
+  );
 }
 
 type entRec = drawingEntity & { _kind?: string };
@@ -541,6 +1071,7 @@ export function draw2d(t: 'line' | 'rect' | 'circle', q: [number, number]): void
 export function afterModel(): void {
   gselDraw();
   afterGeomEdit();
+  mdRedraw();
   mdInfo();
 }
 
@@ -554,6 +1085,10 @@ export async function mdApply(): Promise<void> {
     }
     if (t === 'extract') {
       extractFaceLines();
+      return;
+    }
+    if (t === 'edgeline') {
+      elApply();
       return;
     }
     const R = await loadModelKernel(false);
