@@ -3,7 +3,7 @@
 // from a STEP file applied with the pane's button and undone with one Ctrl+Z.
 import { describe, expect, inject, it } from 'vitest';
 import { open, useBrowser } from './browser.ts';
-import { drop, fixture, waitToast } from './drop.ts';
+import { clickAt, drop, fixture, waitToast } from './drop.ts';
 
 const browser = useBrowser();
 
@@ -83,6 +83,46 @@ describe('the modelling pane', () => {
     expect(made).toMatchObject({ n: 2, name: '돌출 솔리드' });
     expect(made.lo).toBeCloseTo(1000, 3);
     expect(made.hi).toBeCloseTo(1100, 3);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('with 10 typed as the diameter each click adds a circle of radius 5', async () => {
+    const { page, errors } = await open(browser(), inject('urlMachining'));
+    await page.evaluate(() => (globalThis as any).__wb.SVC.runCmd('md:circle'));
+    await page.fill('#md_d', '10');
+    const box = (await page.locator('#gfx canvas').first().boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2 - 80, box.y + box.height / 2);
+    await page.mouse.click(box.x + box.width / 2 + 80, box.y + box.height / 2);
+    const made = await page.evaluate(() =>
+      ((globalThis as any).__wb.S.drawing?.sk ?? []).filter((e: any) => e.kind === 'geo').map((e: any) => e.t + ':' + e.r),
+    );
+    expect(made).toEqual(['circle:5', 'circle:5']);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('turns a clicked top edge of a cube and the three that follow on into four lines', async () => {
+    const { page, errors } = await open(browser(), inject('urlMachining'));
+    await drop(page, 'cube.step', fixture('step/cube1000.step'));
+    await page.waitForFunction(() => (globalThis as any).__wb.S.parts.length === 1, null, { timeout: 60000 });
+    const b = await page.evaluate(() => {
+      const wb = (globalThis as any).__wb;
+      wb.SVC.runCmd('md:edgeline');
+      const bb = new wb.THREE.Box3().setFromObject(wb.S.parts[0].mesh);
+      return [bb.min.x, bb.min.y, bb.max.x, bb.max.y, bb.max.z];
+    });
+    // the middle of the front top edge, seen from the default view
+    await clickAt(page, [(b[0] + b[2]) / 2, b[1], b[4]]);
+    expect(await page.textContent('#mdInfo')).toBe('모서리 1개 · 길이 1000.000 mm');
+    await page.click('#elAuto');
+    await waitToast(page, '모서리 3개를 이어 붙였습니다 · 한 바퀴 닫혔습니다');
+    await page.click('#mdApply');
+    await waitToast(page, /^모서리 4개를 따라 선 4개를 만들었습니다/);
+    const lines = await page.evaluate(() =>
+      ((globalThis as any).__wb.S.drawing?.sk ?? []).filter((e: any) => e.kind === 'geo').map((e: any) => e.t + ':' + Math.round(e.z) + ':' + e.L),
+    );
+    expect(lines).toEqual(Array(4).fill('line:' + Math.round(b[4]) + ':작도'));
     expect(errors).toEqual([]);
     await page.close();
   });

@@ -14,6 +14,7 @@ import { MD, edgePick, elApply, elAuto, elClick, elClosed, elReverse, mdClose, m
 import { toolOf } from '../../src/core/tools.ts';
 import { hiG } from '../../src/core/scene.ts';
 import { fitArcs } from '../../src/core/arcfit.ts';
+import { layerVis } from '../../src/shell/layers.ts';
 import { at, drawing, edgePart, lookFrom, reset } from './snaphelp.ts';
 import type { drawingEntity, kShape, part, ptrEvent } from '../../src/core/types.ts';
 
@@ -114,6 +115,24 @@ describe('picking solid edges', () => {
     lookFrom([0, 0, -1], [0, 1, 0]);
     const u = nearestKEdge({ clientX: 400 - 200, clientY: 300 });
     expect(u!.e.pts.every((q) => Math.abs(q[2]) < 1e-6)).toBe(true);
+  });
+
+  it('opening the extrude tool while a preview hides a part removes the preview and shows the part again', () => {
+    const p = partOf(box(10, 10, 10));
+    mdOpen('fillet3d');
+    MD.prevHidden.add(p);
+    MD.pg = new THREE.Group();
+    hiG.add(MD.pg);
+    layerVis();
+    expect(p.mesh.visible).toBe(false);
+    // the hidden part's edges are still found while picking
+    edgePick(click(5, 0));
+    expect(MD.edges.size).toBe(1);
+    expect(p.mesh.visible).toBe(false);
+    mdOpen('extrude');
+    expect(MD.prevHidden.size).toBe(0);
+    expect(MD.pg).toBeNull();
+    expect(p.mesh.visible).toBe(true);
   });
 
   it('opening the tool converts no mesh part and does not stop on one', () => {

@@ -73,3 +73,18 @@ describe('booleans of a real file', () => {
     expect(KM.R!.volume(a.k!.shape)).toBeGreaterThan(0);
   });
 });
+
+describe('lines from faces of a drawing file', () => {
+  it('a DXF drawing open and no face chosen: "면 → 선 추출" asks for faces and adds nothing', async () => {
+    clearGeometry();
+    const name = 'ezdxf_ASCII_R12.dxf';
+    await openFile(new File([fx('dxf/' + name) as BlobPart], name), { add: false });
+    expect(S.drawing).toBeTruthy();
+    const n = S.drawing!.sk.length;
+    mdOpen('extract');
+    await mdApply();
+    expect(said()).toBe('면 선택 모드에서 면을 먼저 고르세요');
+    expect(S.drawing!.sk).toHaveLength(n);
+    expect(XFH).toHaveLength(0);
+  });
+});
