@@ -433,15 +433,16 @@ let _kscr = new Float64Array(3 * 256);
 
 /**
  * The solid edge nearest to the cursor within 10 pixels over the shown parts'
- * kernel edges; a closer segment counts only where the model does not hide it.
+ * kernel edges; a segment counts only where the model does not hide it, so
+ * the closest seen segment wins. The segments within reach are gathered
+ * first and tested for being seen nearest first, so that few rays are cast.
  */
 export function nearestKEdge(e: ptrEvent | { clientX: number; clientY: number }): kEdgeRef | null {
   const m = screenMap();
   const x = e.clientX, y = e.clientY;
-  let limit = 10;
-  let best: kEdgeRef | null = null;
+  const LIM = 10;
+  const cands: { d: number; p: part; ei: number; i: number; t: number }[] = [];
   const A = new Float64Array(12);
-  const wp = new THREE.Vector3();
   for (const p of shownParts()) {
     const k = p.k;
     if (!k) continue;
@@ -465,24 +466,31 @@ export function nearestKEdge(e: ptrEvent | { clientX: number; clientY: number })
         sp[3 * i + 2] = A[8] * px + A[9] * py + A[10] * pz + A[11];
       }
       for (let i = 0; i + 1 < n; i++) {
+        const ax = sp[3 * i], ay = sp[3 * i + 1];
+        const bx = sp[3 * i + 3], by = sp[3 * i + 4];
+        // both ends beyond reach on one side: nothing of the segment is near
+        if ((ax < x - LIM && bx < x - LIM) || (ax > x + LIM && bx > x + LIM) || (ay < y - LIM && by < y - LIM) || (ay > y + LIM && by > y + LIM)) continue;
         const za = sp[3 * i + 2], zb = sp[3 * i + 5];
         if (za > 1 || zb > 1 || za < -1 || zb < -1) continue;
-        const ax = sp[3 * i], ay = sp[3 * i + 1];
-        const dx = sp[3 * i + 3] - ax, dy = sp[3 * i + 4] - ay;
+        const dx = bx - ax, dy = by - ay;
         const L2 = dx * dx + dy * dy;
         const t = L2 > 0 ? Math.max(0, Math.min(1, ((x - ax) * dx + (y - ay) * dy) / L2)) : 0;
-        const d = Math.hypot(ax + t * dx - x, ay + t * dy - y);
-        if (!(d < limit)) continue;
-        const j = 3 * i;
-        wp.set(f[j] + t * (f[j + 3] - f[j]), f[j + 1] + t * (f[j + 4] - f[j + 1]), f[j + 2] + t * (f[j + 5] - f[j + 2]));
-        wp.applyMatrix4(p.mesh.matrixWorld);
-        if (!visibleAt(wp)) continue;
-        limit = d;
-        best = { part: p, e: k.edges[ei] };
+        const ex = ax + t * dx - x, ey = ay + t * dy - y;
+        const d = Math.sqrt(ex * ex + ey * ey);
+        if (d < LIM) cands.push({ d, p, ei, i, t });
       }
     }
   }
-  return best;
+  cands.sort((a, b) => a.d - b.d);
+  const wp = new THREE.Vector3();
+  for (const c of cands) {
+    const f = kFlat(c.p.k!)[c.ei];
+    const j = 3 * c.i, t = c.t;
+    wp.set(f[j] + t * (f[j + 3] - f[j]), f[j + 1] + t * (f[j + 4] - f[j + 1]), f[j + 2] + t * (f[j + 5] - f[j + 2]));
+    wp.applyMatrix4(c.p.mesh.matrixWorld);
+    if (visibleAt(wp)) return { part: c.p, e: c.p.k!.edges[c.ei] };
+  }
+  return null;
 }
 
 /** Removes the lines the pane drew before. */
