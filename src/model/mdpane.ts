@@ -14,7 +14,7 @@ import { GSEL, faceIdOf, faceTris, gselClick, gselDraw, setSelMode } from '../se
 import { afterGeomEdit, pushEdit } from '../select/history.ts';
 import { AN, anStop } from '../select/measure.ts';
 import { edgeCurves, findSnap, nearestEdge, screenMap, screenOf, shownParts, viewDir, visibleAt } from '../select/snap.ts';
-import { anHover, curvePts, g54, glyph, polyline, pxAt, thickShift } from '../select/overlay.ts';
+import { anHover, curvePts, g54, glyph, keptDash, polyline, pxAt, thickShift } from '../select/overlay.ts';
 import { hiG } from '../core/scene.ts';
 import { pickMesh, pickWire, planePoint } from '../core/pick.ts';
 import { fitArcs } from '../core/arcfit.ts';
@@ -125,6 +125,9 @@ export const MSG_MD = {
 /** Control rows: the element's id and the tools it shows for. */
 const ROWS: [string, mdTool[]][] = [];
 
+/** The row ids that differ from control id + "Row" (that id belongs to the axis's second point). */
+const ROW_ID: Record<string, string> = { md_ax: 'md_axSelRow' };
+
 function numOf(id: string): number {
   const v = ($(id) as HTMLInputElement | null)?.value ?? '';
   const n = parseFloat(v);
@@ -141,10 +144,11 @@ export function mdZ(): number {
 }
 
 function addRow(host: HTMLElement, id: string, tools: mdTool[], kids: (Node | string)[]): HTMLElement {
-  const r = row(kids, { id: id + 'Row' });
+  const rid = ROW_ID[id] ?? id + 'Row';
+  const r = row(kids, { id: rid });
   r.dataset.tools = tools.join(' ');
   host.append(r);
-  ROWS.push([id + 'Row', tools]);
+  ROWS.push([rid, tools]);
   return r;
 }
 
@@ -507,7 +511,7 @@ function freeObject(o: THREE.Object3D): void {
   l.geometry?.dispose();
   const m = l.material;
   if (Array.isArray(m)) m.forEach((x) => x.dispose());
-  else m?.dispose();
+  else if (!m?.userData?.keep) m?.dispose();
 }
 
 /** The cursor of the last hover of the drawing tools, kept for redraws between moves. */
@@ -518,8 +522,24 @@ export function mdRedraw(): void {
   mdPreview(lastCursor);
 }
 
+/** Solid line materials kept per colour: lines drawn anew at every hover would otherwise rebuild their shader each time. */
+const KEPT = new Map<number, THREE.LineBasicMaterial>();
+
 function own<T extends THREE.Object3D>(o: T): T {
   o.userData.md = true;
+  const l = o as unknown as THREE.Line;
+  const m = l.material as THREE.Material | undefined;
+  if (l.isLine && m && (m as THREE.LineBasicMaterial).isLineBasicMaterial && !(m as THREE.LineDashedMaterial).isLineDashedMaterial) {
+    const c = (m as THREE.LineBasicMaterial).color.getHex();
+    let k = KEPT.get(c);
+    if (!k) {
+      k = (m as THREE.LineBasicMaterial).clone();
+      k.userData.keep = true;
+      KEPT.set(c, k);
+    }
+    m.dispose();
+    l.material = k;
+  }
   hiG.add(o);
   return o;
 }
@@ -625,7 +645,7 @@ export function mdPreview(cursor: [number, number] | null): void {
       const r = Math.hypot(cursor[0] - last[0], cursor[1] - last[1]);
       if (r > 1e-9) for (let k = 0; k <= 64; k++) pts.push(W(last[0] + r * Math.cos((TAU * k) / 64), last[1] + r * Math.sin((TAU * k) / 64)));
     }
-    if (pts.length >= 2) own(polyline(pts, 0x1f6fd1, true));
+    if (pts.length >= 2) own(keptDash(polyline(pts, 0x1f6fd1, true)));
   }
   for (const r of MD.edges.values()) if (edgeAlive(r)) thickLine(kEdgeWorld(r), 0xe8590c, 0.7);
   if (t === 'edgeline') {

@@ -71,7 +71,18 @@ describe('the pane', () => {
     expect(MD.tool).toBe('extrude');
     expect(document.getElementById('mdTitle')!.textContent).toBe('모델링 - 돌출');
     expect(document.getElementById('md_hRow')!.style.display).toBe('');
+    // the second axis point's row shows only for a two-point axis of the revolve tool
+    expect(document.getElementById('mdb_axB')!.closest('#md_axRow')).toBeTruthy();
+    expect(document.querySelectorAll('#md_axRow')).toHaveLength(1);
     expect(document.getElementById('md_axRow')!.style.display).toBe('none');
+    mdOpen('revolve');
+    expect(document.getElementById('md_axSelRow')!.style.display).toBe('');
+    expect(document.getElementById('md_axRow')!.style.display).toBe('none');
+    setVal('md_ax', 'line');
+    document.getElementById('md_ax')!.dispatchEvent(new Event('change'));
+    expect(document.getElementById('md_axRow')!.style.display).toBe('');
+    setVal('md_ax', 'y');
+    mdOpen('extrude');
     expect(document.getElementById('mdFoot')!.style.display).toBe('');
     expect(toolOf('md')?.isOpen?.()).toBe(true);
     expect(toolOf('md')?.blocksWindow?.()).toBe(false);
