@@ -2,6 +2,7 @@
 // The modelling pane's solid features with the real kernel: extrusion of
 // selected loops (holes kept), directions, result modes, flat fill,
 // revolution, booleans of selected solids and their undo.
+import * as THREE from 'three';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { S } from '../../src/core/state.ts';
 import { XFH, installSelect, undoXform } from '../../src/select/history.ts';
@@ -244,6 +245,23 @@ describe('extrusion', () => {
     expect(said()).toBe('겹치는 솔리드가 없어 새 솔리드로 만들었습니다');
   });
 
+  it('a cut that fails on a later target changes no target and records nothing', async () => {
+    const a = boxPart(40, 40, 10);
+    const before = a.k!.shape;
+    // the second solid lies wholly inside the prism: cutting it leaves nothing
+    boxPart(4, 4, 4, [12, 12, 2]);
+    drawing(sq(10, 10, 10, 10, -1));
+    selectAll();
+    mdOpen('extrude');
+    setVal('md_h', '20');
+    setVal('md_mode', 'cut');
+    await mdApply();
+    expect(said()).toBe('모델링 실패: 잘라내면 남는 게 없습니다');
+    expect(a.k!.shape).toBe(before);
+    expect(S.parts).toHaveLength(2);
+    expect(XFH).toHaveLength(0);
+  });
+
   it('"cut" through an overlapping solid removes the prism, and one undo gives the shape back', async () => {
     const b = boxPart(40, 40, 10);
     const before = b.k!.shape;
@@ -329,6 +347,14 @@ describe('fill and revolve', () => {
     await mdApply();
     expect(said()).toBe('회전축 두 점을 먼저 찍으세요');
     expect(S.parts).toHaveLength(0);
+    // two points on one spot give no direction
+    MD.axA = new THREE.Vector3(1, 2, 3);
+    MD.axB = new THREE.Vector3(1, 2, 3);
+    document.getElementById('toast')!.textContent = '';
+    await mdApply();
+    expect(said()).toBe('회전축 두 점을 먼저 찍으세요');
+    expect(S.parts).toHaveLength(0);
+    MD.axA = MD.axB = null;
     setVal('md_ax', 'y');
   });
 });
