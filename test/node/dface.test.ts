@@ -16,9 +16,10 @@ import { KM, loadModelKernel, setPartFromShape } from '../../src/model/kernel.ts
 import { DF, dfClose, dfKey, dfOpen, dfPick, dfRun } from '../../src/model/dface.ts';
 import { MSG_DFG, dfColBox, dfFaceAt, dfPush, dfReplay, dfRoundDepth, dfDefaultT } from '../../src/model/dfgeom.ts';
 import { dfBox3, dfN, dfSamp, dfSolids, dfVol, kCommon, kFuse, subShapes } from '../../src/model/toolkit.ts';
-import { MD } from '../../src/model/mdpane.ts';
+import { MD, mdOpen } from '../../src/model/mdpane.ts';
 import { toolOf } from '../../src/core/tools.ts';
-import { reset } from './snaphelp.ts';
+import { at, pageCanvas, reset, topView } from './snaphelp.ts';
+import { geoRoot } from '../../src/core/scene.ts';
 import type { histPush, kShape, part } from '../../src/core/types.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -184,7 +185,10 @@ describe('the pane', () => {
     expect(said()).toBe('먼저 솔리드를 여세요');
     expect(DF.on).toBe(false);
     const p = setPartFromShape(null, postPlate(), 'post');
+    // the dispatcher stops closing at this pane's row: it closes the modelling pane itself
+    mdOpen('extrude');
     dfOpen('push');
+    expect(MD.tool).toBeNull();
     expect(DF.on && toolOf('df')?.isOpen?.()).toBe(true);
     expect(document.getElementById('dfPane')!.style.display).toBe('flex');
     expect(document.getElementById('dfPush')!.style.display).toBe('none');
@@ -305,6 +309,98 @@ describe('the pane', () => {
     undoXform();
     expect(DF.face).toBeNull();
     expect(S.parts).toContain(p);
+  });
+});
+
+describe('clicks, keys and the automatic preview', () => {
+  const ptr = (x: number, y: number) => new PointerEvent('pointerup', at(x, y));
+  const key = (k: string): KeyboardEvent => {
+    const e = new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true });
+    window.dispatchEvent(e);
+    return e;
+  };
+  const until = async (ok: () => boolean, ms = 5000): Promise<void> => {
+    const t0 = Date.now();
+    while (!ok() && Date.now() - t0 < ms) await new Promise((r) => setTimeout(r, 20));
+  };
+
+  it('picks the face under the cursor in the part\'s own coordinates also with the model root moved', async () => {
+    pageCanvas();
+    topView();
+    const p = setPartFromShape(null, postPlate(), 'post');
+    geoRoot.position.set(-30, -30, 0);
+    geoRoot.updateMatrixWorld(true);
+    try {
+      dfOpen('push');
+      expect(toolOf('df')!.click!(ptr(-35, 0))).toBe(true);
+      await until(() => said() === '솔리드의 면을 클릭하세요');
+      expect(DF.face).toBeNull();
+      expect(toolOf('df')!.click!(ptr(1, 2))).toBe(true);
+      await until(() => !!DF.face);
+      expect(DF.part).toBe(p);
+      expect(DF.pt!.toArray().map((x) => Math.round(x * 1000) / 1000)).toEqual([31, 32, 15]);
+      expect(DF.info).toMatchObject({ n: { x: 0, y: 0, z: 1 } });
+      // an open surface is not a solid
+      p.surf = true;
+      toolOf('df')!.click!(ptr(1, 2));
+      await until(() => !DF.face || said() === '솔리드의 면을 클릭하세요');
+      expect(said()).toBe('솔리드의 면을 클릭하세요');
+      p.surf = false;
+      // clicks while a result is computed are the pane's and do nothing
+      DF.busy = true;
+      expect(toolOf('df')!.click!(ptr(-35, 0))).toBe(true);
+      DF.busy = false;
+      dfClose();
+      expect(toolOf('df')!.click!(ptr(1, 2))).toBe(false);
+    } finally {
+      geoRoot.position.set(0, 0, 0);
+      geoRoot.updateMatrixWorld(true);
+    }
+  });
+
+  it('previews by itself 500 ms after a change; Escape steps back preview, pick, pane; Enter applies', async () => {
+    const p = setPartFromShape(null, postPlate(), 'post');
+    const V0 = dfVol(p.k!.shape);
+    dfOpen('push');
+    // Enter with nothing picked is not the pane's
+    expect(key('Enter').defaultPrevented).toBe(false);
+    await pickAt(p, POST_TOP);
+    const f = document.getElementById('df_d') as HTMLInputElement;
+    f.value = '3';
+    f.dispatchEvent(new Event('input'));
+    expect(DF.tm).not.toBeNull();
+    await until(() => !!DF.prev);
+    expect(DF.prev).not.toBeNull();
+    expect(key('Escape').defaultPrevented).toBe(true);
+    expect(DF.prev).toBeNull();
+    expect(DF.face).not.toBeNull();
+    key('Escape');
+    expect(DF.face).toBeNull();
+    expect(DF.on).toBe(true);
+    key('Escape');
+    expect(DF.on).toBe(false);
+    dfOpen('push');
+    await pickAt(p, POST_TOP);
+    expect(key('Enter').defaultPrevented).toBe(true);
+    await until(() => XFH.length === 1);
+    expect(dfVol(p.k!.shape) - V0).toBeCloseTo(1200, 6);
+  });
+
+  it('keeps the automatic preview off for a shape of more than 250 faces', async () => {
+    const b = new oc.TopoDS_Builder();
+    const c = new oc.TopoDS_Compound();
+    b.MakeCompound(c);
+    for (let i = 0; i < 42; i++) b.Add(c, box(1, 1, 1, [2 * i, 0, 0]));
+    const p = setPartFromShape(null, c, 'many');
+    dfOpen('push');
+    await pickAt(p, v(0.5, 0.5, 1));
+    const f = document.getElementById('df_d') as HTMLInputElement;
+    f.value = '2';
+    f.dispatchEvent(new Event('input'));
+    expect(DF.tm).toBeNull();
+    expect(document.getElementById('dfNote')!.textContent).toBe(
+      '복잡한 모델이라 자동 미리보기를 끕니다 · 값을 다 넣고 "미리보기" 또는 Enter',
+    );
   });
 });
 
