@@ -550,15 +550,11 @@ export async function dfRun(commit: boolean): Promise<void> {
 
 function showPreview(p: part, key: string, res: kShape): void {
   dfPrevClear();
-  const mp = meshParts(meshShape(needOc(), res, kMesh(res).tolerance, kMesh(res).angularTolerance));
-  mp.edgeLines.dispose();
+  const { tolerance, angularTolerance } = kMesh(res);
+  const mp = meshParts(meshShape(needOc(), res, tolerance, angularTolerance));
   const mesh = new THREE.Mesh(mp.geometry, new THREE.MeshStandardMaterial({ color: 0x63c174, metalness: 0.1, roughness: 0.6 }));
   mesh.raycast = () => {};
-  const seg: number[] = [];
-  for (const e of mp.edges) for (let k = 0; k + 1 < e.pts.length; k++) seg.push(...e.pts[k], ...e.pts[k + 1]);
-  const lg = new THREE.BufferGeometry();
-  lg.setAttribute('position', new THREE.Float32BufferAttribute(seg, 3));
-  const lines = new THREE.LineSegments(lg, new THREE.LineBasicMaterial({ color: 0x1d2630 }));
+  const lines = new THREE.LineSegments(mp.edgeLines, new THREE.LineBasicMaterial({ color: 0x1d2630 }));
   lines.raycast = () => {};
   place(DF.g, p);
   DF.g.add(mesh, lines);
@@ -677,10 +673,8 @@ export const dfTool: tool = {
     return true;
   },
   edited: () => dfEdited(),
-  cleared: () => {
-    if (DF.on) dfClose();
-    else void dfPick(null);
-  },
+  // the document was emptied: the picked face went with its part
+  cleared: () => void dfPick(null),
 };
 
 /** Builds the pane and listens for the pane's keys and pointer. */
