@@ -4,7 +4,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { describe, expect, inject, it } from 'vitest';
 import { open, useBrowser } from './browser.ts';
-import { clickAt, drop, waitToast } from './drop.ts';
+import { clickAt, drop, screen, waitToast } from './drop.ts';
 
 const browser = useBrowser();
 
@@ -38,6 +38,9 @@ describe.runIf(CUBE)('direct face edit', () => {
     });
     await clickAt(page, top);
     await page.waitForFunction(() => !!(globalThis as any).__wb.toolOf('df').state.face, null, { timeout: 60000 });
+    // the pointing hand over the part
+    await page.mouse.move(...(await screen(page, top)));
+    await page.waitForFunction(() => document.getElementById('cv')!.style.cursor === 'pointer', null, { timeout: 5000 });
     expect(await page.isVisible('#dfPush')).toBe(true);
     expect(await page.textContent('#dfInfo')).toBe('평평한 면 · 위 (+Z) 쪽으로');
     await page.fill('#df_d', '3');

@@ -117,6 +117,19 @@ describe('push and pull of a post with a chamfer round its top', () => {
     expect(sectionAt(r, top - 0.5)).toBeCloseTo(19 * 19, 1);
   });
 
+  it.each([
+    ['−X side wall out by 2', v(0, 5, 5), v(-1, 0, 0), 2, 200, (b: THREE.Box3) => b.min.x, -2],
+    ['−Y side wall in by 3', v(5, 0, 5), v(0, -1, 0), -3, -300, (b: THREE.Box3) => b.min.y, 3],
+    ['bottom in by 1', v(5, 5, 0), v(0, 0, -1), -1, -100, (b: THREE.Box3) => b.min.z, 1],
+    ['+X side wall out by 4', v(10, 5, 5), v(1, 0, 0), 4, 400, (b: THREE.Box3) => b.max.x, 14],
+  ])('pushes a box\'s %s in the local box along its axis', (_, P, n, d, dv, side, at) => {
+    const s = box(10, 10, 10);
+    const r = dfPush(s, faceWith(s, P, n), P, n, d, 0.1);
+    expect(dfVol(r) - 1000).toBeCloseTo(dv, 6);
+    expect(side(dfBox3(r))).toBeCloseTo(at, 6);
+    expect(faces(r)).toHaveLength(6);
+  });
+
   it('pushes a slanted flat face through the whole half-space by the volume of an exact prism', () => {
     const tr = new oc.gp_Trsf();
     tr.SetRotation(new oc.gp_Ax1(new oc.gp_Pnt(0, 0, 0), new oc.gp_Dir(1, 0, 0)), Math.PI / 6);
