@@ -510,8 +510,11 @@ export async function dfRun(commit: boolean): Promise<void> {
   const key = dfKey();
   let res: kShape;
   let fresh = false;
-  if (DF.prev && DF.prev.key === key) res = DF.prev.res;
-  else {
+  if (DF.prev && DF.prev.key === key) {
+    // the preview shown is this very result
+    if (!commit) return;
+    res = DF.prev.res;
+  } else {
     DF.busy = true;
     busy(MSG_DFP.computing);
     try {

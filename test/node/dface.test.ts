@@ -252,6 +252,11 @@ describe('the pane', () => {
     expect((green.material as THREE.MeshStandardMaterial).color.getHex()).toBe(0x63c174);
     expect(said()).toBe('미리보기 (초록) · 괜찮으면 적용 (Enter)');
     const res = DF.prev!.res;
+    // a second preview of the same inputs (the pause after typing ends after the button) keeps the one shown
+    await dfRun(false);
+    expect(DF.prev!.res).toBe(res);
+    expect((res as unknown as { isDeleted(): boolean }).isDeleted()).toBe(false);
+    expect(DF.g.children).toHaveLength(2);
     await dfRun(true);
     expect(p.k!.shape).toBe(res);
     expect(dfVol(res) - V0).toBeCloseTo(800, 6);
