@@ -597,7 +597,12 @@ function apply(p: part, key: string, res: kShape, m: dfModeDef): void {
     void dfPick(null);
     return;
   }
-  const step = { ...m.step!(), after: res } as histStep;
+  if (!m.step) {
+    free(res);
+    toast(m.label + MSG_DFP.fail + MSG_DFG.notYet, 6000);
+    return;
+  }
+  const step = { ...m.step(), after: res } as histStep;
   const h = p.hist;
   p.hist = h && h.length && h[h.length - 1].after === before ? [...h, step] : [{ fixed: true, after: before }, step];
   setPartFromShape(p, res);
