@@ -7,6 +7,7 @@ import { free } from './occ.ts';
 import { addEnts, ptsSegs } from './drawings.ts';
 import { stepFallback } from './stepread.ts';
 import { installMd, mdTool } from './mdpane.ts';
+import { dfTool, installDf } from './dface.ts';
 import {
   KM, KEEP, ensureKernel, heldShapes, kCopy, kxform, loadModelKernel, releaseImported, setPartFromShape, sweepShapes, sweepSoon,
 } from './kernel.ts';
@@ -32,6 +33,8 @@ export function install(): void {
   registerTool({ name: 'kernel', state: KM, edited: sweepSoon, cleared: clearDoc });
   registerTool(mdTool);
   installMd();
+  registerTool(dfTool);
+  installDf();
   CHECKS.model = { KM, KEEP, ensureKernel, heldShapes, sweepShapes, loadModelKernel };
 }
 
