@@ -4,11 +4,11 @@ import { registerTool } from '../core/tools.ts';
 import { CHECKS } from '../core/start.ts';
 import { AI } from './state.ts';
 import { aiBuild } from './tool.ts';
-import { aiGo, aiOpen, aiPane, aiShown } from './pane.ts';
+import { aiAddFiles, aiGo, aiOpen, aiPane, aiShown } from './pane.ts';
 
 export function install(): void {
   // its pane is closed only by its own button: no command or key closes it
   registerTool({ name: 'ai', state: AI });
   aiPane();
-  CHECKS.AI = { AI, aiOpen, aiGo, aiBuild, aiShown };
+  CHECKS.AI = { AI, aiOpen, aiGo, aiBuild, aiShown, aiAddFiles };
 }

@@ -105,7 +105,7 @@ describe('the pane', () => {
     sv.queue.push(end());
     await ask('이 모양');
     expect(lastText(0)).toBe('이 모양\n\n(사진 4장 첨부)');
-    const im = images(0) as { source: { media_type: string; data: string } }[];
+    const im = images(0) as unknown as { source: { media_type: string; data: string } }[];
     expect(im).toHaveLength(4);
     // drawn at the scaled size, as JPEG
     expect(im[0].source.media_type).toBe('image/jpeg');
