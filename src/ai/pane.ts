@@ -72,9 +72,10 @@ const sideWindow = (): boolean => {
   return p !== undefined && p !== null;
 };
 
-/** Builds the pane once, hidden, into the view area, and the floating button when the bridge offers the AI. */
+/** Builds the pane once, hidden, into the view area of window 1, and the floating button when the bridge offers the AI. */
 export function aiPane(): HTMLElement | null {
-  if (typeof document === 'undefined') return null;
+  // the AI part is always built in window 1: a side window has neither pane nor button
+  if (typeof document === 'undefined' || sideWindow()) return null;
   const old = $('aiPane');
   if (old) return old;
   addStyle('aiCss', PANE_CSS);
@@ -146,7 +147,7 @@ export function aiPane(): HTMLElement | null {
   p.append(head, body);
   ($('gfx') ?? document.body).appendChild(p);
 
-  if (deskHas('aiCred') && !sideWindow() && !$('aiBtn')) {
+  if (deskHas('aiCred') && !$('aiBtn')) {
     const b = mk('button', { id: 'aiBtn', type: 'button', title: MSG_PANE.buttonTip }, MSG_PANE.button);
     b.addEventListener('click', () => aiOpen());
     document.body.appendChild(b);

@@ -81,18 +81,18 @@ describe('the pane', () => {
     aiOpen();
     expect(aiShown()).toBe(true);
     const rebuild = (bridge: unknown, pane?: string) => {
-      $('aiPane').remove();
+      document.getElementById('aiPane')?.remove();
       document.getElementById('aiBtn')?.remove();
       (globalThis as Record<string, unknown>).brevon = bridge;
       (globalThis as Record<string, unknown>).__PANE__ = pane;
       aiPane();
-      return !!document.getElementById('aiBtn');
+      return [!!document.getElementById('aiPane'), !!document.getElementById('aiBtn')];
     };
     try {
-      expect(rebuild(undefined)).toBe(false);
-      expect(rebuild({ save: async () => null })).toBe(false);
-      expect(rebuild({ aiCred: async () => ({}) }, '2')).toBe(false);
-      expect(rebuild({ aiCred: async () => ({ key: 'k', pc: 'p' }) })).toBe(true);
+      expect(rebuild(undefined)).toEqual([true, false]);
+      expect(rebuild({ save: async () => null })).toEqual([true, false]);
+      expect(rebuild({ aiCred: async () => ({}) }, '2')).toEqual([false, false]);
+      expect(rebuild({ aiCred: async () => ({ key: 'k', pc: 'p' }) })).toEqual([true, true]);
     } finally {
       delete (globalThis as Record<string, unknown>).__PANE__;
     }
