@@ -98,6 +98,19 @@ describe('the AI assistant', () => {
     expect(await height()).toBe(10);
     await page.evaluate(() => (globalThis as any).__wb.SVC.undoXform());
     expect(await height()).toBe(8);
+    // keys typed in the request box stay there: Ctrl+S saves no project from it, elsewhere it does
+    let saves = 0;
+    page.on('download', () => saves++);
+    await page.focus('#aiReq');
+    await page.keyboard.press('Control+s');
+    await page.keyboard.type('7');
+    await page.waitForTimeout(400);
+    expect(saves).toBe(0);
+    expect(await page.inputValue('#aiReq')).toBe('7');
+    await page.evaluate(() => (document.activeElement as HTMLElement).blur());
+    await page.keyboard.press('Control+s');
+    await page.waitForTimeout(1500);
+    expect(saves).toBe(1);
     expect(errors).toEqual([]);
     await page.close();
   });

@@ -48,7 +48,10 @@ beforeAll(async () => {
   (globalThis as Record<string, unknown>).brevon = { aiCred: async () => ({ key: 'k', pc: 'p' }) };
   aiPane();
   // pictures are decoded and drawn by the browser: here a stand-in of both
-  vi.stubGlobal('createImageBitmap', async () => ({ width: 4000, height: 3000, close() {} }));
+  vi.stubGlobal('createImageBitmap', async (f: File) => {
+    if (f.name.startsWith('bad')) throw new Error('not a picture');
+    return { width: 4000, height: 3000, close() {} };
+  });
   HTMLCanvasElement.prototype.getContext = (() => ({ drawImage() {} })) as never;
   HTMLCanvasElement.prototype.toBlob = function (cb: BlobCallback) {
     cb(new Blob([new Uint8Array([0xff, 0xd8, this.width % 256, this.height % 256])], { type: 'image/jpeg' }));
@@ -113,6 +116,15 @@ describe('the pane', () => {
     // a badge removes its picture; pictures stay for later requests
     ($('aiThumbs').children[0].querySelector('button') as HTMLButtonElement).click();
     expect(AI.imgs.map((f) => f.name)).toEqual(['p3.png', 'p4.png', 'p5.png', 'p6.png']);
+  });
+
+  it('leaves out a picture that cannot be read, with a status line', async () => {
+    aiAddFiles([pic('a.png'), pic('bad.png'), pic('c.png')]);
+    sv.queue.push(end());
+    await ask('세 장');
+    expect(images(0)).toHaveLength(2);
+    expect(lastText(0)).toBe('세 장\n\n(사진 3장 첨부)');
+    expect(logTexts()).toContain('사진 한 장을 읽지 못했습니다');
   });
 
   it('sends pictures without text as "첨부한 사진처럼 만들어 주세요." and logs "(사진만)"', async () => {
