@@ -242,7 +242,8 @@ export async function aiGo(): Promise<void> {
   // a failed request leaves the conversation exactly as it was, its oldest turn included
   const before: aiTurn[] = [...AI.turns];
   AI.turns = [...AI.turns, { role: 'user' as const, content: msg }].slice(-AI_KEEP_TURNS);
-  aiLog(text || MSG_PANE.onlyPictures, 'user');
+  // the user's words stay as written; the stand-in for none is a screen text
+  aiLog(text || tr(MSG_PANE.onlyPictures), 'user');
   if (box) box.value = '';
   const entry = aiLog(tr(MSG_PANE.waiting), 'answer');
   AI.busy = true;
