@@ -513,6 +513,35 @@ export function installKeys(): void {
   window.addEventListener('keydown', (e) => mainKey(e));
 }
 
+/** Elements whose key presses are theirs alone, with the handler that sees them. */
+const KEY_OWNERS = new WeakMap<Element, (e: KeyboardEvent) => void>();
+
+/**
+ * Keeps every key pressed inside `el` away from the workbench's listeners
+ * (shortcuts, tools, the window-wide save and clipboard keys); `handler`
+ * still sees each press. Typing itself is untouched.
+ */
+export function ownKeys(el: HTMLElement, handler: (e: KeyboardEvent) => void): void {
+  el.setAttribute('data-ownkeys', '');
+  KEY_OWNERS.set(el, handler);
+}
+
+let ownersOn = false;
+
+/** The owners' guard: the first key listener of the window, installed before any area's. */
+export function installKeyOwners(): void {
+  if (ownersOn || typeof window === 'undefined') return;
+  ownersOn = true;
+  window.addEventListener('keydown', (e) => {
+    const t = e.target as Element | null;
+    const o = t && typeof t.closest === 'function' ? t.closest('[data-ownkeys]') : null;
+    const h = o ? KEY_OWNERS.get(o) : undefined;
+    if (!h) return;
+    e.stopImmediatePropagation();
+    h(e);
+  }, true);
+}
+
 export function installTouch(gfx: HTMLElement): void {
   gfx.style.touchAction = 'none';
   gfx.addEventListener('pointerdown', touchDown, true);

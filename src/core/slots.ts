@@ -17,6 +17,8 @@ export interface SVC_T {
   i18nButton: ((anchor: HTMLElement) => void) | null;
   /** One text in the screen language, for texts that never reach the page (confirmation prompts). */
   tr: ((text: string) => string) | null;
+  /** The screen language's code ("ko", "en", "vi", "zh", "ja"). */
+  lang: (() => string) | null;
 
   // ---- shell
   runCmd: ((cmd: string) => void) | null;
@@ -36,6 +38,8 @@ export interface SVC_T {
   panesOpen: (() => boolean) | null;
   /** Tells the side-window manager this window's new document name. */
   paneDocName: ((name: string) => void) | null;
+  /** Window 1 brought back when it was put away, the windows laid out again and window 1 made the one in use. */
+  paneMainBack: (() => void) | null;
   hideSel: (() => void) | null;
   isolateSel: (() => void) | null;
   showAll: (() => void) | null;
@@ -220,9 +224,9 @@ export interface recolorEntry {
 }
 
 export const SVC: SVC_T = {
-  i18nStart: null, rbTip: null, rbLabel: null, i18nButton: null, tr: null,
+  i18nStart: null, rbTip: null, rbLabel: null, i18nButton: null, tr: null, lang: null,
   runCmd: null, renderRibbon: null, renderMgrTools: null, renderTree: null, showCtxMenu: null, paneOpen: null,
-  paneAdd: null, paneRoute: null, panesOpen: null, paneDocName: null, hideSel: null, isolateSel: null, showAll: null,
+  paneAdd: null, paneRoute: null, panesOpen: null, paneDocName: null, paneMainBack: null, hideSel: null, isolateSel: null, showAll: null,
   setDisp: null, layerVis: null, resetLayers: null, partsToLayer: null, openLayerPane: null, mgrTool: null,
   pjSave: null, pjOpenFile: null, clipCopy: null, clipPaste: null, helpOpen: null, explodeSel: null, groupSel: null,
   gselClear: null, gselAll: null, gselCounts: null, gselDraw: null, objMembers: null, setSelMode: null,

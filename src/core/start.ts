@@ -13,7 +13,7 @@ import { installPick, pickMesh } from './pick.ts';
 import * as THREE from 'three';
 import { loadKernel } from './engines.ts';
 import {
-  installButtons, installControls, installDesktopOpen, installDrop, installKeys, installPaneDrag,
+  installButtons, installControls, installDesktopOpen, installDrop, installKeyOwners, installKeys, installPaneDrag,
   installRightButton, installRouting, installTouch, noAutofill,
 } from './input.ts';
 
@@ -22,6 +22,8 @@ export const CHECKS: Record<string, object> = {};
 
 /** Builds the page and the renderer; the scene itself exists from module load. */
 export function startCore(): void {
+  // ahead of every area's key listeners
+  installKeyOwners();
   installPick();
   const cv = buildPage();
   initRenderer(cv);

@@ -13,6 +13,7 @@ export function install(): void {
   SVC.i18nButton = (anchor) => void i18nButton(anchor);
   SVC.i18nStart = i18nStart;
   SVC.tr = (text) => tr(text);
+  SVC.lang = () => I18N.lang;
   // a handle for scripted checks of the running page
   (globalThis as Record<string, unknown>).__i18n = { I18N, setLangState, tr, trTree };
 }

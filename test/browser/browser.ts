@@ -44,12 +44,15 @@ export function useBrowser(): () => Browser {
   };
 }
 
-/** Opens a page and collects its errors. */
-export async function open(b: Browser, url: string, size = { width: 1280, height: 800 }): Promise<{ page: Page; errors: string[] }> {
+/** Opens a page and collects its errors; `before` runs on the page before it loads (init scripts). */
+export async function open(
+  b: Browser, url: string, size = { width: 1280, height: 800 }, before?: (page: Page) => Promise<void>,
+): Promise<{ page: Page; errors: string[] }> {
   // Korean users: the page starts in its own language whatever the machine's is
   const page = await b.newPage({ viewport: size, locale: 'ko-KR' });
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
+  if (before) await before(page);
   await page.goto(url);
   await page.waitForFunction(() => ((globalThis as any).__wb?.LOOP.frames ?? 0) > 2, null, { timeout: 30000 });
   return { page, errors };
