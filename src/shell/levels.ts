@@ -70,7 +70,7 @@ const MORE_ROWS = 200;
 /** One solid row, copied for every solid: box, swatch and name in the label, then the layer button. */
 function rowTemplate(): HTMLElement {
   return el('div', { class: 'lvRow' }, [
-    el('label', {}, [el('input', { type: 'checkbox' }), el('span', { class: 'sw' }), el('span', { class: 'nm' })]),
+    el('label', {}, [el('input', { type: 'checkbox' }), el('span', { class: 'sw' }), el('span', { class: 'nm', 'data-notr': '' })]),
     el('button', { type: 'button', class: 'lyPick', title: '레이어' }),
   ]);
 }
@@ -107,7 +107,9 @@ function solidRows(area: HTMLElement): void {
       const cb = label.firstChild as HTMLInputElement;
       cb.checked = !p.hide;
       (cb.nextSibling as HTMLElement).style.background = '#' + p.color.getHexString();
-      label.lastChild!.textContent = p.name + (p.surf ? ' (서피스)' : '');
+      // The name is the file's or the user's own text; only the kind after it is ours.
+      label.lastChild!.textContent = p.name;
+      if (p.surf) label.append(el('span', { class: 'sub', text: ' (서피스)' }));
       const L = p.layer ?? 1;
       row.lastChild!.textContent = (names.get(L) ?? '레이어 ' + L) + ' ▾';
       list.append(row);
@@ -167,7 +169,7 @@ function levelRows(area: HTMLElement): void {
     const rgb = lv.aci === 7 ? null : aciRGB(lv.aci);
     const colour = rgb ? hex(rgb) : css('--fg') || '#1d2630';
     area.append(el('div', { class: 'lvRow' }, [
-      el('label', {}, [cb, swatch(colour), el('span', { class: 'nm', text: lv.name }), el('span', { class: 'sub', text: String(lv.count) })]),
+      el('label', {}, [cb, swatch(colour), el('span', { class: 'nm', 'data-notr': '', text: lv.name }), el('span', { class: 'sub', text: String(lv.count) })]),
     ]));
   }
 }

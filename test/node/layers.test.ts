@@ -334,6 +334,8 @@ describe('the levels tab', () => {
     const row = document.querySelector<HTMLElement>('#tree .lvRow')!;
     expect(row.querySelector('b')).toBeNull();
     expect(row.querySelector('.nm')!.textContent).toBe('<b>x</b>');
+    // A part's name is its file's or user's text: the screen language leaves it as it is.
+    expect(row.querySelector('.nm')!.hasAttribute('data-notr')).toBe(true);
     const pick = row.querySelector<HTMLButtonElement>('.lyPick')!;
     expect([pick.textContent, pick.title]).toEqual(['레이어 1 ▾', '레이어']);
     pick.click();
