@@ -3,7 +3,8 @@ import { scene } from '../core/view.ts';
 import { MKH, MKS } from './state.ts';
 import { mkProfsFromEnts } from './profiles.ts';
 import { mkProfClick } from './profpick.ts';
-import { mkManFinish } from './manchain.ts';
+import { mkManFinish, mkManPreview } from './manchain.ts';
+import { mkMovePick } from './move.ts';
 import { installSketchPane } from './pane.ts';
 
 export function install(): void {
@@ -12,4 +13,6 @@ export function install(): void {
   MKH.profsFromEnts = mkProfsFromEnts;
   MKH.profClick = mkProfClick;
   MKH.manFinish = () => mkManFinish(false);
+  MKH.movePick = mkMovePick;
+  MKH.preview = () => mkManPreview((o) => MKS.g.add(o));
 }
