@@ -5,9 +5,7 @@
 // result just built, and the checks that keep broken results out.
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import * as THREE from 'three';
-import { KM, loadModelKernel, setPartFromShape } from '../../src/model/kernel.ts';
-import { install as installModel } from '../../src/model/install.ts';
-import { install as installSketch } from '../../src/sketch/install.ts';
+import { setPartFromShape } from '../../src/model/kernel.ts';
 import { S } from '../../src/core/state.ts';
 import { geoRoot } from '../../src/core/view.ts';
 import { XFH, undoXform } from '../../src/select/history.ts';
@@ -19,6 +17,8 @@ import type { profile, profileLoop } from '../../src/sketch/profiles.ts';
 import type { part, planeName } from '../../src/core/types.ts';
 import type { pt2 } from '../../src/core/skg.ts';
 import { reset } from './snaphelp.ts';
+import { mkPreview } from '../../src/sketch/preview.ts';
+import { kernelPane } from './mkhelp.ts';
 
 let oc: any;
 const toast = (): string => document.getElementById('toast')?.textContent ?? '';
@@ -55,11 +55,7 @@ async function build(tool: string, profs: profile[], h: string, extra: Record<st
 const vol = (p: part): number => dfVol(p.k!.shape);
 
 beforeAll(async () => {
-  document.body.insertAdjacentHTML('beforeend', '<div id="toast"></div>');
-  installModel();
-  installSketch();
-  await loadModelKernel(true);
-  oc = KM.oc;
+  oc = await kernelPane();
 });
 beforeEach(() => {
   reset();
@@ -253,6 +249,31 @@ describe('adjusting the result just built', () => {
   });
 });
 
+describe('preview', () => {
+  it('shows the picked outline and the feature in its mode colour, without the kernel', () => {
+    MKS.tool = 'cut';
+    MKS.mode = 'cut';
+    MKS.profs = [prof(rectLoop(0, 0, 10, 10), [circLoop([5, 5], 2)])];
+    val('mk_h', '-3');
+    mkPreview();
+    const meshes: THREE.Mesh[] = [];
+    MKS.g.traverse((o) => o instanceof THREE.Mesh && meshes.push(o));
+    expect(meshes.length).toBe(1);
+    expect((meshes[0].material as THREE.MeshBasicMaterial).color.getHex()).toBe(0xe03131);
+    meshes[0].geometry.computeBoundingBox();
+    const b = meshes[0].geometry.boundingBox!;
+    expect([b.min.z, b.max.z]).toEqual([-3, 0]);
+    MKS.tool = 'surf';
+    MKS.mode = 'surf';
+    mkPreview();
+    const m2: THREE.Mesh[] = [];
+    MKS.g.traverse((o) => o instanceof THREE.Mesh && m2.push(o));
+    expect((m2[0].material as THREE.MeshBasicMaterial).color.getHex()).toBe(0x1c7ed6);
+    MKS.profs = [];
+    mkPreview();
+  });
+});
+
 describe('kernel memory', () => {
   it('1000 prism builds grow the heap by less than 16 MB', () => {
     const mk = new oc.BRepBuilderAPI_MakeFace(new oc.gp_Pln(new oc.gp_Pnt(0, 0, 0), new oc.gp_Dir(0, 0, 1)), 0, 10, 0, 10);
@@ -267,4 +288,3 @@ describe('kernel memory', () => {
   });
 });
 
-void THREE;
