@@ -54,6 +54,7 @@ export const MSG_FT = {
   bool: '불리언 계산 중…',
   missed: '빼낼 솔리드가 겹치지 않습니다 · 시작 높이나 깊이(− 아래로)를 확인하세요',
   nothing: '만든 것이 없습니다',
+  exact: '솔리드를 형상 엔진으로 바꾸지 못했습니다',
 };
 
 const checked = (id: string): boolean => !!($(id) as HTMLInputElement | null)?.checked;
@@ -624,7 +625,12 @@ export async function mkBuild(prefix: string, again: boolean): Promise<boolean> 
   const stepOf = (p: profile, mode: resMode, after: kShape | null): histFeature =>
     ({ tool: tool as histFeature['tool'], mode0, mode, prof: p, V: { ...V } as never, after });
   const newSolid = (s: kShape, p: profile, mode: resMode, base: string, surf: boolean): void => {
-    mkSound(s, !surf);
+    try {
+      mkSound(s, !surf);
+    } catch (e) {
+      free(s);
+      throw e;
+    }
     const part = surf ? mkSurfPart(s, mkName(base)) : setPartFromShape(null, s, mkName(base));
     part.hist = [stepOf(p, mode, s) as histStep];
     rec.created!.parts.push(part);
@@ -651,7 +657,7 @@ export async function mkBuild(prefix: string, again: boolean): Promise<boolean> 
         continue;
       }
       const tsol = tool === 'rev' ? mkRevolve(p, V) : await mkToolSolid(p, lo, hi, V);
-      if (!tsol) throw new Error(MSG_FT.noFace);
+      if (!tsol) throw new Error(MSG_FT.exact);
       try {
         mkSound(tsol, true);
       } catch (e) {
@@ -674,7 +680,7 @@ export async function mkBuild(prefix: string, again: boolean): Promise<boolean> 
         continue;
       }
       try {
-        if (!(await ensureKernel(targets)) || targets.some((t) => !t.k)) throw new Error('솔리드를 형상 엔진으로 바꾸지 못했습니다');
+        if (!(await ensureKernel(targets)) || targets.some((t) => !t.k)) throw new Error(MSG_FT.exact);
         busy(MSG_FT.bool);
         await nextFrame();
         for (const t of targets) {

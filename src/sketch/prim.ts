@@ -95,7 +95,7 @@ export function pmPane(): void {
     types.append(b);
   }
   const grid = el('div', { id: 'pmFields' });
-  grid.style.cssText = 'display:grid;grid-template-columns:auto 80px;gap:3px 6px;margin-top:6px;align-items:center';
+  grid.style.cssText = 'display:grid;grid-template-columns:1fr auto;gap:3px 6px;margin-top:6px;align-items:center';
   for (const [k, label, def] of PM_F) {
     const l = el('label', { for: 'pm_' + k, 'data-f': k }, label);
     const f = el('input', { id: 'pm_' + k, type: 'number', step: 'any', value: String(def), 'data-f': k }) as HTMLInputElement;
@@ -104,6 +104,8 @@ export function pmPane(): void {
     grid.append(l, f);
   }
   const pk = choice('pm_pk', [['flat', '평평한 면 사이 (대변)'], ['corner', '꼭짓점 사이 (대각)']]);
+  pk.setAttribute('data-f', 'pk');
+  pk.style.cssText = 'max-width:140px;font:inherit;font-size:12px';
   const pkL = el('label', { for: 'pm_pk', 'data-f': 'pk' }, '크기 기준');
   grid.append(pkL, pk);
   const R = el('input', { id: 'pm_R', type: 'number', step: 'any', value: '0', min: '0', title: '0이면 필렛 없음' }) as HTMLInputElement;
@@ -111,6 +113,8 @@ export function pmPane(): void {
   grid.append(el('label', { for: 'pm_R' }, '모서리 R'), R, el('label', { for: 'pm_ang' }, '회전 (°)'), ang);
   const mode = choice('pm_mode', [['new', '새 솔리드'], ['add', '겹치는 솔리드에 더하기'], ['cut', '겹치는 솔리드에서 빼기 (구멍)']]);
   const anc = choice('pm_anc', [['c', '가운데'], ['ll', '왼쪽 아래 모서리'], ['lr', '오른쪽 아래 모서리'], ['ul', '왼쪽 위 모서리'], ['ur', '오른쪽 위 모서리']]);
+  for (const c of [mode, anc]) c.style.cssText = 'max-width:160px;font:inherit;font-size:12px';
+  for (const f of [R, ang]) f.style.cssText = 'width:76px;font:inherit;font-size:12px';
   grid.append(el('label', { for: 'pm_mode' }, '결과'), mode, el('label', { for: 'pm_anc' }, '놓는 기준점'), anc);
   const thruL = el('label', { id: 'pmThruL' });
   const thru = el('input', { id: 'pm_thru', type: 'checkbox' }) as HTMLInputElement;
@@ -451,7 +455,7 @@ function fillet(s: kShape, R: number): kShape | null {
   try {
     return scope((m) => {
       const mf = m(new o.BRepFilletAPI_MakeFillet(s, o.ChFi3d_FilletShape.ChFi3d_Rational));
-      for (const e of edges) mf.Add(R, o.TopoDS.Edge(e));
+      for (const e of edges) mf.Add(R, m(o.TopoDS.Edge(e)));
       mf.Build(m(new o.Message_ProgressRange()));
       if (!mf.IsDone()) return null;
       const r = mf.Shape() as kShape;
