@@ -10,7 +10,7 @@ import { S } from '../../src/core/state.ts';
 import { geoRoot } from '../../src/core/view.ts';
 import { XFH, undoXform } from '../../src/select/history.ts';
 import { MKS } from '../../src/sketch/state.ts';
-import { dfVol } from '../../src/model/toolkit.ts';
+import { dfBox3, dfVol } from '../../src/model/toolkit.ts';
 import { MSG_FT, mkApply, mkBuild, mkResultMode, mkSpanV, mkPrism, type spanV } from '../../src/sketch/features.ts';
 import { mkHistOk } from '../../src/sketch/hist.ts';
 import type { profile, profileLoop } from '../../src/sketch/profiles.ts';
@@ -142,6 +142,22 @@ describe('solids by volume', () => {
     expect(await build('rev', [prof(circLoop([30, 0], 5))], '')).toBe(false);
     expect(toast()).toContain('만들기 실패: ');
     expect(S.parts.length).toBe(1);
+  });
+
+  it('an open run makes one wall; the flat surface tool a face with its hole', async () => {
+    const line: profile = { kind: 'chain', closed: false, z: 0, pl: 'xy', key: 'c:1', holes: [], outer: { segs: [{ t: 'line', a: [0, 0], b: [10, 0] }, { t: 'line', a: [10, 0], b: [10, 5] }], pts: [[0, 0], [10, 0]], key: '1,2' } };
+    await build('ext', [line], '4', {}, 'surf');
+    expect(S.parts[0].name).toBe('서피스 1');
+    expect(S.parts[0].surf).toBe(true);
+    expect(toast()).toBe('서피스 1 완료 · Ctrl+Z 되돌리기');
+    await build('fill', [prof(rectLoop(0, 0, 10, 10), [circLoop([5, 5], 2)], 3)], '');
+    const f = S.parts[1];
+    expect(f.name).toBe('평면 서피스 1');
+    const g = new oc.GProp_GProps();
+    oc.BRepGProp.SurfaceProperties(f.k!.shape, g, false, false);
+    expect(g.Mass()).toBeCloseTo(100 - 4 * Math.PI, 3);
+    g.delete();
+    expect(dfBox3(f.k!.shape).min.z).toBeCloseTo(3, 6);
   });
 
   it('a wall surface of a closed square with both caps is one closed shell', async () => {
