@@ -604,21 +604,25 @@ let lastFail = '';
 export async function mkBuild(prefix: string, again: boolean): Promise<boolean> {
   const tool = MKS.tool;
   const profs = [...(MKS.profs as profile[])];
+  lastFail = MSG_FT.pick;
   if (!profs.length) {
     toast(MSG_FT.pick);
     return false;
   }
   const V = mkParams();
+  lastFail = MSG_FT.height;
   if (tool !== 'fill' && tool !== 'rev' && !V.h) {
     toast(MSG_FT.height);
     const f = $('mk_h') as HTMLInputElement | null;
     f?.focus();
     return false;
   }
+  lastFail = MSG_FT.axis;
   if (tool === 'rev' && V.rax === 'line' && !V.rd) {
     toast(MSG_FT.axis);
     return false;
   }
+  lastFail = MSG_FT.nothing;
   const mode0 = MKS.mode;
   const rec: editRecord = { created: { parts: [], ents: [] }, kernel: [], hist: [] };
   const n = { made: 0, add: 0, cut: 0, surf: 0, miss: 0 };
@@ -718,7 +722,8 @@ export async function mkBuild(prefix: string, again: boolean): Promise<boolean> 
   idle();
   if (!hasChange(rec)) {
     if (again) afterGeomEdit();
-    toast(n.miss ? MSG_FT.missed : MSG_FT.nothing, 5000);
+    lastFail = n.miss ? MSG_FT.missed : MSG_FT.nothing;
+    toast(lastFail, 5000);
     return false;
   }
   const rl = mkHideUsed(profs);

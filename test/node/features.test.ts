@@ -259,6 +259,10 @@ describe('adjusting the result just built', () => {
     expect(XFH[0]).not.toBe(rec);
     expect(MKS.live).toBeTruthy();
     val('mk_dr', '');
+    val('mk_h', '');
+    await mkApply();
+    expect(toast()).toBe(MSG_FT.height);
+    expect(vol(S.parts[0])).toBeCloseTo(500, 3);
     val('mk_h', '6');
     await mkApply();
     expect(vol(S.parts[0])).toBeCloseTo(600, 3);
