@@ -115,16 +115,19 @@ export function glyph(p: V3, kind: string, colour: number, size = 7): THREE.Line
   return o;
 }
 
-/** A filled triangle 11 px long with its tip at `tip`; `dir` points back along the shaft. */
-export function arrowHead(tip: V3, dir: V3, colour: number): THREE.Mesh | null {
+/**
+ * A filled triangle `len` px long (11 by default) with its tip at `tip`; `dir`
+ * points back along the shaft; its half-width is `half` of its length.
+ */
+export function arrowHead(tip: V3, dir: V3, colour: number, len = 11, half = 3.6 / 11): THREE.Mesh | null {
   const vd = viewDir();
   const d = dir.clone().addScaledVector(vd, -dir.dot(vd));
   if (d.length() < 1e-9) return null;
   d.normalize();
   const n = new THREE.Vector3().crossVectors(d, vd).normalize();
   const px = pxAt();
-  const base = d.clone().multiplyScalar(11 * px);
-  const w = n.multiplyScalar(3.6 * px);
+  const base = d.clone().multiplyScalar(len * px);
+  const w = n.multiplyScalar(len * half * px);
   const pts = [new THREE.Vector3(), base.clone().add(w), base.clone().sub(w)];
   const g = new THREE.BufferGeometry().setFromPoints(pts);
   const m = new THREE.Mesh(g, overlayMat(new THREE.MeshBasicMaterial({ color: colour, side: THREE.DoubleSide })));

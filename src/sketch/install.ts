@@ -4,7 +4,14 @@ import { MKH, MKS } from './state.ts';
 import { mkProfsFromEnts } from './profiles.ts';
 import { mkProfClick } from './profpick.ts';
 import { mkManFinish } from './manchain.ts';
+import { mkApply, mkResultMode } from './features.ts';
+import { mkFeatPreview } from './fpreview.ts';
+import { mkRevPickClick, mkRevSync } from './revaxis.ts';
+import { PM, pmGhost, pmMove, pmOpen, pmPane, pmPlace, pmPoint } from './prim.ts';
+import type { mkMode } from './state.ts';
+import { mkMovePick } from './move.ts';
 import { installSketchPane } from './pane.ts';
+import { CHECKS } from '../core/start.ts';
 
 export function install(): void {
   if (MKS.g.parent !== scene) scene.add(MKS.g);
@@ -12,4 +19,18 @@ export function install(): void {
   MKH.profsFromEnts = mkProfsFromEnts;
   MKH.profClick = mkProfClick;
   MKH.manFinish = () => mkManFinish(false);
+  MKH.movePick = mkMovePick;
+  MKH.preview = () => mkFeatPreview((add) => pmGhost(add, MKS.cur));
+  MKH.apply = () => void mkApply();
+  MKH.resultMode = (p) => mkResultMode(p as never) as mkMode;
+  MKH.revPickClick = mkRevPickClick;
+  MKH.revSync = mkRevSync;
+  MKH.pmPlace = (p) => void pmPlace([p[0], p[1], p[2]]);
+  MKH.pmMove = pmMove;
+  MKH.pmPoint = pmPoint;
+  MKH.pmOpen = pmOpen;
+  MKH.pmRef = () => PM.ref;
+  if (typeof document !== 'undefined') pmPane();
+  CHECKS.MKS = MKS;
+  CHECKS.PM = PM;
 }

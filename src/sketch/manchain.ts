@@ -4,7 +4,9 @@
 import { WIRE, wireVisible } from '../core/drawing.ts';
 import { S } from '../core/state.ts';
 import { PLANES, entPts3, polyScrDist } from '../core/pick.ts';
+import * as THREE from 'three';
 import { $, toast } from '../core/util.ts';
+import { arrowHead, glyph, polyline, thickCurve } from '../select/overlay.ts';
 import type { Vec3, wireEnt } from '../core/types.ts';
 import type { profileSeg } from '../model/drawings.ts';
 import type { pt2 } from '../core/skg.ts';
@@ -26,6 +28,36 @@ interface manCache {
   src: wireEnt[];
   n: number;
   list: manStep[];
+  /** The pieces by the grid cell (side `MKM_TOL`) of each of their two ends. */
+  grid: Map<string, manStep[]>;
+  ord: Map<manStep, number>;
+}
+
+const cellOf = (p: Vec3, dx = 0, dy = 0, dz = 0): string =>
+  Math.floor(p[0] / MKM_TOL + dx) + ',' + Math.floor(p[1] / MKM_TOL + dy) + ',' + Math.floor(p[2] / MKM_TOL + dz);
+
+function endGrid(list: manStep[]): Map<string, manStep[]> {
+  const g = new Map<string, manStep[]>();
+  for (const s of list) {
+    if (s.P.length < 2) continue;
+    const keys = new Set([cellOf(s.P[0]), cellOf(s.P[s.P.length - 1])]);
+    for (const k of keys) {
+      let l = g.get(k);
+      if (!l) g.set(k, (l = []));
+      l.push(s);
+    }
+  }
+  return g;
+}
+
+/** The pieces with an end in the 27 cells around a point, in list order. */
+function piecesNear(p: Vec3): manStep[] {
+  const c = mkManEnts() && (MKS.manCache as manCache);
+  const got = new Set<manStep>();
+  for (let dx = -1; dx <= 1; dx++) for (let dy = -1; dy <= 1; dy++) for (let dz = -1; dz <= 1; dz++) {
+    for (const s of c.grid.get(cellOf(p, dx, dy, dz)) ?? []) got.add(s);
+  }
+  return [...got].sort((a, b) => c.ord.get(a)! - c.ord.get(b)!);
 }
 
 type ptr = { clientX: number; clientY: number };
@@ -53,7 +85,7 @@ export function mkManEnts(): manStep[] {
     l.push(w);
   }
   for (const l of lv.values()) for (const p of mkSplitAll(l)) list.push({ e: p, P: entPts3(p) });
-  MKS.manCache = { src: WIRE.ents, n, list } satisfies manCache;
+  MKS.manCache = { src: WIRE.ents, n, list, grid: endGrid(list), ord: new Map(list.map((s, k) => [s, k])) } satisfies manCache;
   return list;
 }
 
@@ -80,7 +112,7 @@ export const mkManTip = (m: manRun): Vec3 => {
 export function mkManNext(m: manRun): manStep[] {
   const tip = mkManTip(m);
   const out: manStep[] = [];
-  for (const s of mkManEnts()) {
+  for (const s of piecesNear(tip)) {
     if (m.used.has(s.e) || s.P.length < 2) continue;
     if (d3(s.P[0], tip) < MKM_TOL) out.push(s);
     else if (d3(s.P[s.P.length - 1], tip) < MKM_TOL) out.push({ e: s.e, P: [...s.P].reverse() });
@@ -231,4 +263,92 @@ export function mkManFinish(closed = false): void {
     h?.focus();
     h?.select?.();
   }
+}
+
+// ---- the preview of a run under way -----------------------------------------------------------
+
+const RUN_RGB = 0xff7a00;
+const WAY_RGB = 0x146edc;
+const V3of = (p: Vec3): THREE.Vector3 => new THREE.Vector3(p[0], p[1], p[2]);
+
+/** The run in orange drawn thick, the ways on as blue dashed lines, a mark at the tip and an arrowhead along the last step. */
+export function mkManPreview(add: (o: THREE.Object3D) => void): void {
+  const m = MKS.man as manRun | null;
+  if (!m || !m.run.length) return;
+  const g = new THREE.Group();
+  for (const s of m.run) thickCurve(g, s.P.map(V3of), RUN_RGB);
+  for (const s of mkManNext(m)) g.add(polyline(s.P.map(V3of), WAY_RGB, true));
+  const P = m.run[m.run.length - 1].P;
+  const tip = V3of(P[P.length - 1]);
+  g.add(glyph(tip, 'end', RUN_RGB));
+  // the step direction: from the last point that lies apart from the tip
+  for (let k = P.length - 2; k >= 0; k--) {
+    const back = V3of(P[k]).sub(tip);
+    if (back.length() < 1e-9) continue;
+    const h = arrowHead(tip, back.normalize(), RUN_RGB, 14, 0.45);
+    if (h) g.add(h);
+    break;
+  }
+  add(g);
+}
+
+// ---- a closed run in space (flat surface tool) ----------------------------------------------------
+
+/** Ends of a run in space closer than this meet. */
+const W3_TOL = 0.01;
+
+/** The closed (or not) run of visible drawn lines through the one clicked, on any level and slope. */
+export function mk3Chain(e: ptr): profile | null {
+  const ents = mkDedupe(WIRE.ents.filter((w) => w.kind === 'geo' && w.t !== 'text' && wireVisible(w)));
+  const P = ents.map((w) => entPts3(w));
+  let hit = -1;
+  let bd = 9;
+  ents.forEach((_, k) => {
+    const d = polyScrDist(e, P[k]);
+    if (d <= bd && (hit < 0 || d < bd)) {
+      hit = k;
+      bd = d;
+    }
+  });
+  if (hit < 0) return null;
+  const self = (k: number): boolean => ents[k].t === 'circle' || (P[k].length > 2 && d3(P[k][0], P[k][P[k].length - 1]) < W3_TOL);
+  const out = (ks: number[], pts: Vec3[][], closed: boolean): profile => {
+    const ids = ks.map((k) => ents[k].i);
+    return {
+      kind: 'wire3d', closed, gaps: closed ? 0 : 2, ids, types: ks.map((k) => ents[k].t), P3: pts,
+      key: 'w:' + [...ids].sort((a, b) => a - b).join(','), z: 0, pl: 'xy', holes: [],
+      outer: { segs: [], pts: [], key: ids.join(',') },
+    };
+  };
+  if (self(hit)) return out([hit], [P[hit]], true);
+  const ks = [hit];
+  const pts: Vec3[][] = [P[hit]];
+  const used = new Set(ks);
+  const meets = (): boolean => d3(pts[0][0], pts[pts.length - 1][pts[pts.length - 1].length - 1]) < W3_TOL;
+  /** One step on from an end of the run: at its tip (forward) or its start (backward). */
+  const grow = (fw: boolean): boolean => {
+    const tip = fw ? pts[pts.length - 1][pts[pts.length - 1].length - 1] : pts[0][0];
+    for (let k = 0; k < ents.length; k++) {
+      if (used.has(k) || self(k) || P[k].length < 2) continue;
+      const a = P[k][0], b = P[k][P[k].length - 1];
+      let Q: Vec3[] | null = null;
+      if (d3(a, tip) < W3_TOL) Q = fw ? P[k] : [...P[k]].reverse();
+      else if (d3(b, tip) < W3_TOL) Q = fw ? [...P[k]].reverse() : P[k];
+      if (!Q) continue;
+      used.add(k);
+      if (fw) {
+        ks.push(k);
+        pts.push(Q);
+      } else {
+        ks.unshift(k);
+        pts.unshift(Q);
+      }
+      return true;
+    }
+    return false;
+  };
+  let closed = false;
+  for (let n = 0; n < 5000 && !closed && grow(true); n++) closed = meets();
+  if (!closed) for (let n = 0; n < 5000 && !closed && grow(false); n++) closed = meets();
+  return out(ks, pts, closed);
 }

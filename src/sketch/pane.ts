@@ -171,8 +171,8 @@ export function mkPane(): HTMLElement | null {
   const rev = sec('rev',
     line(label('단면 없이 내경·외경으로 바로:'), btn('도넛', () => revPrim('torus'), { id: 'revTor' }), btn('링·와셔·파이프', () => revPrim('ring'), { id: 'revRing' })),
     line(label('회전축'),
-      btn('두 점 찍기', () => revAxisPick('2pt')), btn('선 클릭', () => revAxisPick('line')),
-      btn('Z', () => revAxis('z')), btn('Y', () => revAxis('y')), btn('X', () => revAxis('x'))),
+      btn('두 점 찍기', () => revAxisPick('2pt'), { 'data-rax': '2pt' }), btn('선 클릭', () => revAxisPick('line'), { 'data-rax': 'line' }),
+      btn('Z', () => revAxis('z'), { 'data-rax': 'z' }), btn('Y', () => revAxis('y'), { 'data-rax': 'y' }), btn('X', () => revAxis('x'), { 'data-rax': 'x' })),
     line(label('각도 (°)'), num('rev_ang', '360'), btn('기준점 찍기', () => revAxisPick('pt'), { id: 'revPt' })),
     revCoords,
     mk('div', { id: 'revInfo' }));
@@ -307,7 +307,7 @@ function revPrim(type: 'torus' | 'ring'): void {
   mkOpen('prim');
   MKH.pmOpen?.(type);
   setTimeout(() => {
-    const f = document.querySelector('#mkPane [data-sec="prim"] input') as HTMLInputElement | null;
+    const f = field('pm_ID');
     f?.focus();
     f?.select();
   }, 30);
@@ -642,8 +642,8 @@ export function mkClick(e: anyEv): void {
   else if (t === 'prim') {
     if (MKS.edit) toast('치수를 바꾸고 Enter (끝내려면 Esc)');
     else {
-      const got = mkPoint(e);
-      if (got) MKH.pmPlace?.(got.p);
+      const at = MKH.pmPoint ? MKH.pmPoint(e as Ev)?.at ?? null : mkPoint(e)?.p ?? null;
+      if (at) MKH.pmPlace?.(at);
     }
   } else if (t === 'edge2d') MKH.edgeClick?.(e as Ev);
   else if (t === 'face2d') MKH.faceClick?.(e as Ev);

@@ -12,8 +12,8 @@ import { planarFace } from '../core/faces.ts';
 import { objMembers } from '../select/gsel.ts';
 import { ptsSegs } from '../model/drawings.ts';
 import type { part, wireEnt } from '../core/types.ts';
-import { MKS } from './state.ts';
-import { mkManClick } from './manchain.ts';
+import { MKH, MKS } from './state.ts';
+import { mk3Chain, mkManClick } from './manchain.ts';
 import { mkFaceSplit } from './facesplit.ts';
 import {
   lvOf, mkArea, mkChainAt, mkGraph, mkLevels, mkMergeOpen, mkProfsFromEnts, mkRegionAt, regionKey, type profile, type profileLoop,
@@ -103,6 +103,22 @@ function focusHeight(): void {
   h.select?.();
 }
 
+/** A click on a placed text picks all its outlines at once; true when it did. */
+function placedText(prof: profile, add: boolean): boolean {
+  const first = prof.outer.key.split(',')[0];
+  if (!/^\d+$/.test(first ?? '')) return false;
+  const gid = S.drawing?.sk[Number(first)]?.gid;
+  if (gid === undefined || gid === null) return false;
+  const got = MKH.txtProfiles?.(gid) as profile[] | null | undefined;
+  if (!got || !got.length) return false;
+  const base = add ? [...(MKS.profs as profile[])] : [];
+  for (const p of got) if (!base.some((q) => q.key === p.key)) base.push(p);
+  MKS.profs = base;
+  toast('글자 전체 (' + got.length + '개 윤곽) · 높이/깊이 넣고 Enter');
+  focusHeight();
+  return true;
+}
+
 /** The click of a profile tool. */
 export function mkProfClick(e: clickEv): void {
   MKS.live = null;
@@ -118,8 +134,17 @@ export function mkProfClick(e: clickEv): void {
   const add = !!(e.ctrlKey || e.metaKey || e.shiftKey);
   const tool = MKS.tool;
   let prof: profile | null = null;
-  const hitW = S.drawing ? pickWire(e) : null;
-  if (hitW && hitW.e.gid !== undefined && hitW.e.gid !== null) {
+  if (tool === 'fill') {
+    const r = mk3Chain(e);
+    if (r && !r.closed) {
+      toast('클릭한 선이 한 바퀴 닫히지 않았습니다 (끊긴 곳: 끝점 ' + (r.gaps ?? 2) + '곳) · 이어진 선이 닫혀야 면이 됩니다', 5000);
+      return;
+    }
+    prof = r;
+  }
+  const hitW = !prof && tool !== 'fill' && S.drawing ? pickWire(e) : null;
+  const gid = hitW?.e.gid;
+  if (hitW && gid !== undefined && gid !== null && !MKH.txtProfiles?.(gid)) {
     const mem = objMembers(hitW.e.i);
     if (mem.length > 1) {
       const ps = mkProfsFromEnts(mem);
@@ -128,6 +153,7 @@ export function mkProfClick(e: clickEv): void {
   }
   prof ??= mkPick(e);
   if (!prof && hitW) prof = mkProfsFromEnts([hitW.e.i])[0] ?? null;
+  if (prof && (tool === 'ext' || tool === 'cut') && placedText(prof, add)) return;
   if (!prof) {
     if (!add) MKS.profs = [];
     toast(PICK_HINT);

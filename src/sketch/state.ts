@@ -172,7 +172,11 @@ export interface mkHooks {
   txtReload: (() => void) | null;
   pmPlace: ((p: mkPt) => void) | null;
   pmMove: ((e: MouseEvent | PointerEvent) => void) | null;
+  /** The primitive tool's placing point under the pointer. */
+  pmPoint: ((e: MouseEvent | PointerEvent) => { at: mkPt } | null) | null;
   pmOpen: ((type?: string) => void) | null;
+  /** The outlines of the placed text of a group id, or null when the group is no placed text. */
+  txtProfiles: ((gid: number | string) => mkProfile[] | null) | null;
   /** The primitive tool's reference corner marked by its hover, if any. */
   pmRef: (() => mkPt | null) | null;
   trStart: (() => void) | null;
@@ -185,6 +189,6 @@ export interface mkHooks {
 export const MKH: mkHooks = {
   profsFromEnts: null, profClick: null, apply: null, resultMode: null, preview: null, manFinish: null,
   movePick: null, revPickClick: null, revSync: null, histDraw: null, editApply: null, txtPlace: null,
-  txtOpen: null, txtReload: null, pmPlace: null, pmMove: null, pmOpen: null, pmRef: null, trStart: null,
+  txtOpen: null, txtReload: null, txtProfiles: null, pmPlace: null, pmMove: null, pmPoint: null, pmOpen: null, pmRef: null, trStart: null,
   trClick: null, edgeClick: null, edgeHover: null, faceClick: null,
 };

@@ -9,7 +9,8 @@ import { mkProfClick } from '../../src/sketch/profpick.ts';
 import { mkManFinish } from '../../src/sketch/manchain.ts';
 import type { profile } from '../../src/sketch/profiles.ts';
 import type { drawingEntity } from '../../src/core/types.ts';
-import { at, drawing, reset } from './snaphelp.ts';
+import { at, drawing } from './snaphelp.ts';
+import { profReset } from './mkhelp.ts';
 
 type E = Partial<drawingEntity>;
 type P = [number, number];
@@ -22,17 +23,7 @@ const profs = (): profile[] => MKS.profs as profile[];
 beforeAll(() => {
   document.body.insertAdjacentHTML('beforeend', '<div id="toast"></div><input id="mk_h"><div id="mkManInfo"></div>');
 });
-beforeEach(() => {
-  reset();
-  MKS.gc = null;
-  MKS.man = null;
-  MKS.manCache = null;
-  MKS.profs = [];
-  MKS.tool = 'ext';
-  MKS.mode = 'new';
-  MKS.edit = null;
-  document.getElementById('toast')!.textContent = '';
-});
+beforeEach(() => profReset('ext'));
 
 describe('manual chaining', () => {
   it('a T junction offers two ways; the last line again steps back; Enter ends open', () => {

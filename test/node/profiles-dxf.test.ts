@@ -13,15 +13,15 @@ import { reset } from './snaphelp.ts';
 
 const fx = (p: string): Uint8Array => new Uint8Array(readFileSync(new FileURL('../fixtures/' + p, import.meta.url)));
 const truth = JSON.parse(readFileSync(new FileURL('../fixtures/dxf-regions.json', import.meta.url), 'utf8')) as {
-  files: Record<string, { pt: [number, number]; area: number }[]>;
+  files: Record<string, { pt: [number, number]; area: number; w: number }[]>;
 };
 
 /**
- * Areas whose point check is left out for now (the face counts are still checked): a sliver of
- * 0.00008 mm² in the old AC1003 file lies within the 0.005 mm end joining, and in the text
- * alignment sample a thin area along large circles differs by more than the chords allow.
+ * Slivers narrower than the end joining (mean width 2 A / perimeter below `MKTOL`, as between
+ * two tangent arcs of the old AC1003 sample) are only counted: their inner point may lie on the
+ * other side of a joined node or a 5° chord.
  */
-const AREA_LATER = new Set(['ezdxf_AC1003_LINE_Example.dxf', 'ezdxf_text_alignments.dxf']);
+const narrow = (w: { w: number }): boolean => w.w < MKTOL;
 
 describe('areas of real drawings', () => {
   it.each(Object.keys(truth.files))('%s', async (name) => {
@@ -34,7 +34,7 @@ describe('areas of real drawings', () => {
     const graphs = [...lv].map(([k, ents]) => mkGraph(k, ents));
     for (const G of graphs) faces += G.faces.filter((f) => f.area > MKTOL * MKTOL).length;
     expect(faces).toBe(want.length);
-    for (const w of AREA_LATER.has(name) ? [] : want) {
+    for (const w of want.filter((x) => !narrow(x))) {
       const r = graphs.map((G) => mkRegionAt(G, w.pt)).find((x) => x);
       expect(r, 'region at ' + w.pt.join(',')).toBeTruthy();
       const got = mkArea(r!.outer.pts) - r!.holes.reduce((s, h) => s + Math.abs(mkArea(h.pts)), 0);
