@@ -103,7 +103,7 @@ function solidRows(area: HTMLElement): void {
       const row = proto.cloneNode(true) as HTMLElement;
       row.dataset.i = String(i);
       if (picked.has(p)) row.classList.add('sel');
-      const label = row.firstChild!;
+      const label = row.firstChild as HTMLElement;
       const cb = label.firstChild as HTMLInputElement;
       cb.checked = !p.hide;
       (cb.nextSibling as HTMLElement).style.background = '#' + p.color.getHexString();
