@@ -2,7 +2,8 @@
 import { scene } from '../core/view.ts';
 import { MKH, MKS } from './state.ts';
 import { mkProfsFromEnts } from './profiles.ts';
-import { mkProfClick } from './profpick.ts';
+import { SVC } from '../core/slots.ts';
+import { mkPick, mkProfClick } from './profpick.ts';
 import { mkManFinish } from './manchain.ts';
 import { installSketchPane } from './pane.ts';
 
@@ -12,4 +13,6 @@ export function install(): void {
   MKH.profsFromEnts = mkProfsFromEnts;
   MKH.profClick = mkProfClick;
   MKH.manFinish = () => mkManFinish(false);
+  // the trim tool picks its drawn line as a profile tool's click does
+  SVC.mkPick = (e) => mkPick(e);
 }
