@@ -171,6 +171,7 @@ export function trmCut(shape: kShape, cutter: kShape, P: V3): kShape {
   const blade = trmBlade(cutter, 2 * diagOf(shape) + 10);
   const made: kShape[] = [];
   const pieces: kShape[] = [];
+  let out: kShape | null = null;
   try {
     const solidBlade = trmIsSolid(blade);
     if (trmIsSolid(shape)) {
@@ -199,14 +200,10 @@ export function trmCut(shape: kShape, cutter: kShape, P: V3): kShape {
       }
     });
     const keep = pieces.filter((_, i) => i !== drop);
-    if (trmIsSolid(shape) && keep.length === 1) {
-      made.splice(made.indexOf(keep[0]), 1);
-      return keep[0];
-    }
-    return compound(keep);
+    out = trmIsSolid(shape) && keep.length === 1 ? keep[0] : compound(keep);
+    return out;
   } finally {
-    for (const p of pieces) if (!made.includes(p)) free(p);
-    free(...made);
+    for (const p of new Set([...pieces, ...made])) if (p !== out) free(p);
     if (blade !== cutter) free(blade);
   }
 }
