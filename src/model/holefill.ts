@@ -293,25 +293,39 @@ export function holeFill(shape: kShape, F: kShape): kShape {
     if (!(hi - lo > 1e-6)) throw new Error(MSG_HF.noDepth);
     const eps = Math.max(1e-4, 0.001 * Rm);
     const oc = needOc();
-    let plug: kShape = scope((m) => {
-      const at = c.clone().addScaledVector(d, lo - eps);
-      const ax2 = m(new oc.gp_Ax2(m(new oc.gp_Pnt(at.x, at.y, at.z)), m(new oc.gp_Dir(d.x, d.y, d.z))));
-      const mk = m(new oc.BRepPrimAPI_MakeCylinder(ax2, Rm + eps, hi - lo + 2 * eps));
-      return mk.Shape() as kShape;
-    });
     const bb = dfBox3(base);
     const L = 2 * bb.min.distanceTo(bb.max) + 10;
     const step = Math.max(1e-4, 0.02 * Rm);
+    // each rim face cuts the plug back to the material side of its whole surface; a flat
+    // rim square to the axis does that by the plug's own ends, without a boolean
+    let h0 = lo - eps;
+    let h1 = hi + eps;
+    const tilted: { f: kShape; p: V3; n: V3 }[] = [];
     for (const r of rimList) {
+      if (!r.edges.length) continue;
+      const p = dfSamp(r.edges[0], 2)[1];
+      const n = normalAt(r.f, p);
+      if (!n) continue;
+      const nd = n.dot(d);
+      if (surfKind(r.f) === 'plane' && Math.abs(nd) > 1 - 1e-9) {
+        if (nd > 0) h1 = Math.min(h1, height(p));
+        else h0 = Math.max(h0, height(p));
+      } else tilted.push({ f: r.f, p, n });
+    }
+    if (!(h1 - h0 > 1e-9)) throw new Error(MSG_HF.noPlug);
+    let plug: kShape = scope((m) => {
+      const at = c.clone().addScaledVector(d, h0);
+      const ax2 = m(new oc.gp_Ax2(m(new oc.gp_Pnt(at.x, at.y, at.z)), m(new oc.gp_Dir(d.x, d.y, d.z))));
+      const mk = m(new oc.BRepPrimAPI_MakeCylinder(ax2, Rm + eps, h1 - h0));
+      return mk.Shape() as kShape;
+    });
+    for (const r of tilted) {
       let ext: kShape | null = null;
       let half: kShape | null = null;
       try {
         ext = dfExtFace(r.f, L);
-        if (!ext || !r.edges.length) continue;
-        const p = dfSamp(r.edges[0], 2)[1];
-        const n = normalAt(r.f, p);
-        if (!n) continue;
-        half = dfHalf(ext, p.clone().addScaledVector(n, -step));
+        if (!ext) continue;
+        half = dfHalf(ext, r.p.clone().addScaledVector(r.n, -step));
         const next = kCommon(plug, half);
         free(plug);
         plug = next;
