@@ -433,10 +433,11 @@ export async function fillHolePart(p: part, fid: number): Promise<boolean> {
     toast(MSG_HF.noFace);
     return false;
   }
+  const before = p.k.shape;
   try {
     busy(MSG_HF.busy, 30);
     await nextFrame();
-    const before = p.k.shape;
+    // an undo meanwhile took the face's shape away
     if (!S.parts.includes(p) || p.k?.shape !== before) return false;
     const shape = own(holeFill(before, F));
     kDiagFrom(shape, p);

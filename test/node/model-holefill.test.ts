@@ -6,7 +6,7 @@
 import * as THREE from 'three';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { S } from '../../src/core/state.ts';
-import { XFH, installSelect, undoXform } from '../../src/select/history.ts';
+import { XFH, installSelect, redoXform, undoXform } from '../../src/select/history.ts';
 import { GSEL, fkey, gselClear } from '../../src/select/gsel.ts';
 import { install } from '../../src/model/install.ts';
 import { KM, kxform, loadModelKernel, setPartFromShape } from '../../src/model/kernel.ts';
@@ -205,10 +205,15 @@ describe('deleting faces', () => {
     undoXform();
     expect(p.surf).toBeFalsy();
     expect((p.mesh.material as THREE.Material).side).toBe(THREE.FrontSide);
+    // redo opens it again, undo closes it again
+    redoXform();
+    expect(p.surf).toBe(true);
+    expect((p.mesh.material as THREE.Material).side).toBe(THREE.DoubleSide);
+    undoXform();
+    expect(p.surf).toBeFalsy();
     await fillHolePart(p, fidOf(p.k!.shape, 'cylinder'));
     expect(said()).toBe(MSG_HF.done);
     expect(vol(p.k!.shape)).toBeCloseTo(24000, 4);
-    // redo of the deletion after undoing the fill marks it open again
     undoXform();
     expect(p.k!.shape).toBe(before);
   });
