@@ -277,6 +277,25 @@ describe('line trims', () => {
     expect(() => trmLineCut(slab(), circleLine([50, 50], 200), 'in', 0, 0)).toThrow(MSG_TRM.nothingLeft);
   });
 
+  it('takes a drawn run picked in step 1 as the line, and a region or nothing as no line', async () => {
+    partOf(box(40, 40, 20, [-20, -20, 0]), 'T');
+    const c = circleLine([0, 0], 5);
+    SVC.mkPick = () => ({ ...c, kind: 'region' });
+    trmStart();
+    await trmClick({ ...at(30, 30) } as MouseEvent);
+    expect(TRM.line).toBe(null);
+    expect(said()).toBe(MSG_TRM.pickCutter);
+    SVC.mkPick = () => c;
+    await trmClick({ ...at(5, 0) } as MouseEvent);
+    expect(TRM.line).toBe(c);
+    expect(TRM.step).toBe(2);
+    expect(said()).toBe(MSG_TRM.lineSet);
+    expect(document.getElementById('trmInfo')!.textContent).toBe('기준: 닫힌 선');
+    expect(document.getElementById('trmS2')!.textContent).toBe('자를 솔리드·서피스에서 버릴 쪽을 클릭 (선 안쪽 / 바깥쪽 / 한쪽)');
+    expect(document.getElementById('trmS1')!.className).toBe('done');
+    SVC.mkPick = null;
+  });
+
   it('previews in green with the target hidden, applies on Enter, and keeps the line for more', async () => {
     const T = partOf(box(40, 40, 20, [-20, -20, 0]), 'T');
     T.hist = [{ fixed: true, after: T.k!.shape }];
