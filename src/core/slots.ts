@@ -5,7 +5,9 @@
 // calls within one area, or from a higher area down, are plain imports.
 import type * as THREE from 'three';
 import type { operation } from './jobtypes.ts';
-import type { groupEdit, importResult, layerEdit, part, kShape, ocKernel, ptrEvent, selRecord, snapCurve, snapPoint, winRect } from './types.ts';
+import type {
+  groupEdit, importResult, layerEdit, lineLoop, lineProfile, part, kShape, ocKernel, ptrEvent, selRecord, snapCurve, snapPoint, winRect,
+} from './types.ts';
 
 export interface SVC_T {
   // ---- screen languages and desktop bridge
@@ -129,12 +131,15 @@ export interface SVC_T {
   freeShape: ((shape: kShape) => void) | null;
   mdOpen: ((tool: string) => void) | null;
   mdClose: (() => void) | null;
-  deleteFaces: (() => boolean) | null;
+  /** Deletes the selected faces from their solids: true when faces were deleted. */
+  deleteFaces: (() => Promise<boolean>) | null;
   /** Writes the shown solids and drawing lines as a STEP file. */
   exportSTEP: (() => Promise<void>) | null;
   /** Fills the hole whose inner face this is; at the pointer: the hole under it. */
   fillHolePart: ((p: part, fid: number) => void | Promise<void>) | null;
   fillHoleAt: ((e: ptrEvent) => void | Promise<void>) | null;
+  /** Fills the holes of several picked faces one after another (each found again after the fills before it). */
+  fillHoles: ((faces: { part: part; fid: number }[]) => Promise<void>) | null;
   openExport: (() => void) | null;
   srfTrim: ((mode: string) => void | Promise<void>) | null;
   trmStart: (() => void) | null;
@@ -156,6 +161,12 @@ export interface SVC_T {
   strPreview: ((add: (o: THREE.Object3D) => void, D: THREE.Vector3) => void) | null;
   /** Stretches the picked lines by a world displacement as one edit: true when it was made. */
   strApply: ((D: THREE.Vector3) => boolean) | null;
+  /** What a click of a profile tool picks at the pointer: a drawn run, a region or a solid's flat top. */
+  mkPick: ((e: { clientX: number; clientY: number }) => lineProfile | null) | null;
+  /** A closed outline extruded along its plane's normal from offset lo to hi (a new kernel solid). */
+  mkSolid: ((p: lineProfile, lo: number, hi: number) => kShape) | null;
+  /** The polyline of an open loop (arcs sampled). */
+  mkOpenPts: ((loop: lineLoop) => [number, number][]) | null;
 
   // ---- toolpaths and the job
   startNewOp: ((type: string) => void) | null;
@@ -238,10 +249,11 @@ export const SVC: SVC_T = {
   inOpen: null,
   loadModelKernel: null, setPartFromShape: null, stepFallback: null, kxform: null, stepOfShape: null, shapeOfStep: null,
   freeShape: null, mdOpen: null, mdClose: null,
-  deleteFaces: null, exportSTEP: null, fillHolePart: null, fillHoleAt: null, openExport: null, srfTrim: null, trmStart: null,
+  deleteFaces: null, exportSTEP: null, fillHolePart: null, fillHoleAt: null, fillHoles: null, openExport: null, srfTrim: null,
+  trmStart: null,
   mdPrevHidden: null,
   mkOpen: null, mkSetPlane: null, mkRememberPlane: null, shOpen: null, mkDropGraph: null, strWindow: null, strPreview: null,
-  strApply: null,
+  strApply: null, mkPick: null, mkSolid: null, mkOpenPts: null,
   startNewOp: null, openToolManager: null, openStockDlg: null, openArrayDlg: null, openBlockPane: null,
   openPostDlg: null, jobJSON: null, loadJob: null, openNC: null, drawStock: null, autoStock: null,
   updateOrigin: null, markAllDirty: null, regenSoon: null, regenerate: null, drawPaths: null, openParamDlg: null,

@@ -26,6 +26,26 @@ export interface histProfile {
   part?: part;
 }
 
+/** One piece of a drawn outline in work-plane coordinates (u, v). */
+export type profileSeg =
+  | { t: 'line'; a: [number, number]; b: [number, number] }
+  | { t: 'arc'; a: [number, number]; b: [number, number]; m: [number, number]; c?: [number, number, number]; ccw?: boolean }
+  | { t: 'circle'; c: [number, number]; r: number };
+
+/** One loop of a drawn outline: its pieces and its points (the first not repeated). */
+export interface lineLoop {
+  segs: profileSeg[];
+  pts: [number, number][];
+  key: string;
+}
+
+/** A drawn outline on a work plane at offset `z` (the sketch area's profile as other areas read it). */
+export interface lineProfile extends histProfile {
+  pl?: planeName;
+  outer: lineLoop;
+  holes: lineLoop[];
+}
+
 export type histVec = [number, number, number];
 
 /** Every step holds the shape after it; none for steps just loaded from a project. */

@@ -9,7 +9,7 @@ import { drawWireGeo, ensureDrawing, WIRE, type wireEnt } from '../core/drawing.
 import { chainEnts, fitCircle, planarFace, seqToChain, type runEntry } from '../core/faces.ts';
 import { depthOf, inPoly } from '../core/pick.ts';
 import { SKG, type pt2 } from '../core/skg.ts';
-import type { drawingEntity, kShape } from '../core/types.ts';
+import type { drawingEntity, kShape, profileSeg as coreSeg } from '../core/types.ts';
 import { fitArcs } from '../core/arcfit.ts';
 import { GSEL, faceTris } from '../select/gsel.ts';
 import { pushEdit } from '../select/history.ts';
@@ -18,10 +18,7 @@ import { free } from './occ.ts';
 import type { modelLayer } from './layer.ts';
 
 /** One piece of an outline in plane coordinates. */
-export type profileSeg =
-  | { t: 'line'; a: pt2; b: pt2 }
-  | { t: 'arc'; a: pt2; b: pt2; m: pt2; c?: [number, number, number]; ccw?: boolean }
-  | { t: 'circle'; c: pt2; r: number };
+export type profileSeg = coreSeg;
 
 /** A closed loop picked for the modelling tools. */
 export interface selLoop {

@@ -12,6 +12,9 @@ import {
   KM, KEEP, ensureKernel, heldShapes, kCopy, kxform, loadModelKernel, releaseImported, setPartFromShape, sweepShapes, sweepSoon,
 } from './kernel.ts';
 import { exportSTEP, openExport } from './export.ts';
+import { deleteFaces, fillHoleAt, fillHolePart, fillHoles } from './holefill.ts';
+import { srfTrim } from './srfbool.ts';
+import { TRM, installTrim, trmTool } from './trim.ts';
 
 export function install(): void {
   SVC.loadModelKernel = (quiet) => loadModelKernel(quiet);
@@ -35,7 +38,14 @@ export function install(): void {
   installMd();
   registerTool(dfTool);
   installDf();
-  CHECKS.model = { KM, KEEP, ensureKernel, heldShapes, sweepShapes, loadModelKernel };
+  SVC.deleteFaces = () => deleteFaces();
+  SVC.fillHoleAt = (e) => fillHoleAt(e);
+  SVC.fillHolePart = async (p, fid) => void (await fillHolePart(p, fid));
+  SVC.fillHoles = (faces) => fillHoles(faces);
+  SVC.srfTrim = (mode) => srfTrim(mode);
+  registerTool(trmTool);
+  installTrim();
+  CHECKS.model = { KM, KEEP, TRM, ensureKernel, heldShapes, sweepShapes, loadModelKernel };
 }
 
 /** The document is emptied: the imported bodies go, and every shape nothing refers to. */

@@ -26,7 +26,8 @@ type entRec = drawingEntity & { _kind?: kind };
 
 /** One user action, undone as a whole. */
 export interface editRecord {
-  kernel?: { part: part; before: kShape | null }[];
+  /** Parts with their shape before; `surf` and `two` (two-sided drawing) when the edit changed the part's open-surface mark. */
+  kernel?: { part: part; before: kShape | null; surf?: boolean; two?: boolean }[];
   hist?: { part: part; hist: histStep[] | null | undefined }[];
   layerMove?: { part: part; from: number }[];
   deleted?: { parts: part[]; ents: number[]; statics?: { o: THREE.Object3D; parent: THREE.Object3D | null }[] };
@@ -486,7 +487,16 @@ export function xfInverse(r: editRecord): editRecord {
   if (r.multi) return { multi: [...r.multi].reverse().map(xfInverse) };
   const inv: editRecord = {};
   const sk = S.drawing?.sk;
-  if (r.kernel) inv.kernel = r.kernel.map((x) => ({ part: x.part, before: x.part.k?.shape ?? null }));
+  if (r.kernel) {
+    inv.kernel = r.kernel.map((x) => {
+      const y: { part: part; before: kShape | null; surf?: boolean; two?: boolean } = { part: x.part, before: x.part.k?.shape ?? null };
+      if (x.surf !== undefined) {
+        y.surf = !!x.part.surf;
+        y.two = surfMats(x.part).some((m) => m.side === THREE.DoubleSide);
+      }
+      return y;
+    });
+  }
   if (r.hist) inv.hist = r.hist.map((x) => ({ part: x.part, hist: x.part.hist }));
   if (r.layerMove) inv.layerMove = r.layerMove.map((x) => ({ part: x.part, from: x.part.layer ?? 1 }));
   if (r.deleted) {
@@ -523,6 +533,24 @@ export function xfInverse(r: editRecord): editRecord {
   return inv;
 }
 
+function surfMats(p: part): THREE.Material[] {
+  const m = p.mesh.material;
+  return Array.isArray(m) ? m : [m];
+}
+
+/** Marks a part as an open surface (or not) and draws it from both sides (or from the front). */
+export function setSurf(p: part, surf: boolean, two: boolean): void {
+  if (surf) p.surf = true;
+  else delete p.surf;
+  for (const m of surfMats(p)) {
+    const side = two ? THREE.DoubleSide : THREE.FrontSide;
+    if (m.side !== side) {
+      m.side = side;
+      m.needsUpdate = true;
+    }
+  }
+}
+
 function releaseDisplay(p: part): void {
   p.mesh.geometry.dispose();
   partEdges(p)?.geometry.dispose();
@@ -535,7 +563,10 @@ export function xfApply(r: editRecord): void {
     return;
   }
   const sk = S.drawing?.sk;
-  for (const x of r.kernel ?? []) if (x.before != null) SVC.setPartFromShape?.(x.part, x.before);
+  for (const x of r.kernel ?? []) {
+    if (x.before != null) SVC.setPartFromShape?.(x.part, x.before);
+    if (x.surf !== undefined) setSurf(x.part, x.surf, !!x.two);
+  }
   for (const x of r.hist ?? []) x.part.hist = x.hist;
   if (r.layerMove) {
     for (const x of r.layerMove) x.part.layer = x.from ?? 1;

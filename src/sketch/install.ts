@@ -2,9 +2,11 @@
 import { scene } from '../core/view.ts';
 import { MKH, MKS } from './state.ts';
 import { mkProfsFromEnts } from './profiles.ts';
-import { mkProfClick } from './profpick.ts';
+import { SVC } from '../core/slots.ts';
+import { mkPick, mkProfClick } from './profpick.ts';
+import { profileKindOf } from './profiles.ts';
 import { mkManFinish } from './manchain.ts';
-import { mkApply, mkResultMode } from './features.ts';
+import { mkApply, mkOpenPts, mkResultMode, mkSolid } from './features.ts';
 import { mkFeatPreview } from './fpreview.ts';
 import { mkRevPickClick, mkRevSync } from './revaxis.ts';
 import { PM, pmGhost, pmMove, pmOpen, pmPane, pmPlace, pmPoint } from './prim.ts';
@@ -33,4 +35,8 @@ export function install(): void {
   if (typeof document !== 'undefined') pmPane();
   CHECKS.MKS = MKS;
   CHECKS.PM = PM;
+  // the trim tool picks its drawn line as a profile tool's click does, and builds line prisms as the cut does
+  SVC.mkPick = (e) => mkPick(e);
+  SVC.mkSolid = (p, lo, hi) => mkSolid({ ...p, kind: profileKindOf(p.kind) }, lo, hi);
+  SVC.mkOpenPts = (l) => mkOpenPts(l);
 }

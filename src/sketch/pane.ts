@@ -407,7 +407,9 @@ export function mkOpen(tool: string): void {
   }
   if (tool === 'holefill' && facesBefore.length) {
     setTimeout(async () => {
-      for (const f of facesBefore) await SVC.fillHolePart?.(f.part, f.fid);
+      // each fill re-meshes its part: the faces are found again by their probe points
+      if (SVC.fillHoles) await SVC.fillHoles(facesBefore);
+      else for (const f of facesBefore) await SVC.fillHolePart?.(f.part, f.fid);
     }, 30);
   }
   if (MKS.profs.length) preselected(tool);

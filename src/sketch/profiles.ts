@@ -22,6 +22,14 @@ export interface profileLoop {
 }
 
 export type profileKind = 'region' | 'chain' | 'face' | 'wire3d';
+const PROFILE_KINDS: readonly profileKind[] = ['region', 'chain', 'face', 'wire3d'];
+
+/** A profile's kind as another area hands it back (a plain string there). */
+export function profileKindOf(k: string): profileKind {
+  const f = PROFILE_KINDS.find((x) => x === k);
+  if (!f) throw new Error('unknown profile kind: ' + k);
+  return f;
+}
 
 /** A picked outline in plane coordinates. */
 export interface profile extends mkProfile {

@@ -268,7 +268,7 @@ describe('main key dispatcher', () => {
     const { addPart, clearGeometry } = await import('../../src/core/parts.ts');
     const THREE = await import('three');
     const log: string[] = [];
-    SVC.deleteFaces = () => (log.push('faces'), true);
+    SVC.deleteFaces = async () => (log.push('faces'), true);
     const p = addPart(new THREE.BoxGeometry(1, 1, 1), 'box');
     GSEL.faces.set('k', { part: p, fid: 0 });
     mainKey(key('Delete'));

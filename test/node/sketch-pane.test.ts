@@ -214,7 +214,7 @@ describe('tool set-up and controls', () => {
     vi.useFakeTimers();
     const p = { mesh: { uuid: 'u' } } as unknown as part;
     const calls: string[] = [];
-    SVC.deleteFaces = () => {
+    SVC.deleteFaces = async () => {
       calls.push('del ' + [...GSEL.faces.keys()].join());
       GSEL.faces.clear();
       return true;
