@@ -1,6 +1,10 @@
 // Installs this area at start-up: its state records, panes and slots.
+import { registerTool } from '../core/tools.ts';
 import { installSection } from './section.ts';
+import { installSheetWin, sheetTool } from './sheetwin.ts';
 
 export function install(): void {
   installSection();
+  registerTool(sheetTool);
+  installSheetWin();
 }
