@@ -110,46 +110,46 @@ export function edgeSet(g: THREE.BufferGeometry, brepLines: ArrayLike<number> | 
   const ix = idx ? idx.array : null;
   const rep = weld(g, 10000);
   const P = new Float64Array(3 * nv);
-  for (let i = 0; i < nv; i++) {
-    P[3 * i] = pos.getX(i);
-    P[3 * i + 1] = pos.getY(i);
-    P[3 * i + 2] = pos.getZ(i);
+  const raw = (pos as unknown as THREE.InterleavedBufferAttribute).isInterleavedBufferAttribute || pos.itemSize !== 3 || (pos as THREE.BufferAttribute).normalized ? null : (pos as THREE.BufferAttribute).array;
+  if (raw) P.set(raw.subarray(0, 3 * nv));
+  else {
+    for (let i = 0; i < nv; i++) {
+      P[3 * i] = pos.getX(i);
+      P[3 * i + 1] = pos.getY(i);
+      P[3 * i + 2] = pos.getZ(i);
+    }
   }
-  // corners in welded vertices, normals of the sound triangles
+  // corners in welded vertices, normals of the sound triangles, sides counted by their lower end
   const TV = new Int32Array(3 * nt);
   const N = new Float64Array(3 * nt);
   const ok = new Uint8Array(nt);
-  for (let t = 0; t < nt; t++) {
-    const a = rep[ix ? ix[3 * t] : 3 * t], b = rep[ix ? ix[3 * t + 1] : 3 * t + 1], c = rep[ix ? ix[3 * t + 2] : 3 * t + 2];
-    TV[3 * t] = a;
-    TV[3 * t + 1] = b;
-    TV[3 * t + 2] = c;
+  const start = new Int32Array(nv + 1);
+  for (let t = 0, k = 0; t < nt; t++, k += 3) {
+    const a = rep[ix ? ix[k] : k], b = rep[ix ? ix[k + 1] : k + 1], c = rep[ix ? ix[k + 2] : k + 2];
+    TV[k] = a;
+    TV[k + 1] = b;
+    TV[k + 2] = c;
     if (a === b || b === c || a === c) continue;
-    const ux = P[3 * b] - P[3 * a], uy = P[3 * b + 1] - P[3 * a + 1], uz = P[3 * b + 2] - P[3 * a + 2];
-    const vx = P[3 * c] - P[3 * a], vy = P[3 * c + 1] - P[3 * a + 1], vz = P[3 * c + 2] - P[3 * a + 2];
+    const a3 = 3 * a, b3 = 3 * b, c3 = 3 * c;
+    const ux = P[b3] - P[a3], uy = P[b3 + 1] - P[a3 + 1], uz = P[b3 + 2] - P[a3 + 2];
+    const vx = P[c3] - P[a3], vy = P[c3 + 1] - P[a3 + 1], vz = P[c3 + 2] - P[a3 + 2];
     const nx = uy * vz - uz * vy, ny = uz * vx - ux * vz, nz = ux * vy - uy * vx;
-    const l = Math.hypot(nx, ny, nz);
+    const l = Math.sqrt(nx * nx + ny * ny + nz * nz);
     if (!(l >= 1e-12)) continue;
     ok[t] = 1;
-    N[3 * t] = nx / l;
-    N[3 * t + 1] = ny / l;
-    N[3 * t + 2] = nz / l;
-  }
-  // the sides grouped by their lower welded end
-  const start = new Int32Array(nv + 1);
-  for (let t = 0; t < nt; t++) {
-    if (!ok[t]) continue;
-    for (let e = 0; e < 3; e++) {
-      const a = TV[3 * t + e], b = TV[3 * t + (e === 2 ? 0 : e + 1)];
-      start[(a < b ? a : b) + 1]++;
-    }
+    N[k] = nx / l;
+    N[k + 1] = ny / l;
+    N[k + 2] = nz / l;
+    start[(a < b ? a : b) + 1]++;
+    start[(b < c ? b : c) + 1]++;
+    start[(c < a ? c : a) + 1]++;
   }
   for (let v = 0; v < nv; v++) start[v + 1] += start[v];
   const total = start[nv];
   const fill = new Int32Array(nv);
   const hi = new Int32Array(total);
   const t1 = new Int32Array(total);
-  const t2 = new Int32Array(total).fill(-1);
+  const t2 = new Int32Array(total);
   const uses = new Int32Array(total);
   for (let t = 0; t < nt; t++) {
     if (!ok[t]) continue;
@@ -170,32 +170,51 @@ export function edgeSet(g: THREE.BufferGeometry, brepLines: ArrayLike<number> | 
       }
     }
   }
-  const F: number[] = [];
-  const C: number[] = [];
-  const CN: number[] = [];
+  // each side's kind: 1 fixed, 2 candidate, 0 neither
   const brep = !!brepLines;
-  if (brepLines) for (let i = 0, n = brepLines.length - (brepLines.length % 6); i < n; i++) F.push(brepLines[i]);
+  const kind = new Uint8Array(total);
+  let nF = 0, nC = 0;
   for (let a = 0; a < nv; a++) {
     for (let j = start[a], end = start[a] + fill[a]; j < end; j++) {
-      const b = hi[j];
       const u = uses[j];
-      let fixed = false;
-      if (!brep) {
-        if (u !== 2) fixed = true;
-        else {
+      let k = 0;
+      if (u === 2) {
+        k = 2;
+        if (!brep) {
           const p = 3 * t1[j], q = 3 * t2[j];
-          fixed = N[p] * N[q] + N[p + 1] * N[q + 1] + N[p + 2] * N[q + 2] < COS28;
+          if (N[p] * N[q] + N[p + 1] * N[q + 1] + N[p + 2] * N[q + 2] < COS28) k = 1;
         }
-      }
-      if (fixed) F.push(P[3 * a], P[3 * a + 1], P[3 * a + 2], P[3 * b], P[3 * b + 1], P[3 * b + 2]);
-      else if (u === 2) {
+      } else if (!brep) k = 1;
+      kind[j] = k;
+      if (k === 1) nF++;
+      else if (k === 2) nC++;
+    }
+  }
+  const nB = brepLines ? Math.floor(brepLines.length / 6) : 0;
+  const F = new Float32Array(6 * (nB + nF));
+  const C = new Float32Array(6 * nC);
+  const CN = new Float32Array(6 * nC);
+  for (let i = 0; i < 6 * nB; i++) F[i] = brepLines![i];
+  let f = 6 * nB, c = 0;
+  for (let a = 0; a < nv; a++) {
+    for (let j = start[a], end = start[a] + fill[a]; j < end; j++) {
+      const k = kind[j];
+      if (!k) continue;
+      const b = hi[j];
+      const A = k === 1 ? F : C;
+      let o = k === 1 ? f : c;
+      A[o++] = P[3 * a]; A[o++] = P[3 * a + 1]; A[o++] = P[3 * a + 2];
+      A[o++] = P[3 * b]; A[o++] = P[3 * b + 1]; A[o++] = P[3 * b + 2];
+      if (k === 1) f = o;
+      else {
         const p = 3 * t1[j], q = 3 * t2[j];
-        C.push(P[3 * a], P[3 * a + 1], P[3 * a + 2], P[3 * b], P[3 * b + 1], P[3 * b + 2]);
-        CN.push(N[p], N[p + 1], N[p + 2], N[q], N[q + 1], N[q + 2]);
+        CN[c] = N[p]; CN[c + 1] = N[p + 1]; CN[c + 2] = N[p + 2];
+        CN[c + 3] = N[q]; CN[c + 4] = N[q + 1]; CN[c + 5] = N[q + 2];
+        c = o;
       }
     }
   }
-  return { F: new Float32Array(F), C: new Float32Array(C), CN: new Float32Array(CN) };
+  return { F, C, CN };
 }
 
 /** The part's sheet edge set, kept in its cache while its geometry and positions stay. */
@@ -415,8 +434,14 @@ export function modelFrame(meshes: readonly THREE.Object3D[]): { c: THREE.Vector
  * all pixels back; the scene, the renderer and the clipping list are put back
  * as they were, also when the render or the read-back fails.
  */
-export function shDepthRender(ax: viewAxesT, c: THREE.Vector3, R: number, clip: THREE.Plane | null, meshes: readonly THREE.Object3D[]): Float32Array | null {
-  const r = renderer;
+export function shDepthRender(
+  ax: viewAxesT,
+  c: THREE.Vector3,
+  R: number,
+  clip: THREE.Plane | null,
+  meshes: readonly THREE.Object3D[],
+  r: THREE.WebGLRenderer | null = renderer,
+): Float32Array | null {
   if (!r) return null;
   const N = SH_RT;
   RT ??= new THREE.WebGLRenderTarget(N, N, { type: THREE.UnsignedByteType, format: THREE.RGBAFormat, samples: 0, depthBuffer: true });

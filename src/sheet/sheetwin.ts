@@ -10,7 +10,8 @@ import { $, addStyle, busy, idle, toast } from '../core/util.ts';
 import { errText, saveFile } from '../core/save.ts';
 import { mk, btn } from '../select/panes.ts';
 import { SEC, secBox, type secAxis, type sectionSpec } from './secgeom.ts';
-import { SHV, SVIEW, type viewKey } from './project.ts';
+import { SHV, SVIEW, modelFrame, sheetEdges, shDepthRender, shProject, viewAxes, type viewKey } from './project.ts';
+import { modelMeshes } from '../select/snap.ts';
 import { buildSheet, type sheetData, type sheetOptions } from './layout.ts';
 import { escX, exportBounds, n4, sheetSVG, shBase, shUserTexts, type sheetBox, type sheetNote } from './svgout.ts';
 import { shBounds } from './layout.ts';
@@ -481,6 +482,6 @@ export function installSheetWin(): void {
   SVC.openSheet = () => void openSheet();
   SVC.closeSheet = closeSheet;
   SVC.sheetShown = () => SH.shown;
-  CHECKS.SH = { SH, sheetGen, sheetOpts, shToSheet, shExportBounds };
+  CHECKS.SH = { SH, SVIEW, sheetGen, sheetOpts, shToSheet, shExportBounds, shProject, sheetEdges, shDepthRender, viewAxes, modelFrame, modelMeshes };
   sheetWin();
 }

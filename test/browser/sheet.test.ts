@@ -47,6 +47,17 @@ describe('drawing sheet', () => {
     expect(walls.hid).toBeGreaterThan(0);
     expect(walls.vis).toBe(0);
     expect(walls.edges).toBeGreaterThan(0);
+    // the depth image's byte order: the front face (y = 0, 500 from the middle toward the viewer) reads its own depth
+    const depth = await page.evaluate(() => {
+      const H = (globalThis as any).__wb.SH;
+      const meshes = H.modelMeshes();
+      const { c, R } = H.modelFrame(meshes);
+      const D = H.shDepthRender(H.viewAxes(H.SVIEW.front), c, R, null, meshes);
+      const px = (d: number) => Math.floor((d / R * 0.5 + 0.5) * 2048);
+      return { got: D[px(250 - c.z) * 2048 + px(250 - c.x)], want: (2 * R - 500) / (4 * R), corner: D[0] };
+    });
+    expect(Math.abs(depth.got - depth.want)).toBeLessThan(1e-4);
+    expect(depth.corner).toBeGreaterThan(0.999);
     await page.screenshot({ path: 'test-results/sheet-window.png' }).catch(() => undefined);
 
     // a Z section at the middle
@@ -66,6 +77,19 @@ describe('drawing sheet', () => {
     await page.press('#shEdT', 'Enter');
     expect(await page.$eval('#shUT', (g) => g.textContent)).toBe('치수 A');
     expect(await page.$eval('#shUT text', (t) => t.hasAttribute('data-notr'))).toBe(true);
+
+    // an SVG the image decoder refuses: a message, no file, the progress ended
+    await page.evaluate(() => {
+      const d = HTMLImageElement.prototype.decode;
+      HTMLImageElement.prototype.decode = function () {
+        HTMLImageElement.prototype.decode = d;
+        return Promise.reject(new Error('decode refused'));
+      };
+    });
+    await page.click('#shPdf');
+    await page.waitForFunction(() => (document.getElementById('toast')?.textContent ?? '').startsWith('PDF를 만들지 못했습니다: '));
+    expect(await page.$eval('#toast', (e) => e.textContent)).toBe('PDF를 만들지 못했습니다: decode refused');
+    expect(await page.evaluate(() => document.body.classList.contains('waiting'))).toBe(false);
 
     // PDF: one page at the sheet's size, one JPEG, dark pixels
     const svgSize = await page.evaluate(() => (globalThis as any).__wb.SH.shExportBounds());

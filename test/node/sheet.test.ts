@@ -12,11 +12,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { APP } from '../../src/core/state.ts';
 import { addPart, clearGeometry } from '../../src/core/parts.ts';
+import { scene } from '../../src/core/view.ts';
+import { SEC } from '../../src/sheet/secgeom.ts';
 import { jpegPdf } from '../../src/sheet/pdf.ts';
 import { dxfStr, sheetDXF } from '../../src/sheet/dxfout.ts';
 import { escX, exportBounds, n4, sheetSVG, shBase } from '../../src/sheet/svgout.ts';
 import {
-  SVIEW, SH_RT, edgeSet, emptyBB, isSilhouette, projectSet, sheetEdges, splitLine, unpackDepth, viewAxes, visibleAt,
+  SVIEW, SH_RT, edgeSet, shDepthRender, emptyBB, isSilhouette, projectSet, sheetEdges, splitLine, unpackDepth, viewAxes, visibleAt,
   type sheetView, type viewDef, type viewFrame,
 } from '../../src/sheet/project.ts';
 import { buildSheet, shBounds, shHatch, shSizes, shTxt, type sheetData, type sheetOptions, type sheetSources } from '../../src/sheet/layout.ts';
@@ -191,6 +193,47 @@ describe('visibility and splitting', () => {
     expect(out[0][1]).toBeCloseTo(-5);
     // the cut falls within one sample of z = 2
     expect(Math.abs(out[0][3] - 2)).toBeLessThan(10 / Math.ceil(10 / (3 * (20 / 64))));
+  });
+
+  it('a failed read-back leaves the scene, the renderer and the section clipping as they were', () => {
+    clearGeometry();
+    const p = addPart(new THREE.BoxGeometry(10, 10, 10), 'box', null);
+    const other = new THREE.Group();
+    scene.add(other);
+    const plane = new THREE.Plane(new THREE.Vector3(0, 0, -1), 1);
+    SEC.list.length = 0;
+    SEC.list.push(plane);
+    const calls: string[] = [];
+    const target = { tag: 'screen' };
+    const fake = {
+      getRenderTarget: () => target,
+      setRenderTarget: (t: unknown) => calls.push(t === target ? 'screen' : 'rt'),
+      getClearColor: (c: THREE.Color) => c.set(0x123456),
+      getClearAlpha: () => 0.25,
+      getScissorTest: () => true,
+      setScissorTest: (on: boolean) => calls.push('scissor ' + on),
+      setClearColor: (c: THREE.Color | number, a: number) => calls.push('clear ' + new THREE.Color(c).getHexString() + ' ' + a),
+      clear: () => {},
+      render: () => {
+        // what the render sees: only the model, no edge lines, the view's own clipping
+        expect(other.visible).toBe(false);
+        expect(p.mesh.children.every((ch) => !ch.visible)).toBe(true);
+        expect(SEC.list).toEqual([]);
+        expect(scene.overrideMaterial).not.toBeNull();
+      },
+      readRenderTargetPixels: () => {
+        throw new Error('context lost');
+      },
+    } as unknown as THREE.WebGLRenderer;
+    const ax = viewAxes(SVIEW.front);
+    expect(() => shDepthRender(ax, new THREE.Vector3(), 10, null, [p.mesh], fake)).toThrow('context lost');
+    expect(other.visible).toBe(true);
+    expect(p.mesh.children.every((ch) => ch.visible)).toBe(true);
+    expect(SEC.list).toEqual([plane]);
+    expect(scene.overrideMaterial).toBeNull();
+    expect(calls.slice(-3)).toEqual(['screen', 'clear 123456 0.25', 'scissor true']);
+    scene.remove(other);
+    SEC.list.length = 0;
   });
 
   it('every view of an empty model is empty', () => {
