@@ -2,9 +2,15 @@
 import { registerTool } from '../core/tools.ts';
 import { installSection } from './section.ts';
 import { installSheetWin, sheetTool } from './sheetwin.ts';
+import { installPrint, prnTool } from './print.ts';
+import { clrTool, installColour } from './colour.ts';
 
 export function install(): void {
   installSection();
   registerTool(sheetTool);
   installSheetWin();
+  registerTool(prnTool);
+  installPrint();
+  registerTool(clrTool);
+  installColour();
 }
