@@ -1,7 +1,10 @@
 // Drawing sheet figures, each beside a baseline of the same run:
 // 1. the edge set of a part of 2,000,000 triangles beside the vertex weld alone (ratio ≤ 3);
 // 2. the one-page PDF writer on a 5 MB JPEG beside one plain copy of its bytes (ratio ≤ 2);
-// 3. in the built page with software rendering, the four default views of NIST_MBE_PMI_1
+// 3. a face recolour on a part of 2,000,000 vertices beside a plain fill of its colour array (ratio ≤ 3);
+// 4. in the built page: the print sheet and its PDF on A3 portrait beside a plain white fill of
+//    a raster of the same size and its JPEG encoding (ratio ≤ 2), and one preview (target < 300 ms);
+// 5. in the built page with software rendering, the four default views of NIST_MBE_PMI_1
 //    (render, read-back, silhouettes and sampling) beside a plain projection of the same edge
 //    sets (both ends of every line dotted with the view axes) and beside the render and
 //    read-back alone (target four views ≤ 2 s), with the edge counts.
@@ -34,6 +37,32 @@ const best = (k, f) => Math.min(...Array.from({ length: k }, () => {
   const jpeg = new Uint8Array(5 * 1024 * 1024).map((_v, i) => (i * 31) & 255);
   const tp = best(10, () => jpegPdf(jpeg, 420, 297, 2480, 1754));
   const tc = best(10, () => new Uint8Array(jpeg));
+  // a face recolour: one face of half the triangles of a part of 2,000,000 vertices
+  {
+    const { clrApply } = await load('/src/sheet/colour.ts');
+    const { GSEL, fkey } = await load('/src/select/gsel.ts');
+    const { XFH } = await load('/src/select/history.ts');
+    const { addPart: add, clearGeometry: clear } = await load('/src/core/parts.ts');
+    const n = 2000000;
+    const pos = new Float32Array(3 * n).map((_v, i) => (i * 0.37) % 100);
+    const geo = new T3.BufferGeometry();
+    geo.setAttribute('position', new T3.BufferAttribute(pos, 3));
+    const half = Math.floor(n / 6);
+    const p = add(geo, 'big', 0x336699, [{ first: 0, last: half - 1 }, { first: half, last: n / 3 - 1 }], new T3.BufferGeometry());
+    GSEL.mode = 'face';
+    const runs = [];
+    for (let k = 0; k < 3; k++) {
+      GSEL.faces.set(fkey(p, 0), { part: p, fid: 0 });
+      const t0 = performance.now();
+      clrApply('#e03131');
+      runs.push(performance.now() - t0);
+      XFH.length = 0;
+    }
+    const tf = Math.min(...runs);
+    const tb = best(3, () => new Float32Array(3 * n).fill(0.5));
+    console.log(`face recolour on ${n.toLocaleString('en')} vertices: ${tf.toFixed(0)} ms (plain fill of its colour array ${tb.toFixed(1)} ms, ratio ${(tf / tb).toFixed(2)}, target ≤ 3)`);
+    clear();
+  }
   console.log(`one-page PDF of a 5 MB JPEG: ${tp.toFixed(2)} ms (plain copy ${tc.toFixed(2)} ms, ratio ${(tp / tc).toFixed(2)}, target ≤ 2)`);
   await server.close();
 }
@@ -83,5 +112,40 @@ const r = await page.evaluate(() => {
 const [tf, tpl, tr] = [median(r.full), median(r.plain), median(r.render)];
 console.log(`four default views of NIST_MBE_PMI_1 (${r.F.toLocaleString('en')} fixed, ${r.C.toLocaleString('en')} candidate lines; front view ${r.lines} sheet lines): ` +
   `${tf.toFixed(0)} ms (target ≤ 2000; plain projection ${tpl.toFixed(1)} ms, ratio ${(tf / tpl).toFixed(1)}; render and read-back alone ${tr.toFixed(0)} ms, ratio ${(tf / tr).toFixed(2)})`);
+const pr = await page.evaluate(async () => {
+  const wb = globalThis.__wb;
+  wb.SVC.openPrint();
+  const set = (id, v) => { const e = document.getElementById(id); e.value = v; };
+  set('prnPaper', 'A3');
+  set('prnOri', 'p');
+  const runs = (k, f) => Array.from({ length: k }, () => {
+    const t0 = performance.now();
+    f();
+    return performance.now() - t0;
+  });
+  const med = (a) => a.slice().sort((x, y) => x - y)[a.length >> 1];
+  const { prnSheet, prnPreview, canvasJpeg, jpegPdf } = wb.PRN;
+  const full = med(runs(3, () => {
+    const { raster, pw, ph } = prnSheet();
+    jpegPdf(canvasJpeg(raster), pw, ph, raster.width, raster.height);
+  }));
+  const base = med(runs(3, () => {
+    const c = document.createElement('canvas');
+    c.width = 1754;
+    c.height = 2480;
+    const x = c.getContext('2d');
+    x.fillStyle = '#fff';
+    x.fillRect(0, 0, c.width, c.height);
+    canvasJpeg(c);
+  }));
+  // the pixels are read back once, so that the drawing queued on the surface counts
+  const prev = med(runs(3, () => {
+    prnPreview();
+    document.getElementById('prnPrev').getContext('2d').getImageData(0, 0, 1, 1);
+  }));
+  return { full, base, prev, open: wb.PRN.PRN.open };
+});
+console.log(`print sheet and PDF, A3 portrait: ${pr.full.toFixed(0)} ms (white raster and its JPEG ${pr.base.toFixed(0)} ms, ratio ${(pr.full / pr.base).toFixed(2)}, target ≤ 2); ` +
+  `one preview ${pr.prev.toFixed(0)} ms (target < 300)` + (pr.open ? '' : ' (pane not open)'));
 await browser.close();
 await srv.close();

@@ -2,8 +2,10 @@
 import { registerTool } from '../core/tools.ts';
 import { installSection } from './section.ts';
 import { installSheetWin, sheetTool } from './sheetwin.ts';
-import { installPrint, prnTool } from './print.ts';
-import { clrTool, installColour } from './colour.ts';
+import { CHECKS } from '../core/start.ts';
+import { PRN, installPrint, prnPreview, prnSheet, prnTool } from './print.ts';
+import { canvasJpeg, jpegPdf } from './pdf.ts';
+import { CLR, clrApply, clrReset, clrTool, installColour } from './colour.ts';
 
 export function install(): void {
   installSection();
@@ -13,4 +15,6 @@ export function install(): void {
   installPrint();
   registerTool(clrTool);
   installColour();
+  CHECKS.PRN = { PRN, prnSheet, prnPreview, canvasJpeg, jpegPdf };
+  CHECKS.CLR = { CLR, clrApply, clrReset };
 }
