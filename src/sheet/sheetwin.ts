@@ -74,7 +74,7 @@ const CSS = `
 #shStage .dc{stroke:#b3261e}
 #shStage .dl{fill:#1d2630;font-weight:700;font-family:inherit}
 #shStage .dt{fill:#1f4fa3;font-family:Consolas,monospace}
-#shStage .ut{cursor:move}
+#shStage .ut{cursor:move;pointer-events:bounding-box}
 #shStage .sh-msg{padding:20px;font-size:13px}
 #shEd{position:absolute;z-index:2;background:#fff;border:1px solid #8a96a3;border-radius:4px;padding:4px;display:flex;gap:4px;box-shadow:0 4px 14px rgba(0,0,0,.18)}
 #sheetWin .sh-foot{display:flex;gap:6px;align-items:center;padding:4px 8px;background:#fff;border-top:1px solid #c5ced8}

@@ -71,12 +71,34 @@ describe('drawing sheet', () => {
     await page.click('#shText');
     const box = (await page.$('#shStage'))!.boundingBox();
     const b = (await box)!;
-    await page.mouse.click(b.x + b.width * 0.15, b.y + b.height * 0.1);
+    await page.mouse.click(b.x + b.width * 0.15, b.y + b.height * 0.5);
     await page.waitForSelector('#shEdT');
     await page.fill('#shEdT', '치수 A');
     await page.press('#shEdT', 'Enter');
     expect(await page.$eval('#shUT', (g) => g.textContent)).toBe('치수 A');
     expect(await page.$eval('#shUT text', (t) => t.hasAttribute('data-notr'))).toBe(true);
+    // the wheel zooms about the pointer; the note follows a drag; a double click shows the whole sheet again
+    await page.click('#shText');
+    const vb0 = await page.$eval('#shSvg', (e) => e.getAttribute('viewBox')!);
+    let nb = (await (await page.$('#shUT text'))!.boundingBox())!;
+    await page.mouse.move(nb.x + nb.width / 2, nb.y + nb.height / 2);
+    await page.mouse.wheel(0, -100);
+    await page.waitForTimeout(30);
+    const vb1 = await page.$eval('#shSvg', (e) => e.getAttribute('viewBox')!);
+    expect(Number(vb1.split(' ')[2])).toBeCloseTo(Number(vb0.split(' ')[2]) / 1.15, 1);
+    for (let i = 0; i < 30; i++) await page.mouse.wheel(0, -100);
+    await page.waitForTimeout(50);
+    const x0 = await page.evaluate(() => (globalThis as any).__wb.SH.SH.texts[0].x);
+    nb = (await (await page.$('#shUT text'))!.boundingBox())!;
+    expect(nb.width).toBeGreaterThan(20);
+    await page.mouse.move(nb.x + nb.width / 2, nb.y + nb.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(nb.x + nb.width / 2 + 40, nb.y + nb.height / 2, { steps: 4 });
+    await page.mouse.up();
+    expect(await page.evaluate(() => (globalThis as any).__wb.SH.SH.texts[0].x)).toBeGreaterThan(x0);
+    expect(await page.$('#shEd')).toBeNull();
+    await page.mouse.dblclick(b.x + 5, b.y + 5);
+    expect(await page.$eval('#shSvg', (e) => e.getAttribute('viewBox'))).toBe(vb0);
 
     // an SVG the image decoder refuses: a message, no file, the progress ended
     await page.evaluate(() => {
