@@ -7,7 +7,7 @@
 import { build, preview } from 'vite';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { launchBrowser, median } from './lib/page.mjs';
+import { launchBrowser, median, openWithModel } from './lib/page.mjs';
 
 const FRAME = 16;
 const nist = readFileSync(fileURLToPath(new URL('../test/fixtures/step/NIST_MBE_PMI_1_ap203.stp', import.meta.url)));
@@ -17,14 +17,7 @@ const srv = await preview({ logLevel: 'warn', build: { outDir: 'dist' }, preview
 const url = srv.resolvedUrls.local[0];
 const browser = await launchBrowser();
 const page = await browser.newPage({ viewport: { width: 1280, height: 800 }, locale: 'ko-KR' });
-await page.goto(url);
-await page.waitForFunction(() => (globalThis.__wb?.LOOP.frames ?? 0) > 2, null, { timeout: 60000 });
-await page.evaluate((b) => {
-  const dt = new DataTransfer();
-  dt.items.add(new File([new Uint8Array(b)], 'nist.stp'));
-  document.getElementById('gfx').dispatchEvent(new DragEvent('drop', { dataTransfer: dt, bubbles: true, cancelable: true }));
-}, [...nist]);
-await page.waitForFunction(() => globalThis.__wb.S.parts.length > 0, null, { timeout: 120000 });
+await openWithModel(page, url, 'nist.stp', nist);
 
 const r = await page.evaluate(async () => {
   const wb = globalThis.__wb;

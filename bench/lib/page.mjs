@@ -52,3 +52,15 @@ export function addDropAndDraw(page, until) {
     };
   }, until);
 }
+
+/** Loads the built page, drops one model file on the view and waits until its parts are there. */
+export async function openWithModel(page, url, name, bytes) {
+  await page.goto(url);
+  await page.waitForFunction(() => (globalThis.__wb?.LOOP.frames ?? 0) > 2, null, { timeout: 60000 });
+  await page.evaluate(([n, b]) => {
+    const dt = new DataTransfer();
+    dt.items.add(new File([new Uint8Array(b)], n));
+    document.getElementById('gfx').dispatchEvent(new DragEvent('drop', { dataTransfer: dt, bubbles: true, cancelable: true }));
+  }, [name, [...bytes]]);
+  await page.waitForFunction(() => globalThis.__wb.S.parts.length > 0, null, { timeout: 120000 });
+}

@@ -38,6 +38,11 @@ function host(): hostPage | null {
   return h && typeof h === 'object' ? (h as hostPage) : null;
 }
 
+/** The hosting page's own name for messages, else "이 페이지". */
+export function hostPageName(): string {
+  return host()?.name || '이 페이지';
+}
+
 let downloads: Promise<downloadsCap | null> | null = null;
 
 /**
@@ -110,7 +115,7 @@ async function viaHost(cap: downloadsCap, name: string, data: fileData): Promise
       const zipName = baseOf(name) + '.zip';
       try {
         await cap.save({ filename: zipName, data: zipBytes([{ name, data: bytes }]) });
-        const page = host()?.name || '이 페이지';
+        const page = hostPageName();
         toast(
           page + ' 화면에서는 .' + extOf(name) + ' 파일을 바로 내려받을 수 없어 ' + zipName +
             ' 안에 넣었습니다 (설치형·직접 연 페이지에서는 원래 형식 그대로 저장)',

@@ -107,7 +107,13 @@ export interface SVC_T {
   sheetShown: (() => boolean) | null;
   closeSheet: (() => void) | null;
   openColor: (() => void) | null;
+  closeColor: (() => void) | null;
+  /** True while the colour pane is shown. */
+  colorShown: (() => boolean) | null;
   openPrint: (() => void) | null;
+  closePrint: (() => void) | null;
+  /** True while the print pane is shown. */
+  printShown: (() => boolean) | null;
   /** Colours: puts back the colours of a `recolor` record. */
   clrRestore: ((r: { recolor: recolorEntry[] }) => void) | null;
 
@@ -245,7 +251,8 @@ export const SVC: SVC_T = {
   xfClear: null, orgOpen: null, coOpen: null, anReset: null, pushEdit: null, selParts: null, gsel: null, gselHit: null,
   selBox: null,
   openSection: null, secOff: null, secPlane: null, secCurves: null, secExactSoon: null, openSheet: null, sheetShown: null,
-  closeSheet: null, openColor: null, openPrint: null, clrRestore: null,
+  closeSheet: null, openColor: null, closeColor: null, colorShown: null, openPrint: null, closePrint: null, printShown: null,
+  clrRestore: null,
   inOpen: null,
   loadModelKernel: null, setPartFromShape: null, stepFallback: null, kxform: null, stepOfShape: null, shapeOfStep: null,
   freeShape: null, mdOpen: null, mdClose: null,

@@ -49,6 +49,15 @@ export function bgPick(top: string, bottom: string): void {
   if (b) b.value = bottom;
 }
 
+/** The view's current top and bottom background colours, when both are six-digit colour texts. */
+export function bgNow(): [string, string] | null {
+  const v = $('gfx');
+  if (!v || typeof getComputedStyle !== 'function') return null;
+  const cs = getComputedStyle(v);
+  const t = cs.getPropertyValue('--bg-top').trim(), b = cs.getPropertyValue('--bg-bot').trim();
+  return isHex6(t) && isHex6(b) ? [t, b] : null;
+}
+
 function css(): string {
   const [lt, lb] = BG_PRE.light;
   let s = `#gfx{--bg-top:${lt};--bg-bot:${lb};background:linear-gradient(to bottom,var(--bg-top),var(--bg-bot))}`;
