@@ -9,6 +9,10 @@ import { ZM, ZMUI, zmCheckpoint, zmFlush, zmReset, zmRewind, zmSeg } from './zma
 import { heightMapCPU, heightMapGL } from '../core/depth.ts';
 import { jigCollide, jigHitReport } from './jighit.ts';
 import { zmLegend, zmSetCompare, zmSetRes } from './zmview.ts';
+import { LIB, LIBCAT, libDefaults, libName } from './libcat.ts';
+import { libBuild, libShape, shapeGeom } from './libbuild.ts';
+import { libClick, libFrame, libHit, libKey, libMark, libPane, libPlace, libRemark, libTool, openLibrary, closeLibrary } from './library.ts';
+import { userAddFile, userAddSelected, userDelete, userList } from './userparts.ts';
 
 const plain = (e: { ctrlKey: boolean; metaKey: boolean; altKey: boolean }): boolean => !e.ctrlKey && !e.metaKey && !e.altKey;
 
@@ -49,4 +53,14 @@ export function install(): void {
   SVC.startBackplot = startBackplot;
   installBar();
   CHECKS.BP = BPCHECK;
+  registerTool(libTool);
+  SVC.openLibrary = () => openLibrary();
+  SVC.userAddSelected = userAddSelected;
+  SVC.libRemark = () => void libRemark();
+  libPane();
+  if (typeof window !== 'undefined') window.addEventListener('keydown', libKey, true);
+  CHECKS.LIB = {
+    LIB, LIBCAT, libDefaults, libName, libBuild, libShape, shapeGeom, libClick, libFrame, libHit, libMark, libPlace,
+    openLibrary, closeLibrary, userAddFile, userAddSelected, userDelete, userList,
+  };
 }
