@@ -561,10 +561,12 @@ export const JIGK: { plateShape: (s: kShape, name: string) => part } = {
   plateShape: (s, name) => setPartFromShape(null, s, name),
 };
 
-/** Cuts b from the plate when it can; the plate stays when the cut fails. b is freed. */
-function tryCut(k: kit, plate: { s: kShape }, b: kShape, what: string): boolean {
+/** Cuts b (or what `b` makes) from the plate when it can; the plate stays when making or cutting fails. b is freed. */
+function tryCut(k: kit, plate: { s: kShape }, b: kShape | (() => kShape), what: string): boolean {
+  let tool: kShape | null = null;
   try {
-    const next = runBool(k.oc, 'cut', plate.s, b, null, true);
+    tool = typeof b === 'function' ? b() : b;
+    const next = runBool(k.oc, 'cut', plate.s, tool, null, true);
     free(plate.s);
     plate.s = next;
     return true;
@@ -572,7 +574,7 @@ function tryCut(k: kit, plate: { s: kShape }, b: kShape, what: string): boolean 
     kernelFail(k.oc, e, what);
     return false;
   } finally {
-    free(b);
+    free(tool);
   }
 }
 
@@ -712,7 +714,8 @@ export async function jigBuild(over: Partial<ReturnType<typeof jigFields>> = {})
           notes.push(MSG_JIG.gapFail);
         }
       }
-      if (!tryCut(k, plate, extrude(R, pocket, zmin, depth + 1), 'pocket')) {
+      const region = pocket;
+      if (!tryCut(k, plate, () => extrude(R, region, zmin, depth + 1), 'pocket')) {
         let n = 0;
         for (const L of fp.outers) {
           let d: kShape | null = null;
@@ -726,7 +729,8 @@ export async function jigBuild(over: Partial<ReturnType<typeof jigFields>> = {})
                 d = g;
               }
             }
-            if (tryCut(k, plate, extrude(R, d, zmin, depth + 1), 'loop pocket')) n++;
+            const dd = d;
+            if (tryCut(k, plate, () => extrude(R, dd, zmin, depth + 1), 'loop pocket')) n++;
           } catch (e) {
             kernelFail(R.oc, e, 'loop pocket');
           } finally {
