@@ -225,6 +225,8 @@ export interface SVC_T {
   /** The seating fixture part, when one was made. */
   jigPlate: (() => part | null) | null;
   jigPickMode: ((on: boolean) => void) | null;
+  /** Marks the solids of the fixture layer as fixture parts again (after a project is loaded). */
+  libRemark: (() => void) | null;
 
   // ---- shell, filled by its context menu
   /** Choice menu of drawing objects lying on top of each other under the pointer. */
@@ -267,6 +269,7 @@ export const SVC: SVC_T = {
   startChaining: null, chainOp: null, resetArray: null, applyArray: null, arrOffsets: null,
   arrCopies: null, modelMeshes: null, drawChains: null, chainEnts: null,
   startBackplot: null, openLibrary: null, userAddSelected: null, openJig: null, jigPlate: null, jigPickMode: null,
+  libRemark: null,
   selStackMenu: null,
 };
 

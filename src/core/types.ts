@@ -130,8 +130,10 @@ export interface part {
   made?: boolean;
   hide?: boolean;
   hiddenFaces?: Set<number>;
+  /** A fixture part (placed from the library or made by the fixture builder). */
   jig?: boolean;
-  lib?: boolean;
+  /** What a fixture part was made from: the library item and a copy of its spec. */
+  lib?: { id: string; p?: Record<string, number | string> };
   /** Group id: a number, or a text for groups made by grouping, copying and layer copies. */
   gid?: number | string | null;
   /** Derived caches (welds, snaps, fits, outlines); dropped on every geometry change. */

@@ -9,6 +9,12 @@ import { ZM, ZMUI, zmCheckpoint, zmFlush, zmReset, zmRewind, zmSeg } from './zma
 import { heightMapCPU, heightMapGL } from '../core/depth.ts';
 import { jigCollide, jigHitReport } from './jighit.ts';
 import { zmLegend, zmSetCompare, zmSetRes } from './zmview.ts';
+import { LIB, LIBCAT, libDefaults, libName } from './libcat.ts';
+import { libBuild, libShape, shapeGeom } from './libbuild.ts';
+import { libClick, libFrame, libHit, libKey, libMark, libPane, libPlace, libRemark, libTool, openLibrary, closeLibrary } from './library.ts';
+import { userAddFile, userAddSelected, userDelete, userList } from './userparts.ts';
+import { JIG, jigBuild, jigCur, jigFootprint, jigPane, jigSync, openJig, closeJig } from './jig.ts';
+import { jigClick, jigKey, jigPickMode, jigTool } from './clamp.ts';
 
 const plain = (e: { ctrlKey: boolean; metaKey: boolean; altKey: boolean }): boolean => !e.ctrlKey && !e.metaKey && !e.altKey;
 
@@ -49,4 +55,23 @@ export function install(): void {
   SVC.startBackplot = startBackplot;
   installBar();
   CHECKS.BP = BPCHECK;
+  registerTool(libTool);
+  SVC.openLibrary = () => openLibrary();
+  SVC.userAddSelected = userAddSelected;
+  SVC.libRemark = () => void libRemark();
+  libPane();
+  registerTool(jigTool);
+  SVC.openJig = openJig;
+  SVC.jigPlate = jigCur;
+  SVC.jigPickMode = jigPickMode;
+  jigPane();
+  if (typeof window !== 'undefined') {
+    window.addEventListener('keydown', libKey, true);
+    window.addEventListener('keydown', jigKey, true);
+  }
+  CHECKS.LIB = {
+    LIB, LIBCAT, libDefaults, libName, libBuild, libShape, shapeGeom, libClick, libFrame, libHit, libMark, libPlace,
+    openLibrary, closeLibrary, userAddFile, userAddSelected, userDelete, userList,
+  };
+  CHECKS.JIG = { JIG, jigBuild, jigCur, jigFootprint, jigSync, openJig, closeJig, jigClick, jigPickMode };
 }

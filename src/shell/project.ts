@@ -673,6 +673,8 @@ export async function pjLoad(rec: unknown): Promise<void> {
   APP.docName = typeof rec.docName === 'string' ? rec.docName : '';
   showDocName();
   for (const l of S.layers) lyApplyOn(l);
+  // the file keeps fixture parts as plain solids on their layer
+  SVC.libRemark?.();
   SVC.layerVis?.();
   SVC.autoStock?.();
   SVC.markAllDirty?.();
