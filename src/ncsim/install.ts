@@ -1,4 +1,4 @@
-// Installs this area at start-up: the backplot's bar, its tool record and slots.
+// Installs this area at start-up: the backplot's bar, its tool record and slots, the NC editor.
 import { SVC } from '../core/slots.ts';
 import { CHECKS } from '../core/start.ts';
 import { registerTool, type tool } from '../core/tools.ts';
@@ -9,6 +9,9 @@ import { ZM, ZMUI, zmCheckpoint, zmFlush, zmReset, zmRewind, zmSeg } from './zma
 import { heightMapCPU, heightMapGL } from '../core/depth.ts';
 import { jigCollide, jigHitReport } from './jighit.ts';
 import { zmLegend, zmSetCompare, zmSetRes } from './zmview.ts';
+import { installNce } from './ncepane.ts';
+import { NCE, TXT } from './nceditor.ts';
+import { NCS } from './ncetools.ts';
 
 const plain = (e: { ctrlKey: boolean; metaKey: boolean; altKey: boolean }): boolean => !e.ctrlKey && !e.metaKey && !e.altKey;
 
@@ -48,5 +51,7 @@ export function install(): void {
   BPH.jig = { collide: jigCollide, hitReport: jigHitReport };
   SVC.startBackplot = startBackplot;
   installBar();
+  installNce();
   CHECKS.BP = BPCHECK;
+  CHECKS.NCE = { NCE, NCS, TXT };
 }
