@@ -120,7 +120,6 @@ export function foldCase(text: string): string {
       f = x.length === 1 ? x.charCodeAt(0) : c;
       foldMemo.set(c, f);
     }
-    if (f === c) continue;
     parts.push(text.slice(from, i).toUpperCase(), String.fromCharCode(f));
     from = i + 1;
   }
