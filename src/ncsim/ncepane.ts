@@ -22,7 +22,7 @@ const hiCss = (Object.keys(NCE_HI) as (keyof typeof NCE_HI)[])
   .join('\n');
 
 const STYLE = `
-#ncePane { position:absolute; left:0; top:0; bottom:0; width:40%; z-index:11; display:none; flex-direction:column;
+#ncePane { position:absolute; left:0; top:0; bottom:0; width:40%; display:none; flex-direction:column;
   background:#fff; border-right:1px solid var(--line,#c9d1db); box-shadow:2px 0 10px rgba(0,0,0,0.08); font-size:12px;
   user-select:text; min-width:0; }
 #ncePane .nce-bar { display:flex; align-items:center; gap:3px; padding:3px 6px; border-bottom:1px solid #e3e8ee; flex-wrap:wrap; }
@@ -39,7 +39,7 @@ const STYLE = `
 #ncePane .nce-chip.off { opacity:0.5; }
 #ncePane .nce-sq { width:10px; height:10px; border-radius:2px; display:inline-block; }
 #ncePane .nce-chk { display:inline-flex; align-items:center; gap:2px; margin-right:6px; }
-#nceFind { display:none; }
+#ncePane #nceFind { display:none; }
 #nceFind input { font:inherit; font-size:11.5px; padding:1px 4px; width:120px; }
 #nceLn { width:70px !important; }
 #ncePane .nce-code { flex:1; display:flex; min-height:0; position:relative; border-bottom:1px solid #e3e8ee; }
@@ -80,6 +80,7 @@ const STYLE = `
 .ncs-side { flex:1; display:flex; flex-direction:column; gap:6px; }
 #ncsWin table { border-collapse:collapse; width:100%; }
 #ncsWin th, #ncsWin td { border-bottom:1px solid #e8ecf0; padding:2px 6px; text-align:left; white-space:nowrap; }
+#ncsWin th + th { text-align:right; }
 #ncsWin td.num { text-align:right; font-family:var(--mono,monospace); }
 #ncsWin tr.tot td { font-weight:700; }
 #ncsWin small { font-size:10.5px; color:#555; }
