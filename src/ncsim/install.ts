@@ -10,8 +10,9 @@ import { heightMapCPU, heightMapGL } from '../core/depth.ts';
 import { jigCollide, jigHitReport } from './jighit.ts';
 import { zmLegend, zmSetCompare, zmSetRes } from './zmview.ts';
 import { installNce } from './ncepane.ts';
-import { NCE, TXT } from './nceditor.ts';
-import { NCS } from './ncetools.ts';
+import { NCE, TXT, nceOpen, nceSeekLine } from './nceditor.ts';
+import { nceRenum, nceReplace, renumOk } from './ncecmd.ts';
+import { NCS, nceStatData } from './ncetools.ts';
 
 const plain = (e: { ctrlKey: boolean; metaKey: boolean; altKey: boolean }): boolean => !e.ctrlKey && !e.metaKey && !e.altKey;
 
@@ -53,5 +54,5 @@ export function install(): void {
   installBar();
   installNce();
   CHECKS.BP = BPCHECK;
-  CHECKS.NCE = { NCE, NCS, TXT };
+  CHECKS.NCE = { NCE, NCS, TXT, nceOpen, nceSeekLine, nceReplace, nceRenum, renumOk, nceStatData };
 }

@@ -5,8 +5,10 @@
 // Line commands, block numbers, capitals, find, replace and go to line.
 import { toast } from '../core/util.ts';
 import {
-  LH, NCE, TXT, caretSoon, lineOfOffset, nceChanged, nceGoto, nceRender, nceSeekLine, nceUiBuilt, type undoEntry,
+  NCE, TXT, TYPING, scrollThird, caretSoon, fieldSel, fieldTyped, lineOfOffset, nceGoto, nceRender, nceSeekLine, nceUiBuilt, setFieldSel,
+  showText, type undoEntry,
 } from './nceditor.ts';
+export { TYPING };
 
 /** Most command entries kept (undo and redo together). */
 export const UNDO_MAX = 60;
@@ -171,15 +173,6 @@ export function replaceAllIn(text: string, q: string, rep: string): { text: stri
 
 // ---- setting the text -------------------------------------------------------------------------
 
-/** The typing history: texts before each burst of typing, newest last. */
-export const TYPING: { undo: typed[]; redo: typed[]; last: number; kind: string; after: string } = {
-  undo: [], redo: [], last: 0, kind: '', after: '',
-};
-interface typed {
-  text: string;
-  s: number;
-  e: number;
-}
 const TYPING_MAX = 100;
 const TYPING_CHARS = 40_000_000;
 /** A pause in typing that starts a new step of the typing history (ms). */
@@ -187,22 +180,12 @@ const BURST_MS = 1000;
 
 /** Puts a text in the field with the selection, the scroll kept, and runs the change handling. */
 function putText(text: string, s: number, e: number): void {
-  const u = nceUiBuilt();
-  if (u) {
-    const ta = u.ta;
-    const top = ta.scrollTop;
-    ta.value = text;
-    ta.focus({ preventScroll: true });
-    ta.setSelectionRange(s, e);
-    ta.scrollTop = top;
-  }
-  nceChanged(text);
+  showText(text, s, e);
 }
 
 /** The field's selection (0, 0 without a page). */
 function selOf(): [number, number] {
-  const u = nceUiBuilt();
-  return u ? [u.ta.selectionStart, u.ta.selectionEnd] : [0, 0];
+  return fieldSel();
 }
 
 /** Replaces the whole text as one command and selects s to e in the new text. */
@@ -233,7 +216,8 @@ export function nceTyped(kind: string): void {
   const k = kind.startsWith('delete') ? 'del' : 'ins';
   // a new step after a pause, a change of kind, or a text that changed by other means
   if (now - TYPING.last > BURST_MS || k !== TYPING.kind || TYPING.after !== TXT.v || !TYPING.undo.length) {
-    TYPING.undo.push({ text: TXT.v, s: u.ta.selectionStart, e: u.ta.selectionStart });
+    const at = fieldSel()[0];
+    TYPING.undo.push({ text: TXT.v, s: at, e: at });
     let chars = 0;
     for (const x of TYPING.undo) chars += x.text.length;
     while (TYPING.undo.length > TYPING_MAX || (TYPING.undo.length > 1 && chars > TYPING_CHARS)) chars -= TYPING.undo.shift()!.text.length;
@@ -241,9 +225,7 @@ export function nceTyped(kind: string): void {
   TYPING.last = now;
   TYPING.kind = k;
   TYPING.redo = [];
-  const v = u.ta.value;
-  TYPING.after = v;
-  nceChanged(v);
+  TYPING.after = fieldTyped();
 }
 
 /** The typing undo: the text before the last burst comes back. */
@@ -412,7 +394,7 @@ export function renumOk(): void {
   const [start, step] = v;
   const u = nceUiBuilt();
   if (rnSel && u) {
-    u.ta.setSelectionRange(rnSel[0], rnSel[1]);
+    setFieldSel(rnSel[0], rnSel[1]);
     nceEditLines((ls) => renumLines(ls, start, step), true);
   } else {
     nceSetValue(renumLines(TXT.v.split('\n'), start, step).join('\n'), 0, 0);
@@ -559,8 +541,8 @@ export function nceFind(q: string, dir: number): void {
   }
   const k = lineOfOffset(i);
   if (u) {
-    u.ta.setSelectionRange(i, i + q.length);
-    u.ta.scrollTop = Math.max(0, LH * k - (u.ta.clientHeight || 400) / 3);
+    setFieldSel(i, i + q.length);
+    scrollThird(k);
   }
   if (!NCE.dirty) nceSeekLine(k);
   else nceRender();

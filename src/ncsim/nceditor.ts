@@ -82,6 +82,9 @@ export interface nceUI {
   ln: HTMLInputElement;
   gut: HTMLElement;
   hl: HTMLElement;
+  /** The code's scroller, the spacer in it as tall as the whole text, and the field placed on it. */
+  scr: HTMLElement;
+  sp: HTMLElement;
   ta: HTMLTextAreaElement;
   showTool: HTMLInputElement;
   showPath: HTMLInputElement;
@@ -147,6 +150,165 @@ export function lineOfOffset(off: number): number {
     else hi = m - 1;
   }
   return lo;
+}
+
+// ---- the field's window on the text -------------------------------------------------------------
+
+/**
+ * The field does not scroll itself: it stands in a spacer as tall as the
+ * whole text, in the code's scroller, at the height of its first line. It
+ * holds the whole text up to `WIN_ALL` lines; a longer program would take the
+ * browser seconds to lay out in one field, so it then holds a window of lines
+ * around what is shown. Scroll positions, line tops and the colouring are
+ * those of the whole text; offsets in the field are the window's plus `off`.
+ */
+export const WIN_ALL = 20000;
+const WIN_HALF = 1500;
+const WIN_EDGE = 400;
+
+/** The lines in the field: a to b (exclusive), the text offset of line a and the window's length. */
+export const WIN = { a: 0, b: 1, off: 0, len: 0 };
+
+/** Puts lines a to b of the text in the field (the scroll position stays). */
+function setWindow(a: number, b: number): void {
+  const n = NCE.lines.length;
+  a = Math.max(0, Math.min(n - 1, a));
+  b = Math.max(a + 1, Math.min(n, b));
+  const st = lineStarts();
+  const off = st[a];
+  const end = b < n ? st[b] - 1 : TXT.v.length;
+  WIN.a = a;
+  WIN.b = b;
+  WIN.off = off;
+  WIN.len = end - off;
+  const u = nceUiBuilt();
+  if (!u) return;
+  u.ta.value = a === 0 && b === n ? TXT.v : TXT.v.slice(off, end);
+  u.ta.style.top = LH * a + 'px';
+  fitField();
+}
+
+/** Sizes the spacer to the whole text and the field to its window's lines (the widest in character cells). */
+export function fitField(): void {
+  const u = nceUiBuilt();
+  if (!u) return;
+  let w = 0;
+  const L = NCE.lines;
+  for (let i = WIN.a; i < WIN.b && i < L.length; i++) {
+    const s = L[i];
+    let c = s.length;
+    // tabs stand two cells wide, other than ASCII letters often two
+    for (let k = 0; k < s.length; k++) if (s.charCodeAt(k) > 126 || s.charCodeAt(k) === 9) c++;
+    if (c > w) w = c;
+  }
+  const width = 'max(100%, calc(' + (w + 2) + 'ch + 8px))';
+  if (u.sp.style.width !== width) u.sp.style.width = width;
+  u.sp.style.height = LH * (L.length + 1) + 'px';
+  u.ta.style.height = LH * (WIN.b - WIN.a + 1) + 'px';
+}
+
+/** The code's scroll position, height and sideways scroll. */
+function view(u: nceUI): { top: number; h: number; left: number } {
+  return { top: u.scr.scrollTop, h: u.scr.clientHeight || 400, left: u.scr.scrollLeft };
+}
+
+/** Scrolls the code so that its top is at y. */
+export function scrollCode(y: number): void {
+  const u = nceUiBuilt();
+  if (u) u.scr.scrollTop = Math.max(0, y);
+}
+
+/** Scrolls line k a third down the code. */
+export function scrollThird(k: number): void {
+  const u = nceUiBuilt();
+  if (u) scrollCode(LH * k - view(u).h / 3);
+}
+
+/** The field holds the whole text, or a window around line k. */
+export function windowAround(k: number): void {
+  const n = NCE.lines.length;
+  if (n <= WIN_ALL) setWindow(0, n);
+  else setWindow(k - WIN_HALF, k + WIN_HALF);
+}
+
+/** The selection in text offsets. */
+export function fieldSel(): [number, number] {
+  const u = nceUiBuilt();
+  if (!u) return [0, 0];
+  return [WIN.off + u.ta.selectionStart, WIN.off + u.ta.selectionEnd];
+}
+
+/** Selects s to e of the text, moving the window when they lie outside it. */
+export function setFieldSel(s: number, e: number): void {
+  const u = nceUiBuilt();
+  if (!u) return;
+  const n = TXT.v.length;
+  s = Math.max(0, Math.min(n, s));
+  e = Math.max(s, Math.min(n, e));
+  if (s < WIN.off || e > WIN.off + WIN.len) {
+    const a = lineOfOffset(s), b = lineOfOffset(e);
+    if (b - a < 2 * WIN_HALF) windowAround((a + b) >> 1);
+    else setWindow(a - 50, b + 50);
+  }
+  u.ta.setSelectionRange(s - WIN.off, e - WIN.off);
+}
+
+/** After a scroll: a long program's window follows the shown lines, the selection kept. */
+export function nceScrolled(): void {
+  const u = nceUiBuilt();
+  const n = NCE.lines.length;
+  if (u && n > WIN_ALL) {
+    const v = view(u);
+    const top = Math.floor(v.top / LH);
+    const bot = Math.ceil((v.top + v.h) / LH);
+    if ((top < WIN.a + WIN_EDGE && WIN.a > 0) || (bot > WIN.b - WIN_EDGE && WIN.b < n)) {
+      const [s, e] = fieldSel();
+      const focused = typeof document !== 'undefined' && document.activeElement === u.ta;
+      windowAround((top + bot) >> 1);
+      if (s >= WIN.off && e <= WIN.off + WIN.len) u.ta.setSelectionRange(s - WIN.off, e - WIN.off);
+      if (focused) u.ta.focus({ preventScroll: true });
+    }
+  }
+  nceRender();
+}
+
+/** A new text in the field with a selection, the scroll kept (commands, undo). */
+export function showText(text: string, s: number, e: number): void {
+  TXT.v = text;
+  TXT.starts = null;
+  NCE.lines = text.split('\n');
+  const u = nceUiBuilt();
+  if (u) {
+    const top = u.scr.scrollTop;
+    windowAround(lineOfOffset(Math.min(s, text.length)));
+    u.ta.focus({ preventScroll: true });
+    setFieldSel(s, e);
+    u.scr.scrollTop = top;
+  }
+  nceChanged(text, NCE.lines);
+}
+
+/** The field was typed in: the window's text goes back into the whole text. */
+export function fieldTyped(): string {
+  const u = nceUiBuilt();
+  if (!u) return TXT.v;
+  const w = u.ta.value;
+  if (WIN.a === 0 && WIN.b === NCE.lines.length) {
+    nceChanged(w);
+    WIN.b = NCE.lines.length;
+    WIN.len = w.length;
+    fitField();
+    return w;
+  }
+  const v = TXT.v;
+  const text = v.slice(0, WIN.off) + w + v.slice(WIN.off + WIN.len);
+  const rows = w.split('\n');
+  NCE.lines.splice(WIN.a, WIN.b - WIN.a, ...rows);
+  WIN.b = WIN.a + rows.length;
+  WIN.len = w.length;
+  nceChanged(text, NCE.lines);
+  fitField();
+  return text;
 }
 
 // ---- motion modes and colouring ---------------------------------------------------------------
@@ -261,24 +423,17 @@ export function nceHi(text: string, mode: number): DocumentFragment {
 
 // ---- drawing the code -----------------------------------------------------------------------
 
-/** The code area's height in pixels (400 before it has a size). */
-function codeH(ta: HTMLTextAreaElement): number {
-  return ta.clientHeight || 400;
-}
-
 /** Colours and numbers the visible lines (two more above and below) at their true height. */
 export function nceRender(): void {
   const u = nceUiBuilt();
   if (!NCE.on || NCE.fold || !u) return;
-  const ta = u.ta;
-  const top = ta.scrollTop;
-  const h = codeH(ta);
+  const { top, h, left: sx } = view(u);
   const n = NCE.lines.length;
   const a = Math.max(0, Math.floor(top / LH) - 2);
   const b = Math.min(n, Math.ceil((top + h) / LH) + 2);
   const code = document.createDocumentFragment();
   const nums = document.createDocumentFragment();
-  const left = -ta.scrollLeft;
+  const left = -sx;
   if (NCE.cur >= 0 && NCE.cur < n) {
     const bar = document.createElement('div');
     bar.className = 'nce-cur';
@@ -419,10 +574,9 @@ export function nceFollow(line: number): void {
   NCE.cur = i;
   const u = nceUiBuilt();
   if (u) {
-    const ta = u.ta;
-    const h = codeH(ta);
+    const { top, h } = view(u);
     const y = LH * i;
-    if (y < ta.scrollTop + LH || y > ta.scrollTop + h - 2 * LH) ta.scrollTop = Math.max(0, y - h / 3);
+    if (y < top + LH || y > top + h - 2 * LH) scrollCode(y - h / 3);
   }
   nceRender();
 }
@@ -432,12 +586,12 @@ export function nceGoto(k: number, select: boolean): void {
   const u = nceUiBuilt();
   k = Math.max(0, Math.min(NCE.lines.length - 1, Math.floor(k)));
   if (u) {
-    u.ta.scrollTop = Math.max(0, LH * k - codeH(u.ta) / 3);
+    scrollThird(k);
     if (select) {
       const st = lineStarts()[k];
       u.ta.focus({ preventScroll: true });
-      u.ta.setSelectionRange(st, st + NCE.lines[k].length);
-      u.ta.scrollTop = Math.max(0, LH * k - codeH(u.ta) / 3);
+      setFieldSel(st, st + NCE.lines[k].length);
+      scrollThird(k);
     }
   }
   if (select && !NCE.dirty) nceSeekLine(k);
@@ -450,9 +604,9 @@ export function nceMark(k: number): void {
   k = Math.max(0, Math.min(NCE.lines.length - 1, k));
   if (u) {
     const st = lineStarts()[k];
-    u.ta.setSelectionRange(st, st);
+    setFieldSel(st, st);
     u.ta.focus({ preventScroll: true });
-    u.ta.scrollTop = Math.max(0, LH * k - codeH(u.ta) / 3);
+    scrollThird(k);
   }
   NCE.cur = k;
   nceRender();
@@ -461,7 +615,7 @@ export function nceMark(k: number): void {
 /** The line of the selection's start. */
 export function nceCaretLine(): number {
   const u = nceUiBuilt();
-  return u ? lineOfOffset(u.ta.selectionStart) : 0;
+  return u ? lineOfOffset(fieldSel()[0]) : 0;
 }
 
 let caretAsked = false;
@@ -502,10 +656,10 @@ export function applyDelay(): number {
 }
 
 /** After every change of the text, typed or by a command. */
-export function nceChanged(text: string): void {
+export function nceChanged(text: string, lines?: string[]): void {
   TXT.v = text;
   TXT.starts = null;
-  NCE.lines = text.split('\n');
+  NCE.lines = lines ?? text.split('\n');
   NCE.dirty = true;
   lightApply();
   nceInfo();
@@ -522,6 +676,22 @@ export function nceChanged(text: string): void {
     void nceApply(true);
   }, applyDelay());
 }
+
+/** One step of the typing history: the text before a burst of typing and the caret. */
+export interface typed {
+  text: string;
+  s: number;
+  e: number;
+}
+
+/**
+ * The typing history: texts before each burst of typing, newest last. Setting
+ * the field's value wipes the browser's own undo, so the editor keeps this one;
+ * another program starts it afresh.
+ */
+export const TYPING: { undo: typed[]; redo: typed[]; last: number; kind: string; after: string } = {
+  undo: [], redo: [], last: 0, kind: '', after: '',
+};
 
 /** The current text of the code area. */
 export function nceText(): string {
@@ -667,16 +837,19 @@ export function nceOpen(name: string, text: string, keep: boolean): void {
   }
   const t = lfText(text);
   if (!keep) {
-    if (u) {
-      u.ta.value = t;
-      u.ta.scrollTop = 0;
-      u.ta.scrollLeft = 0;
-    }
     TXT.v = t;
     TXT.starts = null;
     NCE.lines = t.split('\n');
     NCE.cur = -1;
     NCE.hidden.clear();
+    TYPING.undo = [];
+    TYPING.redo = [];
+    if (u) {
+      windowAround(0);
+      u.ta.setSelectionRange(0, 0);
+      u.scr.scrollTop = 0;
+      u.scr.scrollLeft = 0;
+    }
   }
   if (!keep || TXT.v === t) NCE.dirty = false;
   lightApply();

@@ -7,7 +7,7 @@ import { BP, bpUI } from './backplot.ts';
 import { BPH } from './hooks.ts';
 import {
   NCE, NCEX, NCE_HI, caretLink, clampW, nceApply, nceClose, nceCover, nceFold, nceFollow, nceOpen, nceRender,
-  nceSave, nceWidth, type nceUI,
+  nceSave, nceScrolled, nceWidth, nceGoto, setFieldSel, TXT, WIN_ALL, type nceUI,
 } from './nceditor.ts';
 import {
   btn, nceComment, nceDelLine, nceDupLine, nceFind, nceFindClose, nceFindOpen, nceInsert, nceLineField, nceMoveLine,
@@ -49,11 +49,13 @@ const STYLE = `
 #nceGut .nce-gc { font-weight:700; background:#ffe9a8; color:#29323d; }
 #ncePane .nce-cw { flex:1; position:relative; min-width:0; }
 #nceHl { position:absolute; inset:0; overflow:hidden; pointer-events:none; font:13px/18px var(--mono,monospace); color:#29323d; tab-size:2; -moz-tab-size:2; }
+#nceScr { position:absolute; inset:0; overflow:auto; }
+#nceSp { position:relative; font:13px/18px var(--mono,monospace); min-height:100%; }
 #nceHl .nce-l { position:absolute; height:18px; white-space:pre; padding-left:4px; }
 #nceHl .nce-cur { position:absolute; left:0; right:0; height:18px; background:#fff3c4; }
-#nceTa { position:absolute; inset:0; width:100%; height:100%; margin:0; border:0; outline:none; resize:none; padding:0 0 0 4px;
+#nceTa { position:absolute; left:0; top:0; width:100%; margin:0; border:0; outline:none; resize:none; padding:0 0 0 4px;
   font:13px/18px var(--mono,monospace); background:transparent; color:transparent; caret-color:#1d2630; white-space:pre;
-  overflow:auto; tab-size:2; -moz-tab-size:2; box-sizing:border-box; }
+  overflow:hidden; tab-size:2; -moz-tab-size:2; box-sizing:border-box; }
 #nceTa::selection { background:rgba(31,111,209,0.28); color:transparent; }
 #ncePane .nce-st { padding:2px 6px; color:#666; font-size:11px; white-space:nowrap; overflow:hidden; text-overflow:ellipsis; }
 #nceSplit { position:absolute; top:0; right:-4px; width:8px; bottom:0; cursor:col-resize; z-index:2; }
@@ -116,6 +118,15 @@ export function codeKey(e: KeyboardEvent): void {
     if (k === 'k' && e.shiftKey) return stop(), nceDelLine();
   }
   if (e.altKey && !ctrl(e) && (k === 'ArrowUp' || k === 'ArrowDown')) return stop(), nceMoveLine(k === 'ArrowUp' ? -1 : 1);
+  // a long program's field holds a window of it: the start and the end of the text are reached here
+  if (ctrl(e) && !e.altKey && !e.shiftKey && (k === 'Home' || k === 'End') && NCE.lines.length > WIN_ALL) {
+    stop();
+    nceGoto(k === 'Home' ? 0 : NCE.lines.length - 1, false);
+    const at = k === 'Home' ? 0 : TXT.v.length;
+    setFieldSel(at, at);
+    caretLink();
+    return;
+  }
   if (k === 'Tab') return stop(), nceInsert('  ');
   if (CARET_KEYS.has(k) && !e.altKey) caretLink();
   e.stopPropagation();
@@ -290,16 +301,30 @@ export function buildPane(): nceUI | null {
   ta.setAttribute('data-notr', '');
   ta.spellcheck = false;
   for (const [k, v] of [['autocomplete', 'off'], ['autocorrect', 'off'], ['autocapitalize', 'off']]) ta.setAttribute(k, v);
-  cw.append(hl, ta);
+  const scr = document.createElement('div');
+  scr.id = 'nceScr';
+  const sp = document.createElement('div');
+  sp.id = 'nceSp';
+  sp.append(ta);
+  scr.append(sp);
+  cw.append(hl, scr);
   code.append(gut, cw);
-  ta.addEventListener('scroll', () => nceRender());
+  scr.addEventListener('scroll', () => nceScrolled());
+  // the field itself never scrolls: what it would scroll goes to the code's scroller
+  ta.addEventListener('scroll', () => {
+    if (ta.scrollTop || ta.scrollLeft) {
+      scr.scrollTop += ta.scrollTop;
+      scr.scrollLeft += ta.scrollLeft;
+      ta.scrollTop = ta.scrollLeft = 0;
+    }
+  });
   ta.addEventListener('input', (e) => nceTyped((e as InputEvent).inputType ?? ''));
   ta.addEventListener('keydown', codeKey);
   ta.addEventListener('keyup', (e) => {
     if (CARET_KEYS.has(e.key)) caretLink();
   });
   ta.addEventListener('click', () => caretLink());
-  if (typeof ResizeObserver === 'function') new ResizeObserver(() => nceRender()).observe(ta);
+  if (typeof ResizeObserver === 'function') new ResizeObserver(() => nceRender()).observe(scr);
 
   const status = document.createElement('div');
   status.className = 'nce-st';
@@ -334,7 +359,7 @@ export function buildPane(): nceUI | null {
   const toastEl = $('toast');
   if (toastEl && toastEl.parentElement === gfx) gfx.insertBefore(pane, toastEl);
   else gfx.append(pane);
-  return { pane, name, info, apply, fold, body: code, tools, find, q, rep, ln, gut, hl, ta, showTool, showPath, verify };
+  return { pane, name, info, apply, fold, body: code, tools, find, q, rep, ln, gut, hl, scr, sp, ta, showTool, showPath, verify };
 }
 
 /** The splitter at a pointer position: the width in percent of the view area, held within the limits. */

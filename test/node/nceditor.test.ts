@@ -28,13 +28,14 @@ import { pjKey } from '../../src/shell/project.ts';
 import { BP, closeBackplot, startBackplot } from '../../src/ncsim/backplot.ts';
 import { BPH } from '../../src/ncsim/hooks.ts';
 import {
-  LH, NCE, TXT, caretLink, lineStarts, nceApply, nceChanged, nceFold, nceFollow, nceGoto, nceModesOf, nceHi, nceSeekLine,
+  LH, NCE, TXT, WIN, caretLink, fieldSel, lineStarts, nceApply, nceChanged, nceFold, nceFollow, nceGoto, nceModesOf, nceHi, nceSeekLine,
   nceTokens, nceUiBuilt, piecesToLine, storedWidth,
 } from '../../src/ncsim/nceditor.ts';
 import { nceDragTo } from '../../src/ncsim/ncepane.ts';
 
 const toasts = () => vi.mocked(toast).mock.calls.map((c) => c[0]);
 const ta = () => document.getElementById('nceTa') as HTMLTextAreaElement;
+const scr = () => document.getElementById('nceScr')!;
 const frame = () => new Promise((r) => setTimeout(r, 20));
 
 /** T1, a rapid on line 2 and a feed move on every line from 3 to n: piece k stands on line k + 2. */
@@ -157,7 +158,7 @@ describe('opening and closing', () => {
     await openText('G0 X0 Y0\nG1 X5 F100\nG91 G28 Z0\n');
     expect(document.getElementById('mgr')!.style.display).toBe('');
     expect(NCE.mgrOff).toBe(false);
-    expect([BP.idx, NCE.cur, ta().scrollTop]).toEqual([BP.segs.length, -1, 0]);
+    expect([BP.idx, NCE.cur, scr().scrollTop]).toEqual([BP.segs.length, -1, 0]);
   });
 });
 
@@ -184,7 +185,7 @@ describe('the caret link', () => {
 
   it('follows the backplot: scrolls only near the edges, then puts the line a third down', async () => {
     await openText(prog(200));
-    const t = ta();
+    const t = scr();
     Object.defineProperty(t, 'clientHeight', { value: 360, configurable: true });
     t.scrollTop = 0;
     nceFollow(10); // line 9 at y 162 lies within the code area
@@ -221,7 +222,7 @@ describe('the caret link', () => {
     expect([ta().selectionStart, ta().selectionEnd]).toEqual([lineStarts()[49], lineStarts()[49] + NCE.lines[49].length]);
     expect(BP.idx).toBe(49);
     nceGoto(500, false);
-    expect(ta().scrollTop).toBeGreaterThanOrEqual(0);
+    expect(scr().scrollTop).toBeGreaterThanOrEqual(0);
   });
 });
 
@@ -291,6 +292,42 @@ describe('applying', () => {
     await p;
     expect(NCE.dirty).toBe(true);
     expect(nceUiBuilt()!.apply.classList.contains('on')).toBe(true);
+  });
+});
+
+describe('a long program', () => {
+  it('holds a window of lines in the field, the whole text kept, typing and going to lines as in a short one', async () => {
+    const text = prog(30000);
+    await openText(text, 'long.nc');
+    const t = ta();
+    expect(t.value.length).toBeLessThan(text.length / 5);
+    expect(TXT.v).toBe(text);
+    nceGoto(24999, true);
+    const [s, e] = fieldSel();
+    expect(TXT.v.slice(s, e)).toBe(NCE.lines[24999]);
+    expect(NCE.lines[24999]).toBe('G1 X25000 F500');
+    expect(t.style.top).toBe(LH * WIN.a + 'px');
+    expect(WIN.a).toBeGreaterThan(20000);
+    // typing in the window goes into the whole text at its place
+    t.setRangeText(' (x)', t.selectionEnd, t.selectionEnd, 'end');
+    t.dispatchEvent(new InputEvent('input', { inputType: 'insertText', data: ' (x)' }));
+    expect(TXT.v.split('\n')[24999]).toBe('G1 X25000 F500 (x)');
+    expect(NCE.lines[24999]).toBe('G1 X25000 F500 (x)');
+    expect(NCE.lines.length).toBe(30000);
+    const end = t.value.indexOf('(x)') + 3;
+    t.setRangeText('\nG0 Z9', end, end, 'end');
+    t.dispatchEvent(new InputEvent('input', { inputType: 'insertText', data: '\nG0 Z9' }));
+    expect(NCE.lines.length).toBe(30001);
+    expect(TXT.v.split('\n')).toEqual(NCE.lines);
+    // the window follows the scroll, the selection kept in text offsets
+    const at = fieldSel();
+    scr().scrollTop = LH * 2000;
+    scr().dispatchEvent(new Event('scroll'));
+    expect(WIN.a).toBeLessThan(2000);
+    expect(TXT.v.slice(WIN.off, WIN.off + WIN.len)).toBe(t.value);
+    nceGoto(0, true);
+    expect([WIN.a, fieldSel()]).toEqual([0, [0, 5]]);
+    expect(at[0]).toBeGreaterThan(0);
   });
 });
 
