@@ -34,13 +34,14 @@ const state = (page: Page) => page.evaluate(() => {
 /** Clicks in the code on line k (from 0), scrolled into sight first. */
 async function clickLine(page: Page, k: number): Promise<void> {
   const [x, y] = await page.evaluate((line) => {
-    const ta = document.getElementById('nceTa') as HTMLTextAreaElement;
-    ta.scrollTop = Math.max(0, 18 * line - 60);
-    const r = ta.getBoundingClientRect();
-    return [r.left + 40, r.top + 18 * line - ta.scrollTop + 9];
+    const scr = document.getElementById('nceScr')!;
+    scr.scrollTop = Math.max(0, 18 * line - 60);
+    const r = scr.getBoundingClientRect();
+    return [r.left + 40, r.top + 18 * line - scr.scrollTop + 9];
   }, k);
   await page.mouse.click(x, y);
-  await page.waitForTimeout(100);
+  // the caret link runs on the next frame
+  await page.waitForFunction((line) => (globalThis as any).__wb.NCE.NCE.cur === line, k, { timeout: 3000 });
 }
 
 describe.runIf(bytes)('the NC editor', () => {
