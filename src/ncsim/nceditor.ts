@@ -618,6 +618,42 @@ export function nceCaretLine(): number {
   return u ? lineOfOffset(fieldSel()[0]) : 0;
 }
 
+/** Keeps the caret's line in sight of the code's scroller (the field does not scroll itself). */
+export function revealCaret(): void {
+  const u = nceUiBuilt();
+  if (!u) return;
+  const [s, e] = fieldSel();
+  const k = lineOfOffset(u.ta.selectionDirection === 'backward' ? s : e);
+  const { top, h } = view(u);
+  const y = LH * k;
+  if (y < top) scrollCode(y);
+  else if (y + LH > top + h) scrollCode(y + LH - h);
+}
+
+/** Page Up and Page Down: the caret and the code move by one screen of lines (with Shift the selection grows). */
+export function pageMove(dir: number, extend: boolean): void {
+  const u = nceUiBuilt();
+  if (!u) return;
+  const { top, h } = view(u);
+  const page = Math.max(1, Math.floor(h / LH) - 1);
+  const [s, e] = fieldSel();
+  const back = u.ta.selectionDirection === 'backward';
+  const at = back ? s : e;
+  const k = lineOfOffset(at);
+  const st = lineStarts();
+  const col = at - st[k];
+  const nk = Math.max(0, Math.min(NCE.lines.length - 1, k + dir * page));
+  const to = st[nk] + Math.min(col, NCE.lines[nk].length);
+  scrollCode(top + (nk - k) * LH);
+  if (!extend) setFieldSel(to, to);
+  else {
+    const anchor = back ? e : s;
+    setFieldSel(Math.min(anchor, to), Math.max(anchor, to));
+    if (to < anchor) u.ta.setSelectionRange(u.ta.selectionStart, u.ta.selectionEnd, 'backward');
+  }
+  revealCaret();
+}
+
 let caretAsked = false;
 const frame = (f: () => void): void => {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => f());
@@ -631,6 +667,7 @@ export function caretLink(): void {
   frame(() => {
     caretAsked = false;
     if (!NCE.on) return;
+    revealCaret();
     const k = nceCaretLine();
     if (NCE.dirty) {
       NCE.cur = k;

@@ -7,7 +7,7 @@ import { BP, bpUI } from './backplot.ts';
 import { BPH } from './hooks.ts';
 import {
   NCE, NCEX, NCE_HI, caretLink, clampW, nceApply, nceClose, nceCover, nceFold, nceFollow, nceOpen, nceRender,
-  nceSave, nceScrolled, nceWidth, nceGoto, setFieldSel, TXT, WIN_ALL, type nceUI,
+  nceSave, nceScrolled, nceWidth, pageMove, revealCaret, setFieldSel, TXT, type nceUI,
 } from './nceditor.ts';
 import {
   btn, nceComment, nceDelLine, nceDupLine, nceFind, nceFindClose, nceFindOpen, nceInsert, nceLineField, nceMoveLine,
@@ -118,12 +118,18 @@ export function codeKey(e: KeyboardEvent): void {
     if (k === 'k' && e.shiftKey) return stop(), nceDelLine();
   }
   if (e.altKey && !ctrl(e) && (k === 'ArrowUp' || k === 'ArrowDown')) return stop(), nceMoveLine(k === 'ArrowUp' ? -1 : 1);
-  // a long program's field holds a window of it: the start and the end of the text are reached here
-  if (ctrl(e) && !e.altKey && !e.shiftKey && (k === 'Home' || k === 'End') && NCE.lines.length > WIN_ALL) {
+  // the field does not scroll itself and a long program's holds a window of it: pages and the ends go through the code
+  if ((k === 'PageUp' || k === 'PageDown') && !ctrl(e) && !e.altKey) {
     stop();
-    nceGoto(k === 'Home' ? 0 : NCE.lines.length - 1, false);
+    pageMove(k === 'PageUp' ? -1 : 1, e.shiftKey);
+    caretLink();
+    return;
+  }
+  if (ctrl(e) && !e.altKey && !e.shiftKey && (k === 'Home' || k === 'End')) {
+    stop();
     const at = k === 'Home' ? 0 : TXT.v.length;
     setFieldSel(at, at);
+    revealCaret();
     caretLink();
     return;
   }
@@ -223,8 +229,6 @@ export function buildPane(): nceUI | null {
     btn('N번호 지우기', nceUnNum, 'nceUnNum', '블록 번호 N 지우기 (고른 줄이 있으면 그 줄만)'),
     btn('대문자', nceUpper, 'nceUpper', '소문자를 대문자로 (주석 제외)'),
   );
-  // the command buttons keep the selection in the code: they take no focus
-  for (const b of cmd.querySelectorAll('button')) b.addEventListener('mousedown', (e) => e.preventDefault());
 
   const tbar = bar();
   const lab = document.createElement('span');
@@ -352,6 +356,8 @@ export function buildPane(): nceUI | null {
   split.addEventListener('pointercancel', end);
 
   pane.append(head, cmd, tbar, vbar, find, code, status, split);
+  // the buttons take no focus: the selection stays in the code, and Space keeps playing and pausing
+  for (const b of pane.querySelectorAll('button')) b.addEventListener('mousedown', (e) => e.preventDefault());
   // a press in the pane is no press on the view
   for (const ev of ['pointerdown', 'pointerup', 'click', 'dblclick', 'wheel', 'contextmenu'] as const) {
     pane.addEventListener(ev, (e) => e.stopPropagation());
