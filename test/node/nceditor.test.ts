@@ -328,6 +328,13 @@ describe('a long program', () => {
     nceGoto(0, true);
     expect([WIN.a, fieldSel()]).toEqual([0, [0, 5]]);
     expect(at[0]).toBeGreaterThan(0);
+    // Ctrl+End reaches the end of the whole text, Page Down moves by a screen of lines
+    t.dispatchEvent(new KeyboardEvent('keydown', { key: 'End', ctrlKey: true, bubbles: true, cancelable: true }));
+    expect([fieldSel(), WIN.b]).toEqual([[TXT.v.length, TXT.v.length], NCE.lines.length]);
+    t.dispatchEvent(new KeyboardEvent('keydown', { key: 'Home', ctrlKey: true, bubbles: true, cancelable: true }));
+    Object.defineProperty(scr(), 'clientHeight', { value: 360, configurable: true });
+    t.dispatchEvent(new KeyboardEvent('keydown', { key: 'PageDown', bubbles: true, cancelable: true }));
+    expect(fieldSel()).toEqual([lineStarts()[19], lineStarts()[19]]);
   });
 });
 
