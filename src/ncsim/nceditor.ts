@@ -425,8 +425,9 @@ export function nceHi(text: string, mode: number): DocumentFragment {
 
 /** Colours and numbers the visible lines (two more above and below) at their true height. */
 export function nceRender(): void {
+  if (!NCE.on || NCE.fold || typeof document === 'undefined') return;
   const u = nceUiBuilt();
-  if (!NCE.on || NCE.fold || !u) return;
+  if (!u) return;
   const { top, h, left: sx } = view(u);
   const n = NCE.lines.length;
   const a = Math.max(0, Math.floor(top / LH) - 2);

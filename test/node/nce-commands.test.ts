@@ -3,7 +3,7 @@
 // duplicate/delete/move, find and replace (case-blind without shifting
 // offsets, replacements taken literally), the command undo list and its
 // hand-over to the typing history.
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../../src/core/util.ts', async (orig) => {
   const m = await orig<typeof import('../../src/core/util.ts')>();
@@ -45,6 +45,9 @@ beforeAll(() => {
   clearSlots();
   installNcsim();
 });
+
+// no timer of the editor outlives the file
+afterAll(() => closeBackplot());
 
 beforeEach(() => {
   document.body.innerHTML = '<aside id="mgr"></aside><div id="gfx"></div><div id="toast"></div>';

@@ -2,7 +2,7 @@
 // The NC editor on real programs: block numbers on a file numbered in lower
 // case, line links, go to line and saving on a CR LF file, and the tool list
 // and statistics of a two-tool program against an independent reading.
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { existsSync, readFileSync } from 'node:fs';
 import { URL as FileURL, fileURLToPath } from 'node:url';
 import Toolpath from 'gcode-toolpath';
@@ -58,6 +58,9 @@ beforeAll(() => {
   installCam();
   installNcsim();
 });
+
+// no timer of the editor outlives the file
+afterAll(() => closeBackplot());
 
 beforeEach(() => {
   document.body.innerHTML = '<aside id="mgr"></aside><div id="gfx"></div><div id="toast"></div>';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // The NC editor's tool list, tool jumps, path statistics with their CSV file,
 // and the stock block of its cutting view.
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../../src/core/util.ts', async (orig) => {
   const m = await orig<typeof import('../../src/core/util.ts')>();
@@ -51,6 +51,9 @@ beforeAll(() => {
   installCam();
   installNcsim();
 });
+
+// no timer of the editor outlives the file
+afterAll(() => closeBackplot());
 
 beforeEach(() => {
   document.body.innerHTML = '<aside id="mgr"></aside><div id="gfx"></div><div id="toast"></div>';

@@ -3,7 +3,7 @@
 // the side panel, the caret link and the backplot's reports, the line search
 // over home moves, applying (by hand and by its timer) with the path kept
 // where it was, the width and folding, and its keys.
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../../src/core/util.ts', async (orig) => {
   const m = await orig<typeof import('../../src/core/util.ts')>();
@@ -71,6 +71,9 @@ beforeAll(() => {
   installCam();
   installNcsim();
 });
+
+// no timer of the editor outlives the file
+afterAll(() => closeBackplot());
 
 beforeEach(() => {
   document.body.innerHTML = '<aside id="mgr"></aside><div id="gfx"></div><div id="toast"></div>';
