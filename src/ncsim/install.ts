@@ -1,4 +1,4 @@
-// Installs this area at start-up: the backplot's bar, its tool record and slots.
+// Installs this area at start-up: the backplot's bar, its tool record and slots, the NC editor.
 import { SVC } from '../core/slots.ts';
 import { CHECKS } from '../core/start.ts';
 import { registerTool, type tool } from '../core/tools.ts';
@@ -15,6 +15,10 @@ import { libClick, libFrame, libHit, libKey, libMark, libPane, libPlace, libRema
 import { userAddFile, userAddSelected, userDelete, userList } from './userparts.ts';
 import { JIG, jigBuild, jigCur, jigFootprint, jigPane, jigSync, openJig, closeJig } from './jig.ts';
 import { jigClick, jigKey, jigPickMode, jigTool } from './clamp.ts';
+import { installNce } from './ncepane.ts';
+import { NCE, TXT, nceOpen, nceSeekLine } from './nceditor.ts';
+import { nceRenum, nceReplace, renumOk } from './ncecmd.ts';
+import { NCS, nceStatData } from './ncetools.ts';
 
 const plain = (e: { ctrlKey: boolean; metaKey: boolean; altKey: boolean }): boolean => !e.ctrlKey && !e.metaKey && !e.altKey;
 
@@ -54,6 +58,7 @@ export function install(): void {
   BPH.jig = { collide: jigCollide, hitReport: jigHitReport };
   SVC.startBackplot = startBackplot;
   installBar();
+  installNce();
   CHECKS.BP = BPCHECK;
   registerTool(libTool);
   SVC.openLibrary = () => openLibrary();
@@ -74,4 +79,5 @@ export function install(): void {
     openLibrary, closeLibrary, userAddFile, userAddSelected, userDelete, userList,
   };
   CHECKS.JIG = { JIG, jigBuild, jigCur, jigFootprint, jigSync, openJig, closeJig, jigClick, jigPickMode };
+  CHECKS.NCE = { NCE, NCS, TXT, nceOpen, nceSeekLine, nceReplace, nceRenum, renumOk, nceStatData };
 }

@@ -1,6 +1,7 @@
 // The backplot in the built workbench: an NC file dropped on the view opens
 // the bar at its end, plays from the start with the tool in the picture,
-// jumps to the end and closes; the viewer edition plays it at the world origin.
+// jumps to the end and closes; the viewer edition plays it at the world origin,
+// where Escape leaves the bar open beside its NC editor.
 import { describe, expect, inject, it } from 'vitest';
 import { existsSync, readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
@@ -90,7 +91,7 @@ describe.runIf(bytes)('the backplot', () => {
     await page.close();
   });
 
-  it('plays it at the world origin in the viewer edition, Escape closing it', async () => {
+  it('plays it at the world origin in the viewer edition; Escape leaves it and its editor open, the bar closes both', async () => {
     const { page, errors } = await open(browser(), inject('urlViewer'));
     await drop(page, FILE, bytes!);
     await waitToast(page, 'NC를 불러왔습니다');
@@ -107,6 +108,9 @@ describe.runIf(bytes)('the backplot', () => {
     expect(await text(page, 'bpSub')).toBe(' · 불러온 NC · 94줄 · 예상 0:27');
     await page.mouse.move(700, 300);
     await page.keyboard.press('Escape');
+    expect((await bp(page)).active).toBe(true);
+    expect(await page.evaluate(() => (globalThis as any).__wb.NCE.NCE.on)).toBe(true);
+    await page.click('#bpClose');
     expect((await bp(page)).active).toBe(false);
     expect(errors).toEqual([]);
     await page.close();
