@@ -3,16 +3,17 @@
 // copied with Ctrl+C land in the other window with Ctrl+V, and the automatic
 // copy comes back through the recovery bar after a reload.
 import { describe, expect, inject, it } from 'vitest';
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import type { Frame, Page } from 'playwright-core';
 import { open, useBrowser } from './browser.ts';
 import { drop, fixture, waitToast } from './drop.ts';
+import { sharedFile } from '../node/shared.ts';
 
 const browser = useBrowser();
 const wait = { timeout: 30000 };
 const RED = 'cq_red_cube_blue_cylinder.step';
-const SHARED_CUBE = new URL('../../../shared/data/step/cube-mm.step', import.meta.url);
-const cube = existsSync(SHARED_CUBE)
+const SHARED_CUBE = sharedFile('step/cube-mm.step');
+const cube = SHARED_CUBE
   ? { name: 'cube-mm.step', bytes: Array.from(readFileSync(SHARED_CUBE)) }
   : { name: 'made_cube_mm.step', bytes: fixture('step/made_cube_mm.step') };
 
