@@ -20,10 +20,10 @@ const srv = await preview({ logLevel: 'warn', define, build: { outDir: 'dist-vie
 const url = srv.resolvedUrls.local[0];
 const browser = await launchBrowser();
 
-async function fresh() {
+async function fresh(q = '') {
   const ctx = await browser.newContext({ viewport: { width: 1400, height: 800 }, locale: 'ko-KR' });
   const page = await ctx.newPage();
-  await page.goto(url);
+  await page.goto(url + q);
   await page.waitForFunction(() => (globalThis.__wb?.LOOP.frames ?? 0) > 2, null, { timeout: 60000 });
   return { ctx, page };
 }
@@ -40,57 +40,67 @@ const dropIn = (page, name, bytes) => page.evaluate(([n, b]) => {
   const r = await page.evaluate(async () => {
     const wb = globalThis.__wb;
     const g = new wb.THREE.PlaneGeometry(100, 100, 1000, 1000);
-    wb.addPart(g, 'bench');
-    wb.S.parts[0].mesh.geometry.getIndex().needsUpdate = true;
+    // drawn hidden: a software-drawn frame of 2,000,000 triangles would itself be the longest gap
+    const p = wb.addPart(g, 'bench');
+    p.mesh.visible = false;
+    // and a small drawing surface: on a loaded machine the software-drawn page itself would make the gaps
+    wb.renderer.setSize(64, 64, false);
     const frame = () => new Promise((res) => requestAnimationFrame(() => res(undefined)));
     for (let i = 0; i < 5; i++) await frame();
     const longs = [];
     const po = new PerformanceObserver((l) => { for (const e of l.getEntries()) longs.push(e.duration); });
     po.observe({ type: 'longtask', buffered: false });
-    let gap = 0, last = performance.now(), going = true;
+    // the longest gap between drawn frames, and the step of the copy it fell in
+    const gaps = {};
+    let last = performance.now(), going = true;
     const tick = () => {
       const t = performance.now();
-      gap = Math.max(gap, t - last);
+      const ph = wb.PJS.phase || 'other';
+      gaps[ph] = Math.max(gaps[ph] ?? 0, t - last);
       last = t;
       if (going) requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
+    const beats = {};
+    let lastBeat = performance.now();
+    const beat = setInterval(() => {
+      const t = performance.now();
+      const ph = wb.PJS.phase || 'other';
+      beats[ph] = Math.max(beats[ph] ?? 0, t - lastBeat);
+      lastBeat = t;
+    }, 0);
+    // the same page left alone for a while: the frame gaps of the machine itself
+    await new Promise((res) => setTimeout(res, 2000));
+    const idle = gaps.other ?? 0;
+    delete gaps.other;
     const t0 = performance.now();
-    await wb.pjAuto(true);
+    const run = wb.pjAuto(true);
+    // the write's own end is past the promise of the store: wait for the next drawn frames too
+    await run;
     const total = performance.now() - t0;
     await frame();
+    await frame();
     going = false;
+    clearInterval(beat);
     await new Promise((res) => setTimeout(res, 50));
     po.disconnect();
-    // the copy's steps one by one on the same document (the base64 texts are cached by now)
-    const json = await new Promise((res) => {
+    const entry = await new Promise((res) => {
       const q = indexedDB.open('zorvane', 1);
       q.onsuccess = () => {
         const g = q.result.transaction('kv', 'readonly').objectStore('kv').get('autosave');
-        g.onsuccess = () => res(g.result.json);
+        g.onsuccess = () => res(g.result);
       };
     });
-    const s0 = performance.now();
-    const rec = JSON.parse(json);
-    const tParse = performance.now() - s0;
-    const s1 = performance.now();
-    JSON.stringify(rec);
-    const tText = performance.now() - s1;
-    const s2 = performance.now();
-    await new Promise((res) => {
-      const q = indexedDB.open('zorvane', 1);
-      q.onsuccess = () => {
-        const tx = q.result.transaction('kv', 'readwrite');
-        tx.objectStore('kv').put({ json }, 'bench');
-        tx.oncomplete = () => res(undefined);
-      };
-    });
-    const tPut = performance.now() - s2;
-    return { longest: Math.max(0, ...longs), gap, total, tText, tPut, tParse, mb: json.length / 1e6 };
+    const text = typeof entry.json === 'string' ? entry.json : await entry.json.text();
+    const gap = Math.max(...Object.values(gaps));
+    const worst = Object.keys(gaps).find((k) => gaps[k] === gap);
+    return { idle, beats, longest: Math.max(0, ...longs), gap, worst, gaps, total, mb: text.length / 1e6, blob: typeof entry.json !== 'string' };
   });
   const ratio = (x) => (x / 16.7).toFixed(1);
   console.log(`automatic copy of 2,000,000 triangles (${r.mb.toFixed(0)} MB of text, ${r.total.toFixed(0)} ms in all): longest task ${r.longest.toFixed(1)} ms, longest gap between frames ${r.gap.toFixed(1)} ms (baseline one frame 16.7 ms, ratios ${ratio(r.longest)} and ${ratio(r.gap)})`);
-  console.log(`  steps alone: JSON text ${r.tText.toFixed(1)} ms, database write ${r.tPut.toFixed(1)} ms (reading it back ${r.tParse.toFixed(1)} ms)`);
+  const list = (o) => Object.entries(o).map(([k, v]) => `${k} ${v.toFixed(1)} ms`).join(', ');
+  const busiest = Object.keys(r.beats).reduce((a, b) => (r.beats[a] >= r.beats[b] ? a : b));
+  console.log(`  main thread held at most, by step: ${list(r.beats)} (longest: ${busiest}); longest frame gap by step: ${list(r.gaps)}; stored as ${r.blob ? 'a blob' : 'text'}; longest frame gap of the idle page ${r.idle.toFixed(1)} ms`);
   await ctx.close();
 }
 

@@ -18,8 +18,12 @@ export interface autosaveEntry {
   name: string;
   parts: number;
   lines: number;
-  json: string;
+  /** The project record as compact JSON text; a large text is kept as a blob of that text. */
+  json: string | Blob;
 }
+
+/** Texts longer than this are written in pieces; a copy longer than `blob` is stored as a blob. */
+export const PJL = { piece: 1 << 18, blob: 4_000_000 };
 
 /** The storage under the copy: the object database, or a stand-in in tests. */
 export interface pjBackend {
@@ -42,7 +46,7 @@ export const PJ_OFFER = 1200;
  * `gen` with every emptying of the window (a replaced document), and each
  * kernel shape object gets its own number (a freed shape's handle can be reused).
  */
-export const PJS = { edit: 0, gen: 0, shapes: new WeakMap<object, number>(), next: 1 };
+export const PJS = { edit: 0, gen: 0, shapes: new WeakMap<object, number>(), next: 1, phase: '' };
 
 function shapeNo(sh: object): number {
   let n = PJS.shapes.get(sh);
@@ -125,6 +129,65 @@ export async function pjDel(key: string): Promise<void> {
 
 // ---- the copy ----------------------------------------------------------------------------------
 
+const pause = (): Promise<void> => new Promise((res) => setTimeout(res, 0));
+
+/**
+ * The compact JSON text of a record, made in steps: long texts (meshes in
+ * base64, STEP texts) are escaped piece by piece between zero-delay timers,
+ * and a long result becomes a blob built up piece by piece, so that neither
+ * the text nor its database write holds the screen at once.
+ */
+export async function jsonSlow(rec: unknown): Promise<string | Blob> {
+  const long: string[] = [];
+  const mark = '\u0001' + Math.random().toString(36).slice(2) + ':';
+  const skeleton = JSON.stringify(rec, (_k, v: unknown) => {
+    if (typeof v === 'string' && v.length > PJL.piece) {
+      long.push(v);
+      return mark + (long.length - 1);
+    }
+    return v;
+  });
+  if (!long.length) return skeleton.length < PJL.blob ? skeleton : new Blob([skeleton], { type: 'application/json' });
+  const at = JSON.stringify(mark).slice(1, -1);
+  const bits = skeleton.split('"' + at);
+  const out: string[] = [bits[0]];
+  let size = bits[0].length;
+  for (let b = 1; b < bits.length; b++) {
+    const m = /^(\d+)"/.exec(bits[b]);
+    if (!m) throw new Error('copy text');
+    const v = long[Number(m[1])];
+    out.push('"');
+    for (let i = 0; i < v.length; i += PJL.piece) {
+      const q = JSON.stringify(v.slice(i, i + PJL.piece));
+      out.push(q.slice(1, -1));
+      size += q.length;
+      await pause();
+    }
+    out.push('"', bits[b].slice(m[0].length));
+  }
+  if (size < PJL.blob) return out.join('');
+  // a blob grows by pieces; its bytes need no copy on the database write
+  let blob = new Blob([]);
+  let batch: string[] = [];
+  let n = 0;
+  for (const t of out) {
+    batch.push(t);
+    n += t.length;
+    if (n >= PJL.piece * 4) {
+      blob = new Blob([blob, ...batch]);
+      batch = [];
+      n = 0;
+      await pause();
+    }
+  }
+  return new Blob([blob, ...batch], { type: 'application/json' });
+}
+
+/** The text of a stored copy. */
+export async function pjText(e: autosaveEntry): Promise<string> {
+  return typeof e.json === 'string' ? e.json : await e.json.text();
+}
+
 /** The change signature of the window's state: counts, shape serials, names and flags. */
 export function pjSig(): string {
   const sk = S.drawing?.sk ?? [];
@@ -149,23 +212,29 @@ export async function pjAuto(force = false): Promise<void> {
   PJ.busy = true;
   const gen = PJS.gen;
   try {
+    PJS.phase = 'collect';
     const rec = await pjCollect({ slow: true });
+    const sk = S.drawing?.sk ?? [];
+    const lines = sk.filter((e) => e.kind === 'geo').length;
+    PJS.phase = 'text';
+    const json = await jsonSlow(rec);
     // the document was replaced while it was collected: the next tick writes the new one
     if (gen !== PJS.gen) return;
-    const sk = S.drawing?.sk ?? [];
     const entry: autosaveEntry = {
       time: Date.now(),
       name: APP.docName || APP.name || '작업',
       parts: Array.isArray(rec.parts) ? rec.parts.length : 0,
-      lines: sk.filter((e) => e.kind === 'geo').length,
-      json: JSON.stringify(rec),
+      lines,
+      json,
     };
+    PJS.phase = 'write';
     await pjPut(PJ_KEY, entry);
     PJ.sig = sig;
   } catch (e) {
     console.warn('automatic copy', e);
   } finally {
     PJ.busy = false;
+    PJS.phase = '';
   }
 }
 
@@ -180,7 +249,9 @@ export function pjTime(ms: number): string {
 }
 
 function isEntry(v: unknown): v is autosaveEntry {
-  return !!v && typeof v === 'object' && typeof (v as autosaveEntry).json === 'string';
+  if (!v || typeof v !== 'object') return false;
+  const j = (v as autosaveEntry).json;
+  return typeof j === 'string' || (typeof Blob !== 'undefined' && j instanceof Blob);
 }
 
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
@@ -198,7 +269,7 @@ export async function pjRecover(e: autosaveEntry): Promise<void> {
     return;
   }
   try {
-    await pjLoad(JSON.parse(e.json));
+    await pjLoad(JSON.parse(await pjText(e)));
     PJ.sig = pjSig();
   } catch (err) {
     idle();
@@ -276,6 +347,8 @@ export function installAutosave(): void {
   }
   CHECKS.PJ = PJ;
   CHECKS.pjAuto = pjAuto;
+  CHECKS.PJL = PJL;
+  CHECKS.PJS = PJS;
   CHECKS.PANE = PANE;
   if (PANE.child || typeof document === 'undefined' || !$('gfx')) return;
   setInterval(() => void pjAuto(false), PJ_TICK);

@@ -62,7 +62,7 @@ export function b64f(a: Float32Array | Uint32Array): string {
 }
 
 /** Bytes a slow encoding takes before it gives the screen back (a multiple of 3, so the pieces join). */
-const SLOW_STEP = 3 * 0x40000;
+const SLOW_STEP = 3 * 0x10000;
 
 /** `b64f` in steps between zero-delay timers, so that a long array never holds the screen. */
 export async function b64fSlow(a: Float32Array | Uint32Array): Promise<string> {

@@ -68,9 +68,19 @@ describe('side-by-side windows', () => {
     const pasted = await side.evaluate(() => (globalThis as any).__wb.S.parts.slice(1).map((p: any) => p.name));
     expect(pasted.every((n: string) => n.endsWith(' (' + 'cq_red_cube_blue_cylinder.step)'))).toBe(true);
 
-    // a forced copy comes back after a reload
-    await page.evaluate(() => (globalThis as any).__wb.pjAuto(true));
+    // a forced copy comes back after a reload (stored as a blob, as a large copy is)
+    await page.evaluate(() => {
+      (globalThis as any).__wb.PJL.blob = 0;
+      return (globalThis as any).__wb.pjAuto(true);
+    });
     expect(await page.evaluate(() => (globalThis as any).__wb.PJ.sig)).toBeTruthy();
+    expect(await page.evaluate(() => new Promise((res) => {
+      const q = indexedDB.open('zorvane', 1);
+      q.onsuccess = () => {
+        const g = q.result.transaction('kv', 'readonly').objectStore('kv').get('autosave');
+        g.onsuccess = () => res(g.result.json instanceof Blob);
+      };
+    }))).toBe(true);
     await page.reload();
     const t0 = Date.now();
     await page.waitForSelector('#pjBar', { timeout: 5000 });

@@ -22,7 +22,7 @@ import { AN } from '../../src/select/measure.ts';
 import { PJ } from '../../src/shell/project.ts';
 import { PANE, installPanes } from '../../src/shell/panes.ts';
 import {
-  PJ_KEY, installAutosave, pjAuto, pjBar, pjDB, pjDel, pjGet, pjOffer, pjPut, pjSig, pjTime, type autosaveEntry, type pjBackend,
+  PJL, PJ_KEY, installAutosave, jsonSlow, pjText, pjAuto, pjBar, pjDB, pjDel, pjGet, pjOffer, pjPut, pjSig, pjTime, type autosaveEntry, type pjBackend,
 } from '../../src/shell/autosave.ts';
 import type { drawingEntity, kShape, part } from '../../src/core/types.ts';
 import { sharedFile } from './shared.ts';
@@ -169,7 +169,7 @@ describe('writing a copy', () => {
     expect(db.puts).toBe(1);
     const e = db.m.get(PJ_KEY) as autosaveEntry;
     expect([e.name, e.parts, e.lines, PJ.sig, PJ.busy]).toEqual(['A.step', 2, 2, sig, false]);
-    expect(JSON.parse(e.json).app).toBe('ZORVANE-PROJECT');
+    expect(JSON.parse(e.json as string).app).toBe('ZORVANE-PROJECT');
   });
 
   it('keeps the old signature when the write fails, with only a warning', async () => {
@@ -196,7 +196,32 @@ describe('writing a copy', () => {
     expect(db.puts).toBe(0);
     await pjAuto(false);
     expect(db.puts).toBe(1);
-    expect(JSON.parse((db.m.get(PJ_KEY) as autosaveEntry).json).parts.map((p: { name: string }) => p.name)).toEqual(['other']);
+    expect(JSON.parse((db.m.get(PJ_KEY) as autosaveEntry).json as string).parts.map((p: { name: string }) => p.name)).toEqual(['other']);
+  });
+});
+
+describe('the copy\'s text', () => {
+  const keep = { ...PJL };
+  afterEach(() => Object.assign(PJL, keep));
+  const rec = {
+    a: 'short',
+    mesh: { pos: 'QUJD'.repeat(40), n: [1, 2.5, null] },
+    step: 'ISO-10303-21;\nNAME(\'x\',"q\\u");\u0001 é 😀 end'.repeat(7),
+    list: ['x'.repeat(33), { deep: '"'.repeat(20) }],
+  };
+
+  it('is the compact JSON text of the record, long texts written piece by piece', async () => {
+    PJL.piece = 8;
+    expect(await jsonSlow(rec)).toBe(JSON.stringify(rec));
+    PJL.piece = keep.piece;
+    expect(await jsonSlow(rec)).toBe(JSON.stringify(rec));
+  });
+
+  it('becomes a blob of the same text when long, and reads back through pjText', async () => {
+    Object.assign(PJL, { piece: 8, blob: 100 });
+    const b = await jsonSlow(rec);
+    expect(b).toBeInstanceOf(Blob);
+    expect(await pjText({ time: 0, name: '', parts: 0, lines: 0, json: b })).toBe(JSON.stringify(rec));
   });
 });
 
