@@ -48,6 +48,18 @@ describe('side-by-side windows', () => {
     // the side window shows neither title bar nor ribbon of its own
     expect(await side.$eval('#ribbon', (e) => getComputedStyle(e).display)).toBe('none');
 
+    // a header dragged onto the other window swaps the two
+    const h = (await (await page.$('#pane1 .paneHead .pt'))!.boundingBox())!;
+    const w0 = (await (await page.$('#pane0'))!.boundingBox())!;
+    await page.mouse.move(h.x + 10, h.y + h.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(h.x + 30, h.y + h.height / 2, { steps: 3 });
+    await page.mouse.move(w0.x + w0.width / 2, w0.y + w0.height / 2, { steps: 5 });
+    await page.mouse.up();
+    expect(await page.evaluate(() => (globalThis as any).__wb.PANE.list.map((e: any) => e.id))).toEqual([1, 0]);
+    expect(await page.$eval('#pane1', (e) => (e as HTMLElement).style.gridColumn)).toBe('1');
+    expect(await page.$eval('#pane0 .pt', (e) => e.textContent)).toBe('창 2 · ' + RED);
+
     // the ribbon drives the window clicked last
     await clickCorner(page, '#pane1 iframe');
     await page.waitForFunction(() => (globalThis as any).__wb.PANE.active === 1, null, wait);
