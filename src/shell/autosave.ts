@@ -131,6 +131,9 @@ export async function pjDel(key: string): Promise<void> {
 
 const pause = (): Promise<void> => new Promise((res) => setTimeout(res, 0));
 
+/** Characters JSON text writes escaped (quote, backslash, controls, surrogate halves). */
+const NEEDS_ESC = /["\\\u0000-\u001f\ud800-\udfff]/;
+
 /**
  * The compact JSON text of a record, made in steps: long texts (meshes in
  * base64, STEP texts) are escaped piece by piece between zero-delay timers,
@@ -158,8 +161,10 @@ export async function jsonSlow(rec: unknown): Promise<string | Blob> {
     const v = long[Number(m[1])];
     out.push('"');
     for (let i = 0; i < v.length; i += PJL.piece) {
-      const q = JSON.stringify(v.slice(i, i + PJL.piece));
-      out.push(q.slice(1, -1));
+      const cut = v.slice(i, i + PJL.piece);
+      // base64 and most text need no escaping: the piece goes in as it is
+      const q = NEEDS_ESC.test(cut) ? JSON.stringify(cut).slice(1, -1) : cut;
+      out.push(q);
       size += q.length;
       await pause();
     }
