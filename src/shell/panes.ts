@@ -659,7 +659,9 @@ export async function paneNew(): Promise<paneEntry> {
     if (doc !== null) fr.srcdoc = doc;
     else fr.src = paneFrameUrl(url, id);
   }
-  const timer = setTimeout(() => toast(MSG.noStart, 6000), PANE_WAIT);
+  const timer = setTimeout(() => {
+    if (PANE.list.includes(e)) toast(MSG.noStart, 6000);
+  }, PANE_WAIT);
   await ready;
   clearTimeout(timer);
   paneList(e, elm.getBoundingClientRect().width >= 520);

@@ -205,6 +205,23 @@ describe('opening and closing', () => {
     expect(PANE.active).toBe(PANE.seq - 1);
   });
 
+  it('tells after 20000 ms when a new window never announces itself, and it takes no commands', async () => {
+    vi.useFakeTimers();
+    try {
+      model();
+      paneOpen(file('mute.step'));
+      await vi.advanceTimersByTimeAsync(19900);
+      expect(toast()).toBe('새 창에서 여는 중…');
+      await vi.advanceTimersByTimeAsync(200);
+      expect(toast()).toBe('새 창을 띄우지 못했습니다 (이 환경에서 창 나누기가 막혀 있을 수 있습니다)');
+      expect(PANE.list.length).toBe(2);
+      paneActivate(PANE.seq - 1);
+      expect(paneRoute('v:top')).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('lets an empty side window in use take the file', async () => {
     const w = fakeWin();
     const e = await side(w);
