@@ -1,5 +1,7 @@
-// The workbench's start-up, top to bottom: screen language first, then the
-// core, then every area in order, then the global wiring and init sequence.
+// The workbench's start-up, top to bottom: a side window's id from its address
+// first (core/paneid.ts), then the screen language, then the core, then every
+// area in order, then the global wiring and init sequence.
+import './core/paneid.ts';
 import './style.css';
 import * as i18n from './i18n/install.ts';
 import { startCore, finishStart } from './core/start.ts';

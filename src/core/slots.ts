@@ -6,7 +6,7 @@
 import type * as THREE from 'three';
 import type { operation } from './jobtypes.ts';
 import type {
-  groupEdit, importResult, layerEdit, lineLoop, lineProfile, part, kShape, ocKernel, ptrEvent, selRecord, snapCurve, snapPoint, winRect,
+  createEdit, groupEdit, importResult, layerEdit, lineLoop, lineProfile, part, kShape, ocKernel, ptrEvent, selRecord, snapCurve, snapPoint, winRect,
 } from './types.ts';
 
 export interface SVC_T {
@@ -56,6 +56,8 @@ export interface SVC_T {
   /** Offers a ".json" file to the project opener: true when it took the file. */
   pjOpenFile: ((file: File) => Promise<boolean>) | null;
   clipCopy: (() => void | Promise<void>) | null;
+  /** Writes the automatic copy of the window's project (`force`: even when nothing changed). */
+  pjAuto: ((force?: boolean) => Promise<void>) | null;
   clipPaste: (() => void | Promise<void>) | null;
   helpOpen: ((cmd?: string) => void) | null;
   explodeSel: (() => void) | null;
@@ -74,6 +76,10 @@ export interface SVC_T {
   redoXform: (() => void) | null;
   deleteSel: (() => void) | null;
   clearHistory: (() => void) | null;
+  /** The number of records on the undo list. */
+  undoCount: (() => number) | null;
+  /** The common refresh after a geometry edit (drawing, box, stock, tree, selection). */
+  afterGeomEdit: (() => void) | null;
   xqStart: ((kind: string) => void) | null;
   openXformDlg: ((kind: string) => void) | null;
   xfClear: (() => void) | null;
@@ -82,7 +88,7 @@ export interface SVC_T {
   /** Deletes every dimension. */
   anReset: (() => void) | null;
   /** Records one edit of layers (parts between layers, lines between levels) or of group ids on the undo list. */
-  pushEdit: ((r: layerEdit & groupEdit) => void) | null;
+  pushEdit: ((r: layerEdit & groupEdit & createEdit) => void) | null;
   /** The window's selection record itself (the context menu and the overlapping-lines list change it). */
   gsel: (() => selRecord) | null;
   /** What a click at the pointer would pick: a drawing entity or a part. */
@@ -247,9 +253,9 @@ export const SVC: SVC_T = {
   runCmd: null, renderRibbon: null, renderMgrTools: null, renderTree: null, showCtxMenu: null, paneOpen: null,
   paneAdd: null, paneRoute: null, panesOpen: null, paneDocName: null, paneMainBack: null, hideSel: null, isolateSel: null, showAll: null,
   setDisp: null, layerVis: null, resetLayers: null, partsToLayer: null, openLayerPane: null, mgrTool: null,
-  pjSave: null, pjOpenFile: null, clipCopy: null, clipPaste: null, helpOpen: null, explodeSel: null, groupSel: null,
+  pjSave: null, pjOpenFile: null, clipCopy: null, clipPaste: null, pjAuto: null, helpOpen: null, explodeSel: null, groupSel: null,
   gselClear: null, gselAll: null, gselCounts: null, gselDraw: null, objMembers: null, setSelMode: null,
-  undoXform: null, redoXform: null, deleteSel: null, clearHistory: null, xqStart: null, openXformDlg: null,
+  undoXform: null, redoXform: null, deleteSel: null, clearHistory: null, undoCount: null, afterGeomEdit: null, xqStart: null, openXformDlg: null,
   xfClear: null, orgOpen: null, coOpen: null, anReset: null, pushEdit: null, selParts: null, gsel: null, gselHit: null,
   selBox: null,
   openSection: null, secOff: null, secPlane: null, secCurves: null, secExactSoon: null, openSheet: null, sheetShown: null,

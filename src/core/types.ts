@@ -197,6 +197,11 @@ export interface layerEdit {
   multi?: layerEdit[];
 }
 
+/** The part of an edit record that a paste writes: the parts it made (undoing removes them). */
+export interface createEdit {
+  created?: { parts: part[]; ents: number[] };
+}
+
 /** The part of an edit record that grouping and exploding write: entities' and parts' former ids. */
 export interface groupEdit {
   regroup?: { i: number; oid?: number | string; gid?: number | string | null }[];

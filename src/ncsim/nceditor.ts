@@ -14,6 +14,7 @@ import { mergeTools } from '../cam/ncopen.ts';
 import { markAllDirty, regenSoon } from '../cam/job.ts';
 import { BP, bpAdvance, bpPlaceBar, bpSeek, bpUI, buildBpLines, startBackplot } from './backplot.ts';
 import { BPH } from './hooks.ts';
+import { PANE, hasModel, paneList, paneW0 } from '../shell/panes.ts';
 
 /** One command edit: the whole text before and after it, and the selection before it. */
 export interface undoEntry {
@@ -815,22 +816,9 @@ export async function nceRedraw(): Promise<void> {
 
 // ---- opening and closing --------------------------------------------------------------------
 
-/** The side-window services, when the side-by-side windows are there. */
-interface paneSlots {
-  paneList?: ((w: unknown, on: boolean) => void) | null;
-  paneW0?: (() => unknown) | null;
-  hasModel?: (() => boolean) | null;
-}
-const PS = SVC as unknown as paneSlots;
-
 /** This window is a side window. */
 function isSideWindow(): boolean {
-  const p = (globalThis as { __PANE__?: unknown }).__PANE__;
-  return p !== undefined && p !== null;
-}
-
-function hasModel(): boolean {
-  return PS.hasModel ? PS.hasModel() : S.parts.length > 0 || !!S.drawing;
+  return PANE.child;
 }
 
 /** Whether window 1's side panel is shown. */
@@ -840,19 +828,15 @@ function panelShown(): boolean {
   return m.style.display !== 'none' && (typeof getComputedStyle !== 'function' || getComputedStyle(m).display !== 'none');
 }
 
-/** Shows or hides window 1's side panel, through the window manager when there is one. */
+/** Shows or hides window 1's side panel, through its window's own list switch. */
 function setPanel(on: boolean): void {
-  if (PS.paneList && PS.paneW0) {
-    try {
-      PS.paneList(PS.paneW0(), on);
-    } catch {
-      /* the panel stays as it is */
-    }
-    return;
+  const w0 = paneW0();
+  if (w0) paneList(w0, on);
+  else {
+    // the window manager is not set up (a page without the side windows): the panel itself
+    const m = $('mgr');
+    if (m) m.style.display = on ? '' : 'none';
   }
-  const m = $('mgr');
-  if (!m) return;
-  m.style.display = on ? '' : 'none';
   setTimeout(() => {
     if (!S.parts.length && !S.drawing && BP.active) setView('fit');
   }, 30);

@@ -22,13 +22,16 @@ import { lyApplyOn } from './layers.ts';
 export const PJ_APP = 'ZORVANE-PROJECT';
 
 /** The project state of a window. */
-export const PJ: { ver: 1; cache: WeakMap<object, string>; sig: string | null; busy: boolean; db: unknown } = {
+export const PJ: { ver: 1; cache: WeakMap<object, string>; sig: string | null; busy: boolean; db: Promise<unknown> | null } = {
   ver: 1,
   cache: new WeakMap(),
   sig: null,
   busy: false,
   db: null,
 };
+
+/** The change signature of the window's state (the automatic copy fills it in). */
+export const PJH: { sig: (() => string) | null } = { sig: null };
 
 /** Sketch counters and placed-text profiles, kept as read until the sketching area owns them. */
 export const PJ_KEEP: { mk: { n: number; pn: Record<string, number> }; txt: unknown[] | null } = {
@@ -56,6 +59,37 @@ export function b64f(a: Float32Array | Uint32Array): string {
   const CH = 0x8000;
   for (let i = 0; i < u8.length; i += CH) parts.push(String.fromCharCode.apply(null, Array.from(u8.subarray(i, i + CH))));
   return btoa(parts.join(''));
+}
+
+/** Bytes a slow encoding takes before it gives the screen back (a multiple of 3, so the pieces join). */
+const SLOW_STEP = 3 * 0x10000;
+
+/** `b64f` in steps between zero-delay timers, so that a long array never holds the screen. */
+export async function b64fSlow(a: Float32Array | Uint32Array): Promise<string> {
+  const u8 = new Uint8Array(a.buffer, a.byteOffset, a.byteLength);
+  const out: string[] = [];
+  const CH = 0x8000 - (0x8000 % 3);
+  for (let s = 0; s < u8.length; s += SLOW_STEP) {
+    const end = Math.min(u8.length, s + SLOW_STEP);
+    const parts: string[] = [];
+    for (let i = s; i < end; i += CH) parts.push(String.fromCharCode.apply(null, Array.from(u8.subarray(i, Math.min(end, i + CH)))));
+    out.push(btoa(parts.join('')));
+    if (end < u8.length) await new Promise<void>((res) => setTimeout(res, 0));
+  }
+  return out.join('');
+}
+
+/** Base64 texts of mesh arrays by their attribute and its version: an unchanged mesh is not encoded again. */
+const B64_CACHE = new WeakMap<object, { v: number; n: number; text: string }>();
+
+/** The base64 of an attribute's values (taken by `arr`), from the cache while the attribute is unchanged. */
+async function b64Attr(key: object, version: number, arr: () => Float32Array | Uint32Array, slow: boolean): Promise<string> {
+  const c = B64_CACHE.get(key);
+  const a = c && c.v === version ? null : arr();
+  if (c && !a) return c.text;
+  const text = slow ? await b64fSlow(a!) : b64f(a!);
+  B64_CACHE.set(key, { v: version, n: a!.length, text });
+  return text;
 }
 
 /** The reverse of `b64f`; throws on text that is not base64 of whole 4-byte values. */
@@ -190,20 +224,26 @@ async function histOf(p: part, parts: part[]): Promise<{ hist: json[] | null; hi
   }
 }
 
-function meshRecord(p: part): { [k: string]: json } {
+async function meshRecord(p: part, slow: boolean): Promise<{ [k: string]: json }> {
   const g = p.mesh.geometry;
   const pos = g.getAttribute('position');
-  const pa = pos.array instanceof Float32Array && pos.itemSize === 3 && !(pos as THREE.InterleavedBufferAttribute).isInterleavedBufferAttribute
+  const posArr = (): Float32Array => pos.array instanceof Float32Array && pos.itemSize === 3 && !(pos as THREE.InterleavedBufferAttribute).isInterleavedBufferAttribute
     ? pos.array.subarray(0, pos.count * 3)
     : Float32Array.from({ length: pos.count * 3 }, (_, i) => pos.getComponent(Math.floor(i / 3), i % 3));
   const ix = g.getIndex();
-  const rec: { [k: string]: json } = { pos: b64f(pa), idx: ix ? b64f(Uint32Array.from(ix.array)) : null };
+  const ver = (a: object): number => (a as { version?: number }).version ?? 0;
+  const rec: { [k: string]: json } = {
+    pos: await b64Attr(pos, ver(pos), posArr, slow),
+    idx: ix ? await b64Attr(ix, ver(ix), () => (ix.array instanceof Uint32Array ? ix.array : Uint32Array.from(ix.array)), slow) : null,
+  };
   if (p.franges?.length) rec.fr = p.franges.map((r) => [r.first, r.last]);
   const col = g.getAttribute('color');
   if (col && !p.franges?.length) {
-    const c = new Float32Array(col.count * 3);
-    for (let i = 0; i < col.count; i++) c.set([col.getX(i), col.getY(i), col.getZ(i)], i * 3);
-    rec.col = b64f(c);
+    rec.col = await b64Attr(col, ver(col), () => {
+      const c = new Float32Array(col.count * 3);
+      for (let i = 0; i < col.count; i++) c.set([col.getX(i), col.getY(i), col.getZ(i)], i * 3);
+      return c;
+    }, slow);
   }
   return rec;
 }
@@ -261,8 +301,12 @@ function drawingRecord(): json {
   };
 }
 
-/** The window's document as a project record. */
-export async function pjCollect(): Promise<{ [k: string]: json }> {
+/**
+ * The window's document as a project record. `slow` (the automatic copy) gives
+ * the screen back between the steps of encoding large meshes.
+ */
+export async function pjCollect(opts: { slow?: boolean } = {}): Promise<{ [k: string]: json }> {
+  const slow = !!opts.slow;
   const parts = S.parts.slice();
   const out: json[] = [];
   const src = APP.src;
@@ -282,7 +326,7 @@ export async function pjCollect(): Promise<{ [k: string]: json }> {
     else if (bySrc(p)) {
       rec.src = { i: p.srcIndex!, xf: Array.from((p.xf ?? new THREE.Matrix4()).elements) };
       useSrc = true;
-    } else rec.mesh = meshRecord(p);
+    } else rec.mesh = await meshRecord(p, slow);
     const h = await histOf(p, parts);
     if (h) {
       rec.hist = h.hist;
@@ -363,6 +407,8 @@ export async function pjSave(asNew = false): Promise<void> {
   } finally {
     saving = false;
   }
+  // the automatic copy follows every save, whatever its outcome
+  await SVC.pjAuto?.(true);
 }
 
 // ---- reading ----------------------------------------------------------------------------------------
@@ -681,6 +727,8 @@ export async function pjLoad(rec: unknown): Promise<void> {
   SVC.renderTree?.();
   if (!restoreCam(rec.cam)) setView('fit');
   idle();
+  // the loaded state is what the automatic copy compares with from now on
+  if (PJH.sig) PJ.sig = PJH.sig();
   const n = parts.filter((p) => p).length;
   let msg = '작업을 불러왔습니다 · 솔리드 ' + n + '개';
   if (S.drawing) msg += ' · 선 ' + S.drawing.sk.filter((e) => e.kind === 'geo').length + '개';

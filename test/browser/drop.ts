@@ -1,5 +1,5 @@
 // Page helpers of the browser tests: a fixture's bytes, a file dropped on the
-// view, the number of drawn pixels, an element's text and the shown message,
+// view or opened in the window itself, the number of drawn pixels, an element's text and the shown message,
 // and the page place of a world point with a click there.
 import type { Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
@@ -15,6 +15,17 @@ export function drop(page: Page, name: string, bytes: number[]): Promise<void> {
     const dt = new DataTransfer();
     dt.items.add(new File([new Uint8Array(b as number[])], n as string));
     document.getElementById('gfx')!.dispatchEvent(new DragEvent('drop', { dataTransfer: dt, bubbles: true, cancelable: true }));
+  }, [name, bytes] as const);
+}
+
+/**
+ * Opens one file in this window itself, through the opener hook every window offers. A drop does
+ * the same on an empty window; in the viewer edition a drop on a window that holds a model opens
+ * a new side window instead, so tests of one window's reader open their later files this way.
+ */
+export function openHere(page: Page, name: string, bytes: number[]): Promise<void> {
+  return page.evaluate(([n, b]) => {
+    void (globalThis as any).__openFile(new File([new Uint8Array(b as number[])], n as string));
   }, [name, bytes] as const);
 }
 

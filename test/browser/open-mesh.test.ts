@@ -2,7 +2,7 @@
 // reads them: 3MF files with colour groups, components and beam lattices.
 import { describe, expect, inject, it } from 'vitest';
 import { open, useBrowser } from './browser.ts';
-import { drawnPixels, drop, fixture, waitToast } from './drop.ts';
+import { drawnPixels, drop, fixture, openHere, waitToast } from './drop.ts';
 
 const browser = useBrowser();
 
@@ -27,7 +27,7 @@ describe('3MF files in the page', () => {
     const blank = await drawnPixels(page);
     for (const [file, parts, triangles, first, color, vc] of table) {
       const name = file.split('/').pop()!;
-      await drop(page, name, fixture(file));
+      await (file === table[0][0] ? drop : openHere)(page, name, fixture(file));
       const msg = await waitToast(page, new RegExp('^(모델을 열었습니다|열지 못했습니다)'), 60000);
       expect(msg, file).toMatch(/^모델을 열었습니다/);
       expect(await page.$eval('#docName', (e) => e.textContent)).toBe(name);
@@ -69,7 +69,7 @@ describe('3MF files in the page', () => {
     ];
     for (const [name, bytes, want] of table) {
       await page.evaluate(() => (document.getElementById('toast')!.textContent = ''));
-      await drop(page, name, bytes);
+      await openHere(page, name, bytes);
       const msg = await waitToast(page, /^(모델을 열었습니다|열지 못했습니다)/, 60000);
       expect(msg, name).toMatch(want);
       expect(msg, name).not.toMatch(/Cannot read|undefined|THREE\./);

@@ -2,7 +2,7 @@
 // read in the import worker, drawn, and opened again from the mesh cache.
 import { describe, expect, inject, it } from 'vitest';
 import { open, useBrowser } from './browser.ts';
-import { drawnPixels, drop, fixture } from './drop.ts';
+import { drawnPixels, drop, fixture, openHere } from './drop.ts';
 
 const browser = useBrowser();
 
@@ -19,7 +19,7 @@ describe('opening a STEP file', () => {
     expect(await page.$eval('#docName', (e) => e.textContent)).toBe('cubes.step');
     expect(await drawnPixels(page)).toBeGreaterThan(before + 2000);
     await page.waitForTimeout(1000); // the cache is written 400 ms after the open
-    await drop(page, 'cubes.step', cubes);
+    await openHere(page, 'cubes.step', cubes);
     await page.waitForFunction(() => document.getElementById('toast')!.textContent!.includes('(빠른 열기)'), null, { timeout: 30000 });
     expect(await page.$eval('#toast', (e) => e.textContent)).toBe('모델을 열었습니다 (빠른 열기) · 측정 탭에서 치수를 잴 수 있습니다');
     expect(await page.evaluate(() => (globalThis as any).__wb.S.parts.length)).toBe(2);
@@ -34,7 +34,7 @@ describe('STEP files the import engine finds no shape in', () => {
     await drop(page, 'cubes.step', cubes);
     await page.waitForFunction(() => (globalThis as any).__wb.S.parts.length === 2, null, { timeout: 60000 });
     const parts = await page.evaluate(() => ((globalThis as any).__wb.S.parts as { name: string }[]).map((p) => p.name));
-    await drop(page, 'asm.stp', fixture('step/made_external_refs.step'));
+    await openHere(page, 'asm.stp', fixture('step/made_external_refs.step'));
     await page.waitForFunction(() => document.getElementById('toast')!.textContent!.includes('참조합니다'), null, { timeout: 120000 });
     expect(await page.$eval('#toast', (e) => e.textContent)).toBe(
       '열지 못했습니다: 이 STEP 파일은 다른 파일의 부품을 참조합니다: bolt.stp, <img src=x onerror=alert(1)>nut.step · 부품이 모두 든 STEP으로 저장해 주세요',
@@ -44,7 +44,7 @@ describe('STEP files the import engine finds no shape in', () => {
     expect(await page.evaluate(() => ((globalThis as any).__wb.S.parts as { name: string }[]).map((p) => p.name))).toEqual(parts);
     expect(await page.$eval('#docName', (e) => e.textContent)).toBe('cubes.step');
     // a file the kernel reads opens through it, with its faces
-    await drop(page, 'cut.step', fixture('step/made_design_rel.step'));
+    await openHere(page, 'cut.step', fixture('step/made_design_rel.step'));
     await page.waitForFunction(() => document.getElementById('toast')!.textContent!.includes('모델링 엔진으로 읽었습니다'), null, { timeout: 120000 });
     expect(await page.evaluate(() => (globalThis as any).__wb.S.parts.map((p: { franges: unknown[] }) => p.franges.length))).toEqual([7]);
     expect(errors).toEqual([]);

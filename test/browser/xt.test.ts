@@ -6,7 +6,7 @@ import { describe, expect, inject, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { open, useBrowser } from './browser.ts';
-import { drawnPixels, drop, fixture, toastText, waitToast } from './drop.ts';
+import { drawnPixels, drop, fixture, openHere, toastText, waitToast } from './drop.ts';
 import { XtModel, addBox } from '../fixtures/xt/xt-build.ts';
 
 const browser = useBrowser();
@@ -30,10 +30,10 @@ function held(page: Page) {
   });
 }
 
-/** Drops a file and waits until the message line changes to a text that passes the test. */
-async function dropAndWait(page: Page, name: string, bytes: number[], want: string | RegExp): Promise<string> {
+/** Drops a file (or, with `here`, opens it in this window itself) and waits until the message line changes to a text that passes the test. */
+async function dropAndWait(page: Page, name: string, bytes: number[], want: string | RegExp, here = false): Promise<string> {
   await page.evaluate(() => (document.getElementById('toast')!.textContent = ''));
-  await drop(page, name, bytes);
+  await (here ? openHere : drop)(page, name, bytes);
   return waitToast(page, want, 60000);
 }
 
@@ -52,7 +52,7 @@ describe('opening X_T files', () => {
     expect(await drawnPixels(page)).toBeGreaterThan(before + 2000);
 
     await page.waitForTimeout(1000); // the cache is written 400 ms after the open
-    expect(await dropAndWait(page, 'LONGBAR_sw98.x_t', fx('LONGBAR_sw98.x_t'), '모델을')).toBe('모델을 열었습니다 (빠른 열기) · 측정 탭에서 치수를 잴 수 있습니다');
+    expect(await dropAndWait(page, 'LONGBAR_sw98.x_t', fx('LONGBAR_sw98.x_t'), '모델을', true)).toBe('모델을 열었습니다 (빠른 열기) · 측정 탭에서 치수를 잴 수 있습니다');
     expect((await held(page)).parts).toHaveLength(4);
     expect((await held(page)).srcKey).toBe(h.srcKey);
 
@@ -66,7 +66,7 @@ describe('opening X_T files', () => {
       ['empty.xmt_txt', [], '이 X_T 파일의 구조를 아직 읽지 못합니다. STEP으로 저장해서 열어 보시거나, 파일을 판매처에 보내 주세요.'],
     ];
     for (const [name, bytes, why] of hostile) {
-      expect(await dropAndWait(page, name, bytes, REFUSED)).toBe(REFUSED + why);
+      expect(await dropAndWait(page, name, bytes, REFUSED, true)).toBe(REFUSED + why);
       const now = await held(page);
       expect(now.parts).toHaveLength(4);
       expect(now.docName).toBe('LONGBAR_sw98.x_t');
@@ -86,7 +86,7 @@ describe('opening X_T files', () => {
     // a box whose one face has no surface: five faces are drawn and the message says one was lost
     const m = new XtModel();
     addBox(m, { noSurface: [2] });
-    expect(await dropAndWait(page, 'holed.x_t', latin1(m.text()), '모델을')).toBe('모델을 열었습니다 · 변환하지 못한 면 1개 · 측정 탭에서 치수를 잴 수 있습니다');
+    expect(await dropAndWait(page, 'holed.x_t', latin1(m.text()), '모델을', true)).toBe('모델을 열었습니다 · 변환하지 못한 면 1개 · 측정 탭에서 치수를 잴 수 있습니다');
     expect((await held(page)).parts).toHaveLength(1);
     expect(await toastText(page)).toContain('변환하지 못한 면 1개');
     expect(errors).toEqual([]);
