@@ -5,6 +5,7 @@ import { mkProfsFromEnts } from './profiles.ts';
 import { mkProfClick } from './profpick.ts';
 import { mkManFinish } from './manchain.ts';
 import { installSketchPane } from './pane.ts';
+import { installModel2d } from './model2d.ts';
 
 export function install(): void {
   if (MKS.g.parent !== scene) scene.add(MKS.g);
@@ -12,4 +13,5 @@ export function install(): void {
   MKH.profsFromEnts = mkProfsFromEnts;
   MKH.profClick = mkProfClick;
   MKH.manFinish = () => mkManFinish(false);
+  installModel2d();
 }
