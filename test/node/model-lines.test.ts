@@ -258,6 +258,28 @@ describe('model edges to lines', () => {
     expect(g[1].oid).not.toBe(g[0].oid);
   });
 
+  it('a sloped circle pressed flat becomes its ellipse seen from above, not a circle', () => {
+    // a cylinder of radius 10 tilted 45° about X: its top rim seen from above is an ellipse of half axes 10 and 7.07
+    const s = kxform(kcyl(10, 5), new THREE.Matrix4().makeRotationX(Math.PI / 4));
+    solid(s);
+    box().checked = true;
+    MKS.z = 0;
+    tool('edge2d', () => lookFrom([0, -1, 1]));
+    // the top rim, centred at (0, −3.54, 3.54)
+    const h = 5 * Math.SQRT1_2;
+    click([10, -h, h]);
+    const g = geo();
+    expect(g.length).toBeGreaterThan(2);
+    expect(g.some((e) => e.t === 'circle')).toBe(false);
+    const b = 10 * Math.SQRT1_2;
+    for (const e of g) {
+      const ends = e.t === 'line' ? [e.a!, e.b!] : [[e.c![0] + e.r! * Math.cos(e.a0!), e.c![1] + e.r! * Math.sin(e.a0!)]];
+      for (const [x, y] of ends) expect(Math.abs(Math.hypot(x / 10, (y + h) / b) - 1)).toBeLessThan(0.01);
+      expect(e.z).toBe(0);
+    }
+    expect(said()).toBe('모서리 → 선 ' + g.length + '개 · 작업 높이에 눌러서 만들었습니다');
+  });
+
   it('a vertical edge in a slanted view gives one sloped line; pressed, nothing and the message', () => {
     solid(kbox(40, 30, 20));
     tool('edge2d', () => lookFrom([1, -1, 0.6]));
