@@ -422,6 +422,24 @@ describe('model faces to lines', () => {
     expect(keys).toEqual(['0,0 0,10 10,0 10,10 5,0', '4,3 5,0 6,3']);
     expect(NO_BORDER).toBe('이 면의 테두리를 찾지 못했습니다');
   });
+
+  it('a round hole touching the outer side of a kernel block top gives both loops', () => {
+    const at = new oc.gp_Pnt(5, 15, 0);
+    const dir = new oc.gp_Dir(0, 0, 1);
+    const ax = new oc.gp_Ax2(at, dir);
+    const hole = made(new oc.BRepPrimAPI_MakeCylinder(ax, 5, 5));
+    for (const o of [at, dir, ax]) o.delete();
+    const p = solid(kcut(kbox(40, 30, 5), hole));
+    tool('face2d');
+    all().checked = true;
+    click([20, 15, 5]);
+    const g = geo();
+    const circles = g.filter((e) => e.t === 'circle');
+    expect(circles).toHaveLength(1);
+    expect(circles[0].r).toBeCloseTo(5, 2);
+    expect(g.filter((e) => e.t !== 'circle').length).toBeGreaterThanOrEqual(4);
+    expect(mkFaceLoops(p, upTri(p, 5)!.t)!.loops).toHaveLength(2);
+  });
 });
 
 // ---- received models ---------------------------------------------------------------------------------
