@@ -191,7 +191,7 @@ function edgeEnts(h: edgeHit, P: Vec3[], press: boolean): { ents: ent[]; tilted:
   if (tilted && !press) return { ents: mk3Lines(mkRdp(P, 0.002)), tilted };
   // a circle in a sloped plane pressed flat is an ellipse: fitted from its points like any curve
   const round = !!c.circle && (!tilted || Math.abs(c.circle.n.z) > 0.9999);
-  if (c.closed && round) return { ents: [{ t: 'circle', c: [c.circle.c.x + h.off.x, c.circle.c.y + h.off.y], r: c.circle.r, z }], tilted };
+  if (c.closed && round && c.circle) return { ents: [{ t: 'circle', c: [c.circle.c.x + h.off.x, c.circle.c.y + h.off.y], r: c.circle.r, z }], tilted };
   const line: ent = { t: 'line', a: xy(first), b: xy(lastP), z };
   if (P.length === 2 || c.line) return { ents: [line], tilted };
   if (round) {

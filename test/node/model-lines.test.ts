@@ -199,11 +199,18 @@ describe('polyline conversions', () => {
       // clockwise over the top from the left to the right
       { pts: ring(40, 5, [0, 0], Math.PI, -Math.PI, false), want: ['arc'], r: 5, mid: [0, 5] },
       { pts: [[-10, 5], ...ring(40, 5, [0, 0], Math.PI / 2, -Math.PI / 2, false)], want: ['line', 'arc'], r: 5, mid: [5 * Math.SQRT1_2, 5 * Math.SQRT1_2] },
+      // a run that comes all the way round to its start: one circle, not an arc of no sweep
+      { pts: ring(80, 5, [1, 2], 0, 2 * Math.PI, false), want: ['circle'] },
     ];
     for (const c of cases) {
       const got = mkLoopEntsOpen(c.pts, 2);
       expect(got.map((e) => e.t)).toEqual(c.want);
       expect(got.every((e) => e.z === 2)).toBe(true);
+      const circle = got.find((e) => e.t === 'circle');
+      if (circle) {
+        expect(circle.r).toBeCloseTo(5, 6);
+        expect(circle.c![0]).toBeCloseTo(1, 6);
+      }
       const arc = got.find((e) => e.t === 'arc');
       if (!arc) continue;
       expect(arc.r).toBeCloseTo(c.r!, 6);
