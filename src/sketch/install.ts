@@ -14,6 +14,7 @@ import type { mkMode } from './state.ts';
 import { mkMovePick } from './move.ts';
 import { installSketchPane } from './pane.ts';
 import { CHECKS } from '../core/start.ts';
+import { installModel2d } from './model2d.ts';
 
 export function install(): void {
   if (MKS.g.parent !== scene) scene.add(MKS.g);
@@ -39,4 +40,5 @@ export function install(): void {
   SVC.mkPick = (e) => mkPick(e);
   SVC.mkSolid = (p, lo, hi) => mkSolid({ ...p, kind: profileKindOf(p.kind) }, lo, hi);
   SVC.mkOpenPts = (l) => mkOpenPts(l);
+  installModel2d();
 }
