@@ -508,10 +508,12 @@ export function paneMainBack(): void {
   if (PANE.child) return;
   const e = paneW0();
   if (!e) return;
-  if (e.min) e.min = false;
+  e.min = false;
+  e.closed = false;
   if (PANE.max !== null && PANE.max !== 0) PANE.max = null;
-  paneActivate(0);
   paneLayout();
+  PANE.active = -1;
+  paneActivate(0);
 }
 
 /** Maximises a window, or gives it back its cell. */

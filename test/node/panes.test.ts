@@ -18,7 +18,7 @@ import { addPart, clearGeometry } from '../../src/core/parts.ts';
 import { paneIdOf } from '../../src/core/paneid.ts';
 import {
   PANE, PANE_ENV, installPanes, paneActivate, paneAdd, paneClose, paneFrameDoc, paneFrameUrl, paneGridOf, paneLayout,
-  paneMax, paneMin, paneOpen, paneRoute, paneSource, paneSplit, paneTitle, paneW0, type paneEntry, type paneWin,
+  paneMainBack, paneMax, paneMin, paneOpen, paneRoute, paneSource, paneSplit, paneTitle, paneW0, type paneEntry, type paneWin,
 } from '../../src/shell/panes.ts';
 import { PANE_LOCAL } from '../../src/shell/dispatch.ts';
 
@@ -176,6 +176,19 @@ describe('minimise and maximise', () => {
     paneActivate(a.id);
     paneMin(a.id, true);
     expect(PANE.active).toBe(b.id);
+  });
+
+  it('brings window 1 back for the AI pane from the bar, from being put away and from behind a maximised window', async () => {
+    const e = await side();
+    paneMin(0, true);
+    paneMainBack();
+    expect([paneW0()!.min, PANE.active]).toEqual([false, 0]);
+    paneMax(e.id);
+    paneMainBack();
+    expect([PANE.max, PANE.active]).toEqual([null, 0]);
+    paneClose(0);
+    paneMainBack();
+    expect([paneW0()!.closed, PANE.active, paneW0()!.el.style.display]).toEqual([false, 0, '']);
   });
 
   it('makes a new window the maximised one while window 1 is maximised', async () => {
