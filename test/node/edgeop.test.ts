@@ -1,0 +1,143 @@
+// @vitest-environment happy-dom
+// The edge fillet and chamfer on the real kernel: volumes against exact
+// values, fillets already there re-sized, keeping to the picked edges, the
+// room beside an edge and the size that would work, replay after an earlier
+// size change.
+import * as THREE from 'three';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { installSelect } from '../../src/select/history.ts';
+import { install } from '../../src/model/install.ts';
+import { KM, loadModelKernel } from '../../src/model/kernel.ts';
+import { free, runBool } from '../../src/model/occ.ts';
+import { dfBox3, dfVol, subShapes } from '../../src/model/toolkit.ts';
+import { chamferEdges, edgeAt, faceKind, filletEdges, shapeEdges } from '../../src/model/edgekit.ts';
+import { MSG_EO, descOfEdge, mdEdgeLimit, mdEdgeOp, mdEdgeRun, mdFindEdges, mdNiceR, type edgeDesc } from '../../src/model/edgeop.ts';
+import type { kShape } from '../../src/core/types.ts';
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+let oc: any;
+beforeAll(async () => {
+  installSelect();
+  install();
+  await loadModelKernel(true);
+  oc = KM.oc;
+}, 120000);
+
+const box = (x: number, y: number, z: number, at: [number, number, number] = [0, 0, 0]): kShape =>
+  new oc.BRepPrimAPI_MakeBox(new oc.gp_Pnt(...at), x, y, z).Shape();
+/** The edges whose box lies inside the given bounds. */
+const edgesIn = (s: kShape, lo: [number, number, number], hi: [number, number, number]): kShape[] =>
+  shapeEdges(s).filter((e) => {
+    const b = dfBox3(e);
+    return b.min.x >= lo[0] - 1e-6 && b.min.y >= lo[1] - 1e-6 && b.min.z >= lo[2] - 1e-6 && b.max.x <= hi[0] + 1e-6 && b.max.y <= hi[1] + 1e-6 && b.max.z <= hi[2] + 1e-6;
+  });
+const topEdges = (s: kShape, z: number) => edgesIn(s, [-1e9, -1e9, z], [1e9, 1e9, z]);
+const descs = (es: kShape[]): edgeDesc[] => es.map(descOfEdge);
+const K = 1 - Math.PI / 4;
+
+describe('the kernel rounding and bevelling', () => {
+  it('a box edge fillet R takes (1 − π/4)·R²·L, a chamfer C takes C²/2·L', () => {
+    const s = box(40, 30, 20);
+    const [e] = edgesIn(s, [0, 0, 20], [40, 0, 20]);
+    expect(dfVol(mdEdgeOp(s, { op: 'fillet', edges: descs([e]), v: 3 }))).toBeCloseTo(24000 - K * 9 * 40, 6);
+    expect(dfVol(mdEdgeOp(s, { op: 'chamfer', edges: descs([e]), v: 2 }))).toBeCloseTo(24000 - 2 * 40, 6);
+    // 30° from the level face: the distance 2 on the top, 2·tan 30° down the side
+    const r = mdEdgeOp(s, { op: 'chamfer', edges: descs([e]), v: 2, ang: 30, cf: 'h' });
+    expect(dfVol(r)).toBeCloseTo(24000 - 0.5 * 2 * 2 * Math.tan(Math.PI / 6) * 40, 6);
+    // the shape given is as it was
+    expect(dfVol(s)).toBeCloseTo(24000, 9);
+  });
+
+  it.each([
+    [2.37, 2.3], [0.456, 0.45], [0.0123, 0.012], [0.0004, 0.001], [0, 0], [-1, 0], [1, 1], [0.1, 0.1],
+  ])('mdNiceR(%d) = %d', (v, r) => expect(mdNiceR(v)).toBe(r));
+
+  it('finds edges by their ends, and by the middle when a polyline is given', () => {
+    const s = box(40, 30, 20);
+    const [e] = edgesIn(s, [0, 0, 20], [40, 0, 20]);
+    const d = descOfEdge(e);
+    expect(mdFindEdges(s, [d])).toHaveLength(1);
+    // the ends reversed still match; a polyline whose middle lies elsewhere does not
+    expect(mdFindEdges(s, [{ ...d, a: d.b, b: d.a }])).toHaveLength(1);
+    expect(mdFindEdges(s, [{ ...d, mid: [[0, 5, 20], [20, 5, 20], [40, 5, 20]], m: [20, 5, 20] }])).toHaveLength(0);
+  });
+});
+
+/** A box 40 × 30 × 20 with its top edge at y = 0 filleted R2 by the kernel. */
+function filletedBox(r = 2): kShape {
+  const s = box(40, 30, 20);
+  return filletEdges(s, edgesIn(s, [0, 0, 20], [40, 0, 20]), r);
+}
+/** The radius of the cylinder faces of a shape. */
+const radii = (s: kShape): number[] =>
+  subShapes(s, 'TopAbs_FACE').filter((f) => faceKind(f) === 'cylinder').map((f) => new oc.BRepAdaptor_Surface(oc.TopoDS.Face(f), true).Cylinder().Radius());
+
+describe('fallbacks and messages', () => {
+  it('a fillet too big for a 2 mm side face names the width and a size that works', () => {
+    // a plate 2 thick and 3 high: its top face is 2 wide beside the front top edge
+    const s = box(40, 2, 3);
+    const [e] = edgesIn(s, [0, 0, 3], [40, 0, 3]);
+    const lim = mdEdgeLimit(s, e)!;
+    expect(lim.w).toBeCloseTo(2, 9);
+    expect(lim.r).toBeCloseTo(2, 9);
+    expect(() => mdEdgeOp(s, { op: 'fillet', edges: descs([e]), v: 5 })).toThrow('필렛 R5은(는) 이 모서리에 너무 큽니다 (옆 면 폭이 2.000mm뿐) · 1.6 정도는 됩니다');
+    // R1.6 does work there
+    expect(dfVol(mdEdgeOp(s, { op: 'fillet', edges: descs([e]), v: 1.6 }))).toBeCloseTo(240 - K * 1.6 * 1.6 * 40, 6);
+    // a preview says it shortly
+    expect(() => mdEdgeOp(s, { op: 'fillet', edges: descs([e]), v: 5, preview: true })).toThrow('필렛 R5이(가) 이 모서리에 안 됩니다');
+  });
+
+  it('a tangent edge beside an R2 fillet picked with R4 re-sizes the fillet; the chamfer tool makes it a chamfer', () => {
+    const s = filletedBox(2);
+    // the tangent edge between the round and the top face
+    const [t] = edgesIn(s, [0, 2, 20], [40, 2, 20]);
+    expect(t).toBeTruthy();
+    const r = mdEdgeOp(s, { op: 'fillet', edges: descs([t]), v: 4 });
+    expect(radii(r)).toEqual([expect.closeTo(4, 6)]);
+    expect(dfVol(r)).toBeCloseTo(24000 - K * 16 * 40, 4);
+    const c = mdEdgeOp(s, { op: 'chamfer', edges: descs([t]), v: 3 });
+    expect(radii(c)).toEqual([]);
+    expect(dfVol(c)).toBeCloseTo(24000 - 4.5 * 40, 4);
+  });
+
+  it('only tangent edges and no round face beside them: nothing to round', () => {
+    // two boxes fused without unifying: their top faces meet flat along x = 10
+    const two = runBool(oc, 'fuse', box(10, 10, 10), box(10, 10, 10, [10, 0, 0]), null, false);
+    const flat = edgesIn(two, [10, 0, 10], [10, 10, 10]);
+    expect(flat).toHaveLength(1);
+    expect(() => mdEdgeOp(two, { op: 'fillet', edges: descs(flat), v: 1 })).toThrow(MSG_EO.smooth('필렛'));
+  });
+
+  it('"고른 모서리만" cuts a chamfer at 30° with equal distances and keeps to the picked edge', () => {
+    const s = box(40, 30, 20);
+    const [e] = edgesIn(s, [0, 0, 20], [40, 0, 20]);
+    const r = mdEdgeRun(s, { op: 'chamfer', edges: descs([e]), v: 2, ang: 30, only: true });
+    expect(dfVol(r.shape)).toBeCloseTo(24000 - 2 * 40, 6);
+    expect(r.notes).toEqual([]);
+  });
+
+  it('four top edges of a box filleted R3 in one go: the volume of the bare kernel fillet', () => {
+    const s = box(40, 30, 20);
+    const four = topEdges(s, 20);
+    expect(four).toHaveLength(4);
+    const bare = filletEdges(s, four, 3);
+    expect(dfVol(mdEdgeOp(s, { op: 'fillet', edges: descs(four), v: 3 }))).toBeCloseTo(dfVol(bare), 9);
+    free(bare);
+  });
+
+  it('a replayed fillet after an earlier size change finds edges running the same way between faces facing the same ways', () => {
+    const s = box(40, 30, 20);
+    const [e] = edgesIn(s, [0, 0, 20], [40, 0, 20]);
+    const [side] = edgesIn(s, [0, 0, 0], [0, 0, 20]);
+    // the step was recorded on a box 2 lower: its edge's ends no longer match
+    const low = box(40, 30, 18);
+    const [old] = edgesIn(low, [0, 0, 18], [40, 0, 18]);
+    const d: edgeDesc = { ...descOfEdge(old), n: [[0, 0, 1], [0, -1, 0]] };
+    expect(mdFindEdges(s, [d])).toHaveLength(0);
+    expect(() => mdEdgeOp(s, { op: 'fillet', edges: [{ ...d, n: [[1, 0, 0]] }], v: 1, replay: true })).toThrow(MSG_EO.replayLost('필렛'));
+    const r = mdEdgeOp(s, { op: 'fillet', edges: [d], v: 1, replay: true });
+    expect(dfVol(r)).toBeCloseTo(24000 - K * 40, 6);
+    void side;
+    void e;
+  });
+});
