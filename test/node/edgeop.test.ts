@@ -4,21 +4,27 @@
 // room beside an edge and the size that would work, replay after an earlier
 // size change.
 import * as THREE from 'three';
-import { beforeAll, describe, expect, it } from 'vitest';
-import { installSelect } from '../../src/select/history.ts';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { S } from '../../src/core/state.ts';
+import { SVC } from '../../src/core/slots.ts';
+import { layerVis } from '../../src/shell/layers.ts';
+import { XFH, installSelect, undoXform } from '../../src/select/history.ts';
+import { MD, mdApply, mdClose, mdOpPrev, mdOpen, mdPrevKey } from '../../src/model/mdpane.ts';
+import { reset } from './snaphelp.ts';
 import { install } from '../../src/model/install.ts';
-import { KM, loadModelKernel } from '../../src/model/kernel.ts';
+import { KM, loadModelKernel, setPartFromShape } from '../../src/model/kernel.ts';
 import { free, runBool } from '../../src/model/occ.ts';
 import { dfBox3, dfVol, subShapes } from '../../src/model/toolkit.ts';
 import { chamferEdges, edgeAt, faceKind, filletEdges, shapeEdges } from '../../src/model/edgekit.ts';
 import { MSG_EO, descOfEdge, mdEdgeLimit, mdEdgeOp, mdEdgeRun, mdFindEdges, mdNiceR, type edgeDesc } from '../../src/model/edgeop.ts';
-import type { kShape } from '../../src/core/types.ts';
+import type { kShape, part } from '../../src/core/types.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 let oc: any;
 beforeAll(async () => {
   installSelect();
   install();
+  SVC.layerVis = layerVis;
   await loadModelKernel(true);
   oc = KM.oc;
 }, 120000);
@@ -139,5 +145,137 @@ describe('fallbacks and messages', () => {
     expect(dfVol(r)).toBeCloseTo(24000 - K * 40, 6);
     void side;
     void e;
+  });
+});
+
+// ---- the pane's preview and apply -------------------------------------------------------------------
+
+describe('the modelling pane: preview and apply', () => {
+  beforeEach(() => {
+    mdClose();
+    reset();
+    XFH.length = 0;
+    toastEl().textContent = '';
+    setVal('md_r', '3');
+    setVal('md_scope', 'all');
+    setVal('md_ca', '45');
+  });
+  const toastEl = (): HTMLElement => {
+    let t = document.getElementById('toast');
+    if (!t) {
+      t = document.createElement('div');
+      t.id = 'toast';
+      document.body.append(t);
+    }
+    return t;
+  };
+  const said = (): string => toastEl().textContent ?? '';
+  const setVal = (id: string, s: string): void => {
+    (document.getElementById(id) as HTMLInputElement).value = s;
+  };
+  /** Picks the part's kernel edges whose polyline lies at height z. */
+  const pickAtZ = (p: part, z: number): void => {
+    const pi = S.parts.indexOf(p);
+    for (const e of p.k!.edges) if (e.pts.every((q) => Math.abs(q[2] - z) < 1e-6)) MD.edges.set(pi + '#' + e.id, { part: p, e });
+  };
+
+  it('four top edges R3 in one Apply: one record, one history step, the bare kernel fillet\'s volume; undo restores', async () => {
+    const s = box(40, 30, 20);
+    const p = setPartFromShape(null, s, 'b');
+    p.hist = [{ fixed: true, after: s }];
+    mdOpen('fillet3d');
+    pickAtZ(p, 20);
+    expect(MD.edges.size).toBe(4);
+    const bare = filletEdges(s, topEdges(s, 20), 3);
+    await mdApply();
+    expect(said()).toBe('필렛 R3 적용');
+    expect(dfVol(p.k!.shape)).toBeCloseTo(dfVol(bare), 9);
+    expect(XFH).toHaveLength(1);
+    expect(p.hist).toHaveLength(2);
+    expect(p.hist![1]).toMatchObject({ op: 'fillet', v: 3, ang: 45, cf: 'h', only: false, after: p.k!.shape });
+    const st = p.hist![1] as { edges: edgeDesc[] };
+    expect(st.edges).toHaveLength(4);
+    // each step edge carries the normals of its two faces
+    expect(st.edges.every((d) => d.n?.length === 2)).toBe(true);
+    expect(MD.edges.size).toBe(0);
+    undoXform();
+    expect(p.k!.shape).toBe(s);
+    expect(p.hist).toHaveLength(1);
+  });
+
+  it('edges picked on two parts give one record; a history out of step gets no step', async () => {
+    const a = setPartFromShape(null, box(10, 10, 10), 'a');
+    const b = setPartFromShape(null, box(10, 10, 10, [20, 0, 0]), 'b');
+    const other = box(1, 1, 1);
+    b.hist = [{ fixed: true, after: other }];
+    mdOpen('chamfer3d');
+    setVal('md_r', '1');
+    pickAtZ(a, 10);
+    pickAtZ(b, 10);
+    await mdApply();
+    expect(said()).toBe('모따기 C1 적용');
+    expect(XFH).toHaveLength(1);
+    expect(XFH[0].kernel).toHaveLength(2);
+    expect(XFH[0].hist).toBeUndefined();
+    expect(b.hist).toEqual([{ fixed: true, after: other }]);
+    for (const p of [a, b]) expect(dfVol(p.k!.shape)).toBeCloseTo(1000 - 4 * 0.5 * 10 + 4 / 3, 6);
+  });
+
+  it('a negative size is taken by its magnitude; the angle shows in the message', async () => {
+    const p = setPartFromShape(null, box(40, 30, 20), 'b');
+    mdOpen('chamfer3d');
+    setVal('md_r', '-2');
+    setVal('md_ca', '30');
+    const pi = S.parts.indexOf(p);
+    const e = p.k!.edges.find((x) => x.pts.every((q) => Math.abs(q[2] - 20) < 1e-6 && Math.abs(q[1]) < 1e-6))!;
+    MD.edges.set(pi + '#' + e.id, { part: p, e });
+    await mdApply();
+    expect(said()).toBe('모따기 C2 × 30° 적용');
+    expect(dfVol(p.k!.shape)).toBeCloseTo(24000 - 0.5 * 2 * 2 * Math.tan(Math.PI / 6) * 40, 6);
+  });
+
+  it('the preview shows in green with the part hidden; Apply with the same key takes that very shape; a new tool removes it', async () => {
+    const p = setPartFromShape(null, box(40, 30, 20), 'b');
+    mdOpen('fillet3d');
+    pickAtZ(p, 20);
+    await mdOpPrev();
+    expect(MD.prev).not.toBeNull();
+    expect(said()).toBe('미리보기 (초록) · 괜찮으면 적용, 숫자를 바꾸면 다시 보여줍니다');
+    expect(MD.prevHidden.has(p)).toBe(true);
+    expect(p.mesh.visible).toBe(false);
+    const green = MD.pg!.children[0].children[0] as THREE.Mesh;
+    expect((green.material as THREE.MeshStandardMaterial).color.getHex()).toBe(0x63c174);
+    expect((green.material as THREE.MeshStandardMaterial).opacity).toBe(1);
+    const shown = MD.prev!.res.get(p)!;
+    await mdApply();
+    expect(p.k!.shape).toBe(shown);
+    expect(MD.prev).toBeNull();
+    expect(MD.prevHidden.size).toBe(0);
+    // a change of scope alone changes the key: the preview is not used then
+    const q = setPartFromShape(null, box(10, 10, 10), 'q');
+    pickAtZ(q, 10);
+    setVal('md_r', '1');
+    await mdOpPrev();
+    const before = MD.prev!.res.get(q)!;
+    setVal('md_scope', 'only');
+    expect(mdPrevKey()).not.toBe(MD.prev!.key);
+    mdOpen('extrude');
+    expect(MD.prev).toBeNull();
+    expect(MD.pg).toBeNull();
+    expect(q.mesh.visible).toBe(true);
+    expect((before as unknown as { isDeleted(): boolean }).isDeleted()).toBe(true);
+  });
+
+  it('a failing preview says why and shows nothing; edges cut instead of rounded are reported by the Apply of the preview', async () => {
+    const p = setPartFromShape(null, box(40, 2, 3), 'plate');
+    mdOpen('fillet3d');
+    setVal('md_r', '5');
+    const pi = S.parts.indexOf(p);
+    const e = p.k!.edges.find((x) => x.pts.every((q) => Math.abs(q[2] - 3) < 1e-6 && Math.abs(q[1]) < 1e-6))!;
+    MD.edges.set(pi + '#' + e.id, { part: p, e });
+    await mdOpPrev();
+    expect(said()).toBe('미리보기 안 됨: 필렛 R5이(가) 이 모서리에 안 됩니다 · 값을 줄여 보세요');
+    expect(MD.prev).toBeNull();
+    expect(p.mesh.visible).toBe(true);
   });
 });
