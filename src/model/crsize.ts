@@ -7,6 +7,7 @@
 import * as THREE from 'three';
 import type { kShape } from '../core/types.ts';
 import { needOc } from './kernel.ts';
+import { rgValid } from './ring.ts';
 import { free, kernelFail, runBool, scope, type ocAny } from './occ.ts';
 import {
   chamferEdges, deepCopy, edgeAt, edgeFaces, edgeKind, edgeLen, faceKind, filletEdges, handleOf, mdSmoothEdge, shapeEdges, uniqSubs,
@@ -343,7 +344,7 @@ function onSurf(oc: ocAny, surf: ocAny, kind: string, p: V3, tol: number): boole
  * outer corner) or cut away (an inner one), and the corner's new sharp edges
  * are found on both side surfaces. Fails with a message.
  */
-export function dfRestore(shape: kShape, C: kShape, I: crSpec, P: V3): sharpCorner {
+export function dfRestore(shape: kShape, C: kShape, I: crSpec, P: V3, valid: (s: kShape) => boolean = rgValid): sharpCorner {
   const oc = needOc();
   const made: kShape[] = [];
   const keep = <T extends kShape | null>(s: T): T => {
@@ -452,6 +453,11 @@ export function dfRestore(shape: kShape, C: kShape, I: crSpec, P: V3): sharpCorn
     const joined = keep(dfBoolSafe(shape, corner, concave));
     const sharp = dfUnify(joined);
     if (sharp === joined) made.splice(made.indexOf(joined), 1);
+    // a corner that broke a sound solid was not the corner (a flat face that is no chamfer)
+    if (valid(sharp) === false && valid(shape)) {
+      free(sharp);
+      throw new Error(MSG_CR.noRestore);
+    }
     try {
       const near = I.cbox.clone().expandByScalar(1.6 * w + 4 * eps);
       const tol = Math.max(1e-4, 0.002 * w);

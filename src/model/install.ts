@@ -8,6 +8,7 @@ import { addEnts, ptsSegs } from './drawings.ts';
 import { stepFallback } from './stepread.ts';
 import { installMd, mdTool } from './mdpane.ts';
 import { dfTool, installDf } from './dface.ts';
+import { installDfModes } from './dfmodes.ts';
 import {
   KM, KEEP, ensureKernel, heldShapes, kCopy, kxform, loadModelKernel, releaseImported, setPartFromShape, sweepShapes, sweepSoon,
 } from './kernel.ts';
@@ -35,6 +36,7 @@ export function install(): void {
   installMd();
   registerTool(dfTool);
   installDf();
+  installDfModes();
   CHECKS.model = { KM, KEEP, ensureKernel, heldShapes, sweepShapes, loadModelKernel };
 }
 

@@ -193,7 +193,7 @@ describe('the modelling pane: preview and apply', () => {
     expect(XFH).toHaveLength(1);
     expect(p.hist).toHaveLength(2);
     expect(p.hist![1]).toMatchObject({ op: 'fillet', v: 3, ang: 45, cf: 'h', only: false, after: p.k!.shape });
-    const st = p.hist![1] as { edges: edgeDesc[] };
+    const st = p.hist![1] as unknown as { edges: edgeDesc[] };
     expect(st.edges).toHaveLength(4);
     // each step edge carries the normals of its two faces
     expect(st.edges.every((d) => d.n?.length === 2)).toBe(true);
