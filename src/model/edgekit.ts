@@ -262,5 +262,7 @@ function placedAnew(shape: kShape, copy: boolean): kShape {
 /** A deep copy with its own edges, faces and geometry (the caller frees it). */
 export const deepCopy = (shape: kShape): kShape => placedAnew(shape, true);
 
-/** A new handle on the same shape, which the caller may free without touching the shape. */
-export const handleOf = (shape: kShape): kShape => placedAnew(shape, false);
+/** A new handle on the same shape (the same kernel entity), which the caller may free without touching the shape. */
+export function handleOf(shape: kShape): kShape {
+  return scope((m) => shape.Located(m(shape.Location())) as kShape);
+}

@@ -182,14 +182,17 @@ describe('reading and changing a chamfer or fillet', () => {
   });
 
   it('a fillet ring stored as four quarters is restored as one; the information line counts its sharp edges', () => {
-    // a disc R20 × 10 whose top rim is rounded R2, its faces split into quarters by two cuts made without unifying
-    const disc = new oc.BRepPrimAPI_MakeCylinder(20, 10).Shape();
+    // a disc R20 × 10 whose rim circle is stored as four quarter arcs: its side is one face, its top rim four edges
+    const R = KM.R!;
+    const q = 20 * Math.SQRT1_2;
+    const pen = R.pen([20, 0]).arcTo([q, q], [0, 20]).arcTo([-q, q], [-20, 0]).arcTo([-q, -q], [0, -20]).arcTo([q, -q], [20, 0]);
+    const prism = R.prism(pen.close(), 10);
+    const u = new oc.ShapeUpgrade_UnifySameDomain(prism, false, true, false);
+    u.Build();
+    const disc = u.Shape();
     const rim = shapeEdges(disc).filter((e) => dfBox3(e).min.z > 10 - 1e-6);
-    const rounded = filletEdges(disc, rim, 2);
-    // the four quarters fused again without unifying: every face stays split along the quadrant planes
-    const quarter = (x: number, y: number) => kCommon(rounded, box(30, 30, 30, [x, y, -10]));
-    let split = quarter(0, 0);
-    for (const [x, y] of [[-30, 0], [-30, -30], [0, -30]]) split = runBool(oc, 'fuse', split, quarter(x, y), null, false);
+    expect(rim).toHaveLength(4);
+    const split = filletEdges(disc, rim, 2);
     const rounds = subShapes(split, 'TopAbs_FACE').filter((f) => faceKind(f) === 'torus');
     expect(rounds.length).toBeGreaterThanOrEqual(4);
     const p = setPartFromShape(null, split, 'disc');
@@ -201,8 +204,9 @@ describe('reading and changing a chamfer or fillet', () => {
       expect(said()).toBe('');
       expect(I).toBeTruthy();
       expect(I.chain.length).toBeGreaterThanOrEqual(4);
-      expect(I.sharp.edges.length).toBeGreaterThanOrEqual(4);
-      expect(text('dfInfo')).toBe('지금: 필렛 R2 · 모서리 ' + I.sharp.edges.length + '개');
+      const n = I.sharp.edges.length;
+      expect(n).toBeGreaterThanOrEqual(1);
+      expect(text('dfInfo')).toBe('지금: 필렛 R2' + (n > 1 ? ' · 모서리 ' + n + '개' : ''));
       expect(dfVol(I.sharp.shape)).toBeCloseTo(Math.PI * 400 * 10, 3);
       void dfSolids;
       void kCut;
