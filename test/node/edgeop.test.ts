@@ -4,6 +4,8 @@
 // room beside an edge and the size that would work, replay after an earlier
 // size change.
 import * as THREE from 'three';
+import { existsSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { S } from '../../src/core/state.ts';
 import { SVC } from '../../src/core/slots.ts';
@@ -14,8 +16,8 @@ import { reset } from './snaphelp.ts';
 import { install } from '../../src/model/install.ts';
 import { KM, loadModelKernel, setPartFromShape } from '../../src/model/kernel.ts';
 import { free, runBool } from '../../src/model/occ.ts';
-import { dfBox3, dfVol, subShapes } from '../../src/model/toolkit.ts';
-import { chamferEdges, edgeAt, faceKind, filletEdges, shapeEdges } from '../../src/model/edgekit.ts';
+import { dfBox3, dfN, dfSolids, dfVol, subShapes } from '../../src/model/toolkit.ts';
+import { edgeAt, edgeFaces, faceKind, filletEdges, shapeEdges } from '../../src/model/edgekit.ts';
 import { MSG_EO, descOfEdge, mdEdgeLimit, mdEdgeOp, mdEdgeRun, mdFindEdges, mdNiceR, type edgeDesc } from '../../src/model/edgeop.ts';
 import type { kShape, part } from '../../src/core/types.ts';
 
@@ -277,5 +279,71 @@ describe('the modelling pane: preview and apply', () => {
     expect(said()).toBe('미리보기 안 됨: 필렛 R5이(가) 이 모서리에 안 됩니다 · 값을 줄여 보세요');
     expect(MD.prev).toBeNull();
     expect(p.mesh.visible).toBe(true);
+    // a plate 2 thick and 20 high: the kernel refuses R5, the corner is cut away instead
+    const q = setPartFromShape(null, box(40, 2, 20, [0, 10, 0]), 'wall');
+    MD.edges.clear();
+    const qi = S.parts.indexOf(q);
+    const f = q.k!.edges.find((x) => x.pts.every((t) => Math.abs(t[2] - 20) < 1e-6 && Math.abs(t[1] - 10) < 1e-6))!;
+    MD.edges.set(qi + '#' + f.id, { part: q, e: f });
+    await mdOpPrev();
+    const shown = MD.prev!.res.get(q)!;
+    await mdApply();
+    expect(q.k!.shape).toBe(shown);
+    // the Apply of the preview says what the preview did, as one computed afresh would
+    expect(said()).toBe('필렛 R5 적용 · 모서리 1개는 엔진 필렛이 안 돼서 깎아내는 방식으로 만들었습니다');
+  });
+});
+
+// ---- a received model --------------------------------------------------------------------------------
+
+// read where it lies beside the checkout (or where SHARED_DATA points), not copied here
+const FILE = [process.env.SHARED_DATA ?? '', resolve('../shared/data'), resolve('../../shared/data')]
+  .map((d) => d && d + '/step/occt_bug32745_pmi1_ap242.stp')
+  .find((f) => f && existsSync(f));
+
+describe.runIf(FILE)('a received STEP model', () => {
+  it('R0.5 through Apply on a straight edge between two planes gives the bare kernel fillet\'s volume', async () => {
+    mdClose();
+    reset();
+    XFH.length = 0;
+    const s = dfSolids(KM.R!.readStep(new Uint8Array(readFileSync(FILE!))))[0];
+    expect(dfVol(s)).toBeCloseTo(901.289, 2);
+    const p = setPartFromShape(null, s, 'pmi');
+    // a straight edge between two planes (every square corner of this part is chamfered), found on the kernel record's polylines
+    let pick: { e: NonNullable<typeof p.k>['edges'][number]; E: kShape } | null = null;
+    const why: string[] = [];
+    for (const E of shapeEdges(s)) {
+      // straight: its ends as far apart as its middle says (a line may be stored as a spline)
+      if (Math.abs(edgeAt(E, 0).distanceTo(edgeAt(E, 1)) - 2 * edgeAt(E, 0).distanceTo(edgeAt(E, 0.5))) > 1e-6) continue;
+      const fs = edgeFaces(s, E);
+      if (fs.length !== 2 || !fs.every((f) => faceKind(f) === 'plane')) continue;
+      const a = edgeAt(E, 0);
+      const b = edgeAt(E, 1);
+      const e = p.k!.edges.find((x) => {
+        const q0 = new THREE.Vector3(...x.pts[0]);
+        const q1 = new THREE.Vector3(...x.pts[x.pts.length - 1]);
+        return (q0.distanceTo(a) < 1e-6 && q1.distanceTo(b) < 1e-6) || (q0.distanceTo(b) < 1e-6 && q1.distanceTo(a) < 1e-6);
+      });
+      if (!e) {
+        why.push('poly');
+        continue;
+      }
+      try {
+        free(filletEdges(s, [E], 0.5));
+      } catch {
+        why.push('fillet');
+        continue;
+      }
+      pick = { e, E };
+      break;
+    }
+    expect(pick, why.join(' ')).not.toBeNull();
+    const bare = dfVol(filletEdges(s, [pick!.E], 0.5));
+    mdOpen('fillet3d');
+    (document.getElementById('md_r') as HTMLInputElement).value = '0.5';
+    MD.edges.set(S.parts.indexOf(p) + '#' + pick!.e.id, { part: p, e: pick!.e });
+    await mdApply();
+    expect(Math.abs(dfVol(p.k!.shape) - bare) / bare).toBeLessThan(1e-9);
+    expect(XFH).toHaveLength(1);
   });
 });
