@@ -53,6 +53,45 @@ export function edgeFaces(shape: kShape, E: kShape): kShape[] {
   return out;
 }
 
+/**
+ * The faces of a shape by their edges, built once for many look-ups: `of(E)`
+ * gives the faces holding E (the index's own, not to be freed); `free()`
+ * releases the index.
+ */
+export function edgeFaceIndex(shape: kShape): { of(E: kShape): kShape[]; free(): void } {
+  const oc = needOc();
+  const faces = uniqSubs(shape, 'TopAbs_FACE');
+  const edges: kShape[] = [];
+  const by = new Map<number, { e: kShape; f: kShape[] }[]>();
+  for (const f of faces) {
+    for (const e of uniqSubs(f, 'TopAbs_EDGE')) {
+      edges.push(e);
+      const h = hashOf(oc, e);
+      const b = by.get(h) ?? [];
+      if (!by.has(h)) by.set(h, b);
+      const have = b.find((x) => x.e.IsSame(e));
+      if (have) {
+        if (!have.f.includes(f)) have.f.push(f);
+      } else b.push({ e, f: [f] });
+    }
+  }
+  return {
+    of: (E) => by.get(hashOf(oc, E))?.find((x) => x.e.IsSame(E))?.f ?? [],
+    free: () => free(...edges, ...faces),
+  };
+}
+
+/** The edge's first, last and middle points. */
+export function edgeEnds(E: kShape): [V3, V3, V3] {
+  const oc = needOc();
+  return scope((m) => {
+    const c = m(new oc.BRepAdaptor_Curve(m(oc.TopoDS.Edge(E))));
+    const a = c.FirstParameter() as number;
+    const b = c.LastParameter() as number;
+    return [dfV(m(c.Value(a))), dfV(m(c.Value(b))), dfV(m(c.Value((a + b) / 2)))];
+  });
+}
+
 /** The edge's point at a fraction of its parameter range (0 start, 1 end). */
 export function edgeAt(E: kShape, t: number): V3 {
   const oc = needOc();
@@ -131,23 +170,48 @@ export function normalOr(F: kShape, p?: V3 | null): V3 | null {
 }
 
 /**
+ * The unit normal of a face at the middle of one of its edges: read through
+ * the edge's curve on the face (no projection), else by projecting the point.
+ */
+export function normalOnEdge(F: kShape, E: kShape): V3 {
+  const oc = needOc();
+  try {
+    return scope((m) => {
+      const face = m(oc.TopoDS.Face(F));
+      const c2 = m(new oc.BRepAdaptor_Curve2d(m(oc.TopoDS.Edge(E)), face));
+      const uv = m(c2.Value(((c2.FirstParameter() as number) + (c2.LastParameter() as number)) / 2));
+      const gf = m(new oc.BRepGProp_Face(face, false));
+      const p = m(new oc.gp_Pnt());
+      const n = m(new oc.gp_Vec());
+      gf.Normal(uv.X(), uv.Y(), p, n);
+      const out = new THREE.Vector3(n.X(), n.Y(), n.Z());
+      const l = out.length();
+      if (!(l > 0) || !Number.isFinite(l)) throw new Error('normal');
+      return out.divideScalar(l);
+    });
+  } catch (e) {
+    kernelFail(oc, e, 'normal on edge');
+    return mdUN(F, edgeAt(E, 0.5));
+  }
+}
+
+/**
  * Whether an edge is a smooth join: fewer than two faces hold it (a seam or
  * a free edge), or the normals of its first two faces at its middle agree
  * (dot above 0.9995, a tangent join). False when the test fails.
  */
-export function mdSmoothEdge(shape: kShape, E: kShape): boolean {
-  const fs = edgeFaces(shape, E);
+export function mdSmoothEdge(shape: kShape, E: kShape, index?: { of(E: kShape): kShape[] }): boolean {
+  const fs = index ? index.of(E) : edgeFaces(shape, E);
   try {
     if (fs.length < 2) return true;
-    const P = edgeAt(E, 0.5);
-    const a = mdUN(fs[0], P);
-    const b = mdUN(fs[1], P);
+    const a = normalOnEdge(fs[0], E);
+    const b = normalOnEdge(fs[1], E);
     return a.dot(b) > 0.9995;
   } catch (e) {
     kernelFail(needOc(), e, 'smooth edge');
     return false;
   } finally {
-    free(...fs);
+    if (!index) free(...fs);
   }
 }
 

@@ -10,7 +10,7 @@ import { toast } from '../core/util.ts';
 import { kTol, needOc } from './kernel.ts';
 import { free, kernelFail, scope, type ocAny } from './occ.ts';
 import {
-  chamferEdges, edgeAt, edgeFaces, edgeLen, edgePts, faceKind, filletEdges, handleOf, mdSmoothEdge, mdUN, normalOr, shapeEdges, uniqSubs,
+  chamferEdges, edgeAt, edgeEnds, edgeFaceIndex, edgeFaces, edgeLen, edgePts, faceKind, filletEdges, handleOf, mdSmoothEdge, mdUN, normalOr, shapeEdges, uniqSubs,
 } from './edgekit.ts';
 import { crRelease, dfChain, dfCrPrep } from './crsize.ts';
 import { dfBox3, dfSolids, dfUnify, dfVol, kCut, kFuse } from './toolkit.ts';
@@ -64,7 +64,8 @@ const arr = (p: V3): Vec3 => [p.x, p.y, p.z];
 
 /** A descriptor of a kernel edge: its ends and its middle, no polyline. */
 export function descOfEdge(E: kShape): edgeDesc {
-  return { a: arr(edgeAt(E, 0)), b: arr(edgeAt(E, 1)), m: arr(edgeAt(E, 0.5)), mid: [] };
+  const [a, b, m] = edgeEnds(E);
+  return { a: arr(a), b: arr(b), m: arr(m), mid: [] };
 }
 
 /** A descriptor of an edge's polyline. */
@@ -91,15 +92,11 @@ export function mdFindEdges(shape: kShape, descs: edgeDesc[]): kShape[] {
   for (const e of shapeEdges(shape)) {
     let hit = false;
     try {
-      const a = edgeAt(e, 0);
-      const b = edgeAt(e, 1);
-      let c: V3 | null = null;
+      const [a, b, q] = edgeEnds(e);
       hit = D.some((d) => {
         const ends = (a.distanceTo(d.a) <= t && b.distanceTo(d.b) <= t) || (a.distanceTo(d.b) <= t && b.distanceTo(d.a) <= t);
         if (!ends) return false;
         if (d.mid.length < 3) return true;
-        c ??= edgeAt(e, 0.5);
-        const q = c;
         return q.distanceTo(d.m) <= tm || d.mid.some((p) => p.distanceTo(q) <= tm);
       });
     } catch (err) {
@@ -453,7 +450,12 @@ export function mdEdgeRun(shape: kShape, op: edgeOp): { shape: kShape; notes: ed
   if (!found.length) throw new Error(op.replay ? MSG_EO.replayLost(nm) : MSG_EO.notFound);
   const smooth: kShape[] = [];
   const sharp: kShape[] = [];
-  for (const e of found) (mdSmoothEdge(shape, e) ? smooth : sharp).push(e);
+  const index = edgeFaceIndex(shape);
+  try {
+    for (const e of found) (mdSmoothEdge(shape, e, index) ? smooth : sharp).push(e);
+  } finally {
+    index.free();
+  }
   const held: kShape[] = [...found];
   try {
     // fillets already there beside smooth edges are re-sized
