@@ -17,8 +17,7 @@ import { dfReplay } from '../../src/model/dfgeom.ts';
 import { MSG_CR, crRead, crRelease, dfCrDo, dfCrPrep, type crSpec } from '../../src/model/crsize.ts';
 import { crSizeText } from '../../src/model/dfmodes.ts';
 import { chamferEdges, faceKind, filletEdges, shapeEdges } from '../../src/model/edgekit.ts';
-import { runBool } from '../../src/model/occ.ts';
-import { dfBox3, dfN, dfSolids, dfVol, kCommon, kCut, kFuse, subShapes } from '../../src/model/toolkit.ts';
+import { dfBox3, dfN, dfSolids, dfVol, kFuse, subShapes } from '../../src/model/toolkit.ts';
 import { reset } from './snaphelp.ts';
 import type { kShape } from '../../src/core/types.ts';
 
@@ -130,26 +129,20 @@ describe('reading and changing a chamfer or fillet', () => {
   it('on a 120° corner a new 1 × 2 chamfer measures 1 and 2 on its two faces', () => {
     // a prism whose section has a 120° corner at the origin: the level top and a face sloping down at 60°
     const R = KM.R!;
-    const d = R.pen([0, 0]).lineTo([40, 0]).lineTo([40, -30]).lineTo([-Math.tan(Math.PI / 6) * 30 * 0 - 30 / Math.tan(Math.PI / 3), -30]).close();
-    void d;
-    const tri = new oc.gp_Trsf();
-    void tri;
     // the section in the XZ plane: top at z = 0 from x = 0 to 40, side from (0, 0) down at 60° from the horizontal
     const sect = R.pen([0, 0]).lineTo([40, 0]).lineTo([40, -30]).lineTo([-30 / Math.tan(Math.PI / 3), -30]).close();
     const flat = R.prism(sect, 20);
-    // turn the prism so that its section lies in XZ: y becomes z
+    // turn the prism about X so that its section lies in XZ (y becomes z): it runs from y = 0 to −20
     const rot = new oc.gp_Trsf();
     rot.SetRotation(new oc.gp_Ax1(new oc.gp_Pnt(0, 0, 0), new oc.gp_Dir(1, 0, 0)), Math.PI / 2);
     const s = new oc.BRepBuilderAPI_Transform(flat, rot, true, false).Shape();
-    // the 120° edge runs along −y... find it: the edge through the origin
+    // the 120° edge: the one along y through the origin
     const [E] = shapeEdges(s).filter((e) => {
       const b = dfBox3(e);
       return Math.abs(b.min.x) < 1e-6 && Math.abs(b.max.x) < 1e-6 && Math.abs(b.min.z) < 1e-6 && Math.abs(b.max.z) < 1e-6;
     });
     expect(E).toBeTruthy();
     const c0 = chamferEdges(s, [E], 1);
-    const b0 = dfBox3(s);
-    void b0;
     // the chamfer face: between (1, y, 0) on the top and 1 down the slope
     const down = v(-Math.cos(Math.PI / 3), 0, -Math.sin(Math.PI / 3));
     const P = v(0.5, 0, 0).add(down.clone().multiplyScalar(0.5));
@@ -163,7 +156,7 @@ describe('reading and changing a chamfer or fillet', () => {
     const slope = subShapes(r, 'TopAbs_FACE').find((f) => {
       try {
         const q = dfN(f, v(-5 * Math.cos(Math.PI / 3), P.y, -5 * Math.sin(Math.PI / 3)));
-        return Math.abs(q.z - Math.cos(Math.PI / 3) * -1) > 0 && Math.abs(q.dot(v(-Math.sin(Math.PI / 3), 0, Math.cos(Math.PI / 3)))) > 0.999;
+        return q.dot(v(-Math.sin(Math.PI / 3), 0, Math.cos(Math.PI / 3))) > 0.999;
       } catch {
         return false;
       }
@@ -208,8 +201,6 @@ describe('reading and changing a chamfer or fillet', () => {
       expect(n).toBeGreaterThanOrEqual(1);
       expect(text('dfInfo')).toBe('지금: 필렛 R2' + (n > 1 ? ' · 모서리 ' + n + '개' : ''));
       expect(dfVol(I.sharp.shape)).toBeCloseTo(Math.PI * 400 * 10, 3);
-      void dfSolids;
-      void kCut;
     });
   });
 });
