@@ -116,12 +116,15 @@ export function rgGapInfo(): gapSpec {
 const kindOf = (): 'c' | 'r' => (val('df_rk') === 'r' ? 'r' : 'c');
 const ptOf = (): [number, number, number] => (DF.pt ? [DF.pt.x, DF.pt.y, DF.pt.z] : [0, 0, 0]);
 
+/** The cut of a ring on the present shape (a seam for tests that need the kernel to refuse it). */
+export const DFM = { ringCut: rgRingCut };
+
 /** The ring result: on the present shape, else put in before the last direct edits. */
 function ringRun(key: string): kShape {
   DF.altHist = null;
   const v = typed('df_rv');
   try {
-    return rgRingCut(DF.part!.k!.shape, DF.info as ringSpec, kindOf(), v);
+    return DFM.ringCut(DF.part!.k!.shape, DF.info as ringSpec, kindOf(), v);
   } catch (e) {
     const alt = rgRingEarlier(DF.part!, DF.pt!, kindOf(), v);
     if (!alt) throw e;

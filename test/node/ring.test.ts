@@ -7,13 +7,14 @@ import * as THREE from 'three';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SVC } from '../../src/core/slots.ts';
 import { layerVis } from '../../src/shell/layers.ts';
-import { XFH, installSelect } from '../../src/select/history.ts';
+import { XFH, installSelect, undoXform } from '../../src/select/history.ts';
 import { install } from '../../src/model/install.ts';
 import { KM, loadModelKernel, setPartFromShape } from '../../src/model/kernel.ts';
 import { DF, dfClose, dfOpen, dfPick, dfRun } from '../../src/model/dface.ts';
 import { dfReplay } from '../../src/model/dfgeom.ts';
 import { MSG_RG, rgGapAt, rgGapCut, rgRingAt, rgRingCut, rgRingEarlier, rgSafeCut, rgValid, type gapSpec } from '../../src/model/ring.ts';
 import { dfBox3, dfN, dfVol, kCut, subShapes } from '../../src/model/toolkit.ts';
+import { DFM } from '../../src/model/dfmodes.ts';
 import { reset } from './snaphelp.ts';
 import type { histStep, kShape } from '../../src/core/types.ts';
 
@@ -204,5 +205,40 @@ describe('the ring and gap modes of the pane', () => {
     expect(said()).toBe('끊긴 곳 파기 관통 적용 · Ctrl+Z 되돌리기 · 다른 면을 클릭해 계속');
     expect(p.hist![1]).toMatchObject({ direct: 'gap', n: [0, 0, 1], d: 0 });
     expect(dfVol(s) - dfVol(p.k!.shape)).toBeCloseTo(((RO * RO - RI * RI) / 2) * 2 * HALF * 10, 4);
+  });
+});
+
+describe('a ring the kernel refuses on the present shape', () => {
+  it('is put in before the bridge cut, the bridge cut replayed, and the message says so; Ctrl+Z restores the history', async () => {
+    const s = slotted();
+    const gapStep: histStep = { direct: 'gap', pt: [33, 0, 10], n: [0, 0, 1], d: 0 };
+    const cut = dfReplay(s, gapStep);
+    const p = setPartFromShape(null, cut, 'slot');
+    const hist0: histStep[] = [{ fixed: true, after: s }, { ...gapStep, after: cut }];
+    p.hist = hist0;
+    const real = DFM.ringCut;
+    // the kernel refuses the ring on the part as it is now
+    DFM.ringCut = (shape, I, kind, v) => {
+      if (shape === cut) throw new Error(MSG_RG.engine + MSG_RG.retry);
+      return real(shape, I, kind, v);
+    };
+    try {
+      dfOpen('ring');
+      const P = top(37, Math.PI / 2);
+      const F = subShapes(cut, 'TopAbs_FACE').find((f) => dfBox3(f).min.z > 10 - 1e-6)!;
+      await dfPick({ part: p, face: F, pt: P });
+      setVal('df_rk', 'c');
+      setVal('df_rv', '0.3');
+      await dfRun(true);
+      expect(said()).toBe('원형 C0.3 적용 (앞 작업 전에 넣고 그 뒤를 다시 계산했습니다) · Ctrl+Z 되돌리기');
+      expect(p.hist).toHaveLength(3);
+      expect(p.hist![1]).toMatchObject({ direct: 'ring', a: 0.3, b: 0 });
+      expect(p.hist![2]).toMatchObject({ direct: 'gap', after: p.k!.shape });
+      undoXform();
+      expect(p.k!.shape).toBe(cut);
+      expect(p.hist).toBe(hist0);
+    } finally {
+      DFM.ringCut = real;
+    }
   });
 });
