@@ -926,6 +926,9 @@ async function applyEdgeOp(): Promise<void> {
   const fillet = MD.tool !== 'chamfer3d';
   const key = mdPrevKey();
   const prev = MD.prev?.key === key ? MD.prev : null;
+  // no preview starts while Apply computes
+  if (MD.prevT) clearTimeout(MD.prevT);
+  MD.prevT = 0;
   busy(fillet ? '필렛' : '모따기', 25);
   await nextFrame();
   const done: { p: part; before: kShape; res: kShape; op: edgeOp }[] = [];
@@ -959,6 +962,7 @@ async function applyEdgeOp(): Promise<void> {
   // shapes of the preview that this Apply does not take go with it
   const taken = new Set(done.map((d) => d.res));
   if (prev) free(...[...prev.res.values()].filter((s) => !taken.has(s)));
+  if (MD.prev && MD.prev !== prev) free(...MD.prev.res.values());
   mdOpPrevClear(true);
   const rec: editRecord = { kernel: [], hist: [] };
   for (const d of done) {
