@@ -3,7 +3,7 @@
 // smoothly joined pieces, the two faces it joins, the sharp corner filled back
 // (or cut away for an inner one) once, the present size read from the corner's
 // new sharp edges, and a new chamfer or fillet on those edges. Pure: the
-// shapes given stay as they were; what a spec holds is freed by `crRelease`.
+// shapes given stay as they were; what an analysis holds is freed by `crRelease`.
 import * as THREE from 'three';
 import type { kShape } from '../core/types.ts';
 import { needOc } from './kernel.ts';
@@ -50,7 +50,7 @@ export interface crSpec {
   d1?: number;
   d2?: number;
   r?: number;
-  /** Everything of the kernel the spec holds, freed by `crRelease`. */
+  /** Everything of the kernel the analysis holds, freed by `crRelease`. */
   held: kShape[];
 }
 
@@ -186,7 +186,7 @@ function levOf(nb: faceNeighbour): number {
  * Prepares the size change of the chamfer or fillet face C clicked at P: its
  * pieces, the two faces it joins, and the sharp corner restored. Works on a
  * deep copy (the booleans touch tolerances of the shapes they are given).
- * Fails with a message; release the spec with `crRelease`.
+ * Fails with a message; release the analysis with `crRelease`.
  */
 export function dfCrPrep(shape: kShape, C: kShape, P: V3): crSpec {
   const held: kShape[] = [];
@@ -254,7 +254,7 @@ export function dfCrPrep(shape: kShape, C: kShape, P: V3): crSpec {
   }
 }
 
-/** Frees what a spec holds. */
+/** Frees what an analysis holds. */
 export function crRelease(spec: crSpec | null | undefined): void {
   if (!spec) return;
   free(...spec.held.splice(0));
@@ -339,7 +339,7 @@ function onSurf(oc: ocAny, surf: ocAny, kind: string, p: V3, tol: number): boole
 }
 
 /**
- * Restores the sharp corner of the chamfer or fillet face C of a spec: the
+ * Restores the sharp corner of the chamfer or fillet face C of an analysis: the
  * space between the two side faces, the face and the end faces is filled (an
  * outer corner) or cut away (an inner one), and the corner's new sharp edges
  * are found on both side surfaces. Fails with a message.

@@ -29,7 +29,7 @@ const typed = (id: string): number => parseFloat(val(id));
 
 // ---- chamfer and fillet size change ------------------------------------------------------------------
 
-/** The present size of a spec as the information line says it. */
+/** The present size of an analysis as the information line says it. */
 export function crSizeText(I: crSpec): string {
   if (I.kind === 'C') {
     const d1 = I.d1 ?? 0;
@@ -40,7 +40,7 @@ export function crSizeText(I: crSpec): string {
   return (I.sharp.concave ? '안쪽 ' : '') + '필렛 R' + rgF(I.r ?? 0);
 }
 
-/** The cr analysis of the picked face: the spec with the corner restored, the present size and the size fields. */
+/** The cr analysis of the picked face: the analysis with the corner restored, the present size and the size fields. */
 export function dfCrInfo(): crSpec {
   const I = dfCrPrep(DF.part!.k!.shape, DF.face!, DF.pt!);
   Object.assign(I, crRead(I, DF.face!));

@@ -205,7 +205,7 @@ function revolved(face: kShape): kShape {
 
 /**
  * A chamfer ("c") or fillet ("r") of size v along the whole circle of a ring
- * spec, across the bridges too. A new shape; fails with a message.
+ * record, across the bridges too. A new shape; fails with a message.
  */
 export function rgRingCut(shape: kShape, I: ringSpec, kind: 'c' | 'r', v: number, valid: (s: kShape) => boolean = rgValid): kShape {
   if (!(v > 0)) throw new Error(MSG_RG.size);
@@ -396,7 +396,7 @@ function wedge(q: [number, number][], z: number, h: number): kShape {
   });
 }
 
-/** Cuts the bridge of a gap spec out between the slot's circles, d deep (through when d is not above 0). */
+/** Cuts the bridge of a gap record out between the slot's circles, d deep (through when d is not above 0). */
 export function rgGapCut(shape: kShape, I: gapSpec, d: number, valid: (s: kShape) => boolean = rgValid): kShape {
   const bb = dfBox3(shape);
   const zmin = bb.min.z;
