@@ -89,6 +89,8 @@ export interface dfModeDef {
   step?: () => histStep;
   /** The text before " 적용 …" once applied. */
   done: () => string;
+  /** Releases what an analysis of this mode holds, once the pick is cleared (given any mode's info). */
+  drop?: (info: unknown) => void;
 }
 
 const ptOf = (): [number, number, number] => (DF.pt ? [DF.pt.x, DF.pt.y, DF.pt.z] : [0, 0, 0]);
@@ -385,6 +387,7 @@ export async function dfPick(sel: { part: part; face: kShape; pt: V3 } | null): 
   dfPrevClear();
   stopTimer();
   if (DF.face) free(DF.face);
+  for (const x of MODES) DF_MODES[x].drop?.(DF.info);
   DF.info = null;
   DF.altHist = null;
   if (!sel || !sel.part.k) {

@@ -8,6 +8,7 @@ import { addEnts, ptsSegs } from './drawings.ts';
 import { stepFallback } from './stepread.ts';
 import { installMd, mdTool } from './mdpane.ts';
 import { dfTool, installDf } from './dface.ts';
+import { installDfModes } from './dfmodes.ts';
 import {
   KM, KEEP, ensureKernel, heldShapes, kCopy, kxform, loadModelKernel, releaseImported, setPartFromShape, sweepShapes, sweepSoon,
 } from './kernel.ts';
@@ -43,6 +44,7 @@ export function install(): void {
   SVC.fillHolePart = async (p, fid) => void (await fillHolePart(p, fid));
   SVC.fillHoles = (faces) => fillHoles(faces);
   SVC.srfTrim = (mode) => srfTrim(mode);
+  installDfModes();
   registerTool(trmTool);
   installTrim();
   CHECKS.model = { KM, KEEP, TRM, ensureKernel, heldShapes, sweepShapes, loadModelKernel };

@@ -9,19 +9,20 @@ import { toolActive, toolOf, type tool } from '../core/tools.ts';
 import { geoRoot, setView } from '../core/view.ts';
 import { $, busy, idle, nextFrame, toast } from '../core/util.ts';
 import { errText } from '../core/save.ts';
-import type { drawingEntity, kShape, kernelRecord, part, ptrEvent, snapCircle, snapCurve } from '../core/types.ts';
+import type { drawingEntity, histStep, kShape, kernelRecord, part, ptrEvent, snapCircle, snapCurve } from '../core/types.ts';
 import { GSEL, faceIdOf, faceTris, gselClick, gselDraw, setSelMode } from '../select/gsel.ts';
-import { afterGeomEdit, pushEdit } from '../select/history.ts';
+import { afterGeomEdit, pushEdit, type editRecord } from '../select/history.ts';
 import { AN, anStop } from '../select/measure.ts';
 import { edgeCurves, findSnap, nearestEdge, screenMap, screenOf, shownParts, viewDir, visibleAt } from '../select/snap.ts';
 import { anHover, curvePts, g54, glyph, keptDash, polyline, pxAt, thickShift } from '../select/overlay.ts';
-import { hiG } from '../core/scene.ts';
+import { hiG, scene } from '../core/scene.ts';
 import { pickMesh, pickWire, planePoint } from '../core/pick.ts';
 import { fitArcs } from '../core/arcfit.ts';
 import { layerVis } from '../shell/layers.ts';
 import { SKG } from '../core/skg.ts';
 import { btn, choice, field, mk, row } from '../select/panes.ts';
-import { ensureKernel, loadModelKernel, needOc, setPartFromShape } from './kernel.ts';
+import { KM, ensureKernel, kMesh, loadModelKernel, meshParts, meshShape, needOc, setPartFromShape } from './kernel.ts';
+import { descOfPts, mdEdgeNormals, mdEdgeRun, mdFindEdges, type edgeDesc, type edgeNote, type edgeOp } from './edgeop.ts';
 import { addEnts, loopsToDrawings, ptsSegs, selectedLoops } from './drawings.ts';
 import { faceData, fitCircle } from '../core/faces.ts';
 import type { pt2 } from '../core/skg.ts';
@@ -59,6 +60,14 @@ export interface edgeRun {
   off: V3;
 }
 
+/** The fillet and chamfer preview shown: its key, per part the shape it came from and the result, the result's notes. */
+export interface mdPrev {
+  key: string;
+  res: Map<part, kShape>;
+  from: Map<part, kShape>;
+  notes: edgeNote[];
+}
+
 /** The pane's state, one record per window. */
 export const MD: {
   tool: mdTool | null;
@@ -71,7 +80,7 @@ export const MD: {
   axA: V3 | null;
   axB: V3 | null;
   pg: THREE.Group | null;
-  prev: unknown | null;
+  prev: mdPrev | null;
   prevT: number;
   prevHidden: Set<part>;
 } = {
@@ -104,7 +113,7 @@ const APPLY_TOOLS = new Set<mdTool>(['edgeline', 'extract', 'extrude', 'revolve'
 /** Tools whose clicks are the common selection click (a left drag selects by window there). */
 const SEL_TOOLS = new Set<mdTool>(['extrude', 'revolve', 'fill', 'extract', 'bool']);
 /** Tools whose Apply is built: the solid fillet and chamfer pick their edges but do not apply yet. */
-const READY = new Set<mdTool>(['line', 'rect', 'circle', 'trim', 'fillet2d', 'chamfer2d', 'edgeline', 'extract', 'extrude', 'revolve', 'fill', 'bool']);
+const READY = new Set<mdTool>(['line', 'rect', 'circle', 'trim', 'fillet2d', 'chamfer2d', 'edgeline', 'extract', 'extrude', 'revolve', 'fill', 'bool', 'fillet3d', 'chamfer3d']);
 
 export const MSG_MD = {
   chaining: '체인 선택을 먼저 끝내세요',
@@ -228,6 +237,12 @@ export function mdPane(): HTMLElement | null {
   addRow(body, 'md_bool', ['bool'], [
     choice('md_bool', '작업', [['fuse', '합치기'], ['cut', '빼기 (기준 − 나머지)'], ['common', '교집합']]).wrap,
   ]);
+  // a new size, angle or distance face shows a new preview after a pause; the scope only changes the key
+  for (const id of ['md_r', 'md_ca', 'md_cf']) {
+    const el = p.querySelector('#' + id);
+    el?.addEventListener('input', () => mdOpPrevSoon());
+    if (el?.tagName === 'SELECT') el.addEventListener('change', () => mdOpPrevSoon());
+  }
   const foot = mk('div', { id: 'mdFoot' });
   foot.style.cssText = 'display:flex;justify-content:flex-end;margin-top:6px';
   foot.append(btn('적용', () => void mdApply(), { id: 'mdApply' }));
@@ -308,10 +323,11 @@ export function mdOpen(key: string): void {
 }
 
 /**
- * Removes the solid fillet and chamfer preview and shows again the parts it
- * hid. The preview itself comes with the solid fillet and chamfer.
+ * Removes the solid fillet and chamfer preview: its drawings are released,
+ * the parts it hid shown again, its shapes freed unless `keep` (Apply takes
+ * them).
  */
-export function mdOpPrevClear(): void {
+export function mdOpPrevClear(keep = false): void {
   if (MD.prevT) clearTimeout(MD.prevT);
   MD.prevT = 0;
   if (MD.pg) {
@@ -319,6 +335,7 @@ export function mdOpPrevClear(): void {
     MD.pg.traverse((o) => freeObject(o));
     MD.pg = null;
   }
+  if (MD.prev && !keep) free(...MD.prev.res.values());
   MD.prev = null;
   if (MD.prevHidden.size) {
     MD.prevHidden.clear();
@@ -766,9 +783,210 @@ export function edgePick(e: ptrEvent): void {
   mdOpPrevSoon();
 }
 
-/** Schedules the fillet or chamfer preview; it comes with the solid fillet and chamfer. */
-export function mdOpPrevSoon(): void {}
+// ---- the solid fillet and chamfer: preview and apply --------------------------------------------------
 
+export const MSG_EDGE = {
+  pick: '모서리를 먼저 클릭해서 고르세요',
+  computing: '미리보기 계산 중…',
+  shown: '미리보기 (초록) · 괜찮으면 적용, 숫자를 바꾸면 다시 보여줍니다',
+  failed: (why: string) => '미리보기 안 됨: ' + why + ' · 값을 줄여 보세요',
+};
+
+const EDGE_TOOLS = new Set<mdTool>(['fillet3d', 'chamfer3d']);
+
+/** The picked edges whose part still has them, in picking order. */
+function liveEdges(): kEdgeRef[] {
+  return [...MD.edges.values()].filter((r) => edgeAlive(r));
+}
+
+/** The preview key: tool, size, angle, distance face, scope, the picked edges and the step being re-edited. */
+export function mdPrevKey(): string {
+  const keys = [...MD.edges.keys()].sort().join(',');
+  const v = (id: string) => ($(id) as HTMLInputElement | HTMLSelectElement | null)?.value ?? '';
+  return [MD.tool ?? '', v('md_r'), v('md_ca'), v('md_cf'), v('md_scope'), keys, ''].join('|');
+}
+
+/** The size of the pane: the magnitude of "반경 / 거리", 0.5 when it is empty or zero. */
+function edgeSize(): number {
+  return Math.abs(numOf('md_r')) || 0.5;
+}
+
+/** The pane's operation on given edges. */
+function paneOp(edges: edgeDesc[]): edgeOp {
+  return {
+    op: MD.tool === 'chamfer3d' ? 'chamfer' : 'fillet',
+    edges,
+    v: edgeSize(),
+    ang: numOf('md_ca') || 45,
+    cf: valOf('md_cf', 'h') === 'v' ? 'v' : 'h',
+    only: valOf('md_scope', 'all') === 'only',
+  };
+}
+
+/** A history edge step with the pane's present values (the re-edit of a step). */
+export function mdOpParams(step: histStep & { op: 'fillet' | 'chamfer'; v: number }): histStep {
+  const r = Math.abs(numOf('md_r'));
+  return { ...step, v: r || step.v, ang: numOf('md_ca') || 45, cf: valOf('md_cf', 'h') === 'v' ? 'v' : 'h', only: valOf('md_scope', 'all') === 'only' };
+}
+
+/** The picked edges grouped by part, in picking order. */
+function byPart(list: kEdgeRef[]): Map<part, kEdgeRef[]> {
+  const g = new Map<part, kEdgeRef[]>();
+  for (const r of list) {
+    const l = g.get(r.part);
+    if (l) l.push(r);
+    else g.set(r.part, [r]);
+  }
+  return g;
+}
+
+/** Schedules the fillet or chamfer preview 600 ms after the last change, replacing a pending one. */
+export function mdOpPrevSoon(): void {
+  if (MD.prevT) clearTimeout(MD.prevT);
+  MD.prevT = 0;
+  if (!MD.tool || !EDGE_TOOLS.has(MD.tool)) return;
+  MD.prevT = setTimeout(() => {
+    MD.prevT = 0;
+    void mdOpPrev();
+  }, 600) as unknown as number;
+}
+
+/** Computes and shows the green preview of the picked edges with the pane's values. */
+export async function mdOpPrev(): Promise<void> {
+  if (!MD.tool || !EDGE_TOOLS.has(MD.tool)) {
+    mdOpPrevClear();
+    return;
+  }
+  const key = mdPrevKey();
+  if (MD.prev?.key === key) return;
+  mdOpPrevClear();
+  const edges = liveEdges();
+  if (!edges.length || !KM.oc) return;
+  toast(MSG_EDGE.computing, 1500);
+  await nextFrame();
+  if (mdPrevKey() !== key) return;
+  const res = new Map<part, kShape>();
+  const from = new Map<part, kShape>();
+  const notes: edgeNote[] = [];
+  try {
+    for (const [p, list] of byPart(edges)) {
+      if (!p.k) continue;
+      const r = mdEdgeRun(p.k.shape, { ...paneOp(list.map((x) => descOfPts(x.e.pts))), preview: true });
+      res.set(p, r.shape);
+      from.set(p, p.k.shape);
+      notes.push(...r.notes);
+    }
+  } catch (e) {
+    free(...res.values());
+    if (mdPrevKey() === key) toast(MSG_EDGE.failed(errText(e)), 4000);
+    return;
+  }
+  // the values changed, the tool closed or the parts changed meanwhile
+  if (mdPrevKey() !== key || [...from].some(([p, s]) => p.k?.shape !== s)) {
+    free(...res.values());
+    return;
+  }
+  const g = new THREE.Group();
+  g.name = 'mdPrev';
+  for (const [p, s] of res) {
+    const { tolerance, angularTolerance } = kMesh(s);
+    const mp = meshParts(meshShape(needOc(), s, tolerance, angularTolerance));
+    const base = (Array.isArray(p.mesh.material) ? p.mesh.material[0] : p.mesh.material) as THREE.MeshStandardMaterial;
+    const mat = base.clone();
+    mat.vertexColors = false;
+    mat.color = new THREE.Color(0x63c174);
+    mat.transparent = false;
+    mat.opacity = 1;
+    const mesh = new THREE.Mesh(mp.geometry, mat);
+    mesh.raycast = () => {};
+    const lines = new THREE.LineSegments(mp.edgeLines, new THREE.LineBasicMaterial({ color: 0x1d2630 }));
+    lines.raycast = () => {};
+    p.mesh.updateWorldMatrix(true, false);
+    const holder = new THREE.Group();
+    holder.matrixAutoUpdate = false;
+    holder.matrix.copy(p.mesh.matrixWorld);
+    holder.add(mesh, lines);
+    g.add(holder);
+    MD.prevHidden.add(p);
+  }
+  MD.pg = g;
+  scene.add(g);
+  MD.prev = { key, res, from, notes };
+  layerVis();
+  toast(MSG_EDGE.shown, 3000);
+}
+
+/** Apply of the solid fillet and chamfer: one record for every part, an edge step for histories in step. */
+async function applyEdgeOp(): Promise<void> {
+  const edges = liveEdges();
+  if (!edges.length) {
+    toast(MSG_EDGE.pick);
+    return;
+  }
+  const fillet = MD.tool !== 'chamfer3d';
+  const key = mdPrevKey();
+  const prev = MD.prev?.key === key ? MD.prev : null;
+  // no preview starts while Apply computes
+  if (MD.prevT) clearTimeout(MD.prevT);
+  MD.prevT = 0;
+  busy(fillet ? '필렛' : '모따기', 25);
+  await nextFrame();
+  const done: { p: part; before: kShape; res: kShape; op: edgeOp }[] = [];
+  const notes: edgeNote[] = [];
+  try {
+    for (const [p, list] of byPart(edges)) {
+      if (!p.k) continue;
+      const before = p.k.shape;
+      const descs = list.map((x) => {
+        const d = descOfPts(x.e.pts);
+        const es = mdFindEdges(before, [d]);
+        if (es.length) d.n = mdEdgeNormals(before, es[0]);
+        free(...es);
+        return d;
+      });
+      const op = paneOp(descs);
+      const shown = prev && prev.from.get(p) === before ? prev.res.get(p) : undefined;
+      if (shown) {
+        done.push({ p, before, res: shown, op });
+        continue;
+      }
+      const r = mdEdgeRun(before, op);
+      done.push({ p, before, res: r.shape, op });
+      notes.push(...r.notes);
+    }
+  } catch (e) {
+    for (const d of done) if (!prev || ![...prev.res.values()].includes(d.res)) free(d.res);
+    throw e;
+  }
+  if (prev) notes.unshift(...prev.notes);
+  // shapes of the preview that this Apply does not take go with it
+  const taken = new Set(done.map((d) => d.res));
+  if (prev) free(...[...prev.res.values()].filter((s) => !taken.has(s)));
+  if (MD.prev && MD.prev !== prev) free(...MD.prev.res.values());
+  mdOpPrevClear(true);
+  const rec: editRecord = { kernel: [], hist: [] };
+  for (const d of done) {
+    rec.kernel!.push({ part: d.p, before: d.before });
+    const h = d.p.hist;
+    if (h && h.length && h[h.length - 1].after === d.before) {
+      rec.hist!.push({ part: d.p, hist: h });
+      const { op, edges: es, v, ang, cf, only } = d.op;
+      const step = { op, edges: es as unknown as Record<string, unknown>[], v, ang: ang ?? 45, cf: cf ?? 'h', only: !!only, after: d.res };
+      d.p.hist = [...h, step];
+    }
+    setPartFromShape(d.p, d.res);
+  }
+  if (!rec.hist!.length) delete rec.hist;
+  pushEdit(rec);
+  MD.edges.clear();
+  MD.hoverEdge = null;
+  afterModel();
+  const v = edgeSize();
+  const ang = numOf('md_ca') || 45;
+  const msg = fillet ? '필렛 R' + v + ' 적용' : '모따기 C' + v + (Math.abs(ang - 45) > 1e-6 ? ' × ' + valOf('md_ca', '45') + '°' : '') + ' 적용';
+  // the notes of edges cut or left out go with the message, which would otherwise replace them
+  toast([msg, ...notes.map((n) => n.text)].join(' · '), notes.length ? Math.max(...notes.map((n) => n.ms)) : undefined);
+}
 // ---- the edge-line chain ---------------------------------------------------------------------------
 
 /** The chain's tolerance: 2e-4 of the model size (at least 1 mm of size). */
@@ -1124,6 +1342,7 @@ export async function mdApply(): Promise<void> {
     else if (t === 'fill') applyFill(R);
     else if (t === 'extrude') await applyExtrude(R);
     else if (t === 'revolve') await applyRevolve(R);
+    else if (t === 'fillet3d' || t === 'chamfer3d') await applyEdgeOp();
   } catch (e) {
     toast(MSG_MD.fail + errText(e), 6000);
   } finally {

@@ -17,6 +17,7 @@ import { DF, dfClose, dfKey, dfOpen, dfPick, dfRun } from '../../src/model/dface
 import { MSG_DFG, dfColBox, dfFaceAt, dfPush, dfReplay, dfRoundDepth, dfDefaultT } from '../../src/model/dfgeom.ts';
 import { dfBox3, dfN, dfSamp, dfSolids, dfVol, kCommon, kFuse, subShapes } from '../../src/model/toolkit.ts';
 import { MD, mdOpen } from '../../src/model/mdpane.ts';
+import { MSG_RG } from '../../src/model/ring.ts';
 import { toolOf } from '../../src/core/tools.ts';
 import { at, pageCanvas, reset, topView } from './snaphelp.ts';
 import { geoRoot } from '../../src/core/scene.ts';
@@ -222,13 +223,14 @@ describe('the pane', () => {
     expect(said()).toBe(MSG_DFG.notFlat);
     expect(DF.face).toBeNull();
     expect(DF.hg.children).toHaveLength(0);
-    // the mode switch clears the pick; modes not built yet say so
+    // the mode switch clears the pick; the ring mode finds no circle on a plain top
     await pickAt(p, POST_TOP);
     dfOpen('ring');
     expect(DF.mode).toBe('ring');
     expect(DF.face).toBeNull();
     await pickAt(p, POST_TOP);
-    expect(said()).toBe(MSG_DFG.notYet);
+    expect(said()).toBe(MSG_RG.noCircle);
+    expect(DF.face).toBeNull();
     dfClose();
     dfOpen();
     expect(DF.mode).toBe('ring');

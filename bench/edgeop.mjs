@@ -1,0 +1,89 @@
+// Edge fillet and chamfer figures, each beside a baseline of the same run:
+// 1. mdEdgeOp of the four top edges of a block with a through hole beside the bare
+//    BRepFilletAPI_MakeFillet of the same four edges (ratio target ≤ 1.2);
+// 2. picking a chamfer in the size change (dfCrPrep with the corner restored) beside one bare
+//    BRepAlgoAPI_Fuse of the same solid and its corner, and the new size on the restored corner
+//    (dfCrDo), which should stay below 0.3 of the pick.
+// Run with `node bench/edgeop.mjs`.
+import { createServer } from 'vite';
+
+const server = await createServer({ logLevel: 'warn', server: { middlewareMode: true, hmr: false }, appType: 'custom' });
+const load = (p) => server.ssrLoadModule(p);
+
+const { loadModelKernel, KM } = await load('/src/model/kernel.ts');
+await loadModelKernel(true);
+const oc = KM.oc;
+const T3 = await load('three');
+const { free } = await load('/src/model/occ.ts');
+const { dfBox3, dfVol, kCut } = await load('/src/model/toolkit.ts');
+const { shapeEdges, chamferEdges, filletEdges } = await load('/src/model/edgekit.ts');
+const { descOfEdge, mdEdgeOp } = await load('/src/model/edgeop.ts');
+const { crRelease, dfCrDo, dfCrPrep } = await load('/src/model/crsize.ts');
+
+const median = (t) => t.slice().sort((a, b) => a - b)[t.length >> 1];
+function time(fn, n) {
+  fn();
+  const t = [];
+  for (let i = 0; i < n; i++) {
+    const t0 = performance.now();
+    fn();
+    t.push(performance.now() - t0);
+  }
+  return median(t);
+}
+const box = (x, y, z, at = [0, 0, 0]) => new oc.BRepPrimAPI_MakeBox(new oc.gp_Pnt(...at), x, y, z).Shape();
+
+// ---- 1. four top edges of a block with a through hole -------------------------------------------------------
+{
+  const hole = new oc.BRepPrimAPI_MakeCylinder(new oc.gp_Ax2(new oc.gp_Pnt(20, 15, -1), new oc.gp_Dir(0, 0, 1)), 6, 22).Shape();
+  const s = kCut(box(40, 30, 20), hole);
+  const top = shapeEdges(s).filter((e) => {
+    const b = dfBox3(e);
+    return b.min.z > 20 - 1e-6 && (b.max.x - b.min.x > 29 || b.max.y - b.min.y > 29);
+  });
+  if (top.length !== 4) throw new Error('expected four top edges, got ' + top.length);
+  const descs = top.map(descOfEdge);
+  const bare = time(() => {
+    const mk = new oc.BRepFilletAPI_MakeFillet(s, oc.ChFi3d_FilletShape.ChFi3d_Rational);
+    for (const e of top) mk.Add(3, oc.TopoDS.Edge(e));
+    mk.Build(new oc.Message_ProgressRange());
+    const r = mk.Shape();
+    free(r, mk);
+  }, 15);
+  const ours = time(() => free(mdEdgeOp(s, { op: 'fillet', edges: descs, v: 3 })), 15);
+  console.log(`fillet R3 of four top edges, block with a hole: mdEdgeOp ${ours.toFixed(2)} ms, bare kernel fillet ${bare.toFixed(2)} ms, ratio ${(ours / bare).toFixed(2)} (target ≤ 1.2)`);
+}
+
+// ---- 2. picking a chamfer and its new size ----------------------------------------------------------------
+{
+  const s0 = box(40, 30, 20);
+  const edge = shapeEdges(s0).filter((e) => {
+    const b = dfBox3(e);
+    return b.min.z > 20 - 1e-6 && b.max.y < 1e-6;
+  });
+  const s = chamferEdges(s0, edge, 1);
+  const P = new T3.Vector3(20, 0.5, 19.5);
+  const face = (await load('/src/model/toolkit.ts')).subShapes(s, 'TopAbs_FACE').find((f) => dfBox3(f).expandByScalar(1e-6).containsPoint(P) && dfBox3(f).max.z - dfBox3(f).min.z > 0.5);
+  // the corner the pick fills back: a prism of the triangle the chamfer took away
+  const R = KM.R;
+  const tri = R.pen([0, 0]).lineTo([1, 0]).lineTo([0, -1]).close();
+  const corner = R.prism(tri, 40);
+  const rot = new oc.gp_Trsf();
+  rot.SetValues(0, 0, 1, 0, 1, 0, 0, 0, 0, 1, 0, 20);
+  const placed = new oc.BRepBuilderAPI_Transform(corner, rot, true, false).Shape();
+  const bare = time(() => {
+    const f = new oc.BRepAlgoAPI_Fuse(s, placed, new oc.Message_ProgressRange());
+    const r = f.Shape();
+    free(r, f);
+  }, 9);
+  const pick = time(() => crRelease(dfCrPrep(s, face, P)), 5);
+  const I = dfCrPrep(s, face, P);
+  const size = time(() => free(dfCrDo(I, 2, 2)), 9);
+  crRelease(I);
+  console.log(`chamfer pick in the size change: dfCrPrep ${pick.toFixed(2)} ms, bare fuse of the solid and its corner ${bare.toFixed(2)} ms, ratio ${(pick / bare).toFixed(2)}`);
+  console.log(`new size on the restored corner: dfCrDo ${size.toFixed(2)} ms = ${(size / pick).toFixed(2)} of the pick (target < 0.3)`);
+  void dfVol;
+  void filletEdges;
+}
+await server.close();
+process.exit(0);
