@@ -3,7 +3,7 @@
 // request, the tool calls run on the real kernel and their results sent back,
 // the failures with their messages, the stop, the credential passed on as
 // given, and replies that are malformed or hostile.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S } from '../../src/core/state.ts';
 import { SVC } from '../../src/core/slots.ts';
 import { XFH, installSelect } from '../../src/select/history.ts';
@@ -206,10 +206,16 @@ describe('failures', () => {
 
   it('a stop noticed after the calls ends the request as stopped, the build kept', async () => {
     sv.queue.push({ json: { content: [call('a', block)], stop_reason: 'tool_use' } }, { json: { content: [], stop_reason: 'end_turn' } });
+    // the stop comes while the build runs, so it is noticed once the calls are done, whatever the machine's speed
+    const build = vi.spyOn(AI_TOOL, 'execute').mockImplementation(async (input) => {
+      build.mockRestore();
+      const out = await AI_TOOL.execute(input);
+      AI.ctl!.abort();
+      return out;
+    });
     const p = aiServer([], entry());
-    while (!sv.got.length) await new Promise((r) => setTimeout(r, 5));
-    AI.ctl!.abort();
     const err = await p.then(() => null, (e: unknown) => e);
+    build.mockRestore();
     expect(isStop(err)).toBe(true);
     expect(S.parts).toHaveLength(1);
     expect(sv.got).toHaveLength(1);
