@@ -118,12 +118,14 @@ export async function pjGet(key: string): Promise<unknown> {
   return (await pjDB()).get(key);
 }
 
-/** Removes a key; completes whether or not that worked. */
-export async function pjDel(key: string): Promise<void> {
+/** Removes a key; completes whether or not that worked, with whether it did. */
+export async function pjDel(key: string): Promise<boolean> {
   try {
     await (await pjDB()).del(key);
+    return true;
   } catch {
     /* left as it is */
+    return false;
   }
 }
 
@@ -285,8 +287,8 @@ export async function pjRecover(e: autosaveEntry): Promise<void> {
 /** Throws the copy away. */
 export async function pjDiscard(): Promise<void> {
   dropBar();
-  await pjDel(PJ_KEY);
-  toast('이전 작업을 버렸습니다');
+  // a copy that could not be removed is offered again at the next start: say so
+  toast((await pjDel(PJ_KEY)) ? '이전 작업을 버렸습니다' : '이전 작업을 버리지 못했습니다');
 }
 
 /** The bar over the top of the view offering the copy back. */

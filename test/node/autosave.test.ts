@@ -279,6 +279,20 @@ describe('recovery', () => {
     expect(document.getElementById('pjBar')).toBeNull();
   });
 
+  it('"버리기" says so when the copy could not be removed, and the copy is offered again', async () => {
+    const db = memDb();
+    db.del = async () => {
+      throw new Error('disk busy');
+    };
+    PJ.db = Promise.resolve(db);
+    await pjPut(PJ_KEY, entry());
+    await restart();
+    (document.querySelector('#pjBar button:not(.primary)') as HTMLElement).click();
+    await vi.waitFor(() => expect(toast()).toBe('이전 작업을 버리지 못했습니다'));
+    await restart();
+    expect(document.getElementById('pjBar')).not.toBeNull();
+  });
+
   it('recovers into the empty window, keeps the entry, and loads the copy the bar read even when a newer one was written', async () => {
     doc();
     await pjAuto(false);
