@@ -221,7 +221,13 @@ export function grow(R: modelLayer, d: kShape, dist: number): kShape {
       const own = subs(oc, f, 'TopAbs_WIRE');
       const holed = own.length > 1;
       free(...own);
-      const mo = new oc.BRepOffsetAPI_MakeOffset(oc.TopoDS.Face(f), oc.GeomAbs_JoinType.GeomAbs_Arc, false);
+      const F = oc.TopoDS.Face(f);
+      let mo: ocAny;
+      try {
+        mo = new oc.BRepOffsetAPI_MakeOffset(F, oc.GeomAbs_JoinType.GeomAbs_Arc, false);
+      } finally {
+        free(F);
+      }
       let res: kShape | null = null;
       try {
         mo.Perform(dist, 0);
@@ -235,7 +241,13 @@ export function grow(R: modelLayer, d: kShape, dist: number): kShape {
       const wf: { f: kShape; a: number }[] = [];
       try {
         for (const w of wires) {
-          const mf = new oc.BRepBuilderAPI_MakeFace(oc.TopoDS.Wire(w), true);
+          const W = oc.TopoDS.Wire(w);
+          let mf: ocAny;
+          try {
+            mf = new oc.BRepBuilderAPI_MakeFace(W, true);
+          } finally {
+            free(W);
+          }
           try {
             if (mf.IsDone()) {
               const face = mf.Face();

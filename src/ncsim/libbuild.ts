@@ -80,11 +80,16 @@ export function makeKit(oc: ocAny): kit {
         for (const e of es) {
           const v = size(e);
           if (v === null) continue;
-          mk.Add(v, oc.TopoDS.Edge(e));
+          const E = oc.TopoDS.Edge(e);
+          try {
+            mk.Add(v, E);
+          } finally {
+            free(E);
+          }
           n++;
         }
         if (!n) return s;
-        mk.Build(new oc.Message_ProgressRange());
+        scope((m) => mk.Build(m(new oc.Message_ProgressRange())));
         if (!mk.IsDone()) return s;
         const out = mk.Shape() as kShape;
         free(s);

@@ -11,10 +11,13 @@ import { GSEL, fkey } from '../../src/select/gsel.ts';
 import { KM, setPartFromShape } from '../../src/model/kernel.ts';
 import { dfVol } from '../../src/model/toolkit.ts';
 import { makeKit } from '../../src/ncsim/libbuild.ts';
-import { JIG, distPoly, edgeAt, jigBuild, jigDepth, jigFaces, vacPlace } from '../../src/ncsim/jig.ts';
+import { JIG, distPoly, edgeAt, grow, jigBuild, jigDepth, jigFaces, vacPlace } from '../../src/ncsim/jig.ts';
+import { loadModelKernel } from '../../src/model/kernel.ts';
+import { free } from '../../src/model/occ.ts';
 import type { pt2 } from '../../src/core/skg.ts';
-import type { part } from '../../src/core/types.ts';
+import type { kShape, part } from '../../src/core/types.ts';
 import { inside, said } from './libhelp.ts';
+import { undeleted } from './kernelwatch.ts';
 import { jigReset, jigStart, openCube, setField } from './jighelp.ts';
 
 
@@ -54,6 +57,20 @@ describe('the rules', () => {
     // a tie keeps the first edge; zero edges are skipped
     expect(edgeAt(0, 0, [[[0, 0], [0, 0], [10, 0], [10, 10]]])!.q).toEqual([0, 0]);
     expect(edgeAt(1, 1, [])).toBeNull();
+  });
+
+  it('grows and shrinks an outline, a holed one too, without leaving face or wire handles', async () => {
+    const R = await loadModelKernel(false);
+    const sq = R.pen([0, 0]).lineTo([40, 0]).lineTo([40, 30]).lineTo([0, 30]).close();
+    const holed = R.cut2d(sq, R.circle([20, 15], 5));
+    const out: kShape[] = [];
+    const left = undeleted(KM.oc!.TopoDS as unknown as Record<string, unknown>, ['Face', 'Wire'], () => {
+      out.push(grow(R, sq, 3), grow(R, sq, -2), grow(R, holed, 1));
+    });
+    expect(R.area(out[0])).toBeGreaterThan(40 * 30);
+    expect(R.area(out[1])).toBeCloseTo(36 * 26, 3);
+    free(sq, holed, ...out);
+    expect(left).toBe(0);
   });
 
   it('distances to a loop count the closing edge and zero edges', () => {

@@ -22,6 +22,7 @@ import { clearGeometry } from '../../src/core/parts.ts';
 import { SVC } from '../../src/core/slots.ts';
 import { H, W, lookFrom, reset } from './snaphelp.ts';
 import { libStart, said } from './libhelp.ts';
+import { undeleted } from './kernelwatch.ts';
 import type { kShape, part } from '../../src/core/types.ts';
 
 beforeAll(libStart);
@@ -65,6 +66,16 @@ describe('the shape cache', () => {
     const p = { d: 5, L: 16 };
     const [a, b] = await Promise.all([libShape('dowel', p), libShape('dowel', p)]);
     expect(a).toBe(b);
+  });
+
+  it('rounds and chamfers edges without leaving the edge handles it hands the kernel', () => {
+    const k = makeKit(KM.oc);
+    let s = k.box(20, 20, 10, [0, 0, 0]);
+    const left = undeleted(KM.oc!.TopoDS as unknown as Record<string, unknown>, ['Edge'], () => {
+      s = k.chamferAt(k.filletZ(s, 2), 0.5, [10]);
+    });
+    free(s);
+    expect(left).toBe(0);
   });
 
   it('drops the entries of one user part only', () => {
