@@ -299,7 +299,13 @@ function edgesOf(s: kShape, keep: (e: kShape) => boolean): kShape[] {
   const ex = new oc.TopExp_Explorer(s, oc.TopAbs_ShapeEnum.TopAbs_EDGE, oc.TopAbs_ShapeEnum.TopAbs_SHAPE);
   try {
     for (; ex.More(); ex.Next()) {
-      const e = oc.TopoDS.Edge(ex.Current());
+      const c = ex.Current();
+      let e: kShape;
+      try {
+        e = oc.TopoDS.Edge(c);
+      } finally {
+        free(c);
+      }
       if (out.some((x) => x.IsSame(e)) || !keep(e)) free(e);
       else out.push(e);
     }

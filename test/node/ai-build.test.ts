@@ -11,6 +11,7 @@ import { free } from '../../src/model/occ.ts';
 import { AI } from '../../src/ai/state.ts';
 import { AI_TOOL, AI_MAX_OPS, MSG_AI, aiBox, aiBuild, aiNum, aiRun } from '../../src/ai/tool.ts';
 import { reset } from './snaphelp.ts';
+import { undeleted } from './kernelwatch.ts';
 import type { kShape } from '../../src/core/types.ts';
 
 beforeAll(async () => {
@@ -124,6 +125,14 @@ describe('running an op list', () => {
     expect(f('vertical')).toBeGreaterThan(all);
     expect(f('bottom')).toBeCloseTo(f('top'), 6);
     expect(f('top')).toBeGreaterThan(all);
+  });
+
+  it('leaves none of the edges it walked through undeleted when it rounds or chamfers chosen edges', () => {
+    const proto = KM.oc!.TopExp_Explorer.prototype as unknown as Record<string, unknown>;
+    const left = undeleted(proto, ['Current'], () => {
+      for (const edges of ['top', 'vertical', 'all']) expect(run([box20, { op: 'fillet', r: 1, edges }]).errs).toEqual([]);
+    });
+    expect(left).toBe(0);
   });
 
   it.each<[string, unknown[], string[]]>([
