@@ -27,7 +27,8 @@ export function n4(v: number): string {
 
 /** Escapes "&" and "<" for SVG text (nothing else). */
 export function escX(s: string): string {
-  return String(s).replace(/&/g, '&amp;').replace(/</g, '&lt;');
+  // `>` too: a note holding "]]>" is not allowed as XML text otherwise
+  return String(s).replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
 /** The files' base name: the document's name without its extension, made safe, + "_drawing". */

@@ -69,7 +69,8 @@ describe('one-page PDF', () => {
 describe('number and name forms', () => {
   it.each([[0.13999, '0.14'], [12, '12'], [-0.00001, '0'], [12.5, '12.5'], [-3.25, '-3.25'], [123456.78901, '123456.789']])('n4 %s', (v, s) =>
     expect(n4(v)).toBe(s));
-  it('escX escapes only < and &', () => expect(escX('a<b & "c" > \'d\'')).toBe('a&lt;b &amp; "c" > \'d\''));
+  it('escX escapes <, & and > (a note holding "]]>" stays XML text), quotes left as they are', () =>
+    expect(escX('a<b & "c" ]]> \'d\'')).toBe('a&lt;b &amp; "c" ]]&gt; \'d\''));
   it.each([['치수 A', '\\U+CE58\\U+C218 A'], ['a😀', 'a\\U+D83D\\U+DE00'], ['~ok', '~ok'], ['\t', '\\U+0009']])('dxfStr %s', (a, b) =>
     expect(dxfStr(a)).toBe(b));
   it.each([['Bracket v2.step', 'Bracket_v2_drawing'], ['브래킷 1.stp', '브래킷_1_drawing'], ['', 'model_drawing'], ['a.b.c', 'a_b_drawing']])('shBase %s', (a, b) =>
@@ -394,7 +395,7 @@ describe('SVG', () => {
     expect(vert.getAttribute('transform')).toBe('rotate(-90 ' + vert.getAttribute('x') + ' ' + vert.getAttribute('y') + ')');
     const ut = Array.from(doc.querySelectorAll('#shUT text'));
     expect(ut.map((t) => t.textContent)).toEqual(['NOTE <1> & 2', '치수 가나다라마바']);
-    expect(s).toContain('NOTE &lt;1> &amp; 2');
+    expect(s).toContain('NOTE &lt;1&gt; &amp; 2');
     // the far note ends inside the sheet: 12 characters of 0.7 h from x = 400
     expect(B.x1).toBeGreaterThanOrEqual(400 + 12 * 0.7 * 3);
     // the Korean note, full width, starts left of the drawing and reaches 8 h to the right
