@@ -14,10 +14,12 @@ import type { mkMode } from './state.ts';
 import { mkMovePick } from './move.ts';
 import { installSketchPane } from './pane.ts';
 import { CHECKS } from '../core/start.ts';
+import { installReedit } from './reedit.ts';
 
 export function install(): void {
   if (MKS.g.parent !== scene) scene.add(MKS.g);
   installSketchPane();
+  installReedit();
   MKH.profsFromEnts = mkProfsFromEnts;
   MKH.profClick = mkProfClick;
   MKH.manFinish = () => mkManFinish(false);
