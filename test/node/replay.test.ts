@@ -12,7 +12,12 @@ import { XFH, bakePart, undoXform } from '../../src/select/history.ts';
 import { MKS } from '../../src/sketch/state.ts';
 import { dfVol } from '../../src/model/toolkit.ts';
 import { mkBuild } from '../../src/sketch/features.ts';
-import { MSG_RE, mkEditApply, mkEditOpen, mkFeatLabel, mkHistAt } from '../../src/sketch/reedit.ts';
+import { MSG_RE, mkDropReplay, mkEditApply, mkEditOpen, mkFeatLabel, mkHistAt, mkReplay } from '../../src/sketch/reedit.ts';
+import { pmPlace } from '../../src/sketch/prim.ts';
+import { histLoad, histSave } from '../../src/sketch/hist.ts';
+import { loadModelKernel } from '../../src/model/kernel.ts';
+import { errText } from '../../src/core/save.ts';
+import { SVC } from '../../src/core/slots.ts';
 import { mkClose } from '../../src/sketch/pane.ts';
 import type { profile, profileLoop } from '../../src/sketch/profiles.ts';
 import type { histStep, part } from '../../src/core/types.ts';
@@ -53,8 +58,10 @@ async function blockWithHole(): Promise<part> {
 }
 const HOLE = Math.PI * 25 * 5;
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+let oc: any;
 beforeAll(async () => {
-  await kernelPane();
+  oc = await kernelPane();
 });
 beforeEach(() => {
   reset();
@@ -188,7 +195,7 @@ describe('re-editing on the kernel', () => {
     const hist = p.hist;
     const n = XFH.length;
     mkEditOpen(p, 0);
-    const st = p.hist![0] as { prof: profile };
+    const st = p.hist![0] as unknown as { prof: profile };
     (MKS.edit as { newProf?: profile }).newProf = { ...st.prof, outer: rectLoop(100, 100, 150, 130) };
     expect(await mkEditApply()).toBe(false);
     expect(toast()).toBe(MSG_RE.fail + MSG_RE.noFace);
@@ -206,5 +213,84 @@ describe('re-editing on the kernel', () => {
     expect(t.textContent).toBe('편집 - <b>x</b> · 돌출');
     expect(t.querySelector('b')).toBe(null);
     mkClose();
+  });
+
+  it('a placed box reopens with its sizes and a new height rebuilds it', async () => {
+    MKS.tool = 'prim';
+    expect(await pmPlace([0, 0, 0])).toBe(true);
+    const p = S.parts[S.parts.length - 1];
+    expect(vol(p)).toBeCloseTo(40 * 30 * 10, 3);
+    expect(mkHistAt(p, [10, 5, 5])).toBe(0);
+    mkEditOpen(p, 0);
+    expect(document.getElementById('mkTitle')!.textContent).toBe('편집 - 박스 1 · 박스');
+    expect(document.getElementById('pmApply')!.style.display).not.toBe('none');
+    expect(toast()).toBe(MSG_RE.primHint);
+    val('pm_H', '20');
+    expect(await mkEditApply()).toBe(true);
+    expect(vol(p)).toBeCloseTo(40 * 30 * 20, 3);
+    expect(toast()).toBe('박스 1 · 1. 박스 40×30×20' + MSG_RE.done);
+    mkClose();
+  });
+
+  it('after a project-form round trip the first edit replays from the first step', async () => {
+    const p = await blockWithHole();
+    const R = await loadModelKernel(false);
+    const saved = JSON.parse(JSON.stringify(histSave(p, S.parts, R)));
+    expect(saved.histOk).toBe(true);
+    p.hist = null;
+    expect(histLoad(p, saved, S.parts, R)).toBe(true);
+    expect(p.histStale).toBe(true);
+    mkEditOpen(p, 1);
+    val('mk_h', '-8');
+    expect(await mkEditApply()).toBe(true);
+    expect(vol(p)).toBeCloseTo(15000 - Math.PI * 25 * 8, 2);
+    expect(p.histStale).toBe(false);
+    expect(p.hist!.every((s) => !!s.after)).toBe(true);
+    mkClose();
+  });
+
+  it('a kernel exception during a replay shows the fixed kernel sentence, not "undefined"', async () => {
+    const p = await blockWithHole();
+    p.hist = [...p.hist!, { op: 'fillet', edges: [], v: 1, ang: 45, cf: 'h', only: false, after: p.k!.shape }];
+    SVC.mdEdgeOp = () => {
+      throw 123456;
+    };
+    try {
+      mkEditOpen(p, 0);
+      val('mk_h', '20');
+      expect(await mkEditApply()).toBe(false);
+      expect(toast()).toBe(MSG_RE.fail + errText(123456));
+      expect(toast()).not.toContain('undefined');
+    } finally {
+      SVC.mdEdgeOp = null;
+      mkClose();
+    }
+  });
+
+  it('20 replays made for a preview and dropped leave the kernel heap within 8 MB', async () => {
+    // a plate with 24 holes: every replay from the second step makes 24 holed plates
+    const cuts = Array.from({ length: 24 }, (_, k): histStep => ({
+      tool: 'cut', mode0: 'cut', mode: 'cut', V: { h: -20, sz: null, both: false, h2: null, dr: 0 },
+      prof: region(circLoop([10 + 20 * (k % 6), 10 + 20 * Math.floor(k / 6)], 3), 20),
+    }));
+    const hist: histStep[] = [{ tool: 'ext', mode0: 'new', mode: 'new', V: { h: 20, sz: null, both: false, h2: null, dr: 0 }, prof: region(rectLoop(0, 0, 120, 80)) }, ...cuts];
+    const p = { histStale: false, hist } as unknown as part;
+    await mkReplay(p, hist, 0);
+    const dead = (s: unknown): boolean => !!(s as { isDeleted?: () => boolean }).isDeleted?.();
+    const run = async (): Promise<void> => {
+      const steps = hist.map((s) => ({ ...s }));
+      const last = await mkReplay(p, steps, 1);
+      const made = steps.slice(1).map((s) => s.after);
+      expect(made.some((s) => hist.some((h) => h.after === s))).toBe(false);
+      mkDropReplay(steps, hist, last);
+      expect(made.every(dead)).toBe(true);
+      expect(dead(steps[0].after)).toBe(false);
+    };
+    await run();
+    const heap = oc.wasmMemory.buffer.byteLength;
+    for (let k = 0; k < 20; k++) await run();
+    expect(oc.wasmMemory.buffer.byteLength - heap).toBeLessThan(8 * 1048576);
+    expect(hist.every((s) => s.after && !(s.after as { isDeleted?: () => boolean }).isDeleted?.())).toBe(true);
+    mkDropReplay(hist, null);
   });
 });
