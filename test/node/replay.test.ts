@@ -4,7 +4,7 @@
 // refusals, an edited height replayed with the later steps, undo of an edit,
 // a replay failure that leaves the solid as it was, and a raised top face
 // that stays on the face it was made on.
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as THREE from 'three';
 import { S } from '../../src/core/state.ts';
 import { geoRoot } from '../../src/core/view.ts';
@@ -19,6 +19,8 @@ import { loadModelKernel } from '../../src/model/kernel.ts';
 import { errText } from '../../src/core/save.ts';
 import { SVC } from '../../src/core/slots.ts';
 import { mkClose } from '../../src/sketch/pane.ts';
+import { mkMoveApply } from '../../src/sketch/move.ts';
+import { mdClose } from '../../src/model/mdpane.ts';
 import type { profile, profileLoop } from '../../src/sketch/profiles.ts';
 import type { histStep, part } from '../../src/core/types.ts';
 import type { pt2 } from '../../src/core/skg.ts';
@@ -292,5 +294,32 @@ describe('re-editing on the kernel', () => {
     expect(oc.wasmMemory.buffer.byteLength - heap).toBeLessThan(8 * 1048576);
     expect(hist.every((s) => s.after && !(s.after as { isDeleted?: () => boolean }).isDeleted?.())).toBe(true);
     mkDropReplay(hist, null);
+  });
+
+  it('moving the edited hole outline replays the cut at the new place', async () => {
+    const p = await blockWithHole();
+    mkEditOpen(p, 1);
+    expect(document.getElementById('mkMove')!.style.display).toBe('block');
+    mkMoveApply([10, 0, 0]);
+    await new Promise((r) => setTimeout(r, 0));
+    await vi.waitFor(() => expect(toast()).toContain(MSG_RE.done), { timeout: 20000 });
+    const st = p.hist![1] as unknown as { prof: profile };
+    expect(st.prof.outer.segs[0]).toMatchObject({ t: 'circle', c: [35, 15] });
+    expect(vol(p)).toBeCloseTo(15000 - HOLE, 2);
+    expect(mkHistAt(p, [40, 15, 7])).toBe(1);
+    mkClose();
+  });
+
+  it('an edge step opens in the modelling pane with its sizes, and closing that pane ends the edit', async () => {
+    const p = await blockWithHole();
+    p.hist = [...p.hist!, { op: 'chamfer', edges: [{ mid: [0, 0, 10] }], v: 1.5, ang: 30, cf: 'v', only: false, after: p.k!.shape }];
+    expect(mkHistAt(p, [0.5, 0.5, 10])).toBe(2);
+    mkEditOpen(p, 2);
+    expect(MKS.edit).toMatchObject({ part: p, idx: 2, op: true });
+    expect((document.getElementById('md_r') as HTMLInputElement).value).toBe('1.5');
+    expect((document.getElementById('md_ca') as HTMLInputElement).value).toBe('30');
+    expect(toast()).toBe('모따기 C' + MSG_RE.opHint);
+    mdClose();
+    expect(MKS.edit).toBe(null);
   });
 });
