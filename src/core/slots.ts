@@ -185,6 +185,8 @@ export interface SVC_T {
   mkEditOp: (() => boolean) | null;
   /** Replays a history (a copy of a part's steps) from step i; the final shape. */
   mkReplay: ((p: part, steps: histStep[], i: number) => Promise<kShape>) | null;
+  /** Deletes the shapes of a replay that is not kept (those no step of `keep` holds). */
+  mkDropReplay: ((steps: histStep[], keep: histStep[] | null, last?: kShape | null) => void) | null;
 
   // ---- toolpaths and the job
   startNewOp: ((type: string) => void) | null;
@@ -274,7 +276,7 @@ export const SVC: SVC_T = {
   trmStart: null,
   mdPrevHidden: null, mdEdgeOp: null, mdClearPreview: null,
   mkOpen: null, mkSetPlane: null, mkRememberPlane: null, shOpen: null, mkDropGraph: null, strWindow: null, strPreview: null,
-  strApply: null, mkPick: null, mkSolid: null, mkOpenPts: null, mkEditApply: null, mkEditEnd: null, mkEditOp: null, mkReplay: null,
+  strApply: null, mkPick: null, mkSolid: null, mkOpenPts: null, mkEditApply: null, mkEditEnd: null, mkEditOp: null, mkReplay: null, mkDropReplay: null,
   startNewOp: null, openToolManager: null, openStockDlg: null, openArrayDlg: null, openBlockPane: null,
   openPostDlg: null, jobJSON: null, loadJob: null, openNC: null, drawStock: null, autoStock: null,
   updateOrigin: null, markAllDirty: null, regenSoon: null, regenerate: null, drawPaths: null, openParamDlg: null,

@@ -606,4 +606,5 @@ export function installReedit(): void {
   SVC.mkEditEnd = mkEditEnd;
   SVC.mkEditOp = () => !!(MKS.edit as editState | null)?.op;
   SVC.mkReplay = (p, steps, i) => mkReplay(p, steps, i);
+  SVC.mkDropReplay = mkDropReplay;
 }

@@ -122,6 +122,15 @@ describe('the step under a point', () => {
     expect(mkHistAt(p, [135, 125, 5])).toBe(1);
     expect(mkHistAt(p, [2.9, 0, 4])).toBe(2);
   });
+
+  it('a ring is found on its wall, not only inside its bore', () => {
+    const p = { hist: [
+      { tool: 'prim', mode: 'new', mode0: 'new', V: {}, prim: { type: 'ring', ID: 10, OD: 30, H: 4, at: [0, 0, 0], anc: 'c', mode: 'new' } },
+      { tool: 'prim', mode: 'add', mode0: 'add', V: {}, prim: { type: 'box', W: 5, D: 5, H: 5, at: [100, 0, 0], anc: 'c', mode: 'add' } },
+    ] } as unknown as part;
+    expect(mkHistAt(p, [13, 0, 2])).toBe(0);
+    expect(mkHistAt(p, [60, 60, 2])).toBe(1);
+  });
 });
 
 describe('re-editing on the kernel', () => {
