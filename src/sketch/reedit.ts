@@ -163,7 +163,11 @@ export function mkHistDraw(): void {
           b.dataset.step = String(i);
           b.textContent = mkFeatLabel(s, i);
           b.style.cssText = 'display:block;width:100%;text-align:left;margin:1px 0';
-          if (i === ed.idx) b.classList.add('on');
+          if (i === ed.idx) {
+            b.classList.add('on');
+            b.style.background = '#1f6fd1';
+            b.style.color = '#fff';
+          }
           b.addEventListener('click', () => mkEditOpen(ed.part, i));
           box.append(b);
         } else {
