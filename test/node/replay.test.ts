@@ -331,4 +331,22 @@ describe('re-editing on the kernel', () => {
     mdClose();
     expect(MKS.edit).toBe(null);
   });
+
+  it('a raised top face keeps its solid as a reference through the project form and replays after loading', async () => {
+    expect(await build('ext', [region(rectLoop(0, 0, 50, 30))], '10')).toBe(true);
+    const p = S.parts[S.parts.length - 1];
+    const face: profile = { ...region(rectLoop(0, 0, 50, 30), 10), kind: 'face', part: p, probe: [5, 5, 10], key: 'face:t' };
+    expect(await build('ext', [face], '3', 'add')).toBe(true);
+    mkClose();
+    const R = await loadModelKernel(false);
+    const saved = JSON.parse(JSON.stringify(histSave(p, S.parts, R)));
+    p.hist = null;
+    expect(histLoad(p, saved, S.parts, R)).toBe(true);
+    expect((p.hist![1] as unknown as { prof: profile }).prof.part).toBe(p);
+    mkEditOpen(p, 0);
+    val('mk_h', '20');
+    expect(await mkEditApply()).toBe(true);
+    expect(vol(p)).toBeCloseTo(50 * 30 * 23, 2);
+    mkClose();
+  });
 });
