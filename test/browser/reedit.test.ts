@@ -50,4 +50,27 @@ describe('re-editing a feature', () => {
     expect(await top(page)).toEqual([10]);
     expect(errors).toEqual([]);
   });
+
+  it('a double click on a placed box reopens its sizes; a new height and Enter rebuild it', async () => {
+    const { page, errors } = await open(browser(), inject('urlViewer'));
+    await page.click('#rtabs [data-tab="md"]');
+    await page.click('#ribbon [data-cmd="mk:prim"]');
+    await page.mouse.move(5, 5);
+    await type(page, '100,0');
+    await waitToast(page, /완료/, 60000);
+    await page.click('#mkClose');
+    await page.click('text=화면 맞춤');
+    await page.waitForTimeout(100);
+    const [x, y] = await screen(page, [110, 5, 10]);
+    await page.mouse.dblclick(x, y);
+    await page.waitForTimeout(150);
+    expect(await text(page, '#mkTitle')).toBe('편집 - 박스 1 · 박스');
+    expect(await page.$eval('#pmApply', (e) => (e as HTMLElement).style.display)).not.toBe('none');
+    await page.fill('#pm_H', '25');
+    await page.press('#pm_H', 'Enter');
+    await waitToast(page, /로 바꿨습니다/, 60000);
+    expect(await text(page, '#toast')).toBe('박스 1 · 1. 박스 40×30×25 로 바꿨습니다 · 계속 바꿀 수 있음 · Ctrl+Z 되돌리기');
+    expect(await top(page)).toEqual([25]);
+    expect(errors).toEqual([]);
+  });
 });
