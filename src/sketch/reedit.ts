@@ -603,7 +603,15 @@ export function mkDblClick(e: { clientX: number; clientY: number }): boolean {
 
 /** Joins the view's double click and the pane's slots. */
 export function installReedit(): void {
-  registerTool({ name: 'mkh', state: MKS, dblclick: (e) => mkDblClick(e) });
+  registerTool({
+    name: 'mkh',
+    state: MKS,
+    dblclick: (e) => mkDblClick(e),
+    // an undo or redo brings back another history: the list shows the one the part has now
+    edited: () => {
+      if (MKS.edit) mkHistDraw();
+    },
+  });
   MKH.histDraw = mkHistDraw;
   MKH.editApply = () => void mkEditApply();
   SVC.mkEditApply = () => void mkEditApply();

@@ -48,6 +48,7 @@ describe('re-editing a feature', () => {
     await page.keyboard.press('Control+z');
     await page.waitForTimeout(150);
     expect(await top(page)).toEqual([10]);
+    expect(await text(page, '#mkHist')).toContain('1. 돌출 10');
     expect(errors).toEqual([]);
   });
 

@@ -131,6 +131,13 @@ describe('the step under a point', () => {
     expect(mkHistAt(p, [13, 0, 2])).toBe(0);
     expect(mkHistAt(p, [60, 60, 2])).toBe(1);
   });
+
+  it('a point on nothing opens the newest feature, never a trim, move or direct edit; none gives −1', () => {
+    const feat = { tool: 'ext', mode0: 'new', mode: 'new', V: { h: 10, sz: null, both: false, h2: null, dr: 0 }, prof: region(rectLoop(0, 0, 10, 10)) };
+    const p = { hist: [feat, { op: 'trim', cutter: null, P: [0, 0, 0] }, { xf: new THREE.Matrix4() }, { direct: 'push', pt: [0, 0, 0], n: [0, 0, 1], d: 1, t: 0 }] } as unknown as part;
+    expect(mkHistAt(p, [500, 500, 500])).toBe(0);
+    expect(mkHistAt({ hist: [{ fixed: true }, { op: 'trim', cutter: null, P: [0, 0, 0] }] } as unknown as part, [0, 0, 0])).toBe(-1);
+  });
 });
 
 describe('re-editing on the kernel', () => {
