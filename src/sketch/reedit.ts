@@ -381,7 +381,9 @@ function changedStep(ed: editState, s: histStep): histStep | string {
     if (bad) return bad;
     const mode = s.mode === 'new' ? 'new' : P.mode !== 'new' ? P.mode : s.mode;
     P.mode = mode;
-    if (mode !== 'cut') delete P.dn;
+    // a cut hangs below its placing point whatever the pane's result says now
+    if (mode === 'cut') P.dn = true;
+    else delete P.dn;
     return { ...s, prim: { ...P } as never, mode, mode0: mode };
   }
   if (!isFeat(s)) return MSG_RE.gone;

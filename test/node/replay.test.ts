@@ -356,4 +356,27 @@ describe('re-editing on the kernel', () => {
     expect(vol(p)).toBeCloseTo(50 * 30 * 23, 2);
     mkClose();
   });
+
+  it('a cut cylinder edited with the result set to new stays a cut that hangs below its point', async () => {
+    MKS.tool = 'prim';
+    (document.querySelector('#pmType [data-pm="box"]') as HTMLButtonElement).click();
+    (document.getElementById('pm_mode') as HTMLSelectElement).value = 'new';
+    val('pm_H', '10');
+    expect(await pmPlace([0, 0, 0])).toBe(true);
+    const p = S.parts[S.parts.length - 1];
+    (document.getElementById('pm_mode') as HTMLSelectElement).value = 'cut';
+    const btn = document.querySelector('#pmType [data-pm="cyl"]') as HTMLButtonElement;
+    btn.click();
+    val('pm_Dia', '10');
+    val('pm_H', '5');
+    expect(await pmPlace([0, 0, 10])).toBe(true);
+    expect(vol(p)).toBeCloseTo(12000 - HOLE, 2);
+    expect(mkHistAt(p, [4.9, 0, 6])).toBe(1);
+    mkEditOpen(p, 1);
+    (document.getElementById('pm_mode') as HTMLSelectElement).value = 'new';
+    val('pm_H', '6');
+    expect(await mkEditApply()).toBe(true);
+    expect(vol(p)).toBeCloseTo(12000 - Math.PI * 25 * 6, 2);
+    mkClose();
+  });
 });
