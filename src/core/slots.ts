@@ -6,7 +6,7 @@
 import type * as THREE from 'three';
 import type { operation } from './jobtypes.ts';
 import type {
-  createEdit, groupEdit, importResult, layerEdit, lineLoop, lineProfile, part, kShape, ocKernel, ptrEvent, selRecord, snapCurve, snapPoint, winRect,
+  createEdit, groupEdit, histStep, importResult, layerEdit, lineLoop, lineProfile, part, kShape, ocKernel, ptrEvent, selRecord, snapCurve, snapPoint, winRect,
 } from './types.ts';
 
 export interface SVC_T {
@@ -157,6 +157,10 @@ export interface SVC_T {
   trmStart: (() => void) | null;
   /** The parts the modelling pane hides while it shows a preview. */
   mdPrevHidden: (() => ReadonlySet<part>) | null;
+  /** One edge fillet or chamfer step made again on a shape (`replay` set: its edges are looked for again). */
+  mdEdgeOp: ((shape: kShape, step: histStep, replay: boolean) => kShape) | null;
+  /** Removes the modelling pane's preview. */
+  mdClearPreview: (() => void) | null;
 
   // ---- sketching and features
   mkOpen: ((tool: string) => void) | null;
@@ -179,6 +183,16 @@ export interface SVC_T {
   mkSolid: ((p: lineProfile, lo: number, hi: number) => kShape) | null;
   /** The polyline of an open loop (arcs sampled). */
   mkOpenPts: ((loop: lineLoop) => [number, number][]) | null;
+  /** Applies the history step being re-edited. */
+  mkEditApply: (() => void) | null;
+  /** Ends a running re-edit of a history step. */
+  mkEditEnd: (() => void) | null;
+  /** An edge step of a history is being re-edited in the modelling pane. */
+  mkEditOp: (() => boolean) | null;
+  /** Replays a history (a copy of a part's steps) from step i; the final shape. */
+  mkReplay: ((p: part, steps: histStep[], i: number) => Promise<kShape>) | null;
+  /** Deletes the shapes of a replay that is not kept (those no step of `keep` holds). */
+  mkDropReplay: ((steps: histStep[], keep: histStep[] | null, last?: kShape | null) => void) | null;
 
   // ---- toolpaths and the job
   startNewOp: ((type: string) => void) | null;
@@ -266,9 +280,9 @@ export const SVC: SVC_T = {
   freeShape: null, mdOpen: null, mdClose: null,
   deleteFaces: null, exportSTEP: null, fillHolePart: null, fillHoleAt: null, fillHoles: null, openExport: null, srfTrim: null,
   trmStart: null,
-  mdPrevHidden: null,
+  mdPrevHidden: null, mdEdgeOp: null, mdClearPreview: null,
   mkOpen: null, mkSetPlane: null, mkRememberPlane: null, shOpen: null, mkDropGraph: null, strWindow: null, strPreview: null,
-  strApply: null, mkPick: null, mkSolid: null, mkOpenPts: null,
+  strApply: null, mkPick: null, mkSolid: null, mkOpenPts: null, mkEditApply: null, mkEditEnd: null, mkEditOp: null, mkReplay: null, mkDropReplay: null,
   startNewOp: null, openToolManager: null, openStockDlg: null, openArrayDlg: null, openBlockPane: null,
   openPostDlg: null, jobJSON: null, loadJob: null, openNC: null, drawStock: null, autoStock: null,
   updateOrigin: null, markAllDirty: null, regenSoon: null, regenerate: null, drawPaths: null, openParamDlg: null,

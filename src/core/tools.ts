@@ -86,7 +86,7 @@ export const RIGHT = ['xq', 'mk', 'md'] as const;
 export const WINDOW = ['blk', 'ch', 'xq', 'sel'] as const;
 
 /** A left double click goes to the first of these that takes it. */
-export const DBLCLICK = ['sel'] as const;
+export const DBLCLICK = ['mkh', 'sel'] as const;
 
 /**
  * The main key dispatcher, after the tools' own listeners. Core steps: `fkeys`

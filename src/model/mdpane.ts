@@ -375,6 +375,7 @@ export function mdEnd(): boolean {
 
 export function mdClose(): void {
   mdOpPrevClear();
+  if (SVC.mkEditOp?.()) SVC.mkEditEnd?.();
   MD.chain.length = 0;
   MD.edges.clear();
   MD.pts = [];
@@ -746,6 +747,10 @@ function faceEdgeIds(p: part, fid: number): Set<number> {
 
 /** Picks solid edges for the fillet and chamfer: the edge under the cursor, else all edges of the face there. */
 export function edgePick(e: ptrEvent): void {
+  if (SVC.mkEditOp?.()) {
+    toast('편집 중입니다 · 숫자를 바꾸고 적용 (모서리를 다시 고르려면 Esc 후 새로)');
+    return;
+  }
   const mod = !!(e.shiftKey || e.ctrlKey || e.metaKey);
   withPreviewShown(() => {
     const h = nearestKEdge(e);
@@ -1325,6 +1330,11 @@ export async function mdApply(): Promise<void> {
   const t = MD.tool;
   if (!t || !APPLY_TOOLS.has(t)) return;
   try {
+    if ((t === 'fillet3d' || t === 'chamfer3d') && SVC.mkEditOp?.()) {
+      idle();
+      SVC.mkEditApply?.();
+      return;
+    }
     if (!READY.has(t)) {
       toast(MSG_MD.notYet);
       return;
@@ -1719,6 +1729,7 @@ export const mdTool: tool = {
 /** Fills the pane's slots and builds the pane. */
 export function installMd(): void {
   SVC.mdOpen = (t) => mdOpen(t);
+  SVC.mdClearPreview = mdOpPrevClear;
   SVC.mdClose = () => mdClose();
   SVC.mdPrevHidden = () => MD.prevHidden;
   mdPane();

@@ -15,10 +15,12 @@ import { mkMovePick } from './move.ts';
 import { installSketchPane } from './pane.ts';
 import { CHECKS } from '../core/start.ts';
 import { installModel2d } from './model2d.ts';
+import { installReedit } from './reedit.ts';
 
 export function install(): void {
   if (MKS.g.parent !== scene) scene.add(MKS.g);
   installSketchPane();
+  installReedit();
   MKH.profsFromEnts = mkProfsFromEnts;
   MKH.profClick = mkProfClick;
   MKH.manFinish = () => mkManFinish(false);

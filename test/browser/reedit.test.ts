@@ -1,0 +1,77 @@
+// Re-editing in the built viewer edition: a 50 × 30 rectangle extruded 10,
+// the pane closed, a double click on the block's top reopens its extrusion
+// with the history list; 20 and Enter rebuild it 20 high; Ctrl+Z gives 10 again.
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { open, useBrowser } from './browser.ts';
+import { screen, waitToast } from './drop.ts';
+
+const browser = useBrowser();
+
+const text = (page: Page, sel: string): Promise<string> => page.$eval(sel, (e) => e.textContent ?? '');
+
+async function type(page: Page, keys: string): Promise<void> {
+  await page.keyboard.type(keys);
+  await page.keyboard.press('Enter');
+}
+
+const top = (page: Page): Promise<number[]> =>
+  page.evaluate(() => {
+    const wb = (globalThis as any).__wb;
+    return wb.S.parts.map((p: any) => Math.round(new wb.THREE.Box3().setFromObject(p.mesh).max.z * 1000) / 1000);
+  });
+
+describe('re-editing a feature', () => {
+  it('a double click on an extruded block reopens it; a new height rebuilds it and Ctrl+Z takes it back', async () => {
+    const { page, errors } = await open(browser(), inject('urlViewer'));
+    await page.click('#rtabs [data-tab="md"]');
+    await page.click('#ribbon [data-cmd="mk:rect"]');
+    await type(page, '0,0');
+    await type(page, '50,30');
+    await page.keyboard.press('Escape');
+    await page.evaluate(() => (globalThis as any).__wb.SVC.runCmd('xf:all'));
+    await page.click('#ribbon [data-cmd="mk:ext"]');
+    await page.waitForTimeout(100);
+    await type(page, '10');
+    await waitToast(page, /완료/, 60000);
+    await page.click('#mkClose');
+    expect(await top(page)).toEqual([10]);
+    const [x, y] = await screen(page, [20, 12, 10]);
+    await page.mouse.dblclick(x, y);
+    await page.waitForTimeout(150);
+    expect(await text(page, '#mkTitle')).toBe('편집 - 솔리드 1 · 돌출');
+    expect(await text(page, '#mkHist')).toContain('형상 이력 (눌러서 고를 단계 바꾸기)');
+    await type(page, '20');
+    await waitToast(page, /로 바꿨습니다/, 60000);
+    expect(await text(page, '#toast')).toBe('솔리드 1 · 1. 돌출 20 로 바꿨습니다 · 계속 바꿀 수 있음 · Ctrl+Z 되돌리기');
+    expect(await top(page)).toEqual([20]);
+    await page.keyboard.press('Control+z');
+    await page.waitForTimeout(150);
+    expect(await top(page)).toEqual([10]);
+    expect(await text(page, '#mkHist')).toContain('1. 돌출 10');
+    expect(errors).toEqual([]);
+  });
+
+  it('a double click on a placed box reopens its sizes; a new height and Enter rebuild it', async () => {
+    const { page, errors } = await open(browser(), inject('urlViewer'));
+    await page.click('#rtabs [data-tab="md"]');
+    await page.click('#ribbon [data-cmd="mk:prim"]');
+    await page.mouse.move(5, 5);
+    await type(page, '100,0');
+    await waitToast(page, /완료/, 60000);
+    await page.click('#mkClose');
+    await page.click('text=화면 맞춤');
+    await page.waitForTimeout(100);
+    const [x, y] = await screen(page, [110, 5, 10]);
+    await page.mouse.dblclick(x, y);
+    await page.waitForTimeout(150);
+    expect(await text(page, '#mkTitle')).toBe('편집 - 박스 1 · 박스');
+    expect(await page.$eval('#pmApply', (e) => (e as HTMLElement).style.display)).not.toBe('none');
+    await page.fill('#pm_H', '25');
+    await page.press('#pm_H', 'Enter');
+    await waitToast(page, /로 바꿨습니다/, 60000);
+    expect(await text(page, '#toast')).toBe('박스 1 · 1. 박스 40×30×25 로 바꿨습니다 · 계속 바꿀 수 있음 · Ctrl+Z 되돌리기');
+    expect(await top(page)).toEqual([25]);
+    expect(errors).toEqual([]);
+  });
+});
