@@ -45,6 +45,7 @@ export interface edgeNote {
 }
 
 export const MSG_EO = {
+  badStep: '모서리 필렛·모따기 기록이 올바르지 않습니다',
   replayLost: (nm: string) => '앞 단계가 바뀌어서 ' + nm + '할 모서리를 찾지 못했습니다',
   notFound: '고른 모서리를 찾지 못했습니다',
   smooth: (nm: string) => '고른 모서리가 매끈하게 이어진 곳(접선·이음선)이라 ' + nm + '할 각이 없습니다 · 각진 모서리를 고르세요',
@@ -66,6 +67,18 @@ const arr = (p: V3): Vec3 => [p.x, p.y, p.z];
 export function descOfEdge(E: kShape): edgeDesc {
   const [a, b, m] = edgeEnds(E);
   return { a: arr(a), b: arr(b), m: arr(m), mid: [] };
+}
+
+/** A stored edge descriptor read back (a history step, also one from a project file); a malformed one throws. */
+export function edgeDescOf(r: Record<string, unknown>): edgeDesc {
+  const vec = (v: unknown): Vec3 => {
+    if (!Array.isArray(v) || v.length !== 3 || !v.every((x) => typeof x === 'number' && Number.isFinite(x))) throw new Error(MSG_EO.badStep);
+    return [v[0], v[1], v[2]];
+  };
+  const list = (v: unknown): Vec3[] => (Array.isArray(v) ? v.map(vec) : []);
+  const d: edgeDesc = { a: vec(r.a), b: vec(r.b), m: vec(r.m), mid: list(r.mid) };
+  if (r.n !== undefined) d.n = list(r.n);
+  return d;
 }
 
 /** A descriptor of an edge's polyline. */

@@ -9,6 +9,7 @@ import { stepFallback } from './stepread.ts';
 import { installMd, mdTool } from './mdpane.ts';
 import { dfTool, installDf } from './dface.ts';
 import { installDfModes } from './dfmodes.ts';
+import { MSG_EO, edgeDescOf, mdEdgeOp } from './edgeop.ts';
 import {
   KM, KEEP, ensureKernel, heldShapes, kCopy, kxform, loadModelKernel, releaseImported, setPartFromShape, sweepShapes, sweepSoon,
 } from './kernel.ts';
@@ -45,6 +46,12 @@ export function install(): void {
   SVC.fillHoles = (faces) => fillHoles(faces);
   SVC.srfTrim = (mode) => srfTrim(mode);
   installDfModes();
+  // a feature re-edit replays the edge fillet and chamfer steps after it
+  SVC.mdEdgeOp = (shape, step, replay) => {
+    if (!('op' in step) || (step.op !== 'fillet' && step.op !== 'chamfer')) throw new Error(MSG_EO.badStep);
+    const { op, v, ang, cf, only } = step;
+    return mdEdgeOp(shape, { op, edges: step.edges.map(edgeDescOf), v, ang, cf, only, replay });
+  };
   registerTool(trmTool);
   installTrim();
   CHECKS.model = { KM, KEEP, TRM, ensureKernel, heldShapes, sweepShapes, loadModelKernel };

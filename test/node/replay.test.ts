@@ -15,7 +15,8 @@ import { mkBuild } from '../../src/sketch/features.ts';
 import { MSG_RE, mkDropReplay, mkEditApply, mkEditOpen, mkFeatLabel, mkHistAt, mkReplay } from '../../src/sketch/reedit.ts';
 import { pmPlace } from '../../src/sketch/prim.ts';
 import { histLoad, histSave } from '../../src/sketch/hist.ts';
-import { loadModelKernel } from '../../src/model/kernel.ts';
+import { loadModelKernel, setPartFromShape } from '../../src/model/kernel.ts';
+import { MSG_EO, descOfPts } from '../../src/model/edgeop.ts';
 import { errText } from '../../src/core/save.ts';
 import { SVC } from '../../src/core/slots.ts';
 import { mkClose } from '../../src/sketch/pane.ts';
@@ -267,9 +268,29 @@ describe('re-editing on the kernel', () => {
     mkClose();
   });
 
+  it('an edge fillet after the feature is made again on the new block: a bottom edge R2 through a height of 20', async () => {
+    const p = await blockWithHole();
+    // the step as the modelling pane's Apply records it: the edge by its points, the shape after it
+    const step: histStep = { op: 'fillet', edges: [{ ...descOfPts([[0, 0, 0], [25, 0, 0], [50, 0, 0]]) }], v: 2, ang: 45, cf: 'h', only: false };
+    step.after = SVC.mdEdgeOp!(p.k!.shape, step, false);
+    p.hist = [...p.hist!, step];
+    setPartFromShape(p, step.after);
+    const loss = (1 - Math.PI / 4) * 4 * 50;
+    expect(vol(p)).toBeCloseTo(15000 - HOLE - loss, 1);
+    mkEditOpen(p, 0);
+    val('mk_h', '20');
+    expect(await mkEditApply()).toBe(true);
+    expect(vol(p)).toBeCloseTo(30000 - HOLE - loss, 1);
+    expect(p.hist!.length).toBe(3);
+    mkClose();
+    // a stored step whose edge lost its numbers is refused, not guessed
+    expect(() => SVC.mdEdgeOp!(p.k!.shape, { ...step, edges: [{ a: [0, 0], b: [50, 0, 0], m: [25, 0, 0], mid: [] }] }, true)).toThrow(MSG_EO.badStep);
+  });
+
   it('a kernel exception during a replay shows the fixed kernel sentence, not "undefined"', async () => {
     const p = await blockWithHole();
     p.hist = [...p.hist!, { op: 'fillet', edges: [], v: 1, ang: 45, cf: 'h', only: false, after: p.k!.shape }];
+    const real = SVC.mdEdgeOp;
     SVC.mdEdgeOp = () => {
       throw 123456;
     };
@@ -280,7 +301,7 @@ describe('re-editing on the kernel', () => {
       expect(toast()).toBe(MSG_RE.fail + errText(123456));
       expect(toast()).not.toContain('undefined');
     } finally {
-      SVC.mdEdgeOp = null;
+      SVC.mdEdgeOp = real;
       mkClose();
     }
   });
