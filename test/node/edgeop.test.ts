@@ -8,13 +8,11 @@ import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { S } from '../../src/core/state.ts';
-import { SVC } from '../../src/core/slots.ts';
-import { layerVis } from '../../src/shell/layers.ts';
-import { XFH, installSelect, undoXform } from '../../src/select/history.ts';
+import { XFH, undoXform } from '../../src/select/history.ts';
 import { MD, mdApply, mdClose, mdOpPrev, mdOpen, mdPrevKey } from '../../src/model/mdpane.ts';
 import { reset } from './snaphelp.ts';
-import { install } from '../../src/model/install.ts';
-import { KM, loadModelKernel, setPartFromShape } from '../../src/model/kernel.ts';
+import { modelKernel } from './mkhelp.ts';
+import { KM, setPartFromShape } from '../../src/model/kernel.ts';
 import { free, runBool } from '../../src/model/occ.ts';
 import { dfBox3, dfN, dfSolids, dfVol, subShapes } from '../../src/model/toolkit.ts';
 import { edgeAt, edgeFaces, faceKind, filletEdges, shapeEdges } from '../../src/model/edgekit.ts';
@@ -24,11 +22,7 @@ import type { kShape, part } from '../../src/core/types.ts';
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 let oc: any;
 beforeAll(async () => {
-  installSelect();
-  install();
-  SVC.layerVis = layerVis;
-  await loadModelKernel(true);
-  oc = KM.oc;
+  oc = await modelKernel({ layers: true });
 }, 120000);
 
 const box = (x: number, y: number, z: number, at: [number, number, number] = [0, 0, 0]): kShape =>

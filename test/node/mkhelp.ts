@@ -1,5 +1,11 @@
-// Shared set-up of the profile tool tests: an empty document in the exact top
-// view and the sketch pane's picking state cleared for one tool.
+// Shared set-up of the modelling tests: the selection and modelling areas on
+// the real kernel with a message line, and for the profile tool tests an empty
+// document in the exact top view with the sketch pane's picking state cleared
+// for one tool.
+import { SVC } from '../../src/core/slots.ts';
+import { installPick } from '../../src/core/pick.ts';
+import { layerVis } from '../../src/shell/layers.ts';
+import { installSelect } from '../../src/select/history.ts';
 import { MKS } from '../../src/sketch/state.ts';
 import { KM, loadModelKernel } from '../../src/model/kernel.ts';
 import { install as installModel } from '../../src/model/install.ts';
@@ -31,3 +37,31 @@ export async function kernelPane(): Promise<any> {
   await loadModelKernel(true);
   return KM.oc;
 }
+
+/**
+ * The selection and modelling areas installed (the picking first when `pick`,
+ * the layer check filled when `layers`), a message line, and the real kernel
+ * loaded; its module.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function modelKernel(o: { pick?: boolean; layers?: boolean } = {}): Promise<any> {
+  installSelect();
+  if (o.pick) installPick();
+  installModel();
+  if (o.layers) SVC.layerVis = layerVis;
+  await loadModelKernel(true);
+  if (!document.getElementById('toast')) {
+    const t = document.createElement('div');
+    t.id = 'toast';
+    document.body.append(t);
+  }
+  return KM.oc;
+}
+
+/** The message line's text. */
+export const said = (): string => document.getElementById('toast')!.textContent ?? '';
+
+/** Sets a field's value. */
+export const setVal = (id: string, v: string): void => {
+  (document.getElementById(id) as HTMLInputElement).value = v;
+};
