@@ -16,7 +16,7 @@ import { crSizeText } from '../../src/model/dfmodes.ts';
 import { chamferEdges, faceKind, filletEdges, shapeEdges } from '../../src/model/edgekit.ts';
 import { dfBox3, dfN, dfSolids, dfVol, kFuse, subShapes } from '../../src/model/toolkit.ts';
 import { reset } from './snaphelp.ts';
-import { modelKernel, said, setVal } from './mkhelp.ts';
+import { box, edgesIn, modelKernel, said, setVal, text } from './mkhelp.ts';
 import type { kShape } from '../../src/core/types.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -31,14 +31,6 @@ beforeEach(() => {
 });
 
 const v = (x: number, y: number, z: number) => new THREE.Vector3(x, y, z);
-const text = (id: string): string => document.getElementById(id)!.textContent ?? '';
-const box = (x: number, y: number, z: number, at: [number, number, number] = [0, 0, 0]): kShape =>
-  new oc.BRepPrimAPI_MakeBox(new oc.gp_Pnt(...at), x, y, z).Shape();
-const edgesIn = (s: kShape, lo: [number, number, number], hi: [number, number, number]): kShape[] =>
-  shapeEdges(s).filter((e) => {
-    const b = dfBox3(e);
-    return b.min.x >= lo[0] - 1e-6 && b.min.y >= lo[1] - 1e-6 && b.min.z >= lo[2] - 1e-6 && b.max.x <= hi[0] + 1e-6 && b.max.y <= hi[1] + 1e-6 && b.max.z <= hi[2] + 1e-6;
-  });
 /** The face whose surface holds p with a normal along n (any normal when none is given). */
 const faceAt = (s: kShape, p: THREE.Vector3, n?: THREE.Vector3): kShape =>
   subShapes(s, 'TopAbs_FACE').find((f) => {

@@ -17,7 +17,7 @@ import { MD, mdOpen } from '../../src/model/mdpane.ts';
 import { MSG_RG } from '../../src/model/ring.ts';
 import { toolOf } from '../../src/core/tools.ts';
 import { at, pageCanvas, reset, topView } from './snaphelp.ts';
-import { modelKernel, said, setVal } from './mkhelp.ts';
+import { box, modelKernel, said, setVal } from './mkhelp.ts';
 import { geoRoot } from '../../src/core/scene.ts';
 import type { histPush, kShape, part } from '../../src/core/types.ts';
 
@@ -34,8 +34,6 @@ beforeEach(() => {
 });
 
 const v = (x: number, y: number, z: number) => new THREE.Vector3(x, y, z);
-const box = (x: number, y: number, z: number, at: [number, number, number] = [0, 0, 0]): kShape =>
-  new oc.BRepPrimAPI_MakeBox(new oc.gp_Pnt(...at), x, y, z).Shape();
 const area = (s: kShape): number => KM.R!.area(s);
 const faces = (s: kShape): kShape[] => subShapes(s, 'TopAbs_FACE');
 /** The flat face whose normal is n and whose box holds p. */

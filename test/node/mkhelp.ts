@@ -8,6 +8,9 @@ import { layerVis } from '../../src/shell/layers.ts';
 import { installSelect } from '../../src/select/history.ts';
 import { MKS } from '../../src/sketch/state.ts';
 import { KM, loadModelKernel } from '../../src/model/kernel.ts';
+import { shapeEdges } from '../../src/model/edgekit.ts';
+import { dfBox3 } from '../../src/model/toolkit.ts';
+import type { kShape } from '../../src/core/types.ts';
 import { install as installModel } from '../../src/model/install.ts';
 import { install as installSketch } from '../../src/sketch/install.ts';
 import { reset } from './snaphelp.ts';
@@ -65,3 +68,17 @@ export const said = (): string => document.getElementById('toast')!.textContent 
 export const setVal = (id: string, v: string): void => {
   (document.getElementById(id) as HTMLInputElement).value = v;
 };
+
+/** The text of an element of the page. */
+export const text = (id: string): string => document.getElementById(id)!.textContent ?? '';
+
+/** A kernel box of x × y × z from the corner at. */
+export const box = (x: number, y: number, z: number, at: [number, number, number] = [0, 0, 0]): kShape =>
+  new KM.oc!.BRepPrimAPI_MakeBox(new KM.oc!.gp_Pnt(...at), x, y, z).Shape();
+
+/** The edges whose box lies inside the given bounds. */
+export const edgesIn = (s: kShape, lo: [number, number, number], hi: [number, number, number]): kShape[] =>
+  shapeEdges(s).filter((e) => {
+    const b = dfBox3(e);
+    return b.min.x >= lo[0] - 1e-6 && b.min.y >= lo[1] - 1e-6 && b.min.z >= lo[2] - 1e-6 && b.max.x <= hi[0] + 1e-6 && b.max.y <= hi[1] + 1e-6 && b.max.z <= hi[2] + 1e-6;
+  });

@@ -13,7 +13,7 @@ import { MSG_RG, rgGapAt, rgGapCut, rgRingAt, rgRingCut, rgRingEarlier, rgSafeCu
 import { dfBox3, dfN, dfVol, kCut, subShapes } from '../../src/model/toolkit.ts';
 import { DFM } from '../../src/model/dfmodes.ts';
 import { reset } from './snaphelp.ts';
-import { modelKernel, said, setVal } from './mkhelp.ts';
+import { box, modelKernel, said, setVal, text } from './mkhelp.ts';
 import type { histStep, kShape } from '../../src/core/types.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -28,9 +28,6 @@ beforeEach(() => {
 });
 
 const v = (x: number, y: number, z: number) => new THREE.Vector3(x, y, z);
-const text = (id: string): string => document.getElementById(id)!.textContent ?? '';
-const box = (x: number, y: number, z: number, at: [number, number, number] = [0, 0, 0]): kShape =>
-  new oc.BRepPrimAPI_MakeBox(new oc.gp_Pnt(...at), x, y, z).Shape();
 const cyl = (r: number, z: number, h: number): kShape =>
   new oc.BRepPrimAPI_MakeCylinder(new oc.gp_Ax2(new oc.gp_Pnt(0, 0, z), new oc.gp_Dir(0, 0, 1)), r, h).Shape();
 const DEG = Math.PI / 180;
