@@ -7,16 +7,15 @@ import * as THREE from 'three';
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { XFH, undoXform } from '../../src/select/history.ts';
+import { undoXform } from '../../src/select/history.ts';
 import { KM, setPartFromShape } from '../../src/model/kernel.ts';
-import { DF, dfClose, dfOpen, dfPick, dfRun } from '../../src/model/dface.ts';
+import { DF, dfOpen, dfPick, dfRun } from '../../src/model/dface.ts';
 import { dfReplay } from '../../src/model/dfgeom.ts';
 import { MSG_CR, crRead, crRelease, dfCrDo, dfCrPrep, type crSpec } from '../../src/model/crsize.ts';
 import { crSizeText } from '../../src/model/dfmodes.ts';
 import { chamferEdges, faceKind, filletEdges, shapeEdges } from '../../src/model/edgekit.ts';
 import { dfBox3, dfN, dfSolids, dfVol, kFuse, subShapes } from '../../src/model/toolkit.ts';
-import { reset } from './snaphelp.ts';
-import { box, edgesIn, modelKernel, said, setVal, text } from './mkhelp.ts';
+import { box, dfReset, edgesIn, modelKernel, said, setVal, text } from './mkhelp.ts';
 import type { kShape } from '../../src/core/types.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -24,11 +23,7 @@ let oc: any;
 beforeAll(async () => {
   oc = await modelKernel({ layers: true });
 }, 120000);
-beforeEach(() => {
-  dfClose();
-  reset();
-  XFH.length = 0;
-});
+beforeEach(() => dfReset());
 
 const v = (x: number, y: number, z: number) => new THREE.Vector3(x, y, z);
 /** The face whose surface holds p with a normal along n (any normal when none is given). */

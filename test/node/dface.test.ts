@@ -16,8 +16,8 @@ import { dfBox3, dfN, dfSamp, dfSolids, dfVol, kCommon, kFuse, subShapes } from 
 import { MD, mdOpen } from '../../src/model/mdpane.ts';
 import { MSG_RG } from '../../src/model/ring.ts';
 import { toolOf } from '../../src/core/tools.ts';
-import { at, pageCanvas, reset, topView } from './snaphelp.ts';
-import { box, modelKernel, said, setVal } from './mkhelp.ts';
+import { at, pageCanvas, topView } from './snaphelp.ts';
+import { box, dfReset, modelKernel, said, setVal } from './mkhelp.ts';
 import { geoRoot } from '../../src/core/scene.ts';
 import type { histPush, kShape, part } from '../../src/core/types.ts';
 
@@ -27,9 +27,7 @@ beforeAll(async () => {
   oc = await modelKernel({ layers: true });
 }, 120000);
 beforeEach(() => {
-  dfClose();
-  reset();
-  XFH.length = 0;
+  dfReset();
   setVal('df_d', '1');
 });
 

@@ -5,10 +5,11 @@
 import { SVC } from '../../src/core/slots.ts';
 import { installPick } from '../../src/core/pick.ts';
 import { layerVis } from '../../src/shell/layers.ts';
-import { installSelect } from '../../src/select/history.ts';
+import { XFH, installSelect } from '../../src/select/history.ts';
 import { MKS } from '../../src/sketch/state.ts';
 import { KM, loadModelKernel } from '../../src/model/kernel.ts';
 import { shapeEdges } from '../../src/model/edgekit.ts';
+import { dfClose } from '../../src/model/dface.ts';
 import { dfBox3 } from '../../src/model/toolkit.ts';
 import type { kShape } from '../../src/core/types.ts';
 import { install as installModel } from '../../src/model/install.ts';
@@ -59,6 +60,13 @@ export async function modelKernel(o: { pick?: boolean; layers?: boolean } = {}):
     document.body.append(t);
   }
   return KM.oc;
+}
+
+/** Before each direct-edit test: the pane closed, an empty document and undo list. */
+export function dfReset(): void {
+  dfClose();
+  reset();
+  XFH.length = 0;
 }
 
 /** The message line's text. */

@@ -5,15 +5,14 @@
 // bridge cut, and the checks of a cut that removes nothing.
 import * as THREE from 'three';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { XFH, undoXform } from '../../src/select/history.ts';
+import { undoXform } from '../../src/select/history.ts';
 import { KM, setPartFromShape } from '../../src/model/kernel.ts';
-import { DF, dfClose, dfOpen, dfPick, dfRun } from '../../src/model/dface.ts';
+import { DF, dfOpen, dfPick, dfRun } from '../../src/model/dface.ts';
 import { dfReplay } from '../../src/model/dfgeom.ts';
 import { MSG_RG, rgGapAt, rgGapCut, rgRingAt, rgRingCut, rgRingEarlier, rgSafeCut, rgValid, type gapSpec } from '../../src/model/ring.ts';
 import { dfBox3, dfN, dfVol, kCut, subShapes } from '../../src/model/toolkit.ts';
 import { DFM } from '../../src/model/dfmodes.ts';
-import { reset } from './snaphelp.ts';
-import { box, modelKernel, said, setVal, text } from './mkhelp.ts';
+import { box, dfReset, modelKernel, said, setVal, text } from './mkhelp.ts';
 import type { histStep, kShape } from '../../src/core/types.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -21,11 +20,7 @@ let oc: any;
 beforeAll(async () => {
   oc = await modelKernel({ layers: true });
 }, 120000);
-beforeEach(() => {
-  dfClose();
-  reset();
-  XFH.length = 0;
-});
+beforeEach(() => dfReset());
 
 const v = (x: number, y: number, z: number) => new THREE.Vector3(x, y, z);
 const cyl = (r: number, z: number, h: number): kShape =>
