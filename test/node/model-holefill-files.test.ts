@@ -11,30 +11,24 @@ import { clearGeometry } from '../../src/core/parts.ts';
 import { openFile } from '../../src/core/open.ts';
 import { MC } from '../../src/core/import/meshcache.ts';
 import { OW, getOcct } from '../../src/core/import/occt.ts';
-import { XFH, installSelect } from '../../src/select/history.ts';
+import { XFH } from '../../src/select/history.ts';
 import { GSEL, fkey, gselClear } from '../../src/select/gsel.ts';
-import { install } from '../../src/model/install.ts';
-import { KM, ensureKernel, loadModelKernel } from '../../src/model/kernel.ts';
+import { KM, ensureKernel } from '../../src/model/kernel.ts';
 import { MSG_HF, deleteFaces, fillHolePart, holeAxis, surfKind } from '../../src/model/holefill.ts';
 import { dfBox3, subShapes } from '../../src/model/toolkit.ts';
 import type { kShape, part } from '../../src/core/types.ts';
+import { modelKernel, said } from './mkhelp.ts';
 
 const FIX = resolve(__dirname, '../fixtures/step');
 // the shared sample files, read where they lie beside the checkout
 const DATA = ['../../..', '../../../..'].map((up) => resolve(__dirname, up, 'shared/data/step')).find((d) => existsSync(d));
 const have = (name: string): boolean => !!DATA && existsSync(join(DATA, name));
-const said = (): string => document.getElementById('toast')!.textContent ?? '';
 const vol = (s: kShape): number => KM.R!.volume(s);
 const faces = (s: kShape): kShape[] => subShapes(s, 'TopAbs_FACE');
 
 beforeAll(async () => {
-  installSelect();
-  install();
-  await loadModelKernel(true);
+  await modelKernel();
   await getOcct();
-  const t = document.createElement('div');
-  t.id = 'toast';
-  document.body.append(t);
 });
 beforeEach(() => {
   clearGeometry();

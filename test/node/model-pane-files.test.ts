@@ -8,24 +8,18 @@ import { clearGeometry } from '../../src/core/parts.ts';
 import { openFile } from '../../src/core/open.ts';
 import { MC } from '../../src/core/import/meshcache.ts';
 import { OW, getOcct } from '../../src/core/import/occt.ts';
-import { XFH, installSelect, undoXform } from '../../src/select/history.ts';
+import { XFH, undoXform } from '../../src/select/history.ts';
 import { GSEL, gselClear } from '../../src/select/gsel.ts';
-import { install } from '../../src/model/install.ts';
-import { KM, loadModelKernel } from '../../src/model/kernel.ts';
+import { KM } from '../../src/model/kernel.ts';
 import { mdApply, mdClose, mdOpen } from '../../src/model/mdpane.ts';
 import { dfSolids } from '../../src/model/toolkit.ts';
+import { modelKernel, said } from './mkhelp.ts';
 
 const fx = (p: string) => new Uint8Array(readFileSync(new URL('../fixtures/' + p, import.meta.url)));
-const said = (): string => document.getElementById('toast')!.textContent ?? '';
 
 beforeAll(async () => {
-  installSelect();
-  install();
-  await loadModelKernel(true);
+  await modelKernel();
   await getOcct();
-  const t = document.createElement('div');
-  t.id = 'toast';
-  document.body.append(t);
 });
 beforeEach(async () => {
   mdClose();
