@@ -2,7 +2,12 @@
 // the real kernel with a message line, and for the profile tool tests an empty
 // document in the exact top view with the sketch pane's picking state cleared
 // for one tool.
+import { APP } from '../../src/core/state.ts';
 import { SVC } from '../../src/core/slots.ts';
+import { clearGeometry } from '../../src/core/parts.ts';
+import { MC } from '../../src/core/import/meshcache.ts';
+import { OW } from '../../src/core/import/occt.ts';
+import { gselClear } from '../../src/select/gsel.ts';
 import { installPick } from '../../src/core/pick.ts';
 import { layerVis } from '../../src/shell/layers.ts';
 import { XFH, installSelect } from '../../src/select/history.ts';
@@ -67,6 +72,16 @@ export function dfReset(): void {
   dfClose();
   reset();
   XFH.length = 0;
+}
+
+/** Before each test that opens files: an empty document, selection and undo list, no source file, the import worker and the mesh cache left out. */
+export function openReset(): void {
+  clearGeometry();
+  gselClear();
+  XFH.length = 0;
+  APP.src = null;
+  OW.bad = true;
+  MC.db = Promise.resolve(null);
 }
 
 /** The message line's text. */

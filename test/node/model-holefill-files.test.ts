@@ -6,18 +6,15 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { APP, S } from '../../src/core/state.ts';
-import { clearGeometry } from '../../src/core/parts.ts';
+import { S } from '../../src/core/state.ts';
 import { openFile } from '../../src/core/open.ts';
-import { MC } from '../../src/core/import/meshcache.ts';
-import { OW, getOcct } from '../../src/core/import/occt.ts';
-import { XFH } from '../../src/select/history.ts';
-import { GSEL, fkey, gselClear } from '../../src/select/gsel.ts';
+import { getOcct } from '../../src/core/import/occt.ts';
+import { GSEL, fkey } from '../../src/select/gsel.ts';
 import { KM, ensureKernel } from '../../src/model/kernel.ts';
 import { MSG_HF, deleteFaces, fillHolePart, holeAxis, surfKind } from '../../src/model/holefill.ts';
 import { dfBox3, subShapes } from '../../src/model/toolkit.ts';
 import type { kShape, part } from '../../src/core/types.ts';
-import { modelKernel, said } from './mkhelp.ts';
+import { modelKernel, openReset, said } from './mkhelp.ts';
 
 const FIX = resolve(__dirname, '../fixtures/step');
 // the shared sample files, read where they lie beside the checkout
@@ -30,14 +27,7 @@ beforeAll(async () => {
   await modelKernel();
   await getOcct();
 });
-beforeEach(() => {
-  clearGeometry();
-  gselClear();
-  XFH.length = 0;
-  APP.src = null;
-  OW.bad = true;
-  MC.db = Promise.resolve(null);
-});
+beforeEach(() => openReset());
 
 async function open(dir: string, name: string): Promise<part[]> {
   const bytes = new Uint8Array(readFileSync(join(dir, name)));
