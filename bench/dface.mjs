@@ -10,6 +10,7 @@ import { createServer } from 'vite';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { timePair } from './lib/time.mjs';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const NAME = 'NIST_MBE_PMI_1_ap203.stp';
@@ -50,23 +51,6 @@ for (const f of T.subShapes(shape, 'TopAbs_FACE')) {
 if (!top) throw new Error('no upward flat face');
 const t = G.dfDefaultT(G.dfRoundDepth(shape, top.f, top.p, top.n));
 console.log(`${NAME}: ${nFaces} faces, top at z = ${top.p.z.toFixed(3)}, cut depth ${t}`);
-
-const median = (a) => [...a].sort((x, y) => x - y)[a.length >> 1];
-/** Median times of two jobs run in turn, so that both meet the same machine load. */
-const timePair = (a, b, n) => {
-  a();
-  b();
-  const ta = [], tb = [];
-  for (let i = 0; i < n; i++) {
-    let t0 = performance.now();
-    a();
-    ta.push(performance.now() - t0);
-    t0 = performance.now();
-    b();
-    tb.push(performance.now() - t0);
-  }
-  return [median(ta), median(tb)];
-};
 
 // ---- 1. the local box beside the whole half-space ------------------------------------------------
 

@@ -6,6 +6,7 @@
 //    (dfCrDo), which should stay below 0.3 of the pick.
 // Run with `node bench/edgeop.mjs`.
 import { createServer } from 'vite';
+import { timeMedian } from './lib/time.mjs';
 
 const server = await createServer({ logLevel: 'warn', server: { middlewareMode: true, hmr: false }, appType: 'custom' });
 const load = (p) => server.ssrLoadModule(p);
@@ -20,17 +21,8 @@ const { shapeEdges, chamferEdges, filletEdges } = await load('/src/model/edgekit
 const { descOfEdge, mdEdgeOp } = await load('/src/model/edgeop.ts');
 const { crRelease, dfCrDo, dfCrPrep } = await load('/src/model/crsize.ts');
 
-const median = (t) => t.slice().sort((a, b) => a - b)[t.length >> 1];
-function time(fn, n) {
-  fn();
-  const t = [];
-  for (let i = 0; i < n; i++) {
-    const t0 = performance.now();
-    fn();
-    t.push(performance.now() - t0);
-  }
-  return median(t);
-}
+/** One warm run left out. */
+const time = (fn, n) => timeMedian(fn, n, 1);
 const box = (x, y, z, at = [0, 0, 0]) => new oc.BRepPrimAPI_MakeBox(new oc.gp_Pnt(...at), x, y, z).Shape();
 
 // ---- 1. four top edges of a block with a through hole -------------------------------------------------------

@@ -11,6 +11,10 @@ import { createServer } from 'vite';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { timePair as pairOf } from './lib/time.mjs';
+
+/** Both jobs in turn, after three warm rounds. */
+const timePair = (a, b, n) => pairOf(a, b, n, 3);
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const shared = resolve(root, process.env.BENCH_DATA || '../shared/data', 'step/cax-if_as1-tu-203.stp');
@@ -31,25 +35,6 @@ installSelect();
 install();
 OW.bad = true;
 MC.db = Promise.resolve(null);
-
-const median = (a) => [...a].sort((x, y) => x - y)[a.length >> 1];
-/** Median times of two jobs run in turn, so that both meet the same machine load. */
-const timePair = (a, b, n) => {
-  for (let i = 0; i < 3; i++) {
-    a();
-    b();
-  }
-  const ta = [], tb = [];
-  for (let i = 0; i < n; i++) {
-    let t0 = performance.now();
-    a();
-    ta.push(performance.now() - t0);
-    t0 = performance.now();
-    b();
-    tb.push(performance.now() - t0);
-  }
-  return [median(ta), median(tb)];
-};
 
 await openFile(new File([readFileSync(file)], name));
 const parts = S.parts;

@@ -8,6 +8,7 @@
 // Run with `node bench/mdpane.mjs`.
 import { createServer } from 'vite';
 import { Window } from 'happy-dom';
+import { hovers, median } from './lib/time.mjs';
 
 const server = await createServer({ logLevel: 'warn', server: { middlewareMode: true, hmr: false }, appType: 'custom' });
 const load = (p) => server.ssrLoadModule(p);
@@ -48,7 +49,6 @@ document.body.appendChild(cv);
 cv.getBoundingClientRect = () => ({ left: 0, top: 0, width: W, height: H, right: W, bottom: H, x: 0, y: 0, toJSON() {} });
 resize(W, H);
 
-const median = (t) => t.slice().sort((a, b) => a - b)[t.length >> 1];
 
 function look(dir, up, target, h) {
   CAMV.h = h;
@@ -59,13 +59,6 @@ function look(dir, up, target, h) {
   camera.lookAt(target);
   camFrustum();
   camera.updateMatrixWorld();
-}
-
-/** Pointer positions spread over the middle of the view, the same every run. */
-function hovers(n) {
-  let s = 12345;
-  const rnd = () => ((s = (s * 1103515245 + 12345) % 2147483648) / 2147483648);
-  return Array.from({ length: n }, () => ({ clientX: W * (0.2 + 0.6 * rnd()), clientY: H * (0.2 + 0.6 * rnd()) }));
 }
 
 // ---- 1. the nearest solid edge per pointer move ------------------------------------------------------
@@ -107,7 +100,7 @@ function hovers(n) {
     }
     return best;
   };
-  const hs = hovers(400);
+  const hs = hovers(400, W, H);
   let hits = 0;
   for (const h of hs.slice(0, 40)) {
     nearestKEdge(h);

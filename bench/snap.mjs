@@ -3,6 +3,7 @@
 // baseline pass measured in the same run.
 import { createServer } from 'vite';
 import * as THREE from 'three';
+import { hovers } from './lib/time.mjs';
 
 const server = await createServer({ logLevel: 'warn', server: { middlewareMode: true }, appType: 'custom' });
 const load = (p) => server.ssrLoadModule(p);
@@ -29,13 +30,6 @@ function look(dir, up, h) {
   camera.lookAt(0, 0, 0);
   camFrustum();
   camera.updateMatrixWorld();
-}
-
-/** Pointer positions spread over the middle of the view, the same every run. */
-function hovers(n) {
-  let s = 12345;
-  const rnd = () => ((s = (s * 1103515245 + 12345) % 2147483648) / 2147483648);
-  return Array.from({ length: n }, () => ({ clientX: W * (0.2 + 0.6 * rnd()), clientY: H * (0.2 + 0.6 * rnd()) }));
 }
 
 /** The baseline: one plain pass projecting every snap point to the screen. */
@@ -93,8 +87,8 @@ function report(what, first, cold, t, base) {
     return { clientX: x + 2, clientY: y + 1 };
   });
   for (const [name, dir, up, at] of [
-    ['top view', [0, 0, 1], [0, 1, 0], () => hovers(200)],
-    ['iso view', [1, -1, 0.8], [0, 0, 1], () => hovers(200)],
+    ['top view', [0, 0, 1], [0, 1, 0], () => hovers(200, W, H)],
+    ['iso view', [1, -1, 0.8], [0, 0, 1], () => hovers(200, W, H)],
     ['iso view, every hover beside a marker', [1, -1, 0.8], [0, 0, 1], onMarks],
   ]) {
     look(dir, up, 220);
@@ -124,7 +118,7 @@ function report(what, first, cold, t, base) {
   drawWireGeo();
   for (const [name, h] of [['zoomed in', 60], ['whole drawing', 1400]]) {
     look([0, 0, 1], [0, 1, 0], h);
-    const evs = hovers(200);
+    const evs = hovers(200, W, H);
     const t0 = performance.now();
     findSnap(evs[0]);
     const first = performance.now() - t0;

@@ -9,6 +9,7 @@
 import { createServer } from 'vite';
 import { Window } from 'happy-dom';
 import { readFileSync } from 'node:fs';
+import { timeMedian as time } from './lib/time.mjs';
 
 const server = await createServer({ logLevel: 'warn', server: { middlewareMode: true, hmr: false }, appType: 'custom' });
 const load = (p) => server.ssrLoadModule(p);
@@ -28,17 +29,6 @@ const T3 = await load('three');
 
 const oc = KM.oc;
 const R = KM.R;
-const median = (t) => t.slice().sort((a, b) => a - b)[t.length >> 1];
-const time = (fn, n) => {
-  const t = [];
-  for (let i = 0; i < n; i++) {
-    const t0 = performance.now();
-    fn();
-    t.push(performance.now() - t0);
-  }
-  return median(t);
-};
-
 // 1. hole fill
 const whole = R.readStep(new Uint8Array(readFileSync(new URL('../test/fixtures/step/cube1000_hole200.step', import.meta.url))));
 const body = subShapes(whole, 'TopAbs_SOLID')[0];

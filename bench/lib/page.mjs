@@ -3,7 +3,7 @@
 import { chromium } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
 
-export const median = (a) => a.slice().sort((x, y) => x - y)[Math.floor(a.length / 2)];
+export { median } from './time.mjs';
 
 /** The system's Chromium (CHROMIUM, or the one on PATH), drawing through SwiftShader. */
 export function launchBrowser() {

@@ -76,6 +76,18 @@ function corners(g: THREE.BufferGeometry): { n: number; ix: ArrayLike<number> | 
 
 const sameNum = (a: number, b: number) => a === b || (a !== a && b !== b);
 
+/** The part's own edge lines (its "edges" child, else its first own line set; not a selection overlay or an outline). */
+export function partEdges(p: part): THREE.LineSegments | null {
+  let first: THREE.LineSegments | null = null;
+  for (const ch of p.mesh.children) {
+    const l = ch as THREE.LineSegments;
+    if (!l.isLineSegments || ch.userData.sel || ch.userData.sil || ch.userData.overlay) continue;
+    if (ch.name === 'edges') return l;
+    first ??= l;
+  }
+  return first;
+}
+
 /** Welds vertices on a grid of 1/scale mm: vertex index -> representative index (its first vertex). */
 export function weld(g: THREE.BufferGeometry, scale: number): Int32Array {
   const pos = g.getAttribute('position');

@@ -12,7 +12,7 @@ import { free, kernelFail, runBool, scope, type ocAny } from './occ.ts';
 import {
   chamferEdges, deepCopy, edgeAt, edgeFaces, edgeKind, edgeLen, faceKind, filletEdges, handleOf, mdSmoothEdge, shapeEdges, uniqSubs,
 } from './edgekit.ts';
-import { circumcentre, dfBoolSafe, dfBox3, dfExtFace, dfHalf, dfMinDist, dfN, dfNbrs, dfSamp, dfUnify, dfV, dfVol, kCommon, type faceNeighbour } from './toolkit.ts';
+import { circumcentre, dfBoolSafe, dfBox3, dfBoxSolid, dfExtFace, dfHalf, dfMinDist, dfN, dfNbrs, dfPrism, dfSamp, dfUnify, dfV, dfVol, kCommon, type faceNeighbour } from './toolkit.ts';
 
 type V3 = THREE.Vector3;
 
@@ -260,20 +260,6 @@ export function crRelease(spec: crSpec | null | undefined): void {
   free(...spec.held.splice(0));
 }
 
-/** A solid box over a box (the caller frees it). */
-function boxSolid(b: THREE.Box3): kShape {
-  const oc = needOc();
-  return scope((m) => {
-    const mk = m(new oc.BRepPrimAPI_MakeBox(m(new oc.gp_Pnt(b.min.x, b.min.y, b.min.z)), m(new oc.gp_Pnt(b.max.x, b.max.y, b.max.z))));
-    const s = mk.Shape() as kShape;
-    if (!mk.IsDone()) {
-      free(s);
-      throw new Error('상자를 만들지 못했습니다');
-    }
-    return s;
-  });
-}
-
 /** The slab between the planes across d at t0 and t1, a square of the given side about c (the caller frees it). */
 function slab(d: V3, t0: number, t1: number, c: V3, side: number): kShape {
   const oc = needOc();
@@ -287,14 +273,7 @@ function slab(d: V3, t0: number, t1: number, c: V3, side: number): kShape {
     const mf = m(new oc.BRepBuilderAPI_MakeFace(pl, -h, h, -h, h));
     if (!mf.IsDone()) throw new Error('slab face');
     const f = m(mf.Face());
-    const v = d.clone().multiplyScalar(t1 - t0);
-    const mp = m(new oc.BRepPrimAPI_MakePrism(f, m(new oc.gp_Vec(v.x, v.y, v.z)), false, true));
-    const s = mp.Shape() as kShape;
-    if (!mp.IsDone()) {
-      free(s);
-      throw new Error('slab');
-    }
-    return s;
+    return dfPrism(f, d.clone().multiplyScalar(t1 - t0), 'slab');
   });
 }
 
@@ -364,7 +343,7 @@ export function dfRestore(shape: kShape, C: kShape, I: crSpec, P: V3, valid: (s:
     const fc = keep(dfExtFace(C, L));
     if (!fa || !fb || !fc) throw new Error(MSG_CR.freeForm);
     const bb = I.cbox.clone().expandByScalar(1.5 * w + 4 * eps);
-    let search = keep(boxSolid(bb));
+    let search = keep(dfBoxSolid(bb));
     if (edgeKind(I.A.edges[0]) === 'line') {
       try {
         const a = edgeAt(I.A.edges[0], 0);

@@ -8,7 +8,7 @@ import type { histStep, kShape } from '../core/types.ts';
 import { kxform, needOc } from './kernel.ts';
 import { free, kernelFail, runBool, scope } from './occ.ts';
 import {
-  dfBox3, dfExtFace, dfHalf, dfN, dfNbrs, dfSamp, dfSolids, dfUnify, kCommon, kCut, kFuse, subShapes,
+  dfBox3, dfBoxSolid, dfExtFace, dfHalf, dfN, dfNbrs, dfPrism, dfSamp, dfSolids, dfUnify, kCommon, kCut, kFuse, subShapes,
 } from './toolkit.ts';
 
 type V3 = THREE.Vector3;
@@ -132,20 +132,6 @@ export function dfColBox(shape: kShape, F: kShape, n: V3): THREE.Box3 {
 
 const AX = ['x', 'y', 'z'] as const;
 
-/** A solid box between two corners (the caller frees it). */
-function boxSolid(b: THREE.Box3): kShape {
-  const oc = needOc();
-  return scope((m) => {
-    const mk = m(new oc.BRepPrimAPI_MakeBox(m(new oc.gp_Pnt(b.min.x, b.min.y, b.min.z)), m(new oc.gp_Pnt(b.max.x, b.max.y, b.max.z))));
-    const s = mk.Shape() as kShape;
-    if (!mk.IsDone()) {
-      free(s);
-      throw new Error('상자를 만들지 못했습니다');
-    }
-    return s;
-  });
-}
-
 /** A common that may come out without a solid (none then), simplified. */
 function commonOrNone(a: kShape, b: kShape): kShape | null {
   const oc = needOc();
@@ -166,20 +152,6 @@ function faceCentre(f: kShape): V3 {
     oc.BRepGProp.SurfaceProperties(f, g, false, false);
     const c = m(g.CentreOfMass());
     return new THREE.Vector3(c.X(), c.Y(), c.Z());
-  });
-}
-
-/** The prism a face sweeps along a vector (the caller frees it). */
-function prismOf(f: kShape, v: V3): kShape {
-  const oc = needOc();
-  return scope((m) => {
-    const mp = m(new oc.BRepPrimAPI_MakePrism(f, m(new oc.gp_Vec(v.x, v.y, v.z)), false, true));
-    const s = mp.Shape() as kShape;
-    if (!mp.IsDone()) {
-      free(s);
-      throw new Error('단면을 밀어 내지 못했습니다');
-    }
-    return s;
   });
 }
 
@@ -225,7 +197,7 @@ export function dfPush(shape: kShape, F: kShape, pt: V3, n: V3, d: number, t: nu
           b.max[a] = pt[a] + 2 * t + 1;
           b.min[a] = bb.min[a] - Math.abs(d) - 1;
         }
-        const bx = keep(boxSolid(b));
+        const bx = keep(dfBoxSolid(b));
         up = keep(kCommon(bx, up));
         local = true;
       } catch (e) {
@@ -272,7 +244,7 @@ export function dfPush(shape: kShape, F: kShape, pt: V3, n: V3, d: number, t: nu
     if (!cuts.length) throw new Error(MSG_DFG.noSection);
     const dv = n.clone().multiplyScalar(d);
     const mv = keep(moved(piece, dv));
-    const prisms = cuts.map((f) => keep(prismOf(f, dv)));
+    const prisms = cuts.map((f) => keep(dfPrism(f, dv, '단면을 밀어 내지 못했습니다')));
     for (const p of prisms) rest = keep(d > 0 ? kFuse(rest, p) : kCut(rest, p));
     const whole = keep(kFuse(rest, mv));
     const out = dfUnify(whole);

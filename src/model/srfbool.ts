@@ -12,7 +12,7 @@ import { GSEL, gselDraw, setSelMode } from '../select/gsel.ts';
 import { afterGeomEdit, pushEdit } from '../select/history.ts';
 import { ensureKernel, needOc, own, setPartFromShape } from './kernel.ts';
 import { free, hasSolid, kernelFail, runBool, scope, type boolKind } from './occ.ts';
-import { subShapes } from './toolkit.ts';
+import { dfUnify1, subShapes } from './toolkit.ts';
 
 export type srfOp = 'cut' | 'fuse' | 'intersect';
 
@@ -63,29 +63,9 @@ export function srfBop(op: srfOp, a: kShape, b: kShape): kShape {
   if (op === 'intersect') return raw;
   // edges only: pieces split where surfaces cross lie on one surface, and a face
   // unification would join them again
-  const u = unifyEdges(raw);
+  const u = dfUnify1(raw, false);
   if (u !== raw) free(raw);
   return u;
-}
-
-/** Same-domain unification of edges only; the shape itself when it fails. */
-function unifyEdges(sh: kShape): kShape {
-  const oc = needOc();
-  try {
-    return scope((m) => {
-      const u = m(new oc.ShapeUpgrade_UnifySameDomain(sh, true, false, false));
-      u.Build();
-      const r = u.Shape() as kShape;
-      if (r.IsNull()) {
-        free(r);
-        throw new Error('unify gave nothing');
-      }
-      return r;
-    });
-  } catch (e) {
-    kernelFail(oc, e, 'unify');
-    return sh;
-  }
 }
 
 /** The parts of the selection in order: selected parts, then owners of selected faces; each once. */

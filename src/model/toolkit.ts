@@ -338,12 +338,15 @@ export function dfHalf(face: kShape, p: V3): kShape {
 
 // ---- unification, solids, boxes, volumes ----------------------------------------------------------------
 
-/** One same-domain pass (edges and faces, no B-spline joining); the shape itself when it fails. */
-export function dfUnify1(sh: kShape): kShape {
+/**
+ * One same-domain pass (edges, and faces unless `faces` is false; no B-spline
+ * joining); the shape itself when it fails.
+ */
+export function dfUnify1(sh: kShape, faces = true): kShape {
   const oc = needOc();
   try {
     return scope((m) => {
-      const u = m(new oc.ShapeUpgrade_UnifySameDomain(sh, true, true, false));
+      const u = m(new oc.ShapeUpgrade_UnifySameDomain(sh, true, faces, false));
       u.Build();
       const r = u.Shape() as kShape;
       if (r.IsNull()) {
@@ -388,6 +391,34 @@ export function dfBox3(sh: kShape): THREE.Box3 {
     oc.BRepBndLib.AddOptimal(sh, b, false, false);
     if (b.IsVoid()) return new THREE.Box3();
     return new THREE.Box3(V(m(b.CornerMin())), V(m(b.CornerMax())));
+  });
+}
+
+/** A solid box between the corners of a box (the caller frees it). */
+export function dfBoxSolid(b: THREE.Box3): kShape {
+  const oc = needOc();
+  return scope((m) => {
+    const mk = m(new oc.BRepPrimAPI_MakeBox(m(new oc.gp_Pnt(b.min.x, b.min.y, b.min.z)), m(new oc.gp_Pnt(b.max.x, b.max.y, b.max.z))));
+    const s = mk.Shape() as kShape;
+    if (!mk.IsDone()) {
+      free(s);
+      throw new Error('상자를 만들지 못했습니다');
+    }
+    return s;
+  });
+}
+
+/** The prism a face sweeps along a vector (the caller frees it); fails with msg. */
+export function dfPrism(f: kShape, v: V3, msg: string): kShape {
+  const oc = needOc();
+  return scope((m) => {
+    const mp = m(new oc.BRepPrimAPI_MakePrism(f, m(new oc.gp_Vec(v.x, v.y, v.z)), false, true));
+    const s = mp.Shape() as kShape;
+    if (!mp.IsDone()) {
+      free(s);
+      throw new Error(msg);
+    }
+    return s;
   });
 }
 

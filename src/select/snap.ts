@@ -10,7 +10,10 @@ import { SVC } from '../core/slots.ts';
 import { WIRE, wireVisible, type wireEnt } from '../core/drawing.ts';
 import { SKG, type pt2 } from '../core/skg.ts';
 import * as PICK from '../core/pick.ts';
+import { partEdges } from '../core/parts.ts';
 import type { drawingEntity, part, planeName, snapCircle, snapCurve, snapKind, snapPoint } from '../core/types.ts';
+
+export { partEdges };
 
 type V3 = THREE.Vector3;
 type Ev = { clientX: number; clientY: number };
@@ -206,18 +209,6 @@ const _t1 = new THREE.Vector3();
 const _t2 = new THREE.Vector3();
 
 // ---- snap points of a solid -----------------------------------------------------------------
-
-/** The part's own edge lines (not a selection overlay or an outline). */
-export function partEdges(p: part): THREE.LineSegments | null {
-  let first: THREE.LineSegments | null = null;
-  for (const ch of p.mesh.children) {
-    const l = ch as THREE.LineSegments;
-    if (!l.isLineSegments || ch.userData.sel || ch.userData.sil || ch.userData.overlay) continue;
-    if (ch.name === 'edges') return l;
-    first ??= l;
-  }
-  return first;
-}
 
 /** Snap lists of one solid, kept in its cache until its geometry or placement changes. */
 export function partSnaps(p: part): snapLists {

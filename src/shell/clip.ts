@@ -6,7 +6,7 @@
 import * as THREE from 'three';
 import { S, APP } from '../core/state.ts';
 import { SVC } from '../core/slots.ts';
-import { addPart } from '../core/parts.ts';
+import { addPart, partEdges } from '../core/parts.ts';
 import { setView } from '../core/view.ts';
 import { $, toast } from '../core/util.ts';
 import { isField } from '../core/input.ts';
@@ -58,18 +58,6 @@ export function clipTargets(): part[] {
   return S.parts.filter(shown);
 }
 
-/** The edge lines of a part (its "edges" child, else its first own line set). */
-function edgeLines(p: part): THREE.LineSegments | null {
-  let first: THREE.LineSegments | null = null;
-  for (const ch of p.mesh.children) {
-    const l = ch as THREE.LineSegments;
-    if (!l.isLineSegments || ch.userData.sel || ch.userData.sil || ch.userData.overlay) continue;
-    if (ch.name === 'edges') return l;
-    first ??= l;
-  }
-  return first;
-}
-
 function attrList(a: THREE.BufferAttribute | THREE.InterleavedBufferAttribute | undefined, n = 3): number[] | null {
   if (!a) return null;
   const out = new Array<number>(a.count * n);
@@ -83,7 +71,7 @@ export function clipOf(p: part): clipPart {
   const m = p.mesh.material as THREE.MeshStandardMaterial;
   const vc = !!m.vertexColors && !!g.getAttribute('color');
   const ix = g.getIndex();
-  const eg = edgeLines(p)?.geometry.getAttribute('position') as THREE.BufferAttribute | undefined;
+  const eg = partEdges(p)?.geometry.getAttribute('position') as THREE.BufferAttribute | undefined;
   return {
     name: p.name,
     color: '#' + (vc ? p.color : m.color ?? p.color).getHexString(),

@@ -3,20 +3,14 @@
 // jumps to the end and closes; the viewer edition plays it at the world origin,
 // where Escape leaves the bar open beside its NC editor.
 import { describe, expect, inject, it } from 'vitest';
-import { existsSync, readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { open, useBrowser } from './browser.ts';
-import { drop, text, waitToast } from './drop.ts';
+import { drop, sharedBytes, text, waitToast } from './drop.ts';
 
 const browser = useBrowser();
 
 // GPL-2.0 sample data, not ours to copy: read where it lies beside the checkout, or where NC_DATA points
-function ncFile(name: string): number[] | null {
-  const dirs = process.env.NC_DATA ? [process.env.NC_DATA + '/'] : [];
-  for (const up of ['../../../', '../../../../']) dirs.push(new URL(up + 'shared/data/nc/', import.meta.url).pathname);
-  for (const d of dirs) if (existsSync(d + name)) return Array.from(readFileSync(d + name));
-  return null;
-}
+const ncFile = (name: string): number[] | null => sharedBytes('nc', name, 'NC_DATA');
 const FILE = 'lcnc_2tools_cuttercomp_mm.ngc';
 const bytes = ncFile(FILE);
 

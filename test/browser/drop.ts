@@ -1,12 +1,23 @@
-// Page helpers of the browser tests: a fixture's bytes, a file dropped on the
+// Page helpers of the browser tests: a fixture's bytes, a shared sample's bytes, a file dropped on the
 // view or opened in the window itself, the number of drawn pixels, an element's text and the shown message,
 // and the page place of a world point with a click there.
 import type { Page } from 'playwright-core';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 
 /** The bytes of a file under test/fixtures/, as the page's evaluate can take them. */
 export function fixture(path: string): number[] {
   return Array.from(readFileSync(new URL('../fixtures/' + path, import.meta.url)));
+}
+
+/**
+ * The bytes of a sample file that lies beside the checkout (../shared/data/dir/name, not ours to
+ * copy into the fixtures), or in the folder the variable `env` names; null when it is not there.
+ */
+export function sharedBytes(dir: string, name: string, env?: string): number[] | null {
+  const dirs = env && process.env[env] ? [process.env[env] + '/'] : [];
+  for (const up of ['../../../', '../../../../']) dirs.push(new URL(up + 'shared/data/' + dir + '/', import.meta.url).pathname);
+  for (const d of dirs) if (existsSync(d + name)) return Array.from(readFileSync(d + name));
+  return null;
 }
 
 /** Drops one file (name and bytes) on the view, as a user's drag from the desktop does. */

@@ -3,21 +3,13 @@
 // sides, undone by Ctrl+Z; a small flat surface filled inside the cube at
 // half height trims the cube along its whole plane with one click.
 import { describe, expect, inject, it } from 'vitest';
-import { existsSync, readFileSync } from 'node:fs';
 import { open, useBrowser } from './browser.ts';
-import { clickAt, drop, waitToast } from './drop.ts';
+import { clickAt, drop, sharedBytes, waitToast } from './drop.ts';
 
 const browser = useBrowser();
 
 // LGPL sample data, not ours to copy: read where it lies beside the checkout
-function shared(name: string): number[] | null {
-  for (const up of ['../../../', '../../../../']) {
-    const p = new URL(up + 'shared/data/step/' + name, import.meta.url).pathname;
-    if (existsSync(p)) return Array.from(readFileSync(p));
-  }
-  return null;
-}
-const CUBE = shared('cube-mm.step');
+const CUBE = sharedBytes('step', 'cube-mm.step');
 
 describe.runIf(CUBE)('face deletion and trim', () => {
   it('deletes the top face with Delete, draws the open box from both sides, and Ctrl+Z closes it', async () => {

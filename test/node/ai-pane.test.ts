@@ -6,15 +6,11 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { S } from '../../src/core/state.ts';
 import { SVC } from '../../src/core/slots.ts';
 import { installKeyOwners } from '../../src/core/input.ts';
-import { XFH, installSelect } from '../../src/select/history.ts';
-import { install } from '../../src/model/install.ts';
-import { loadModelKernel } from '../../src/model/kernel.ts';
 import { AI, AI_OK_KEY } from '../../src/ai/state.ts';
-import { AI_SERVER_KEY } from '../../src/ai/relay.ts';
 import { AI_RULES, aiRules } from '../../src/ai/rules.ts';
 import { MSG_PANE, aiAddFiles, aiGo, aiNew, aiOpen, aiPane, aiShown } from '../../src/ai/pane.ts';
-import { bodyOf, startStandin, type standin } from './ai-standin.ts';
-import { reset } from './snaphelp.ts';
+import { aiReset, bodyOf, startStandin, type standin } from './ai-standin.ts';
+import { modelKernel } from './mkhelp.ts';
 
 let sv: standin;
 const $ = (id: string) => document.getElementById(id)!;
@@ -38,13 +34,8 @@ const ask = async (text: string): Promise<void> => {
 
 beforeAll(async () => {
   installKeyOwners();
-  installSelect();
-  install();
-  await loadModelKernel(true);
+  await modelKernel();
   sv = await startStandin();
-  const t = document.createElement('div');
-  t.id = 'toast';
-  document.body.append(t);
   (globalThis as Record<string, unknown>).brevon = { aiCred: async () => ({ key: 'k', pc: 'p' }) };
   aiPane();
   // pictures are decoded and drawn by the browser: here a stand-in of both
@@ -63,13 +54,8 @@ afterAll(async () => {
   delete (globalThis as Record<string, unknown>).brevon;
 });
 beforeEach(() => {
-  reset();
-  XFH.length = 0;
-  sv.queue.length = 0;
-  sv.got.length = 0;
-  localStorage.setItem(AI_SERVER_KEY, sv.url);
+  aiReset(sv);
   localStorage.setItem(AI_OK_KEY, '1');
-  SVC.lang = null;
   aiNew();
 });
 

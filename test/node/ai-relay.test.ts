@@ -6,16 +6,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S } from '../../src/core/state.ts';
 import { SVC } from '../../src/core/slots.ts';
-import { XFH, installSelect } from '../../src/select/history.ts';
-import { install } from '../../src/model/install.ts';
-import { loadModelKernel } from '../../src/model/kernel.ts';
 import { AI } from '../../src/ai/state.ts';
 import { AI_TOOL } from '../../src/ai/tool.ts';
 import { AI_RULES } from '../../src/ai/rules.ts';
 import { AI_MAX_CALLS, AI_SERVER, AI_SERVER_KEY, MSG_RELAY, aiScale, aiServer, isStop } from '../../src/ai/relay.ts';
 import { aiPane } from '../../src/ai/pane.ts';
-import { bodyOf, deadPort, startStandin, type standin } from './ai-standin.ts';
-import { reset } from './snaphelp.ts';
+import { aiReset, bodyOf, deadPort, startStandin, type standin } from './ai-standin.ts';
+import { modelKernel } from './mkhelp.ts';
 
 let sv: standin;
 const cred = { key: 'test-key', pc: 'test-pc' };
@@ -24,9 +21,7 @@ const setCred = (c: unknown) => {
 };
 
 beforeAll(async () => {
-  installSelect();
-  install();
-  await loadModelKernel(true);
+  await modelKernel();
   sv = await startStandin();
   aiPane();
 });
@@ -35,13 +30,8 @@ afterAll(async () => {
   delete (globalThis as Record<string, unknown>).brevon;
 });
 beforeEach(() => {
-  reset();
-  XFH.length = 0;
-  sv.queue.length = 0;
-  sv.got.length = 0;
-  localStorage.setItem(AI_SERVER_KEY, sv.url);
+  aiReset(sv);
   setCred(cred);
-  SVC.lang = null;
   Object.assign(AI, { part: null, ops: null, imgs: [], builds: 0, busy: true, ctl: new AbortController() });
   AI.turns = [{ role: 'user', content: '가로 60 블록' }];
   document.getElementById('aiStat')!.textContent = '';

@@ -2,9 +2,14 @@
 // answers POST /ai from a queue the test fills, one entry per request, and
 // records each request's body text and content type. It never forwards
 // anything; a request it has no scripted reply for gets its connection
-// closed, and it shuts itself down after 30 s at the latest.
+// closed, and it shuts itself down after 30 s at the latest. Also the
+// clean start of each AI test against it.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { SVC } from '../../src/core/slots.ts';
+import { XFH } from '../../src/select/history.ts';
+import { AI_SERVER_KEY } from '../../src/ai/relay.ts';
+import { reset } from './snaphelp.ts';
 
 /** One scripted reply: JSON with a status (200 by default), a raw body, a reply held open, or a closed connection. */
 export type standinReply = { json: unknown; status?: number } | { raw: string; status?: number } | { hold: true } | { close: true };
@@ -92,4 +97,17 @@ export async function deadPort(): Promise<string> {
   const port = (s.address() as AddressInfo).port;
   await new Promise<void>((ok) => s.close(() => ok()));
   return 'http://127.0.0.1:' + port;
+}
+
+/**
+ * Before each AI test: an empty document and undo list, the stand-in's queue
+ * and record emptied and set as the relay's address, the screen language unset.
+ */
+export function aiReset(sv: standin): void {
+  reset();
+  XFH.length = 0;
+  sv.queue.length = 0;
+  sv.got.length = 0;
+  localStorage.setItem(AI_SERVER_KEY, sv.url);
+  SVC.lang = null;
 }

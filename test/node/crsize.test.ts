@@ -7,53 +7,25 @@ import * as THREE from 'three';
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { SVC } from '../../src/core/slots.ts';
-import { layerVis } from '../../src/shell/layers.ts';
-import { XFH, installSelect, undoXform } from '../../src/select/history.ts';
-import { install } from '../../src/model/install.ts';
-import { KM, loadModelKernel, setPartFromShape } from '../../src/model/kernel.ts';
-import { DF, dfClose, dfOpen, dfPick, dfRun } from '../../src/model/dface.ts';
+import { undoXform } from '../../src/select/history.ts';
+import { KM, setPartFromShape } from '../../src/model/kernel.ts';
+import { DF, dfOpen, dfPick, dfRun } from '../../src/model/dface.ts';
 import { dfReplay } from '../../src/model/dfgeom.ts';
 import { MSG_CR, crRead, crRelease, dfCrDo, dfCrPrep, type crSpec } from '../../src/model/crsize.ts';
 import { crSizeText } from '../../src/model/dfmodes.ts';
 import { chamferEdges, faceKind, filletEdges, shapeEdges } from '../../src/model/edgekit.ts';
 import { dfBox3, dfN, dfSolids, dfVol, kFuse, subShapes } from '../../src/model/toolkit.ts';
-import { reset } from './snaphelp.ts';
+import { box, dfReset, edgesIn, modelKernel, said, setVal, text } from './mkhelp.ts';
 import type { kShape } from '../../src/core/types.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 let oc: any;
 beforeAll(async () => {
-  installSelect();
-  install();
-  SVC.layerVis = layerVis;
-  await loadModelKernel(true);
-  oc = KM.oc;
-  if (!document.getElementById('toast')) {
-    const t = document.createElement('div');
-    t.id = 'toast';
-    document.body.append(t);
-  }
+  oc = await modelKernel({ layers: true });
 }, 120000);
-beforeEach(() => {
-  dfClose();
-  reset();
-  XFH.length = 0;
-});
+beforeEach(() => dfReset());
 
 const v = (x: number, y: number, z: number) => new THREE.Vector3(x, y, z);
-const said = (): string => document.getElementById('toast')!.textContent ?? '';
-const text = (id: string): string => document.getElementById(id)!.textContent ?? '';
-const setVal = (id: string, s: string): void => {
-  (document.getElementById(id) as HTMLInputElement).value = s;
-};
-const box = (x: number, y: number, z: number, at: [number, number, number] = [0, 0, 0]): kShape =>
-  new oc.BRepPrimAPI_MakeBox(new oc.gp_Pnt(...at), x, y, z).Shape();
-const edgesIn = (s: kShape, lo: [number, number, number], hi: [number, number, number]): kShape[] =>
-  shapeEdges(s).filter((e) => {
-    const b = dfBox3(e);
-    return b.min.x >= lo[0] - 1e-6 && b.min.y >= lo[1] - 1e-6 && b.min.z >= lo[2] - 1e-6 && b.max.x <= hi[0] + 1e-6 && b.max.y <= hi[1] + 1e-6 && b.max.z <= hi[2] + 1e-6;
-  });
 /** The face whose surface holds p with a normal along n (any normal when none is given). */
 const faceAt = (s: kShape, p: THREE.Vector3, n?: THREE.Vector3): kShape =>
   subShapes(s, 'TopAbs_FACE').find((f) => {

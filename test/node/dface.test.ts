@@ -8,49 +8,30 @@ import { resolve } from 'node:path';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import * as THREE from 'three';
 import { S } from '../../src/core/state.ts';
-import { SVC } from '../../src/core/slots.ts';
-import { layerVis } from '../../src/shell/layers.ts';
-import { XFH, installSelect, undoXform } from '../../src/select/history.ts';
-import { install } from '../../src/model/install.ts';
-import { KM, loadModelKernel, setPartFromShape } from '../../src/model/kernel.ts';
+import { XFH, undoXform } from '../../src/select/history.ts';
+import { KM, setPartFromShape } from '../../src/model/kernel.ts';
 import { DF, dfClose, dfKey, dfOpen, dfPick, dfRun } from '../../src/model/dface.ts';
 import { MSG_DFG, dfColBox, dfFaceAt, dfPush, dfReplay, dfRoundDepth, dfDefaultT } from '../../src/model/dfgeom.ts';
 import { dfBox3, dfN, dfSamp, dfSolids, dfVol, kCommon, kFuse, subShapes } from '../../src/model/toolkit.ts';
 import { MD, mdOpen } from '../../src/model/mdpane.ts';
 import { MSG_RG } from '../../src/model/ring.ts';
 import { toolOf } from '../../src/core/tools.ts';
-import { at, pageCanvas, reset, topView } from './snaphelp.ts';
+import { at, pageCanvas, topView } from './snaphelp.ts';
+import { box, dfReset, modelKernel, said, setVal } from './mkhelp.ts';
 import { geoRoot } from '../../src/core/scene.ts';
 import type { histPush, kShape, part } from '../../src/core/types.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 let oc: any;
 beforeAll(async () => {
-  installSelect();
-  install();
-  SVC.layerVis = layerVis;
-  await loadModelKernel(true);
-  oc = KM.oc;
-  if (!document.getElementById('toast')) {
-    const t = document.createElement('div');
-    t.id = 'toast';
-    document.body.append(t);
-  }
+  oc = await modelKernel({ layers: true });
 }, 120000);
 beforeEach(() => {
-  dfClose();
-  reset();
-  XFH.length = 0;
+  dfReset();
   setVal('df_d', '1');
 });
 
 const v = (x: number, y: number, z: number) => new THREE.Vector3(x, y, z);
-const said = (): string => document.getElementById('toast')!.textContent ?? '';
-const setVal = (id: string, s: string): void => {
-  (document.getElementById(id) as HTMLInputElement).value = s;
-};
-const box = (x: number, y: number, z: number, at: [number, number, number] = [0, 0, 0]): kShape =>
-  new oc.BRepPrimAPI_MakeBox(new oc.gp_Pnt(...at), x, y, z).Shape();
 const area = (s: kShape): number => KM.R!.area(s);
 const faces = (s: kShape): kShape[] => subShapes(s, 'TopAbs_FACE');
 /** The flat face whose normal is n and whose box holds p. */

@@ -8,15 +8,13 @@ import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { S } from '../../src/core/state.ts';
-import { SVC } from '../../src/core/slots.ts';
-import { layerVis } from '../../src/shell/layers.ts';
-import { XFH, installSelect, undoXform } from '../../src/select/history.ts';
+import { XFH, undoXform } from '../../src/select/history.ts';
 import { MD, mdApply, mdClose, mdOpPrev, mdOpen, mdPrevKey } from '../../src/model/mdpane.ts';
 import { reset } from './snaphelp.ts';
-import { install } from '../../src/model/install.ts';
-import { KM, loadModelKernel, setPartFromShape } from '../../src/model/kernel.ts';
+import { box, edgesIn, modelKernel } from './mkhelp.ts';
+import { KM, setPartFromShape } from '../../src/model/kernel.ts';
 import { free, runBool } from '../../src/model/occ.ts';
-import { dfBox3, dfN, dfSolids, dfVol, subShapes } from '../../src/model/toolkit.ts';
+import { dfN, dfSolids, dfVol, subShapes } from '../../src/model/toolkit.ts';
 import { edgeAt, edgeFaces, faceKind, filletEdges, shapeEdges } from '../../src/model/edgekit.ts';
 import { MSG_EO, descOfEdge, mdEdgeLimit, mdEdgeOp, mdEdgeRun, mdFindEdges, mdNiceR, type edgeDesc } from '../../src/model/edgeop.ts';
 import type { kShape, part } from '../../src/core/types.ts';
@@ -24,21 +22,9 @@ import type { kShape, part } from '../../src/core/types.ts';
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 let oc: any;
 beforeAll(async () => {
-  installSelect();
-  install();
-  SVC.layerVis = layerVis;
-  await loadModelKernel(true);
-  oc = KM.oc;
+  oc = await modelKernel({ layers: true });
 }, 120000);
 
-const box = (x: number, y: number, z: number, at: [number, number, number] = [0, 0, 0]): kShape =>
-  new oc.BRepPrimAPI_MakeBox(new oc.gp_Pnt(...at), x, y, z).Shape();
-/** The edges whose box lies inside the given bounds. */
-const edgesIn = (s: kShape, lo: [number, number, number], hi: [number, number, number]): kShape[] =>
-  shapeEdges(s).filter((e) => {
-    const b = dfBox3(e);
-    return b.min.x >= lo[0] - 1e-6 && b.min.y >= lo[1] - 1e-6 && b.min.z >= lo[2] - 1e-6 && b.max.x <= hi[0] + 1e-6 && b.max.y <= hi[1] + 1e-6 && b.max.z <= hi[2] + 1e-6;
-  });
 const topEdges = (s: kShape, z: number) => edgesIn(s, [-1e9, -1e9, z], [1e9, 1e9, z]);
 const descs = (es: kShape[]): edgeDesc[] => es.map(descOfEdge);
 const K = 1 - Math.PI / 4;

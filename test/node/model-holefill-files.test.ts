@@ -6,44 +6,28 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { APP, S } from '../../src/core/state.ts';
-import { clearGeometry } from '../../src/core/parts.ts';
+import { S } from '../../src/core/state.ts';
 import { openFile } from '../../src/core/open.ts';
-import { MC } from '../../src/core/import/meshcache.ts';
-import { OW, getOcct } from '../../src/core/import/occt.ts';
-import { XFH, installSelect } from '../../src/select/history.ts';
-import { GSEL, fkey, gselClear } from '../../src/select/gsel.ts';
-import { install } from '../../src/model/install.ts';
-import { KM, ensureKernel, loadModelKernel } from '../../src/model/kernel.ts';
+import { getOcct } from '../../src/core/import/occt.ts';
+import { GSEL, fkey } from '../../src/select/gsel.ts';
+import { KM, ensureKernel } from '../../src/model/kernel.ts';
 import { MSG_HF, deleteFaces, fillHolePart, holeAxis, surfKind } from '../../src/model/holefill.ts';
 import { dfBox3, subShapes } from '../../src/model/toolkit.ts';
 import type { kShape, part } from '../../src/core/types.ts';
+import { modelKernel, openReset, said } from './mkhelp.ts';
 
 const FIX = resolve(__dirname, '../fixtures/step');
 // the shared sample files, read where they lie beside the checkout
 const DATA = ['../../..', '../../../..'].map((up) => resolve(__dirname, up, 'shared/data/step')).find((d) => existsSync(d));
 const have = (name: string): boolean => !!DATA && existsSync(join(DATA, name));
-const said = (): string => document.getElementById('toast')!.textContent ?? '';
 const vol = (s: kShape): number => KM.R!.volume(s);
 const faces = (s: kShape): kShape[] => subShapes(s, 'TopAbs_FACE');
 
 beforeAll(async () => {
-  installSelect();
-  install();
-  await loadModelKernel(true);
+  await modelKernel();
   await getOcct();
-  const t = document.createElement('div');
-  t.id = 'toast';
-  document.body.append(t);
 });
-beforeEach(() => {
-  clearGeometry();
-  gselClear();
-  XFH.length = 0;
-  APP.src = null;
-  OW.bad = true;
-  MC.db = Promise.resolve(null);
-});
+beforeEach(() => openReset());
 
 async function open(dir: string, name: string): Promise<part[]> {
   const bytes = new Uint8Array(readFileSync(join(dir, name)));

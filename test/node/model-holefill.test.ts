@@ -6,29 +6,21 @@
 import * as THREE from 'three';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { S } from '../../src/core/state.ts';
-import { XFH, installSelect, redoXform, undoXform } from '../../src/select/history.ts';
+import { XFH, redoXform, undoXform } from '../../src/select/history.ts';
 import { GSEL, fkey, gselClear } from '../../src/select/gsel.ts';
-import { install } from '../../src/model/install.ts';
-import { KM, kxform, loadModelKernel, setPartFromShape } from '../../src/model/kernel.ts';
+import { KM, kxform, setPartFromShape } from '../../src/model/kernel.ts';
 import {
   MSG_HF, deleteFaces, faceByProbes, faceProbes, fillHoleAt, fillHolePart, fillHoles, holeAxis, holeFill, surfKind, triCentroid,
 } from '../../src/model/holefill.ts';
 import { dfBox3, subShapes } from '../../src/model/toolkit.ts';
 import { at, reset } from './snaphelp.ts';
+import { modelKernel, said } from './mkhelp.ts';
 import type { kShape, part } from '../../src/core/types.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 let oc: any;
 beforeAll(async () => {
-  installSelect();
-  install();
-  await loadModelKernel(true);
-  oc = KM.oc;
-  if (!document.getElementById('toast')) {
-    const t = document.createElement('div');
-    t.id = 'toast';
-    document.body.append(t);
-  }
+  oc = await modelKernel();
 });
 beforeEach(() => {
   reset();
@@ -36,7 +28,6 @@ beforeEach(() => {
   XFH.length = 0;
 });
 
-const said = (): string => document.getElementById('toast')!.textContent ?? '';
 const vol = (s: kShape): number => KM.R!.volume(s);
 const faces = (s: kShape): kShape[] => subShapes(s, 'TopAbs_FACE');
 const nFaces = (s: kShape): number => faces(s).length;

@@ -5,32 +5,22 @@
 import * as THREE from 'three';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { S } from '../../src/core/state.ts';
-import { XFH, installSelect, undoXform } from '../../src/select/history.ts';
+import { XFH, undoXform } from '../../src/select/history.ts';
 import { GSEL, gselClear } from '../../src/select/gsel.ts';
-import { installPick } from '../../src/core/pick.ts';
-import { install } from '../../src/model/install.ts';
-import { KM, kTol, loadModelKernel, setPartFromShape } from '../../src/model/kernel.ts';
+import { kTol, setPartFromShape } from '../../src/model/kernel.ts';
 import { MD, edgePick, elApply, elAuto, elClick, elClosed, elReverse, mdClose, mdInfo, mdOpen, nearestKEdge } from '../../src/model/mdpane.ts';
 import { toolOf } from '../../src/core/tools.ts';
 import { hiG } from '../../src/core/scene.ts';
 import { fitArcs } from '../../src/core/arcfit.ts';
 import { layerVis } from '../../src/shell/layers.ts';
 import { at, drawing, edgePart, lookFrom, reset } from './snaphelp.ts';
+import { modelKernel, said } from './mkhelp.ts';
 import type { drawingEntity, kShape, part, ptrEvent } from '../../src/core/types.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 let oc: any;
 beforeAll(async () => {
-  installSelect();
-  installPick();
-  install();
-  await loadModelKernel(true);
-  oc = KM.oc;
-  if (!document.getElementById('toast')) {
-    const t = document.createElement('div');
-    t.id = 'toast';
-    document.body.append(t);
-  }
+  oc = await modelKernel({ pick: true });
 });
 beforeEach(() => {
   mdClose();
@@ -41,7 +31,6 @@ beforeEach(() => {
   for (const [id, v] of [['md_ez', 'keep'], ['md_eang', '95'], ['md_z', '0']]) (document.getElementById(id) as HTMLInputElement).value = v;
 });
 
-const said = (): string => document.getElementById('toast')!.textContent ?? '';
 const click = (x: number, y: number, mod = false): ptrEvent => ({ ...at(x, y), shiftKey: mod, ctrlKey: false, metaKey: false, button: 0 }) as ptrEvent;
 const geo = (): drawingEntity[] => (S.drawing?.sk ?? []).filter((e) => e.kind === 'geo');
 

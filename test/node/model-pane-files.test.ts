@@ -3,38 +3,26 @@
 // cylinder 5 mm apart (volumes by FreeCAD: 1000.000 and 785.398 mm³).
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
-import { APP, S } from '../../src/core/state.ts';
+import { S } from '../../src/core/state.ts';
 import { clearGeometry } from '../../src/core/parts.ts';
 import { openFile } from '../../src/core/open.ts';
-import { MC } from '../../src/core/import/meshcache.ts';
-import { OW, getOcct } from '../../src/core/import/occt.ts';
-import { XFH, installSelect, undoXform } from '../../src/select/history.ts';
-import { GSEL, gselClear } from '../../src/select/gsel.ts';
-import { install } from '../../src/model/install.ts';
-import { KM, loadModelKernel } from '../../src/model/kernel.ts';
+import { getOcct } from '../../src/core/import/occt.ts';
+import { XFH, undoXform } from '../../src/select/history.ts';
+import { GSEL } from '../../src/select/gsel.ts';
+import { KM } from '../../src/model/kernel.ts';
 import { mdApply, mdClose, mdOpen } from '../../src/model/mdpane.ts';
 import { dfSolids } from '../../src/model/toolkit.ts';
+import { modelKernel, openReset, said } from './mkhelp.ts';
 
 const fx = (p: string) => new Uint8Array(readFileSync(new URL('../fixtures/' + p, import.meta.url)));
-const said = (): string => document.getElementById('toast')!.textContent ?? '';
 
 beforeAll(async () => {
-  installSelect();
-  install();
-  await loadModelKernel(true);
+  await modelKernel();
   await getOcct();
-  const t = document.createElement('div');
-  t.id = 'toast';
-  document.body.append(t);
 });
 beforeEach(async () => {
   mdClose();
-  clearGeometry();
-  gselClear();
-  XFH.length = 0;
-  APP.src = null;
-  OW.bad = true;
-  MC.db = Promise.resolve(null);
+  openReset();
   const name = 'cq_red_cube_blue_cylinder.step';
   await openFile(new File([fx('step/' + name) as BlobPart], name), { add: false });
 });

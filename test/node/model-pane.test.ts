@@ -5,30 +5,22 @@
 import * as THREE from 'three';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { S } from '../../src/core/state.ts';
-import { XFH, installSelect, undoXform } from '../../src/select/history.ts';
+import { XFH, undoXform } from '../../src/select/history.ts';
 import { GSEL, faceIdOf, fkey, gselClear } from '../../src/select/gsel.ts';
 import { faceData } from '../../src/core/faces.ts';
-import { install } from '../../src/model/install.ts';
-import { KM, loadModelKernel, setPartFromShape } from '../../src/model/kernel.ts';
+import { KM, setPartFromShape } from '../../src/model/kernel.ts';
 import { MD, cornerEdit, draw2d, mdApply, mdClose, mdEnd, mdOpen, mdPreview, trimAt } from '../../src/model/mdpane.ts';
 import { dfBox3 } from '../../src/model/toolkit.ts';
 import { toolOf } from '../../src/core/tools.ts';
 import { hiG } from '../../src/core/scene.ts';
 import { drawing, reset } from './snaphelp.ts';
+import { modelKernel, said, setVal } from './mkhelp.ts';
 import type { drawingEntity, kShape, part } from '../../src/core/types.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 let oc: any;
 beforeAll(async () => {
-  installSelect();
-  install();
-  await loadModelKernel(true);
-  oc = KM.oc;
-  if (!document.getElementById('toast')) {
-    const t = document.createElement('div');
-    t.id = 'toast';
-    document.body.append(t);
-  }
+  oc = await modelKernel();
 });
 beforeEach(() => {
   mdClose();
@@ -42,10 +34,6 @@ beforeEach(() => {
   }
 });
 
-const said = (): string => document.getElementById('toast')!.textContent ?? '';
-const setVal = (id: string, v: string): void => {
-  (document.getElementById(id) as HTMLInputElement | HTMLSelectElement).value = v;
-};
 const vol = (s: kShape): number => KM.R!.volume(s);
 const sq = (x0: number, y0: number, w: number, h: number, z = 0): Partial<drawingEntity>[] => [
   { t: 'line', a: [x0, y0], b: [x0 + w, y0], z },

@@ -7,10 +7,9 @@ import * as THREE from 'three';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { S } from '../../src/core/state.ts';
 import { SVC } from '../../src/core/slots.ts';
-import { XFH, installSelect, undoXform } from '../../src/select/history.ts';
+import { XFH, undoXform } from '../../src/select/history.ts';
 import { GSEL, fkey, gselClear } from '../../src/select/gsel.ts';
-import { install } from '../../src/model/install.ts';
-import { KM, loadModelKernel, setPartFromShape } from '../../src/model/kernel.ts';
+import { KM, setPartFromShape } from '../../src/model/kernel.ts';
 import { segsDrawing } from '../../src/model/drawings.ts';
 import { MSG_SB, srfBop, srfTrim } from '../../src/model/srfbool.ts';
 import {
@@ -19,20 +18,13 @@ import {
 import { MD } from '../../src/model/mdpane.ts';
 import { dfBox3, subShapes } from '../../src/model/toolkit.ts';
 import { at, reset } from './snaphelp.ts';
+import { modelKernel, said } from './mkhelp.ts';
 import type { histStep, kShape, lineProfile, part, profileSeg } from '../../src/core/types.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 let oc: any;
 beforeAll(async () => {
-  installSelect();
-  install();
-  await loadModelKernel(true);
-  oc = KM.oc;
-  if (!document.getElementById('toast')) {
-    const t = document.createElement('div');
-    t.id = 'toast';
-    document.body.append(t);
-  }
+  oc = await modelKernel();
   // the sketch area's prism of a top-plane outline (the feature builders bring the real one)
   SVC.mkSolid = (p, lo, hi) => {
     const R = KM.R!;
@@ -54,7 +46,6 @@ beforeEach(() => {
   XFH.length = 0;
 });
 
-const said = (): string => document.getElementById('toast')!.textContent ?? '';
 const vol = (s: kShape): number => KM.R!.volume(s);
 const area = (s: kShape): number => KM.R!.area(s);
 const faces = (s: kShape): kShape[] => subShapes(s, 'TopAbs_FACE');

@@ -18,28 +18,18 @@ vi.mock('../../src/core/save.ts', async (orig) => {
 
 import { toast } from '../../src/core/util.ts';
 import { saveFile } from '../../src/core/save.ts';
-import { APP, S } from '../../src/core/state.ts';
-import { clearSlots } from '../../src/core/slots.ts';
-import { parseNC } from '../../src/cam/ncparse.ts';
-import { mergeTools } from '../../src/cam/ncopen.ts';
-import { resetJob } from '../../src/cam/job.ts';
-import { install as installCam } from '../../src/cam/install.ts';
-import { install as installNcsim } from '../../src/ncsim/install.ts';
-import { BP, bpSeek, closeBackplot, startBackplot } from '../../src/ncsim/backplot.ts';
+import { APP } from '../../src/core/state.ts';
+import { BP, bpSeek, closeBackplot } from '../../src/ncsim/backplot.ts';
 import { NCE, lineStarts } from '../../src/ncsim/nceditor.ts';
 import { nceHasCode, nceUndo, nceUnNum, renumOk, nceRenum } from '../../src/ncsim/ncecmd.ts';
 import { nceStatData, nceStatDetail, nceToolJump } from '../../src/ncsim/ncetools.ts';
+import { nceReset, nceStart, openNcText } from './ncehelp.ts';
 
 const toasts = () => vi.mocked(toast).mock.calls.map((c) => c[0]);
 const ta = () => document.getElementById('nceTa') as HTMLTextAreaElement;
 const frame = () => new Promise((r) => setTimeout(r, 20));
 
-async function openText(text: string, name: string): Promise<void> {
-  const prog = parseNC(text);
-  APP.tools = mergeTools(APP.tools, prog).tools;
-  APP.extNC = { name, text, prog };
-  await startBackplot({ external: true });
-}
+const openText = openNcText;
 
 // GPL-2.0 sample programs are not ours to copy: read where they lie beside the checkout, or where NC_DATA points
 function dataDir(): string | undefined {
@@ -53,21 +43,13 @@ function dataDir(): string | undefined {
 }
 const NC = dataDir();
 
-beforeAll(() => {
-  clearSlots();
-  installCam();
-  installNcsim();
-});
+beforeAll(() => nceStart());
 
 // no timer of the editor outlives the file
 afterAll(() => closeBackplot());
 
 beforeEach(() => {
-  document.body.innerHTML = '<aside id="mgr"></aside><div id="gfx"></div><div id="toast"></div>';
-  closeBackplot();
-  resetJob();
-  S.parts = [];
-  S.drawing = null;
+  nceReset();
   NCE.undo = [];
   NCE.redo = [];
   NCE.renum = null;

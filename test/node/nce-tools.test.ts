@@ -14,14 +14,8 @@ vi.mock('../../src/core/save.ts', async (orig) => {
 
 import { toast } from '../../src/core/util.ts';
 import { saveFile } from '../../src/core/save.ts';
-import { APP, S } from '../../src/core/state.ts';
-import { clearSlots } from '../../src/core/slots.ts';
-import { parseNC } from '../../src/cam/ncparse.ts';
-import { resetJob } from '../../src/cam/job.ts';
-import { mergeTools } from '../../src/cam/ncopen.ts';
-import { install as installCam } from '../../src/cam/install.ts';
-import { install as installNcsim } from '../../src/ncsim/install.ts';
-import { BP, bpSeek, closeBackplot, startBackplot } from '../../src/ncsim/backplot.ts';
+import { APP } from '../../src/core/state.ts';
+import { BP, bpSeek, closeBackplot } from '../../src/ncsim/backplot.ts';
 import { ZM } from '../../src/ncsim/zmap.ts';
 import { NCE } from '../../src/ncsim/nceditor.ts';
 import {
@@ -29,38 +23,25 @@ import {
   saveStatCsv, statCsvName, statInput,
 } from '../../src/ncsim/ncetools.ts';
 import { nceStockAuto, nceStockDlg, nceVerify, readStock } from '../../src/ncsim/ncestock.ts';
+import { nceReset, nceStart, openNcText } from './ncehelp.ts';
 
 const toasts = () => vi.mocked(toast).mock.calls.map((c) => c[0]);
 const ta = () => document.getElementById('nceTa') as HTMLTextAreaElement;
 
-async function openText(text: string, name = 'part.nc'): Promise<void> {
-  const prog = parseNC(text);
-  // as opening a file does: the program's tools join the job's
-  APP.tools = mergeTools(APP.tools, prog).tools;
-  APP.extNC = { name, text, prog };
-  await startBackplot({ external: true });
-}
+const openText = (text: string, name = 'part.nc'): Promise<void> => openNcText(text, name);
 
 const THREE_BLOCKS = [
   '( T1 | 6 FLAT "X" | H1 )', '( T2 | 6.35 BALL | H2 )',
   'T1 M6', 'G0 X0 Y0 Z5', 'G1 Z-1 F1000', 'T2 M6', 'G0 X10', 'G1 X20', 'T1 M6', 'G0 X0', 'G1 Y10', 'G4 P500',
 ].join('\n');
 
-beforeAll(() => {
-  clearSlots();
-  installCam();
-  installNcsim();
-});
+beforeAll(() => nceStart());
 
 // no timer of the editor outlives the file
 afterAll(() => closeBackplot());
 
 beforeEach(() => {
-  document.body.innerHTML = '<aside id="mgr"></aside><div id="gfx"></div><div id="toast"></div>';
-  closeBackplot();
-  resetJob();
-  S.parts = [];
-  S.drawing = null;
+  nceReset();
   NCS.tc = 10;
   NCS.rapid = 0;
   localStorage.clear();

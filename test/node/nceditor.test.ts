@@ -17,13 +17,9 @@ vi.mock('../../src/core/save.ts', async (orig) => {
 import { toast } from '../../src/core/util.ts';
 import { saveFile } from '../../src/core/save.ts';
 import { APP, S } from '../../src/core/state.ts';
-import { clearSlots } from '../../src/core/slots.ts';
 import { toolOf } from '../../src/core/tools.ts';
 import { CAM_OFS } from '../../src/core/view.ts';
 import { parseNC } from '../../src/cam/ncparse.ts';
-import { resetJob } from '../../src/cam/job.ts';
-import { install as installCam } from '../../src/cam/install.ts';
-import { install as installNcsim } from '../../src/ncsim/install.ts';
 import { pjKey } from '../../src/shell/project.ts';
 import { BP, closeBackplot, startBackplot } from '../../src/ncsim/backplot.ts';
 import { BPH } from '../../src/ncsim/hooks.ts';
@@ -32,6 +28,7 @@ import {
   nceTokens, nceUiBuilt, piecesToLine, storedWidth,
 } from '../../src/ncsim/nceditor.ts';
 import { nceDragTo } from '../../src/ncsim/ncepane.ts';
+import { nceReset, nceStart } from './ncehelp.ts';
 
 const toasts = () => vi.mocked(toast).mock.calls.map((c) => c[0]);
 const ta = () => document.getElementById('nceTa') as HTMLTextAreaElement;
@@ -66,21 +63,13 @@ function type(text: string): void {
   t.dispatchEvent(new InputEvent('input', { inputType: 'insertText', data: text }));
 }
 
-beforeAll(() => {
-  clearSlots();
-  installCam();
-  installNcsim();
-});
+beforeAll(() => nceStart());
 
 // no timer of the editor outlives the file
 afterAll(() => closeBackplot());
 
 beforeEach(() => {
-  document.body.innerHTML = '<aside id="mgr"></aside><div id="gfx"></div><div id="toast"></div>';
-  closeBackplot();
-  resetJob();
-  S.parts = [];
-  S.drawing = null;
+  nceReset();
   NCE.fold = false;
   NCE.w = 40;
   NCE.undo = [];

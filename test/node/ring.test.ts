@@ -5,47 +5,24 @@
 // bridge cut, and the checks of a cut that removes nothing.
 import * as THREE from 'three';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { SVC } from '../../src/core/slots.ts';
-import { layerVis } from '../../src/shell/layers.ts';
-import { XFH, installSelect, undoXform } from '../../src/select/history.ts';
-import { install } from '../../src/model/install.ts';
-import { KM, loadModelKernel, setPartFromShape } from '../../src/model/kernel.ts';
-import { DF, dfClose, dfOpen, dfPick, dfRun } from '../../src/model/dface.ts';
+import { undoXform } from '../../src/select/history.ts';
+import { KM, setPartFromShape } from '../../src/model/kernel.ts';
+import { DF, dfOpen, dfPick, dfRun } from '../../src/model/dface.ts';
 import { dfReplay } from '../../src/model/dfgeom.ts';
 import { MSG_RG, rgGapAt, rgGapCut, rgRingAt, rgRingCut, rgRingEarlier, rgSafeCut, rgValid, type gapSpec } from '../../src/model/ring.ts';
 import { dfBox3, dfN, dfVol, kCut, subShapes } from '../../src/model/toolkit.ts';
 import { DFM } from '../../src/model/dfmodes.ts';
-import { reset } from './snaphelp.ts';
+import { box, dfReset, modelKernel, said, setVal, text } from './mkhelp.ts';
 import type { histStep, kShape } from '../../src/core/types.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 let oc: any;
 beforeAll(async () => {
-  installSelect();
-  install();
-  SVC.layerVis = layerVis;
-  await loadModelKernel(true);
-  oc = KM.oc;
-  if (!document.getElementById('toast')) {
-    const t = document.createElement('div');
-    t.id = 'toast';
-    document.body.append(t);
-  }
+  oc = await modelKernel({ layers: true });
 }, 120000);
-beforeEach(() => {
-  dfClose();
-  reset();
-  XFH.length = 0;
-});
+beforeEach(() => dfReset());
 
 const v = (x: number, y: number, z: number) => new THREE.Vector3(x, y, z);
-const said = (): string => document.getElementById('toast')!.textContent ?? '';
-const text = (id: string): string => document.getElementById(id)!.textContent ?? '';
-const setVal = (id: string, s: string): void => {
-  (document.getElementById(id) as HTMLInputElement).value = s;
-};
-const box = (x: number, y: number, z: number, at: [number, number, number] = [0, 0, 0]): kShape =>
-  new oc.BRepPrimAPI_MakeBox(new oc.gp_Pnt(...at), x, y, z).Shape();
 const cyl = (r: number, z: number, h: number): kShape =>
   new oc.BRepPrimAPI_MakeCylinder(new oc.gp_Ax2(new oc.gp_Pnt(0, 0, z), new oc.gp_Dir(0, 0, 1)), r, h).Shape();
 const DEG = Math.PI / 180;
