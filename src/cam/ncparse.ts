@@ -61,10 +61,11 @@ function motion(g: 0 | 1 | 2 | 3, x: number, y: number, z: number, f: number, li
   return { g, x: small(x), y: small(y), z: small(z), f: small(f), line };
 }
 
-/** Lines of a text split at LF (CR LF ends a line the same way). */
+/** Lines of a text split at LF, CR LF or a lone CR. */
 function lineCount(text: string): number {
   let n = 1;
   for (let i = text.indexOf('\n'); i >= 0; i = text.indexOf('\n', i + 1)) n++;
+  for (let i = text.indexOf('\r'); i >= 0; i = text.indexOf('\r', i + 1)) if (text.charCodeAt(i + 1) !== 10) n++;
   return n;
 }
 
@@ -122,14 +123,24 @@ export function parseNC(text: string): ncProgram {
   const n = text.length;
   let pos = 0;
   let ln = 0;
+  // the next LF and CR at or after pos (n when none), each searched again only once passed,
+  // so a text with one kind of break is not scanned to its end for the other on every line
+  let nextLf = -1, nextCr = -1;
 
   while (pos <= n) {
-    let e = text.indexOf('\n', pos);
-    if (e < 0) e = n;
+    // a line ends at LF, CR LF or a lone CR, as the NC editor splits it
+    if (nextLf < pos) {
+      nextLf = text.indexOf('\n', pos);
+      if (nextLf < 0) nextLf = n;
+    }
+    if (nextCr < pos) {
+      nextCr = text.indexOf('\r', pos);
+      if (nextCr < 0) nextCr = n;
+    }
+    const e = nextLf < nextCr ? nextLf : nextCr;
     const s = pos;
-    pos = e + 1;
+    pos = e === nextCr && e < n && text.charCodeAt(e + 1) === 10 ? e + 2 : e + 1;
     ln++;
-    if (e > s && text.charCodeAt(e - 1) === 13) e--;
 
     // ---- scan: comments, words, remark -------------------------------------
     // Every read below stays inside [s, e).

@@ -142,42 +142,69 @@ export function floodTris(fd: faceData, t0: number, onPlane: (t: number) => bool
 }
 
 /**
+ * The border loops of a face made of the triangles `face` (marked in
+ * `inFace`), as vertex numbers in the triangles' winding, each of at least
+ * three vertices. Every border edge leaving a vertex is kept and walked once,
+ * so a hole touching the outer border (a vertex on two loops) is not lost.
+ */
+export function borderLoops(fd: faceData, face: number[], inFace: Uint8Array): number[][] {
+  const { T, E } = fd;
+  const out = new Map<number, number[]>();
+  for (const t of face) {
+    for (let k = 0; k < 3; k++) {
+      const a = T[3 * t + k], b = T[3 * t + ((k + 1) % 3)];
+      const opp = E.get(b + '>' + a);
+      if (opp !== undefined && inFace[opp]) continue;
+      const l = out.get(a);
+      if (l) l.push(b);
+      else out.set(a, [b]);
+    }
+  }
+  const loops: number[][] = [];
+  let steps = 0;
+  for (const start of out.keys()) {
+    while (out.get(start)!.length && steps < 1e6) {
+      // a walk that meets its own vertex again closes the loop from there, so that two loops
+      // through one vertex come out as two
+      const path = [start];
+      const at = new Map<number, number>([[start, 0]]);
+      let cur = start;
+      for (;;) {
+        const nx = out.get(cur)?.pop();
+        if (nx === undefined || ++steps > 1e6) break;
+        const i = at.get(nx);
+        if (i === undefined) {
+          at.set(nx, path.length);
+          path.push(nx);
+        } else {
+          loops.push(path.slice(i));
+          for (const v of path.slice(i + 1)) at.delete(v);
+          path.length = i + 1;
+        }
+        cur = nx;
+      }
+      if (path.length >= 3) loops.push(path);
+    }
+  }
+  return loops.filter((l) => l.length >= 3);
+}
+
+/**
  * The upward flat face through a triangle, or null when the triangle does not
  * face up: outer loops run counter-clockwise, holes clockwise.
  */
 export function planarFace(p: part, t0: number): planarFace | null {
   const fc = faceCacheOf(p);
-  const { V, T, N, E } = fc.fd;
+  const { V, T, N } = fc.fd;
   const nt = T.length / 3;
   if (!(t0 >= 0 && t0 < nt) || !Number.isInteger(t0)) return null;
   if (N[3 * t0 + 2] < 0.9999) return null;
   const z0 = V[T[3 * t0]][2];
   const htol = Math.max(1e-5, S.size * 1e-6);
   const { face, inFace } = floodTris(fc.fd, t0, (nb) => Math.abs(V[T[3 * nb]][2] - z0) <= htol);
-  const next = new Map<number, number>();
   let tmin = t0;
-  for (const t of face) {
-    if (t < tmin) tmin = t;
-    for (let k = 0; k < 3; k++) {
-      const a = T[3 * t + k];
-      const b = T[3 * t + ((k + 1) % 3)];
-      const opp = E.get(b + '>' + a);
-      if (opp === undefined || !inFace[opp]) next.set(a, b);
-    }
-  }
-  const used = new Set<number>();
-  const loops: pt2[][] = [];
-  for (const start of next.keys()) {
-    if (used.has(start)) continue;
-    const loop: pt2[] = [];
-    let cur: number | undefined = start;
-    for (let step = 0; cur !== undefined && !used.has(cur) && step < 1e6; step++) {
-      used.add(cur);
-      loop.push([V[cur][0], V[cur][1]]);
-      cur = next.get(cur);
-    }
-    if (loop.length >= 3) loops.push(loop);
-  }
+  for (const t of face) if (t < tmin) tmin = t;
+  const loops = borderLoops(fc.fd, face, inFace).map((l) => l.map((i): pt2 => [V[i][0], V[i][1]]));
   return { loops, z: z0, key: partId(p) + '#' + tmin, bottom: fc.zlo, top: fc.zhi };
 }
 

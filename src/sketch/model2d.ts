@@ -7,7 +7,7 @@
 import { S } from '../core/state.ts';
 import { $, toast } from '../core/util.ts';
 import { pickMesh } from '../core/pick.ts';
-import { faceData, floodTris } from '../core/faces.ts';
+import { borderLoops, faceData, floodTris } from '../core/faces.ts';
 import { fitArcs } from '../core/arcfit.ts';
 import type { pt2 } from '../core/skg.ts';
 import type { drawingEntity, part, Vec3 } from '../core/types.ts';
@@ -225,7 +225,7 @@ export function mkEdgeClick(e: ptr): void {
  */
 export function mkFaceLoops(p: part, t0: number): { loops: Vec3[][]; n: Vec3 } | null {
   const fd = faceData(p);
-  const { V, T, N, E } = fd;
+  const { V, T, N } = fd;
   const nt = T.length / 3;
   if (!Number.isInteger(t0) || t0 < 0 || t0 >= nt) return null;
   const n0: Vec3 = [N[3 * t0], N[3 * t0 + 1], N[3 * t0 + 2]];
@@ -234,46 +234,8 @@ export function mkFaceLoops(p: part, t0: number): { loops: Vec3[][]; n: Vec3 } |
   const d0 = dot(V[T[3 * t0]]);
   const tol = Math.max(1e-5, 2e-6 * (S.size || 0));
   const { face, inFace } = floodTris(fd, t0, (nb) => Math.abs(dot(V[T[3 * nb]]) - d0) <= tol);
-  // the border: every way out of a vertex is kept (a hole that touches the outer border leaves
-  // one vertex twice) and used once
-  const out = new Map<number, number[]>();
-  for (const t of face) {
-    for (let k = 0; k < 3; k++) {
-      const a = T[3 * t + k], b = T[3 * t + ((k + 1) % 3)];
-      const opp = E.get(b + '>' + a);
-      if (opp !== undefined && inFace[opp]) continue;
-      const l = out.get(a);
-      if (l) l.push(b);
-      else out.set(a, [b]);
-    }
-  }
-  const loops: number[][] = [];
-  let steps = 0;
-  for (const start of out.keys()) {
-    while (out.get(start)!.length && steps < 1e6) {
-      // a walk that meets its own vertex again closes the loop from there, so that two loops
-      // through one vertex come out as two
-      const path = [start];
-      const at = new Map<number, number>([[start, 0]]);
-      let cur = start;
-      for (;;) {
-        const nx = out.get(cur)?.pop();
-        if (nx === undefined || ++steps > 1e6) break;
-        const i = at.get(nx);
-        if (i === undefined) {
-          at.set(nx, path.length);
-          path.push(nx);
-        } else {
-          loops.push(path.slice(i));
-          for (const v of path.slice(i + 1)) at.delete(v);
-          path.length = i + 1;
-        }
-        cur = nx;
-      }
-      if (path.length >= 3) loops.push(path);
-    }
-  }
-  return { loops: loops.filter((l) => l.length >= 3).map((l) => l.map((i) => V[i].slice() as Vec3)), n: n0 };
+  const loops = borderLoops(fd, face, inFace);
+  return { loops: loops.map((l) => l.map((i) => V[i].slice() as Vec3)), n: n0 };
 }
 
 /** The face tool's click: the border of the clicked flat face becomes drawing entities. */

@@ -374,8 +374,9 @@ export function mkOpen(tool: string): void {
   if (isDraw(tool) && tool !== 'prim' && empty && S.view !== 'top') setView('top');
   if (tool === 'trace') setTimeout(() => MKH.trStart?.(), 0);
   if (tool === 'rev') {
-    MKS.rax = 'z';
+    // the axis stays as last set; only a pick left pending is dropped
     MKS.revPick = null;
+    MKS.rev1 = null;
     setTimeout(() => MKH.revSync?.(), 0);
   }
   if (tool === 'prim') {

@@ -168,6 +168,23 @@ describe('faces', () => {
     expect(planarFace(a, topTri(a))).toBeNull(); // no triangle at Z 5 any more
   });
 
+  it('keeps a hole whose corner touches the outer border as a loop of its own, from whichever triangle', () => {
+    // square 0..10 less the triangle B F G, whose corner B lies on the bottom side
+    const A: P = [0, 0], B: P = [5, 0], C: P = [10, 0], D: P = [10, 10], E: P = [0, 10], F: P = [6, 3], G: P = [4, 3];
+    const tris = [[A, B, G], [B, C, F], [C, D, F], [F, D, E], [F, E, G], [G, E, A]];
+    const g = new THREE.BufferGeometry();
+    g.setAttribute('position', new THREE.Float32BufferAttribute(tris.flat().flatMap((q) => [q[0], q[1], 2]), 3));
+    const p = addPart(g, 'touch');
+    for (let t = 0; t < tris.length; t++) {
+      const f = planarFace(p, t)!;
+      const keys = f.loops.map((l) => l.map((q) => q[0] + ',' + q[1]).sort().join(' ')).sort();
+      expect(keys, `triangle ${t}`).toEqual(['0,0 0,10 10,0 10,10 5,0', '4,3 5,0 6,3']);
+      const [outer, hole] = [...f.loops].sort((a, b) => Math.abs(SKG.polyArea(b)) - Math.abs(SKG.polyArea(a)));
+      expect(SKG.polyArea(outer)).toBeCloseTo(100, 4);
+      expect(SKG.polyArea(hole)).toBeCloseTo(-3, 4);
+    }
+  });
+
   it('takes a triangle tilted by 1° as not upward', () => {
     const tri = (deg: number): part => {
       const g = new THREE.BufferGeometry();

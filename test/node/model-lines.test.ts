@@ -11,7 +11,7 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { S } from '../../src/core/state.ts';
 import { camera } from '../../src/core/view.ts';
 import { addPart } from '../../src/core/parts.ts';
-import { faceData } from '../../src/core/faces.ts';
+import { faceData, fitCircle, planarFace } from '../../src/core/faces.ts';
 import { installPick } from '../../src/core/pick.ts';
 import { installSelect, XFH, undoXform, clearHistory } from '../../src/select/history.ts';
 import { installMeasure } from '../../src/select/measure.ts';
@@ -91,6 +91,15 @@ const kcut = (a: kShape, b: kShape): kShape => {
   return s;
 };
 const solid = (s: kShape): part => setPartFromShape(null, s, 'b');
+/** A 40 × 30 × 5 block with a round through hole of radius 5 at (5, 15), touching the side x = 0. */
+function touchingHoleBlock(): part {
+  const at = new oc.gp_Pnt(5, 15, 0);
+  const dir = new oc.gp_Dir(0, 0, 1);
+  const ax = new oc.gp_Ax2(at, dir);
+  const hole = made(new oc.BRepPrimAPI_MakeCylinder(ax, 5, 5));
+  for (const o of [at, dir, ax]) o.delete();
+  return solid(kcut(kbox(40, 30, 5), hole));
+}
 /** A wedge along −Y: its section in the XZ plane is the triangle (0, 0), (20, 0), (0, 10), its length 30. */
 function wedge(): kShape {
   const R = KM.R!;
@@ -431,12 +440,7 @@ describe('model faces to lines', () => {
   });
 
   it('a round hole touching the outer side of a kernel block top gives both loops', () => {
-    const at = new oc.gp_Pnt(5, 15, 0);
-    const dir = new oc.gp_Dir(0, 0, 1);
-    const ax = new oc.gp_Ax2(at, dir);
-    const hole = made(new oc.BRepPrimAPI_MakeCylinder(ax, 5, 5));
-    for (const o of [at, dir, ax]) o.delete();
-    const p = solid(kcut(kbox(40, 30, 5), hole));
+    const p = touchingHoleBlock();
     tool('face2d');
     all().checked = true;
     click([20, 15, 5]);
@@ -446,6 +450,25 @@ describe('model faces to lines', () => {
     expect(circles[0].r).toBeCloseTo(5, 2);
     expect(g.filter((e) => e.t !== 'circle').length).toBeGreaterThanOrEqual(4);
     expect(mkFaceLoops(p, upTri(p, 5)!.t)!.loops).toHaveLength(2);
+  });
+
+  it('the profile of a kernel block top with a round hole touching its side has both loops', () => {
+    const p = touchingHoleBlock();
+    // the answer must not depend on which triangle of the face is picked
+    const { V, T, N } = faceData(p);
+    const top = [...Array(T.length / 3).keys()].filter((t) => N[3 * t + 2] > 0.9999 && Math.abs(V[T[3 * t]][2] - 5) < 1e-6);
+    expect(top.length).toBeGreaterThan(10);
+    for (const t of top) {
+      const f = planarFace(p, t)!;
+      expect(f.loops, `triangle ${t}`).toHaveLength(2);
+      const [outer, inner] = [...f.loops].sort((a, b) => Math.abs(SKG.polyArea(b)) - Math.abs(SKG.polyArea(a)));
+      expect(SKG.polyArea(outer)).toBeCloseTo(1200, 3);
+      expect(SKG.polyArea(inner)).toBeLessThan(0);
+      const c = fitCircle(inner)!;
+      expect(c[0]).toBeCloseTo(5, 2);
+      expect(c[1]).toBeCloseTo(15, 2);
+      expect(c[2]).toBeCloseTo(5, 1);
+    }
   });
 });
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CYCLE_BASE, CYCLE_CEIL, CYCLE_PER_LINE, parseNC, toolFromName } from '../../src/cam/ncparse.ts';
 import type { ncMove } from '../../src/cam/camk.ts';
+import { lfText } from '../../src/ncsim/nceditor.ts';
 
 const moves = (text: string): ncMove[] => parseNC(text).blocks.flatMap((b) => b.moves);
 const zs = (ms: ncMove[]): (number | undefined)[] => ms.map((m) => m.z);
@@ -204,6 +205,7 @@ describe('parseNC against a plain word reader', () => {
     expect(want.length).toBeGreaterThan(2000);
     expect(read(text)).toEqual(want);
     expect(read(text.replace(/\n/g, '\r\n'))).toEqual(want);
+    expect(read(text.replace(/\n/g, '\r'))).toEqual(want);
   });
 
   it('reads a name before a remark and keeps minus zero where no position is added', () => {
@@ -283,5 +285,36 @@ describe('numbers past the finite range', () => {
     const p = parseNC(`G1 X1\nG1 X${'9'.repeat(400)}\nG1 Y${'9'.repeat(400)}\nG2 X1 Y1 R${'1'.repeat(200)}`);
     expect(p.cuts).toEqual(['2행 외 2줄: 숫자가 너무 크거나 원호의 중심을 구할 수 없어 그 줄을 읽지 않았습니다']);
     expect(p.warnings).toEqual([]);
+  });
+});
+
+describe('line breaks', () => {
+  const program = [
+    '%', 'O0001(BREAKS)', '( T1 | 4 FLAT ENDMILL | H1 )', '', 'T1 M6', 'G0 G90 X0 Y0 Z10', 'G1 Z-1 F300 ; plunge',
+    'G2 X10 Y0 I5 J0', `G1 X${'9'.repeat(400)}`, 'G0 Z5', 'G81 X20 Y5 Z-2 R1 F100', 'X30', 'G80', 'G0 Z50', 'M30', '%', '',
+  ];
+  const lf = program.join('\n');
+  it.each([
+    ['lone CR', program.join('\r')],
+    ['CR LF', program.join('\r\n')],
+    ['all three mixed', program.map((l, k) => l + ['\r', '\n', '\r\n'][k % 3]).join('').slice(0, -1)],
+  ])('reads %s breaks to the lines the NC editor shows', (_, text) => {
+    const want = parseNC(lf);
+    expect(parseNC(text)).toEqual(want);
+    // each move's line is the editor's line holding its words
+    const rows = lfText(text).split('\n');
+    expect(rows).toEqual(program);
+    const ms = want.blocks.flatMap((b) => b.moves);
+    const lineOf = (pred: (m: ncMove) => boolean): number => ms.find(pred)!.line!;
+    expect(rows[lineOf((m) => m.g === 2) - 1]).toBe('G2 X10 Y0 I5 J0');
+    expect(rows[lineOf((m) => m.x === 30) - 1]).toBe('X30');
+    expect(want.cuts).toEqual(['9행: 숫자가 너무 크거나 원호의 중심을 구할 수 없어 그 줄을 읽지 않았습니다']);
+  });
+
+  it('gives a program of lone CR breaks the cycle budget of its lines', () => {
+    const text = peckProgram(1248);
+    const { p } = all(text.replace(/\n/g, '\r'));
+    expect(p.cuts).toEqual(all(text).p.cuts);
+    expect(p.cuts).toHaveLength(1);
   });
 });

@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 // The revolve axis: picked along a drawn line, refused on a point, by two
-// snapped points, and the status line for each axis in force.
+// snapped points, the status line for each axis in force, and the axis kept when the tool opens again.
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MKS } from '../../src/sketch/state.ts';
 import { mkRevPickClick, mkRevSync } from '../../src/sketch/revaxis.ts';
 import { mkParams, mkRevAxis } from '../../src/sketch/features.ts';
+import { runCmd } from '../../src/shell/dispatch.ts';
 import { at, drawing } from './snaphelp.ts';
 import { kernelPane, profReset } from './mkhelp.ts';
 
@@ -61,5 +62,31 @@ describe('revolve axis', () => {
     mkRevPickClick(at(10, 0));
     expect(MKS.rax).toBe('line');
     expect(mkRevAxis(mkParams()).d).toEqual([1, 0, 0]);
+  });
+
+  it('keeps the axis when the tool is closed and opened again, dropping only a pending pick', async () => {
+    const click = (label: string): void =>
+      [...document.querySelectorAll<HTMLButtonElement>('#mkPane [data-rax]')].find((b) => b.textContent === label)!.click();
+    const reopen = async (): Promise<void> => {
+      runCmd('mk:ext');
+      runCmd('mk:rev');
+      await new Promise((r) => setTimeout(r, 0));
+    };
+    drawing([{ t: 'line', a: [10, 0], b: [10, 20], z: 0 }]);
+    runCmd('mk:rev');
+    click('X');
+    await reopen();
+    expect(MKS.rax).toBe('x');
+    expect(info()).toBe('X축, (0, 0, 0)를 지남');
+    click('선 클릭');
+    mkRevPickClick(at(10, 5));
+    // a two-point pick left half done is forgotten on reopening; the picked line stays the axis
+    click('두 점 찍기');
+    mkRevPickClick(at(10, 0));
+    expect(MKS.rev1).not.toBeNull();
+    await reopen();
+    expect([MKS.rax, MKS.revPick, MKS.rev1]).toEqual(['line', null, null]);
+    expect(info()).toBe('축 = 찍은 방향 (주황 점선)');
+    expect(mkRevAxis(mkParams())).toEqual({ p: [10, 0, 0], d: [0, 1, 0] });
   });
 });
