@@ -14,6 +14,10 @@ import type { mkMode } from './state.ts';
 import { mkMovePick } from './move.ts';
 import { installSketchPane } from './pane.ts';
 import { CHECKS } from '../core/start.ts';
+import { $ } from '../core/util.ts';
+import { PREVIEW_REDRAW, TXT, TXT_OPEN, txtPlace, txtPreviewDraw, txtPreviewLoad, txtProfiles, txtReload } from './text.ts';
+import { mkOpen, mkSync } from './pane.ts';
+import { mkPreview } from './preview.ts';
 
 export function install(): void {
   if (MKS.g.parent !== scene) scene.add(MKS.g);
@@ -22,7 +26,28 @@ export function install(): void {
   MKH.profClick = mkProfClick;
   MKH.manFinish = () => mkManFinish(false);
   MKH.movePick = mkMovePick;
-  MKH.preview = () => mkFeatPreview((add) => pmGhost(add, MKS.cur));
+  MKH.preview = () => {
+    mkFeatPreview((add) => pmGhost(add, MKS.cur));
+    if (MKS.tool === 'text' && MKS.cur) txtPreviewDraw((o) => MKS.g.add(o), MKS.cur);
+  };
+  MKH.txtPlace = (p) => void txtPlace(p);
+  MKH.txtOpen = () => {
+    TXT.prevKey = '';
+    void txtPreviewLoad();
+  };
+  MKH.txtReload = txtReload;
+  MKH.txtProfiles = (gid) => txtProfiles(gid);
+  PREVIEW_REDRAW.fn = mkPreview;
+  TXT_OPEN.fn = mkOpen;
+  TXT_OPEN.after = () => {
+    mkSync();
+    mkPreview();
+  };
+  if (typeof document !== 'undefined') {
+    for (const id of ['mk_txtH', 'mk_txtA', 'mk_txtG']) $(id)?.addEventListener('input', txtReload);
+    $('mk_txtAl')?.addEventListener('change', txtReload);
+  }
+  CHECKS.TXT = TXT;
   MKH.apply = () => void mkApply();
   MKH.resultMode = (p) => mkResultMode(p as never) as mkMode;
   MKH.revPickClick = mkRevPickClick;
