@@ -18,6 +18,7 @@ import { $ } from '../core/util.ts';
 import { PREVIEW_REDRAW, TXT, TXT_OPEN, txtPlace, txtPreviewDraw, txtPreviewLoad, txtProfiles, txtReload } from './text.ts';
 import { mkOpen, mkSync } from './pane.ts';
 import { mkPreview } from './preview.ts';
+import { SHP, STR, shClose, shOpen, shPane, strApply, strPreview, strWindow } from './same.ts';
 
 export function install(): void {
   if (MKS.g.parent !== scene) scene.add(MKS.g);
@@ -48,6 +49,19 @@ export function install(): void {
     $('mk_txtAl')?.addEventListener('change', txtReload);
   }
   CHECKS.TXT = TXT;
+  SVC.shOpen = shOpen;
+  SVC.strWindow = strWindow;
+  SVC.strPreview = strPreview;
+  SVC.strApply = strApply;
+  CHECKS.SHP = SHP;
+  CHECKS.STR = STR;
+  if (typeof document !== 'undefined') {
+    shPane();
+    // the pane stays open through other tools; only its own button and Escape close it
+    window.addEventListener('keydown', (e) => {
+      if (e.key === 'Escape' && SHP.open) shClose();
+    });
+  }
   MKH.apply = () => void mkApply();
   MKH.resultMode = (p) => mkResultMode(p as never) as mkMode;
   MKH.revPickClick = mkRevPickClick;
