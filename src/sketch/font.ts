@@ -188,8 +188,10 @@ export async function txtContours(str: string, H: number, ang: number, gap: numb
 
 // ---- the raster path (characters the font lacks) ----------------------------------------------
 
-/** The text tool's font stack, always drawn bold (a font name, not screen text: the Korean name is escaped). */
-export const TXT_FONT = '"Noto Sans KR","Malgun Gothic","\uB9D1\uC740 \uACE0\uB515","Apple SD Gothic Neo","Nanum Gothic",Arial,sans-serif';
+/** The Korean name of Malgun Gothic, built from its code points: a font name, not screen text to translate. */
+const MALGUN = String.fromCharCode(0xb9d1, 0xc740, 0x20, 0xace0, 0xb515);
+/** The text tool's font stack, always drawn bold. */
+export const TXT_FONT = '"Noto Sans KR","Malgun Gothic","' + MALGUN + '","Apple SD Gothic Neo","Nanum Gothic",Arial,sans-serif';
 const STACK = TXT_FONT;
 const PX = 160, MARGIN = 8, BASE = 192, SURF_H = 272;
 /** The widest piece drawn at once: browsers refuse wider surfaces than about 32 767 px. */
