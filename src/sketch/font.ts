@@ -26,7 +26,7 @@ let fontP: Promise<Font> | null = null;
 async function servedBytes(): Promise<ArrayBuffer> {
   const url = (await import('@expo-google-fonts/noto-sans-kr/700Bold/NotoSansKR_700Bold.ttf?url')).default;
   // the licence goes into the build beside the font
-  void import('@expo-google-fonts/noto-sans-kr/LICENSE_FONT?url');
+  void import('./fonts/NotoSansKR-OFL.txt?url');
   const r = await fetch(url);
   if (!r.ok) throw new Error('글꼴 파일을 읽지 못했습니다 (' + r.status + ')');
   return r.arrayBuffer();
