@@ -118,6 +118,30 @@ export function partId(p: part): number {
 }
 
 /**
+ * The triangles of one flat face: from t0 across shared edges to every
+ * neighbour whose normal is t0's (dot product at least 0.99999) and that
+ * `onPlane` accepts. `inFace` marks them.
+ */
+export function floodTris(fd: faceData, t0: number, onPlane: (t: number) => boolean): { face: number[]; inFace: Uint8Array } {
+  const { T, N, E } = fd;
+  const inFace = new Uint8Array(T.length / 3);
+  inFace[t0] = 1;
+  const face = [t0];
+  const n0x = N[3 * t0], n0y = N[3 * t0 + 1], n0z = N[3 * t0 + 2];
+  for (let q = 0; q < face.length; q++) {
+    const t = face[q];
+    for (let k = 0; k < 3; k++) {
+      const nb = E.get(T[3 * t + ((k + 1) % 3)] + '>' + T[3 * t + k]);
+      if (nb === undefined || inFace[nb]) continue;
+      if (N[3 * nb] * n0x + N[3 * nb + 1] * n0y + N[3 * nb + 2] * n0z < 0.99999 || !onPlane(nb)) continue;
+      inFace[nb] = 1;
+      face.push(nb);
+    }
+  }
+  return { face, inFace };
+}
+
+/**
  * The upward flat face through a triangle, or null when the triangle does not
  * face up: outer loops run counter-clockwise, holes clockwise.
  */
@@ -129,23 +153,7 @@ export function planarFace(p: part, t0: number): planarFace | null {
   if (N[3 * t0 + 2] < 0.9999) return null;
   const z0 = V[T[3 * t0]][2];
   const htol = Math.max(1e-5, S.size * 1e-6);
-  const n0 = [N[3 * t0], N[3 * t0 + 1], N[3 * t0 + 2]];
-  const inFace = new Uint8Array(nt);
-  inFace[t0] = 1;
-  const face = [t0];
-  for (let q = 0; q < face.length; q++) {
-    const t = face[q];
-    for (let k = 0; k < 3; k++) {
-      const a = T[3 * t + k];
-      const b = T[3 * t + ((k + 1) % 3)];
-      const nb = E.get(b + '>' + a);
-      if (nb === undefined || inFace[nb]) continue;
-      const dot = N[3 * nb] * n0[0] + N[3 * nb + 1] * n0[1] + N[3 * nb + 2] * n0[2];
-      if (dot < 0.99999 || Math.abs(V[T[3 * nb]][2] - z0) > htol) continue;
-      inFace[nb] = 1;
-      face.push(nb);
-    }
-  }
+  const { face, inFace } = floodTris(fc.fd, t0, (nb) => Math.abs(V[T[3 * nb]][2] - z0) <= htol);
   const next = new Map<number, number>();
   let tmin = t0;
   for (const t of face) {

@@ -1132,7 +1132,7 @@ export async function mdApply(): Promise<void> {
 }
 
 /** Drawing entities of one plan loop: a circle when it fits one, else lines and counter-clockwise arcs. */
-function loopEnts(L: pt2[], z: number): Partial<drawingEntity>[] {
+export function loopEnts(L: pt2[], z: number): Partial<drawingEntity>[] {
   const fc = fitCircle(L);
   if (fc) return [{ t: 'circle', c: [fc[0], fc[1]], r: fc[2], z }];
   const wrap = (a: number): number => ((a % TAU) + TAU) % TAU;

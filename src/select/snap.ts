@@ -612,8 +612,8 @@ function scratch(n: number): Float64Array {
   return _scr;
 }
 
-/** The nearest visible edge within maxPx pixels: a solid or section edge, or a drawing entity. */
-export function nearestEdge(e: Ev, maxPx = 10): edgeHit | null {
+/** The nearest visible edge within maxPx pixels: a solid or section edge, or (unless `modelOnly`) a drawing entity. */
+export function nearestEdge(e: Ev, maxPx = 10, modelOnly = false): edgeHit | null {
   const m = screenMap();
   const x = e.clientX, y = e.clientY;
   let limit = maxPx;
@@ -628,7 +628,7 @@ export function nearestEdge(e: Ev, maxPx = 10): edgeHit | null {
       bz = h.z;
     }
   }
-  if (S.drawing) {
+  if (S.drawing && !modelOnly) {
     const w = PICK.pickWire(e);
     if (w) {
       const c = entCurve(w.e);

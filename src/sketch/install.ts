@@ -19,6 +19,7 @@ import { PREVIEW_REDRAW, TXT, TXT_OPEN, txtPlace, txtPreviewDraw, txtPreviewLoad
 import { mkOpen, mkSync } from './pane.ts';
 import { mkPreview } from './preview.ts';
 import { SHP, STR, shClose, shOpen, shPane, strApply, strPreview, strWindow } from './same.ts';
+import { installModel2d } from './model2d.ts';
 
 export function install(): void {
   if (MKS.g.parent !== scene) scene.add(MKS.g);
@@ -78,4 +79,5 @@ export function install(): void {
   SVC.mkPick = (e) => mkPick(e);
   SVC.mkSolid = (p, lo, hi) => mkSolid({ ...p, kind: profileKindOf(p.kind) }, lo, hi);
   SVC.mkOpenPts = (l) => mkOpenPts(l);
+  installModel2d();
 }

@@ -12,6 +12,7 @@ import { freeGroup, polyline } from '../select/overlay.ts';
 import { MKH, MKS, mkFmt, type mkPt } from './state.ts';
 import { mkArc3 } from './geom.ts';
 import { mkOffset } from './draw.ts';
+import { mkEdgePreview } from './model2d.ts';
 
 const BLUE = 0x146edc;
 const ORANGE = 0xff7a00;
@@ -108,6 +109,7 @@ export function mkPreview(): void {
   mkPlaneHint();
   rubber();
   if (MKS.tool === 'offset') offsetRun();
+  mkEdgePreview();
   MKH.preview?.();
 }
 
