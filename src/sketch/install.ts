@@ -14,12 +14,17 @@ import type { mkMode } from './state.ts';
 import { mkMovePick } from './move.ts';
 import { installSketchPane } from './pane.ts';
 import { CHECKS } from '../core/start.ts';
-import { $ } from '../core/util.ts';
+import { $, toast } from '../core/util.ts';
 import { PREVIEW_REDRAW, TXT, TXT_OPEN, txtPlace, txtPreviewDraw, txtPreviewLoad, txtProfiles, txtReload } from './text.ts';
 import { mkOpen, mkSync } from './pane.ts';
 import { mkPreview } from './preview.ts';
 import { SHP, STR, shClose, shOpen, shPane, strApply, strPreview, strWindow } from './same.ts';
 import { installModel2d } from './model2d.ts';
+import { CAMV, camera, controls } from '../core/view.ts';
+import { registerTool } from '../core/tools.ts';
+import { isField } from '../core/input.ts';
+import { PREVIEW as TR_PREVIEW, TR, trBack, trClick, trKey, trPreview, trReverse, trStart, trStop, trSync, trTick, trUse } from './trace.ts';
+import { mkClose } from './pane.ts';
 
 export function install(): void {
   if (MKS.g.parent !== scene) scene.add(MKS.g);
@@ -31,7 +36,9 @@ export function install(): void {
   MKH.preview = () => {
     mkFeatPreview((add) => pmGhost(add, MKS.cur));
     if (MKS.tool === 'text' && MKS.cur) txtPreviewDraw((o) => MKS.g.add(o), MKS.cur);
+    if (MKS.tool === 'trace') trPreview((o) => MKS.g.add(o));
   };
+  installTrace();
   MKH.txtPlace = (p) => void txtPlace(p);
   MKH.txtOpen = () => {
     TXT.prevKey = '';
@@ -80,4 +87,45 @@ export function install(): void {
   SVC.mkSolid = (p, lo, hi) => mkSolid({ ...p, kind: profileKindOf(p.kind) }, lo, hi);
   SVC.mkOpenPts = (l) => mkOpenPts(l);
   installModel2d();
+}
+
+/** The trace tool: its pane buttons, keys before the dispatcher, and its frame step. */
+function installTrace(): void {
+  MKH.trStart = trStart;
+  MKH.trClick = (e) => trClick(e);
+  TR_PREVIEW.fn = mkPreview;
+  CHECKS.TR = TR;
+  const f3 = (v: number): string => v.toFixed(3);
+  registerTool({
+    name: 'trace',
+    state: TR,
+    active: () => MKS.tool === 'trace' && !!TR.run && !TR.done,
+    tick: () => trTick({ key: () => [camera.position.x, camera.position.y, camera.position.z, controls.target.x, controls.target.y, controls.target.z, CAMV.h].map(f3).join(',') }),
+  });
+  if (typeof document === 'undefined') return;
+  const on = (id: string, fn: () => void): void => $(id)?.addEventListener('click', fn);
+  on('trStop', () => void trStop());
+  on('trBack', trBack);
+  on('trNew', trStart);
+  on('trRev', trReverse);
+  on('trEnd', () => {
+    if (!TR.run || TR.done) return;
+    TR.endMode = !TR.endMode;
+    if (TR.endMode) toast('끝낼 곳을 클릭하세요 (주황 선이나 파란 선 위)', 3000);
+    trSync();
+  });
+  for (const b of Array.from(document.querySelectorAll('#trUse [data-use]'))) {
+    b.addEventListener('click', () => {
+      if (trUse(b.getAttribute('data-use') ?? '', mkOpen)) {
+        mkSync();
+        mkPreview();
+      }
+    });
+  }
+  window.addEventListener('keydown', (e) => {
+    if (trKey(e, isField(e.target), mkClose)) {
+      e.preventDefault();
+      e.stopImmediatePropagation();
+    }
+  }, true);
 }
