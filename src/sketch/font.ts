@@ -38,7 +38,9 @@ export function loadFont(): Promise<Font> {
   fontP = (async () => {
     busy(FONT_BUSY);
     try {
-      const [ot, buf] = await Promise.all([import('opentype.js'), (FONT.bytes ?? servedBytes)()]);
+      const [mod, buf] = await Promise.all([import('opentype.js'), (FONT.bytes ?? servedBytes)()]);
+      // the package's module build exports its members, its CommonJS build one default object
+      const ot = typeof mod.parse === 'function' ? mod : (mod as unknown as { default: typeof mod }).default;
       const f = ot.parse(buf);
       FONT.font = f;
       const nm = f.names;

@@ -26,7 +26,7 @@ export const SHP = { open: false };
 export const STR: { hit: { i: number; a: boolean; b: boolean; all: boolean }[] | null } = { hit: null };
 
 export interface outline {
-  ents: (drawingEntity & { i: number })[];
+  ents: drawingEntity[];
   ids: number[];
   pl: planeName;
   z: number;
@@ -62,55 +62,64 @@ const span = (e: drawingEntity): number => {
 export function shLoops(onlyIds?: Iterable<number>): outline[] {
   const sk = S.drawing?.sk ?? [];
   const cand: number[] = [];
-  const only = onlyIds ? new Set(onlyIds) : null;
   const pick = (i: number): void => {
     const e = sk[i];
     if (!e || e.kind !== 'geo' || (e.t !== 'line' && e.t !== 'arc' && e.t !== 'circle') || !visible(e)) return;
     if (e.z2 !== undefined && Math.abs(e.z2 - (e.z ?? 0)) > 1e-6) return;
     cand.push(i);
   };
-  if (only) for (const i of only) pick(i);
+  if (onlyIds) for (const i of new Set(onlyIds)) pick(i);
   else for (let i = 0; i < sk.length; i++) pick(i);
-  const par = new Map<string | number, string | number>();
-  // path halving: every step points a node at its grandparent
-  const find = (x: string | number): string | number => {
-    for (;;) {
-      const p = par.get(x)!;
-      if (p === x) return x;
-      const g = par.get(p)!;
-      par.set(x, g);
-      x = g;
+  // union-find over nodes: the entities first, then one node per end key (path halving)
+  const n = cand.length;
+  const par: number[] = Array.from({ length: n }, (_, k) => k);
+  const find = (x: number): number => {
+    while (par[x] !== x) {
+      par[x] = par[par[x]];
+      x = par[x];
     }
+    return x;
   };
-  const union = (a: string | number, b: string | number): void => {
-    const ra = find(a), rb = find(b);
-    if (ra !== rb) par.set(ra, rb);
-  };
-  const keyCount = new Map<string, number>();
-  const keysOf = new Map<number, string[]>();
-  for (const i of cand) {
-    const e = sk[i];
-    par.set(i, i);
+  const keyNode = new Map<string, number>();
+  const keyCount: number[] = [];
+  const endNodes = new Int32Array(2 * n).fill(-1);
+  const levels = new Map<string, string>();
+  for (let k = 0; k < n; k++) {
+    const e = sk[cand[k]];
     if (e.t === 'circle') continue;
-    const lv = (e.pl ?? 'xy') + '@' + (e.z ?? 0).toFixed(4) + ':';
-    const ks = ends(e).map((p) => lv + Math.round(p[0] * 1000) + ',' + Math.round(p[1] * 1000));
-    keysOf.set(i, ks);
-    for (const k of ks) {
-      if (!par.has(k)) par.set(k, k);
-      keyCount.set(k, (keyCount.get(k) ?? 0) + 1);
-      union(i, k);
+    const lk = (e.pl ?? 'xy') + (e.z ?? 0);
+    let lv = levels.get(lk);
+    if (lv === undefined) levels.set(lk, (lv = (e.pl ?? 'xy') + '@' + (e.z ?? 0).toFixed(4) + ':'));
+    const [A, B] = ends(e);
+    for (let j = 0; j < 2; j++) {
+      const p = j ? B : A;
+      const key = lv + Math.round(p[0] * 1000) + ',' + Math.round(p[1] * 1000);
+      let node = keyNode.get(key);
+      if (node === undefined) {
+        node = par.length;
+        par.push(node);
+        keyNode.set(key, node);
+        keyCount[node - n] = 0;
+      }
+      keyCount[node - n]++;
+      endNodes[2 * k + j] = node;
+      const ra = find(k), rb = find(node);
+      if (ra !== rb) par[ra] = rb;
     }
   }
-  const groups = new Map<string | number, number[]>();
-  for (const i of cand) {
-    const r = find(i);
-    (groups.get(r) ?? groups.set(r, []).get(r)!).push(i);
+  const groups = new Map<number, number[]>();
+  for (let k = 0; k < n; k++) {
+    const r = find(k);
+    const g = groups.get(r);
+    if (g) g.push(k);
+    else groups.set(r, [k]);
   }
   const out: outline[] = [];
-  for (const ids of groups.values()) {
+  for (const ks of groups.values()) {
+    const ids = ks.map((k) => cand[k]);
     const e0 = sk[ids[0]];
-    const closed = ids.every((i) => sk[i].t === 'circle' || keysOf.get(i)!.every((k) => keyCount.get(k) === 2));
-    out.push({ ents: ids.map((i) => ({ ...sk[i], i })), ids, pl: e0.pl ?? 'xy', z: e0.z ?? 0, closed });
+    const closed = ks.every((k) => endNodes[2 * k] < 0 || (keyCount[endNodes[2 * k] - n] === 2 && keyCount[endNodes[2 * k + 1] - n] === 2));
+    out.push({ ents: ids.map((i) => sk[i]), ids, pl: e0.pl ?? 'xy', z: e0.z ?? 0, closed });
   }
   return out;
 }
@@ -269,6 +278,25 @@ const numIn = (id: string, d: number): number => {
   return Number.isFinite(v) ? v : d;
 };
 
+/** The entities of every outline with the same signature as the one holding entity `first`; null when it has none. */
+export function shFindSame(first: number, orient: boolean, sameLayer: boolean): { ids: number[]; n: number } | null {
+  const sk = S.drawing?.sk ?? [];
+  const all = shLoops();
+  const ref = all.find((L) => L.ids.includes(first));
+  if (!ref) return null;
+  const sig = shSig(ref, orient);
+  const layer = sk[first].L;
+  const ids: number[] = [];
+  let n = 0;
+  for (const L of all) {
+    if (sameLayer && sk[L.ids[0]].L !== layer) continue;
+    if (shSig(L, orient) !== sig) continue;
+    n++;
+    for (const i of L.ids) ids.push(i);
+  }
+  return { ids, n };
+}
+
 /** Selects every outline of the same shape as the one holding the first selected entity. */
 export function shSelectSame(): boolean {
   const t0 = performance.now();
@@ -277,26 +305,13 @@ export function shSelectSame(): boolean {
     toast(SH_MSG.pickOne);
     return false;
   }
-  const all = shLoops();
-  const ref = all.find((L) => L.ids.includes(first));
-  if (!ref) {
+  const got = shFindSame(first, checked('sh_or'), checked('sh_ly'));
+  if (!got) {
     toast(SH_MSG.noOutline);
     return false;
   }
-  const orient = checked('sh_or');
-  const sig = shSig(ref, orient);
-  const layer = S.drawing.sk[first].L;
-  const ly = checked('sh_ly');
-  const ids: number[] = [];
-  let n = 0;
-  for (const L of all) {
-    if (ly && S.drawing.sk[L.ids[0]].L !== layer) continue;
-    if (shSig(L, orient) !== sig) continue;
-    n++;
-    ids.push(...L.ids);
-  }
-  selectOnly(ids);
-  toast('같은 형상 ' + grp(n) + '개를 골랐습니다 (' + ((performance.now() - t0) / 1000).toFixed(2) + '초) · 이제 XY 키우기·이동·삭제 등을 한 번에', 5000);
+  selectOnly(got.ids);
+  toast('같은 형상 ' + grp(got.n) + '개를 골랐습니다 (' + ((performance.now() - t0) / 1000).toFixed(2) + '초) · 이제 XY 키우기·이동·삭제 등을 한 번에', 5000);
   shSync();
   return true;
 }
