@@ -8,6 +8,7 @@ import { $, busy, idle, nextFrame, toast } from '../core/util.ts';
 import { errText } from '../core/save.ts';
 import type { drawingEntity, planeName, Vec3 } from '../core/types.ts';
 import { polyline } from '../select/overlay.ts';
+import { PJ_KEEP } from '../shell/project.ts';
 import { MKS, mkFmt, mkNum, type mkPt } from './state.ts';
 import { mkAdd } from './draw.ts';
 import type { profile, profileLoop } from './profiles.ts';
@@ -214,8 +215,10 @@ export async function txtPlace(p: mkPt): Promise<void> {
   }
   const base = ids[0];
   const profs = groupProfiles(C, firsts.map((f) => f + base), MKS.z, MKS.pl);
+  fromProject();
   TXT.groups.set(gid, profs);
   PLACED.set(gid, { ids, print: printOf(ids) });
+  keepInProject();
   if (!checked('mk_txtGo')) {
     toast('글자 "' + v.s + '" 넣었습니다 · 파려면 낮추기(컷)/올리려면 돌출에서 글자를 클릭 (글자 전체가 한 번에 잡힘)', 6000);
     return;
@@ -285,8 +288,33 @@ function liveLoops(gid: string): { C: pt2[][]; ids: number[][]; z: number; pl: p
   return { C, ids, z: e0.z ?? 0, pl: e0.pl ?? 'xy' };
 }
 
+/** The placed texts as the project keeps them: [group id, profiles] pairs. */
+let keptList: unknown = null;
+
+function keepInProject(): void {
+  PJ_KEEP.txt = [...TXT.groups.entries()];
+  keptList = PJ_KEEP.txt;
+}
+
+const isLoop = (l: unknown): boolean => !!l && typeof l === 'object' && Array.isArray((l as profileLoop).pts) && Array.isArray((l as profileLoop).segs);
+
+/** Takes the placed texts of a project just read (entries that are not whole profiles are left out). */
+function fromProject(): void {
+  const list = PJ_KEEP.txt;
+  if (!list || list === keptList) return;
+  keptList = list;
+  TXT.groups = new Map();
+  PLACED.clear();
+  for (const pr of list) {
+    if (!Array.isArray(pr) || typeof pr[0] !== 'string' || !Array.isArray(pr[1])) continue;
+    const ps = (pr[1] as profile[]).filter((p) => p && typeof p === 'object' && isLoop(p.outer) && Array.isArray(p.holes) && p.holes.every(isLoop));
+    if (ps.length) TXT.groups.set(pr[0], ps);
+  }
+}
+
 /** The region profiles of the placed text of a group id; null when the group is no placed text. */
 export function txtProfiles(gid: number | string): profile[] | null {
+  fromProject();
   const g = String(gid);
   const kept = TXT.groups.get(g);
   if (!kept) return null;

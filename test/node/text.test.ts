@@ -12,6 +12,7 @@ import * as fontMod from '../../src/sketch/font.ts';
 import { MKS } from '../../src/sketch/state.ts';
 import { S } from '../../src/core/state.ts';
 import { reset } from './snaphelp.ts';
+import { PJ_KEEP } from '../../src/shell/project.ts';
 
 const TTF = join(process.cwd(), 'node_modules/@expo-google-fonts/noto-sans-kr/700Bold/NotoSansKR_700Bold.ttf');
 type P = [number, number];
@@ -168,6 +169,19 @@ describe('placing', () => {
     expect(after[0].holes.length).toBe(2);
     const minX = (p: typeof before[0]) => Math.min(...p.outer.pts.map((q) => q[0]));
     expect(minX(after[0]) - minX(before[0])).toBeCloseTo(20, 6);
+  });
+
+  it('the placed texts go into the project record and come back from a read one', async () => {
+    field('mk_txt', 'A');
+    await txtPlace([0, 0, 0]);
+    const gid = String(ents()[0].gid);
+    const kept = PJ_KEEP.txt as [string, unknown[]][];
+    expect(kept.some(([g]) => g === gid)).toBe(true);
+    PJ_KEEP.txt = JSON.parse(JSON.stringify(kept));
+    TXT.groups.clear();
+    const back = txtProfiles(gid)!;
+    expect(back.length).toBe(1);
+    expect(back[0].holes.length).toBe(1);
   });
 
   it('an empty text asks for one', async () => {
