@@ -16,6 +16,16 @@ import { installSketchPane } from './pane.ts';
 import { CHECKS } from '../core/start.ts';
 import { installModel2d } from './model2d.ts';
 import { installReedit } from './reedit.ts';
+import { $, toast } from '../core/util.ts';
+import { PREVIEW_REDRAW, TXT, TXT_OPEN, txtPlace, txtPreviewDraw, txtPreviewLoad, txtProfiles, txtReload } from './text.ts';
+import { mkOpen, mkSync } from './pane.ts';
+import { mkPreview } from './preview.ts';
+import { SHP, STR, shClose, shOpen, shPane, strApply, strPreview, strWindow } from './same.ts';
+import { CAMV, camera, controls } from '../core/view.ts';
+import { registerTool } from '../core/tools.ts';
+import { isField } from '../core/input.ts';
+import { PREVIEW as TR_PREVIEW, TR, trBack, trClick, trKey, trPreview, trReverse, trStart, trStop, trSync, trTick, trUse } from './trace.ts';
+import { mkClose } from './pane.ts';
 
 export function install(): void {
   if (MKS.g.parent !== scene) scene.add(MKS.g);
@@ -25,7 +35,43 @@ export function install(): void {
   MKH.profClick = mkProfClick;
   MKH.manFinish = () => mkManFinish(false);
   MKH.movePick = mkMovePick;
-  MKH.preview = () => mkFeatPreview((add) => pmGhost(add, MKS.cur));
+  MKH.preview = () => {
+    mkFeatPreview((add) => pmGhost(add, MKS.cur));
+    if (MKS.tool === 'text' && MKS.cur) txtPreviewDraw((o) => MKS.g.add(o), MKS.cur);
+    if (MKS.tool === 'trace') trPreview((o) => MKS.g.add(o));
+  };
+  installTrace();
+  MKH.txtPlace = (p) => void txtPlace(p);
+  MKH.txtOpen = () => {
+    TXT.prevKey = '';
+    void txtPreviewLoad();
+  };
+  MKH.txtReload = txtReload;
+  MKH.txtProfiles = (gid) => txtProfiles(gid);
+  PREVIEW_REDRAW.fn = mkPreview;
+  TXT_OPEN.fn = mkOpen;
+  TXT_OPEN.after = () => {
+    mkSync();
+    mkPreview();
+  };
+  if (typeof document !== 'undefined') {
+    for (const id of ['mk_txtH', 'mk_txtA', 'mk_txtG']) $(id)?.addEventListener('input', txtReload);
+    $('mk_txtAl')?.addEventListener('change', txtReload);
+  }
+  CHECKS.TXT = TXT;
+  SVC.shOpen = shOpen;
+  SVC.strWindow = strWindow;
+  SVC.strPreview = strPreview;
+  SVC.strApply = strApply;
+  CHECKS.SHP = SHP;
+  CHECKS.STR = STR;
+  if (typeof document !== 'undefined') {
+    shPane();
+    // the pane stays open through other tools; only its own button and Escape close it
+    window.addEventListener('keydown', (e) => {
+      if (e.key === 'Escape' && SHP.open) shClose();
+    });
+  }
   MKH.apply = () => void mkApply();
   MKH.resultMode = (p) => mkResultMode(p as never) as mkMode;
   MKH.revPickClick = mkRevPickClick;
@@ -43,4 +89,45 @@ export function install(): void {
   SVC.mkSolid = (p, lo, hi) => mkSolid({ ...p, kind: profileKindOf(p.kind) }, lo, hi);
   SVC.mkOpenPts = (l) => mkOpenPts(l);
   installModel2d();
+}
+
+/** The trace tool: its pane buttons, keys before the dispatcher, and its frame step. */
+function installTrace(): void {
+  MKH.trStart = trStart;
+  MKH.trClick = (e) => trClick(e);
+  TR_PREVIEW.fn = mkPreview;
+  CHECKS.TR = TR;
+  const f3 = (v: number): string => v.toFixed(3);
+  registerTool({
+    name: 'trace',
+    state: TR,
+    active: () => MKS.tool === 'trace' && !!TR.run && !TR.done,
+    tick: () => trTick({ key: () => [camera.position.x, camera.position.y, camera.position.z, controls.target.x, controls.target.y, controls.target.z, CAMV.h].map(f3).join(',') }),
+  });
+  if (typeof document === 'undefined') return;
+  const on = (id: string, fn: () => void): void => $(id)?.addEventListener('click', fn);
+  on('trStop', () => void trStop());
+  on('trBack', trBack);
+  on('trNew', trStart);
+  on('trRev', trReverse);
+  on('trEnd', () => {
+    if (!TR.run || TR.done) return;
+    TR.endMode = !TR.endMode;
+    if (TR.endMode) toast('끝낼 곳을 클릭하세요 (주황 선이나 파란 선 위)', 3000);
+    trSync();
+  });
+  for (const b of Array.from(document.querySelectorAll('#trUse [data-use]'))) {
+    b.addEventListener('click', () => {
+      if (trUse(b.getAttribute('data-use') ?? '', mkOpen)) {
+        mkSync();
+        mkPreview();
+      }
+    });
+  }
+  window.addEventListener('keydown', (e) => {
+    if (trKey(e, isField(e.target), mkClose)) {
+      e.preventDefault();
+      e.stopImmediatePropagation();
+    }
+  }, true);
 }

@@ -123,11 +123,15 @@ export function mkPane(): HTMLElement | null {
   // 5 trace
   const trace = sec('trace',
     mk('div', { 'data-trace': 'status' }),
-    line(btn('멈추기 (Enter)', () => {}), btn('한 칸 뒤로 ⌫', () => {}), btn('처음부터', () => {}), btn('방향 반대로', () => {}), btn('끝점 찍기', () => {})),
-    check('mk_trFlat', '같은 높이로 저절로 (모델 윗면 테두리처럼 평평하게 도는 선은 갈림길에서도 계속)'),
+    line(btn('멈추기 (Enter)', () => {}, { id: 'trStop' }), btn('한 칸 뒤로 ⌫', () => {}, { id: 'trBack', title: '마지막 선 빼기' }),
+      btn('처음부터', () => {}, { id: 'trNew' }), btn('방향 반대로', () => {}, { id: 'trRev', title: '같은 시작점에서 반대 방향으로' }),
+      btn('끝점 찍기', () => {}, { id: 'trEnd', title: '누른 뒤 선 위를 클릭하면 거기서 끝납니다 (Shift+클릭과 같음)' })),
+    check('tr_flat', '같은 높이로 저절로 (모델 윗면 테두리처럼 평평하게 도는 선은 갈림길에서도 계속)'),
     (() => {
-      const r = line(label('딴 선으로 바로:'), btn('돌출', () => {}), btn('낮추기', () => {}), btn('돌출 서피스', () => {}), btn('평면 서피스', () => {}));
+      const r = line(label('딴 선으로 바로:'), btn('돌출', () => {}, { 'data-use': 'ext' }), btn('낮추기', () => {}, { 'data-use': 'cut' }),
+        btn('돌출 서피스', () => {}, { 'data-use': 'surf' }), btn('평면 서피스', () => {}, { 'data-use': 'fill' }));
       r.style.display = 'none';
+      r.id = 'trUse';
       r.setAttribute('data-trace', 'next');
       return r;
     })());
