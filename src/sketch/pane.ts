@@ -391,6 +391,9 @@ export function mkOpen(tool: string): void {
   if (tool === 'text') {
     MKH.txtOpen?.();
     setTimeout(() => {
+      // a field the user (or a quick hand) already went to keeps the focus and what is typed there
+      const a = document.activeElement;
+      if (a instanceof HTMLInputElement || a instanceof HTMLTextAreaElement || a instanceof HTMLSelectElement) return;
       const t = field('mk_txt');
       t?.focus();
       t?.select();
