@@ -378,9 +378,16 @@ export function dfRestore(shape: kShape, C: kShape, I: crSpec, P: V3, valid: (s:
       const n = dfN(nb.f, mid);
       return mid.addScaledVector(n, out ? eps : -eps);
     };
-    const region = (concave: boolean): kShape | null => {
+    // The corner region is the search box in common with the half-spaces of
+    // the side faces, the end faces and the clicked face's surface. The
+    // clicked face's half-space is taken last, after the layer: its surface
+    // is the layer's own inner face, and a common of two solids on the same
+    // torus or cone costs seconds where the small piece cut by the layer
+    // costs milliseconds. Commons are taken in any order to the same solid.
+    const region = (concave: boolean): { base: kShape; face: kShape } | null => {
       const halves: kShape[] = [];
-      halves.push(keep(dfHalf(fa, nearSide(I.A, concave))), keep(dfHalf(fb, nearSide(I.B, concave))), keep(dfHalf(fc, concave ? pin : pout)));
+      halves.push(keep(dfHalf(fa, nearSide(I.A, concave))), keep(dfHalf(fb, nearSide(I.B, concave))));
+      const face = keep(dfHalf(fc, concave ? pin : pout));
       if (!concave) {
         for (const en of I.ends) {
           try {
@@ -396,7 +403,7 @@ export function dfRestore(shape: kShape, C: kShape, I: crSpec, P: V3, valid: (s:
         if (!r) break;
         r = keep(commonOr(r, h));
       }
-      return r;
+      return r ? { base: r, face } : null;
     };
     const la = I.A.len;
     const lb = I.B.len;
@@ -404,7 +411,7 @@ export function dfRestore(shape: kShape, C: kShape, I: crSpec, P: V3, valid: (s:
     const thr = 0.001 * w * w * Math.max(w, cd);
     const vmax = 0.5 * w * w * Math.max(la, lb, w) + thr;
     const cornerOf = (concave: boolean): kShape | null => {
-      let reg: kShape | null = null;
+      let reg: { base: kShape; face: kShape } | null = null;
       try {
         reg = region(concave);
       } catch (e) {
@@ -415,7 +422,8 @@ export function dfRestore(shape: kShape, C: kShape, I: crSpec, P: V3, valid: (s:
       for (const sign of concave ? ([-1, 1] as const) : ([1, -1] as const)) {
         const layer = I.fatOf(sign);
         if (!layer) continue;
-        const c = keep(commonOr(reg, layer));
+        const near = keep(commonOr(reg.base, layer));
+        const c = near && keep(commonOr(near, reg.face));
         if (!c) continue;
         const v = dfVol(c);
         if (v > thr && v < vmax) return c;
