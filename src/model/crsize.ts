@@ -379,15 +379,18 @@ export function dfRestore(shape: kShape, C: kShape, I: crSpec, P: V3, valid: (s:
       return mid.addScaledVector(n, out ? eps : -eps);
     };
     // The corner region is the search box in common with the half-spaces of
-    // the side faces, the end faces and the clicked face's surface. The
-    // clicked face's half-space is taken last, after the layer: its surface
+    // the side faces, the clicked face's surface and the end faces. On a
+    // curved face its half-space is taken last, after the layer: that surface
     // is the layer's own inner face, and a common of two solids on the same
-    // torus or cone costs seconds where the small piece cut by the layer
-    // costs milliseconds. Commons are taken in any order to the same solid.
-    const region = (concave: boolean): { base: kShape; face: kShape } | null => {
+    // torus, cylinder or cone costs seconds where the small piece the layer
+    // leaves costs milliseconds. The commons give the same solid in any order.
+    const late = faceKind(C) !== 'plane';
+    const region = (concave: boolean): { base: kShape; face: kShape | null } | null => {
       const halves: kShape[] = [];
       halves.push(keep(dfHalf(fa, nearSide(I.A, concave))), keep(dfHalf(fb, nearSide(I.B, concave))));
-      const face = keep(dfHalf(fc, concave ? pin : pout));
+      const hc = keep(dfHalf(fc, concave ? pin : pout));
+      if (!late) halves.push(hc);
+      const face = late ? hc : null;
       if (!concave) {
         for (const en of I.ends) {
           try {
@@ -411,7 +414,7 @@ export function dfRestore(shape: kShape, C: kShape, I: crSpec, P: V3, valid: (s:
     const thr = 0.001 * w * w * Math.max(w, cd);
     const vmax = 0.5 * w * w * Math.max(la, lb, w) + thr;
     const cornerOf = (concave: boolean): kShape | null => {
-      let reg: { base: kShape; face: kShape } | null = null;
+      let reg: { base: kShape; face: kShape | null } | null = null;
       try {
         reg = region(concave);
       } catch (e) {
@@ -423,7 +426,7 @@ export function dfRestore(shape: kShape, C: kShape, I: crSpec, P: V3, valid: (s:
         const layer = I.fatOf(sign);
         if (!layer) continue;
         const near = keep(commonOr(reg.base, layer));
-        const c = near && keep(commonOr(near, reg.face));
+        const c = near && reg.face ? keep(commonOr(near, reg.face)) : near;
         if (!c) continue;
         const v = dfVol(c);
         if (v > thr && v < vmax) return c;
