@@ -3,7 +3,9 @@
 //    BRepFilletAPI_MakeFillet of the same four edges (ratio target ≤ 1.2);
 // 2. picking a chamfer in the size change (dfCrPrep with the corner restored) beside one bare
 //    BRepAlgoAPI_Fuse of the same solid and its corner, and the new size on the restored corner
-//    (dfCrDo), which should stay below 0.3 of the pick.
+//    (dfCrDo), which should stay below 0.3 of the pick;
+// 3. picking a fillet ring stored as four quarter torus faces beside picking the chamfer ring (four
+//    cone faces) of the same disc.
 // Run with `node bench/edgeop.mjs`.
 import { createServer } from 'vite';
 import { timeMedian } from './lib/time.mjs';
@@ -76,6 +78,40 @@ const box = (x, y, z, at = [0, 0, 0]) => new oc.BRepPrimAPI_MakeBox(new oc.gp_Pn
   console.log(`new size on the restored corner: dfCrDo ${size.toFixed(2)} ms = ${(size / pick).toFixed(2)} of the pick (target < 0.3)`);
   void dfVol;
   void filletEdges;
+}
+// ---- 3. a fillet ring stored as four quarters beside the chamfer ring of the same disc ---------------------
+{
+  const { subShapes, dfN } = await load('/src/model/toolkit.ts');
+  const R = KM.R;
+  const q = 20 * Math.SQRT1_2;
+  const pen = R.pen([20, 0]).arcTo([q, q], [0, 20]).arcTo([-q, q], [-20, 0]).arcTo([-q, -q], [0, -20]).arcTo([q, -q], [20, 0]);
+  const prism = R.prism(pen.close(), 10);
+  const u = new oc.ShapeUpgrade_UnifySameDomain(prism, false, true, false);
+  u.Build();
+  const disc = u.Shape();
+  const rim = shapeEdges(disc).filter((e) => dfBox3(e).min.z > 10 - 1e-6);
+  if (rim.length !== 4) throw new Error('expected four rim edges, got ' + rim.length);
+  const a = Math.PI / 4;
+  const at = (r, z) => new T3.Vector3(r * Math.cos(a), r * Math.sin(a), z);
+  const faceAt = (s, P) =>
+    subShapes(s, 'TopAbs_FACE').find((f) => {
+      if (!dfBox3(f).expandByScalar(1e-6).containsPoint(P)) return false;
+      try {
+        dfN(f, P);
+        return true;
+      } catch {
+        return false;
+      }
+    });
+  const round = filletEdges(disc, rim, 2);
+  const Pr = at(18 + 2 * Math.SQRT1_2, 8 + 2 * Math.SQRT1_2);
+  const cham = chamferEdges(disc, rim, 2);
+  const Pc = at(19, 9);
+  const fr = faceAt(round, Pr);
+  const fc = faceAt(cham, Pc);
+  const chamfer = time(() => crRelease(dfCrPrep(cham, fc, Pc)), 3);
+  const fillet = time(() => crRelease(dfCrPrep(round, fr, Pr)), 3);
+  console.log(`fillet ring R2 in four quarters, pick: dfCrPrep ${fillet.toFixed(0)} ms, chamfer ring C2 of the same disc ${chamfer.toFixed(0)} ms, ratio ${(fillet / chamfer).toFixed(2)}`);
 }
 await server.close();
 process.exit(0);

@@ -378,9 +378,19 @@ export function dfRestore(shape: kShape, C: kShape, I: crSpec, P: V3, valid: (s:
       const n = dfN(nb.f, mid);
       return mid.addScaledVector(n, out ? eps : -eps);
     };
-    const region = (concave: boolean): kShape | null => {
+    // The corner region is the search box in common with the half-spaces of
+    // the side faces, the clicked face's surface and the end faces. On a
+    // curved face its half-space is taken last, after the layer: that surface
+    // is the layer's own inner face, and a common of two solids on the same
+    // torus, cylinder or cone costs seconds where the small piece the layer
+    // leaves costs milliseconds. The commons give the same solid in any order.
+    const late = faceKind(C) !== 'plane';
+    const region = (concave: boolean): { base: kShape; face: kShape | null } | null => {
       const halves: kShape[] = [];
-      halves.push(keep(dfHalf(fa, nearSide(I.A, concave))), keep(dfHalf(fb, nearSide(I.B, concave))), keep(dfHalf(fc, concave ? pin : pout)));
+      halves.push(keep(dfHalf(fa, nearSide(I.A, concave))), keep(dfHalf(fb, nearSide(I.B, concave))));
+      const hc = keep(dfHalf(fc, concave ? pin : pout));
+      if (!late) halves.push(hc);
+      const face = late ? hc : null;
       if (!concave) {
         for (const en of I.ends) {
           try {
@@ -396,7 +406,7 @@ export function dfRestore(shape: kShape, C: kShape, I: crSpec, P: V3, valid: (s:
         if (!r) break;
         r = keep(commonOr(r, h));
       }
-      return r;
+      return r ? { base: r, face } : null;
     };
     const la = I.A.len;
     const lb = I.B.len;
@@ -404,7 +414,7 @@ export function dfRestore(shape: kShape, C: kShape, I: crSpec, P: V3, valid: (s:
     const thr = 0.001 * w * w * Math.max(w, cd);
     const vmax = 0.5 * w * w * Math.max(la, lb, w) + thr;
     const cornerOf = (concave: boolean): kShape | null => {
-      let reg: kShape | null = null;
+      let reg: { base: kShape; face: kShape | null } | null = null;
       try {
         reg = region(concave);
       } catch (e) {
@@ -415,7 +425,8 @@ export function dfRestore(shape: kShape, C: kShape, I: crSpec, P: V3, valid: (s:
       for (const sign of concave ? ([-1, 1] as const) : ([1, -1] as const)) {
         const layer = I.fatOf(sign);
         if (!layer) continue;
-        const c = keep(commonOr(reg, layer));
+        const near = keep(commonOr(reg.base, layer));
+        const c = near && reg.face ? keep(commonOr(near, reg.face)) : near;
         if (!c) continue;
         const v = dfVol(c);
         if (v > thr && v < vmax) return c;
