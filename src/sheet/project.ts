@@ -109,34 +109,53 @@ export function edgeSet(g: THREE.BufferGeometry, brepLines: ArrayLike<number> | 
   const nt = idx ? Math.floor(idx.count / 3) : Math.floor(nv / 3);
   const ix = idx ? idx.array : null;
   const rep = weld(g, 10000);
-  const P = new Float64Array(3 * nv);
   const raw = (pos as unknown as THREE.InterleavedBufferAttribute).isInterleavedBufferAttribute || pos.itemSize !== 3 || (pos as THREE.BufferAttribute).normalized ? null : (pos as THREE.BufferAttribute).array;
-  if (raw) P.set(raw.subarray(0, 3 * nv));
+  let P: ArrayLike<number>;
+  if (raw) P = raw;
   else {
+    const Q = new Float64Array(3 * nv);
     for (let i = 0; i < nv; i++) {
-      P[3 * i] = pos.getX(i);
-      P[3 * i + 1] = pos.getY(i);
-      P[3 * i + 2] = pos.getZ(i);
+      Q[3 * i] = pos.getX(i);
+      Q[3 * i + 1] = pos.getY(i);
+      Q[3 * i + 2] = pos.getZ(i);
     }
+    P = Q;
   }
-  // corners in welded vertices, normals of the sound triangles, sides counted by their lower end
-  const TV = new Int32Array(3 * nt);
-  const N = new Float64Array(3 * nt);
-  const ok = new Uint8Array(nt);
+  // the corners in welded vertices
+  const T = new Int32Array(3 * nt);
+  if (ix) for (let i = 0; i < 3 * nt; i++) T[i] = rep[ix[i]];
+  else T.set(rep.subarray(0, 3 * nt));
+  /** The unit normal of the triangle at corner k, in full precision. */
+  const n64 = new Float64Array(6);
+  const normal = (k: number, o: number): void => {
+    const a3 = 3 * T[k], b3 = 3 * T[k + 1], c3 = 3 * T[k + 2];
+    const ux = P[b3] - P[a3], uy = P[b3 + 1] - P[a3 + 1], uz = P[b3 + 2] - P[a3 + 2];
+    const vx = P[c3] - P[a3], vy = P[c3 + 1] - P[a3 + 1], vz = P[c3 + 2] - P[a3 + 2];
+    const nx = uy * vz - uz * vy, ny = uz * vx - ux * vz, nz = ux * vy - uy * vx;
+    const l = Math.sqrt(nx * nx + ny * ny + nz * nz);
+    n64[o] = nx / l;
+    n64[o + 1] = ny / l;
+    n64[o + 2] = nz / l;
+  };
+  // the unit normals of the sound triangles (NaN marks a degenerate one), and
+  // the sides counted by their lower end
+  const N = new Float32Array(3 * nt);
   const start = new Int32Array(nv + 1);
-  for (let t = 0, k = 0; t < nt; t++, k += 3) {
-    const a = rep[ix ? ix[k] : k], b = rep[ix ? ix[k + 1] : k + 1], c = rep[ix ? ix[k + 2] : k + 2];
-    TV[k] = a;
-    TV[k + 1] = b;
-    TV[k + 2] = c;
-    if (a === b || b === c || a === c) continue;
+  for (let k = 0; k < 3 * nt; k += 3) {
+    const a = T[k], b = T[k + 1], c = T[k + 2];
+    if (a === b || b === c || a === c) {
+      N[k] = NaN;
+      continue;
+    }
     const a3 = 3 * a, b3 = 3 * b, c3 = 3 * c;
     const ux = P[b3] - P[a3], uy = P[b3 + 1] - P[a3 + 1], uz = P[b3 + 2] - P[a3 + 2];
     const vx = P[c3] - P[a3], vy = P[c3 + 1] - P[a3 + 1], vz = P[c3 + 2] - P[a3 + 2];
     const nx = uy * vz - uz * vy, ny = uz * vx - ux * vz, nz = ux * vy - uy * vx;
     const l = Math.sqrt(nx * nx + ny * ny + nz * nz);
-    if (!(l >= 1e-12)) continue;
-    ok[t] = 1;
+    if (!(l >= 1e-12)) {
+      N[k] = NaN;
+      continue;
+    }
     N[k] = nx / l;
     N[k + 1] = ny / l;
     N[k + 2] = nz / l;
@@ -145,50 +164,71 @@ export function edgeSet(g: THREE.BufferGeometry, brepLines: ArrayLike<number> | 
     start[(c < a ? c : a) + 1]++;
   }
   for (let v = 0; v < nv; v++) start[v + 1] += start[v];
-  const total = start[nv];
-  const fill = new Int32Array(nv);
-  const hi = new Int32Array(total);
-  const t1 = new Int32Array(total);
-  const t2 = new Int32Array(total);
-  const uses = new Int32Array(total);
-  for (let t = 0; t < nt; t++) {
-    if (!ok[t]) continue;
-    for (let e = 0; e < 3; e++) {
-      const a = TV[3 * t + e], b = TV[3 * t + (e === 2 ? 0 : e + 1)];
-      const lo = a < b ? a : b, up = a < b ? b : a;
-      const s0 = start[lo], end = s0 + fill[lo];
-      let j = s0;
-      while (j < end && hi[j] !== up) j++;
-      if (j === end) {
-        hi[j] = up;
-        t1[j] = t;
-        uses[j] = 1;
-        fill[lo]++;
+  // every use of a side under its lower end, in triangle order, as triangle × 4 + side;
+  // afterwards start[v] is where the uses of end v stop
+  const U = new Int32Array(start[nv]);
+  for (let k = 0, t4 = 0; k < 3 * nt; k += 3, t4 += 4) {
+    if (N[k] !== N[k]) continue;
+    const a = T[k], b = T[k + 1], c = T[k + 2];
+    U[start[a < b ? a : b]++] = t4;
+    U[start[b < c ? b : c]++] = t4 + 1;
+    U[start[c < a ? c : a]++] = t4 + 2;
+  }
+  // Group each end's uses by their other end, in the order first met, and
+  // write the sides back in place: a side of two triangles as its two uses,
+  // the first marked TWO and the second CREASE when the faces meet at a
+  // crease; any other side as its first use; −1 fills the rest. Counting the
+  // kinds on the way lets the lines be written into arrays of their size.
+  const brep = !!brepLines;
+  let HB = new Int32Array(64), TB = new Int32Array(64);
+  let nF = 0, nC = 0;
+  for (let v = 0, s = 0; v < nv; v++) {
+    const s1 = start[v], m = s1 - s;
+    if (m === 0) continue;
+    if (m > HB.length) {
+      HB = new Int32Array(2 * m);
+      TB = new Int32Array(2 * m);
+    }
+    for (let i = 0; i < m; i++) {
+      const code = U[s + i];
+      const k = 3 * (code >> 2), e = code & 3;
+      TB[i] = code;
+      HB[i] = T[k + e] + T[e === 2 ? k : k + e + 1] - v;
+    }
+    let w = s;
+    for (let i = 0; i < m; i++) {
+      const h = HB[i];
+      if (h < 0) continue;
+      let uses = 1, j2 = -1;
+      for (let j = i + 1; j < m; j++) {
+        if (HB[j] !== h) continue;
+        if (uses++ === 1) j2 = j;
+        HB[j] = -1;
+      }
+      if (uses === 2) {
+        let crease = false;
+        if (!brep) {
+          const p = 3 * (TB[i] >> 2), q = 3 * (TB[j2] >> 2);
+          const d = N[p] * N[q] + N[p + 1] * N[q + 1] + N[p + 2] * N[q + 2];
+          // the stored normals are rounded to 32 bits: near the limit decide on the full ones
+          if (Math.abs(d - COS28) > 1e-5) crease = d < COS28;
+          else {
+            normal(p, 0);
+            normal(q, 3);
+            crease = n64[0] * n64[3] + n64[1] * n64[4] + n64[2] * n64[5] < COS28;
+          }
+        }
+        U[w++] = TB[i] | TWO;
+        U[w++] = crease ? TB[j2] | CREASE : TB[j2];
+        if (crease) nF++;
+        else nC++;
       } else {
-        if (uses[j] === 1) t2[j] = t;
-        uses[j]++;
+        U[w++] = TB[i];
+        if (!brep) nF++;
       }
     }
-  }
-  // each side's kind: 1 fixed, 2 candidate, 0 neither
-  const brep = !!brepLines;
-  const kind = new Uint8Array(total);
-  let nF = 0, nC = 0;
-  for (let a = 0; a < nv; a++) {
-    for (let j = start[a], end = start[a] + fill[a]; j < end; j++) {
-      const u = uses[j];
-      let k = 0;
-      if (u === 2) {
-        k = 2;
-        if (!brep) {
-          const p = 3 * t1[j], q = 3 * t2[j];
-          if (N[p] * N[q] + N[p + 1] * N[q + 1] + N[p + 2] * N[q + 2] < COS28) k = 1;
-        }
-      } else if (!brep) k = 1;
-      kind[j] = k;
-      if (k === 1) nF++;
-      else if (k === 2) nC++;
-    }
+    while (w < s1) U[w++] = -1;
+    s = s1;
   }
   const nB = brepLines ? Math.floor(brepLines.length / 6) : 0;
   const F = new Float32Array(6 * (nB + nF));
@@ -196,26 +236,44 @@ export function edgeSet(g: THREE.BufferGeometry, brepLines: ArrayLike<number> | 
   const CN = new Float32Array(6 * nC);
   for (let i = 0; i < 6 * nB; i++) F[i] = brepLines![i];
   let f = 6 * nB, c = 0;
-  for (let a = 0; a < nv; a++) {
-    for (let j = start[a], end = start[a] + fill[a]; j < end; j++) {
-      const k = kind[j];
-      if (!k) continue;
-      const b = hi[j];
-      const A = k === 1 ? F : C;
-      let o = k === 1 ? f : c;
-      A[o++] = P[3 * a]; A[o++] = P[3 * a + 1]; A[o++] = P[3 * a + 2];
-      A[o++] = P[3 * b]; A[o++] = P[3 * b + 1]; A[o++] = P[3 * b + 2];
-      if (k === 1) f = o;
-      else {
-        const p = 3 * t1[j], q = 3 * t2[j];
-        CN[c] = N[p]; CN[c + 1] = N[p + 1]; CN[c + 2] = N[p + 2];
-        CN[c + 3] = N[q]; CN[c + 4] = N[q + 1]; CN[c + 5] = N[q + 2];
-        c = o;
+  for (let v = 0, s = 0; v < nv; v++) {
+    const s1 = start[v], a3 = 3 * v;
+    for (let w = s; w < s1;) {
+      const x = U[w];
+      if (x < 0) break;
+      if (x & TWO) {
+        const y = U[w + 1];
+        w += 2;
+        const k = 3 * ((x & CODE) >> 2), e = x & 3;
+        const b3 = 3 * (T[k + e] + T[e === 2 ? k : k + e + 1] - v);
+        if (y & CREASE) {
+          F[f] = P[a3]; F[f + 1] = P[a3 + 1]; F[f + 2] = P[a3 + 2];
+          F[f + 3] = P[b3]; F[f + 4] = P[b3 + 1]; F[f + 5] = P[b3 + 2];
+          f += 6;
+        } else {
+          const p = 3 * ((x & CODE) >> 2), q = 3 * (y >> 2);
+          C[c] = P[a3]; C[c + 1] = P[a3 + 1]; C[c + 2] = P[a3 + 2];
+          C[c + 3] = P[b3]; C[c + 4] = P[b3 + 1]; C[c + 5] = P[b3 + 2];
+          CN[c] = N[p]; CN[c + 1] = N[p + 1]; CN[c + 2] = N[p + 2];
+          CN[c + 3] = N[q]; CN[c + 4] = N[q + 1]; CN[c + 5] = N[q + 2];
+          c += 6;
+        }
+      } else {
+        w++;
+        if (brep) continue;
+        const k = 3 * (x >> 2), e = x & 3;
+        const b3 = 3 * (T[k + e] + T[e === 2 ? k : k + e + 1] - v);
+        F[f] = P[a3]; F[f + 1] = P[a3 + 1]; F[f + 2] = P[a3 + 2];
+        F[f + 3] = P[b3]; F[f + 4] = P[b3 + 1]; F[f + 5] = P[b3 + 2];
+        f += 6;
       }
     }
+    s = s1;
   }
   return { F, C, CN };
 }
+/** Marks of a side's uses written back in place (a use is triangle × 4 + side, below 2³⁰). */
+const TWO = 1 << 30, CREASE = 1 << 30, CODE = TWO - 1;
 
 /** The part's sheet edge set, kept in its cache while its geometry and positions stay. */
 export function sheetEdges(p: part): sheetEdgeSet {
