@@ -107,36 +107,62 @@ export function edgeSet(g: THREE.BufferGeometry, brepLines: ArrayLike<number> | 
   const idx = g.getIndex();
   const nv = pos.count;
   const nt = idx ? Math.floor(idx.count / 3) : Math.floor(nv / 3);
-  const ix = idx ? idx.array : null;
   const rep = weld(g, 10000);
-  const P = new Float64Array(3 * nv);
   const raw = (pos as unknown as THREE.InterleavedBufferAttribute).isInterleavedBufferAttribute || pos.itemSize !== 3 || (pos as THREE.BufferAttribute).normalized ? null : (pos as THREE.BufferAttribute).array;
-  if (raw) P.set(raw.subarray(0, 3 * nv));
+  let P: Float32Array | Float64Array;
+  if (raw instanceof Float32Array || raw instanceof Float64Array) P = raw;
   else {
+    P = new Float64Array(3 * nv);
     for (let i = 0; i < nv; i++) {
       P[3 * i] = pos.getX(i);
       P[3 * i + 1] = pos.getY(i);
       P[3 * i + 2] = pos.getZ(i);
     }
   }
-  // corners in welded vertices, normals of the sound triangles, sides counted by their lower end
-  const TV = new Int32Array(3 * nt);
-  const N = new Float64Array(3 * nt);
-  const ok = new Uint8Array(nt);
+  // the corners in welded vertices
+  const T = new Int32Array(3 * nt);
+  if (idx) {
+    const ix = idx.array;
+    for (let i = 0; i < 3 * nt; i++) T[i] = rep[ix[i]];
+  } else T.set(rep.subarray(0, 3 * nt));
+  const N = new Float32Array(3 * nt);
   const start = new Int32Array(nv + 1);
-  for (let t = 0, k = 0; t < nt; t++, k += 3) {
-    const a = rep[ix ? ix[k] : k], b = rep[ix ? ix[k + 1] : k + 1], c = rep[ix ? ix[k + 2] : k + 2];
-    TV[k] = a;
-    TV[k + 1] = b;
-    TV[k + 2] = c;
-    if (a === b || b === c || a === c) continue;
+  triNormals(T, P, N, start);
+  const U = sideUses(T, N, start);
+  const brep = !!brepLines;
+  const nFC = groupSides(T, P, N, U, start, brep);
+  const nB = brepLines ? Math.floor(brepLines.length / 6) : 0;
+  const F = new Float32Array(6 * (nB + (brep ? 0 : nFC[0])));
+  const C = new Float32Array(6 * nFC[1]);
+  const CN = new Float32Array(6 * nFC[1]);
+  for (let i = 0; i < 6 * nB; i++) F[i] = brepLines![i];
+  writeSides(T, P, N, U, start, brep, F, 6 * nB, C, CN);
+  return { F, C, CN };
+}
+
+/** Marks of a side's uses written back in place (a use is triangle × 4 + side, below 2³⁰). */
+const TWO = 1 << 30, CREASE = 1 << 30, CODE = TWO - 1;
+
+/**
+ * The unit normals of the sound triangles into N (NaN marks a degenerate one),
+ * and the sides counted by their lower end into start[lower + 1].
+ */
+function triNormals(T: Int32Array, P: Float32Array | Float64Array, N: Float32Array, start: Int32Array): void {
+  for (let k = 0; k < T.length; k += 3) {
+    const a = T[k], b = T[k + 1], c = T[k + 2];
+    if (a === b || b === c || a === c) {
+      N[k] = NaN;
+      continue;
+    }
     const a3 = 3 * a, b3 = 3 * b, c3 = 3 * c;
     const ux = P[b3] - P[a3], uy = P[b3 + 1] - P[a3 + 1], uz = P[b3 + 2] - P[a3 + 2];
     const vx = P[c3] - P[a3], vy = P[c3 + 1] - P[a3 + 1], vz = P[c3 + 2] - P[a3 + 2];
     const nx = uy * vz - uz * vy, ny = uz * vx - ux * vz, nz = ux * vy - uy * vx;
     const l = Math.sqrt(nx * nx + ny * ny + nz * nz);
-    if (!(l >= 1e-12)) continue;
-    ok[t] = 1;
+    if (!(l >= 1e-12)) {
+      N[k] = NaN;
+      continue;
+    }
     N[k] = nx / l;
     N[k + 1] = ny / l;
     N[k + 2] = nz / l;
@@ -144,77 +170,133 @@ export function edgeSet(g: THREE.BufferGeometry, brepLines: ArrayLike<number> | 
     start[(b < c ? b : c) + 1]++;
     start[(c < a ? c : a) + 1]++;
   }
-  for (let v = 0; v < nv; v++) start[v + 1] += start[v];
-  const total = start[nv];
-  const fill = new Int32Array(nv);
-  const hi = new Int32Array(total);
-  const t1 = new Int32Array(total);
-  const t2 = new Int32Array(total);
-  const uses = new Int32Array(total);
-  for (let t = 0; t < nt; t++) {
-    if (!ok[t]) continue;
-    for (let e = 0; e < 3; e++) {
-      const a = TV[3 * t + e], b = TV[3 * t + (e === 2 ? 0 : e + 1)];
-      const lo = a < b ? a : b, up = a < b ? b : a;
-      const s0 = start[lo], end = s0 + fill[lo];
-      let j = s0;
-      while (j < end && hi[j] !== up) j++;
-      if (j === end) {
-        hi[j] = up;
-        t1[j] = t;
-        uses[j] = 1;
-        fill[lo]++;
-      } else {
-        if (uses[j] === 1) t2[j] = t;
-        uses[j]++;
-      }
-    }
+  for (let v = 0; v + 1 < start.length; v++) start[v + 1] += start[v];
+}
+
+/**
+ * Every use of a side under its lower end, in triangle order, as triangle × 4
+ * + side; afterwards start[v] is where the uses of end v stop.
+ */
+function sideUses(T: Int32Array, N: Float32Array, start: Int32Array): Int32Array {
+  const U = new Int32Array(start[start.length - 1]);
+  for (let k = 0, t4 = 0; k < T.length; k += 3, t4 += 4) {
+    if (N[k] !== N[k]) continue;
+    const a = T[k], b = T[k + 1], c = T[k + 2];
+    U[start[a < b ? a : b]++] = t4;
+    U[start[b < c ? b : c]++] = t4 + 1;
+    U[start[c < a ? c : a]++] = t4 + 2;
   }
-  // each side's kind: 1 fixed, 2 candidate, 0 neither
-  const brep = !!brepLines;
-  const kind = new Uint8Array(total);
+  return U;
+}
+
+/** The unit normal of the triangle at corner k in full precision, into o at i. */
+function fullNormal(T: Int32Array, P: Float32Array | Float64Array, k: number, o: Float64Array, i: number): void {
+  const a3 = 3 * T[k], b3 = 3 * T[k + 1], c3 = 3 * T[k + 2];
+  const ux = P[b3] - P[a3], uy = P[b3 + 1] - P[a3 + 1], uz = P[b3 + 2] - P[a3 + 2];
+  const vx = P[c3] - P[a3], vy = P[c3 + 1] - P[a3 + 1], vz = P[c3 + 2] - P[a3 + 2];
+  const nx = uy * vz - uz * vy, ny = uz * vx - ux * vz, nz = ux * vy - uy * vx;
+  const l = Math.sqrt(nx * nx + ny * ny + nz * nz);
+  o[i] = nx / l;
+  o[i + 1] = ny / l;
+  o[i + 2] = nz / l;
+}
+
+/**
+ * Groups each end's uses by their other end, in the order first met, and
+ * writes the sides back in place: a side of two triangles as its two uses, the
+ * first marked TWO and the second CREASE when the faces meet at a crease (not
+ * judged for B-rep parts); any other side as its first use; −1 fills the rest.
+ * Returns the number of fixed sides and of candidates.
+ */
+function groupSides(T: Int32Array, P: Float32Array | Float64Array, N: Float32Array, U: Int32Array, start: Int32Array, brep: boolean): [number, number] {
+  const nv = start.length - 1;
+  const n64 = new Float64Array(6);
+  let HB = new Int32Array(64), TB = new Int32Array(64);
   let nF = 0, nC = 0;
-  for (let a = 0; a < nv; a++) {
-    for (let j = start[a], end = start[a] + fill[a]; j < end; j++) {
-      const u = uses[j];
-      let k = 0;
-      if (u === 2) {
-        k = 2;
-        if (!brep) {
-          const p = 3 * t1[j], q = 3 * t2[j];
-          if (N[p] * N[q] + N[p + 1] * N[q + 1] + N[p + 2] * N[q + 2] < COS28) k = 1;
-        }
-      } else if (!brep) k = 1;
-      kind[j] = k;
-      if (k === 1) nF++;
-      else if (k === 2) nC++;
+  for (let v = 0, s = 0; v < nv; v++) {
+    const s1 = start[v], m = s1 - s;
+    if (m === 0) continue;
+    if (m > HB.length) {
+      HB = new Int32Array(2 * m);
+      TB = new Int32Array(2 * m);
     }
-  }
-  const nB = brepLines ? Math.floor(brepLines.length / 6) : 0;
-  const F = new Float32Array(6 * (nB + nF));
-  const C = new Float32Array(6 * nC);
-  const CN = new Float32Array(6 * nC);
-  for (let i = 0; i < 6 * nB; i++) F[i] = brepLines![i];
-  let f = 6 * nB, c = 0;
-  for (let a = 0; a < nv; a++) {
-    for (let j = start[a], end = start[a] + fill[a]; j < end; j++) {
-      const k = kind[j];
-      if (!k) continue;
-      const b = hi[j];
-      const A = k === 1 ? F : C;
-      let o = k === 1 ? f : c;
-      A[o++] = P[3 * a]; A[o++] = P[3 * a + 1]; A[o++] = P[3 * a + 2];
-      A[o++] = P[3 * b]; A[o++] = P[3 * b + 1]; A[o++] = P[3 * b + 2];
-      if (k === 1) f = o;
-      else {
-        const p = 3 * t1[j], q = 3 * t2[j];
-        CN[c] = N[p]; CN[c + 1] = N[p + 1]; CN[c + 2] = N[p + 2];
-        CN[c + 3] = N[q]; CN[c + 4] = N[q + 1]; CN[c + 5] = N[q + 2];
-        c = o;
+    for (let i = 0; i < m; i++) {
+      const code = U[s + i];
+      const k = 3 * (code >> 2), e = code & 3;
+      TB[i] = code;
+      HB[i] = T[k + e] + T[e === 2 ? k : k + e + 1] - v;
+    }
+    let w = s;
+    for (let i = 0; i < m; i++) {
+      const h = HB[i];
+      if (h < 0) continue;
+      let uses = 1, j2 = -1;
+      for (let j = i + 1; j < m; j++) {
+        if (HB[j] !== h) continue;
+        if (uses++ === 1) j2 = j;
+        HB[j] = -1;
+      }
+      if (uses === 2) {
+        let crease = false;
+        if (!brep) {
+          const p = 3 * (TB[i] >> 2), q = 3 * (TB[j2] >> 2);
+          const d = N[p] * N[q] + N[p + 1] * N[q + 1] + N[p + 2] * N[q + 2];
+          // the stored normals are rounded to 32 bits: near the limit decide on the full ones
+          if (Math.abs(d - COS28) > 1e-5) crease = d < COS28;
+          else {
+            fullNormal(T, P, p, n64, 0);
+            fullNormal(T, P, q, n64, 3);
+            crease = n64[0] * n64[3] + n64[1] * n64[4] + n64[2] * n64[5] < COS28;
+          }
+        }
+        U[w++] = TB[i] | TWO;
+        U[w++] = crease ? TB[j2] | CREASE : TB[j2];
+        if (crease) nF++;
+        else nC++;
+      } else {
+        U[w++] = TB[i];
+        nF++;
       }
     }
+    while (w < s1) U[w++] = -1;
+    s = s1;
   }
-  return { F, C, CN };
+  return [nF, nC];
+}
+
+/** Writes the grouped sides as lines: fixed ones into F from f on (none for B-rep parts), candidates into C and CN. */
+function writeSides(
+  T: Int32Array, P: Float32Array | Float64Array, N: Float32Array, U: Int32Array, start: Int32Array, brep: boolean,
+  F: Float32Array, f: number, C: Float32Array, CN: Float32Array,
+): void {
+  const nv = start.length - 1;
+  let c = 0;
+  for (let v = 0, s = 0; v < nv; v++) {
+    const s1 = start[v], a3 = 3 * v;
+    for (let w = s; w < s1;) {
+      const x = U[w];
+      if (x < 0) break;
+      const two = (x & TWO) !== 0;
+      const y = two ? U[w + 1] : 0;
+      w += two ? 2 : 1;
+      if (brep && !two) continue;
+      const u = x & CODE, k = 3 * (u >> 2), e = u & 3;
+      const b3 = 3 * (T[k + e] + T[e === 2 ? k : k + e + 1] - v);
+      if (two && !(y & CREASE)) {
+        const q = 3 * (y >> 2);
+        C[c] = P[a3]; C[c + 1] = P[a3 + 1]; C[c + 2] = P[a3 + 2];
+        C[c + 3] = P[b3]; C[c + 4] = P[b3 + 1]; C[c + 5] = P[b3 + 2];
+        CN[c] = N[k]; CN[c + 1] = N[k + 1]; CN[c + 2] = N[k + 2];
+        CN[c + 3] = N[q]; CN[c + 4] = N[q + 1]; CN[c + 5] = N[q + 2];
+        c += 6;
+      } else {
+        F[f] = P[a3]; F[f + 1] = P[a3 + 1]; F[f + 2] = P[a3 + 2];
+        F[f + 3] = P[b3]; F[f + 4] = P[b3 + 1]; F[f + 5] = P[b3 + 2];
+        f += 6;
+      }
+    }
+    s = s1;
+  }
 }
 
 /** The part's sheet edge set, kept in its cache while its geometry and positions stay. */

@@ -139,6 +139,28 @@ describe('edge sets', () => {
     expect(s.F.length / 6).toBe(7);
     expect(s.C.length).toBe(0);
   });
+
+  // folds whose faces meet a few 1e-9 above cos 28° (no crease); their normals rounded to 32 bits fall below it
+  it.each([
+    [0.06275975704193115, -0.7280704975128174, 1.3481664657592773, 0.009922376833856106, -1.5321687459945679],
+    [0.6706854701042175, 1.7957419157028198, 1.0125566720962524, -2.060912609100342, -0.05098474770784378],
+    [0.5076071619987488, -0.9187477827072144, -0.5274693965911865, 1.0588380098342896, 0.03440188616514206],
+  ])('a fold a hair flatter than 28° is a candidate, not a crease (%s)', (x, y1, z1, y2, z2) => {
+    const g = new THREE.BufferGeometry();
+    g.setAttribute('position', new THREE.Float32BufferAttribute([0, 0, 0, 1, 0, 0, x, y1, z1, 1, 0, 0, 0, 0, 0, x, y2, z2], 3));
+    const s = edgeSet(g, null);
+    expect(s.F.length / 6).toBe(4);
+    expect(s.C.length / 6).toBe(1);
+  });
+
+  it('a disc of 200 sectors: the rim fixed, the 200 spokes from its centre candidates', () => {
+    const s = edgeSet(new THREE.CircleGeometry(5, 200), null);
+    expect(s.F.length / 6).toBe(200);
+    expect(s.C.length / 6).toBe(200);
+    // every spoke starts at the centre, the lowest welded vertex
+    for (let i = 0; i < s.C.length; i += 6) expect([s.C[i], s.C[i + 1], s.C[i + 2]]).toEqual([0, 0, 0]);
+    for (let i = 0; i < s.CN.length; i += 3) expect(s.CN[i + 2]).toBe(1);
+  });
 });
 
 // ---- visibility and splitting ---------------------------------------------------------------------------------
