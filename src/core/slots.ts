@@ -161,6 +161,10 @@ export interface SVC_T {
   mdEdgeOp: ((shape: kShape, step: histStep, replay: boolean) => kShape) | null;
   /** Removes the modelling pane's preview. */
   mdClearPreview: (() => void) | null;
+  /** Schedules the modelling pane's fillet and chamfer preview (after its pause). */
+  mdPrevSoon: (() => void) | null;
+  /** An edge fillet or chamfer step with the modelling pane's present values. */
+  mdOpParams: ((step: histStep) => histStep) | null;
 
   // ---- sketching and features
   mkOpen: ((tool: string) => void) | null;
@@ -189,6 +193,8 @@ export interface SVC_T {
   mkEditEnd: (() => void) | null;
   /** An edge step of a history is being re-edited in the modelling pane. */
   mkEditOp: (() => boolean) | null;
+  /** The part and step index of the edge step being re-edited in the modelling pane, or null. */
+  mkEditStep: (() => { part: part; idx: number } | null) | null;
   /** Replays a history (a copy of a part's steps) from step i; the final shape. */
   mkReplay: ((p: part, steps: histStep[], i: number) => Promise<kShape>) | null;
   /** Deletes the shapes of a replay that is not kept (those no step of `keep` holds). */
@@ -280,9 +286,9 @@ export const SVC: SVC_T = {
   freeShape: null, mdOpen: null, mdClose: null,
   deleteFaces: null, exportSTEP: null, fillHolePart: null, fillHoleAt: null, fillHoles: null, openExport: null, srfTrim: null,
   trmStart: null,
-  mdPrevHidden: null, mdEdgeOp: null, mdClearPreview: null,
+  mdPrevHidden: null, mdEdgeOp: null, mdClearPreview: null, mdPrevSoon: null, mdOpParams: null,
   mkOpen: null, mkSetPlane: null, mkRememberPlane: null, shOpen: null, mkDropGraph: null, strWindow: null, strPreview: null,
-  strApply: null, mkPick: null, mkSolid: null, mkOpenPts: null, mkEditApply: null, mkEditEnd: null, mkEditOp: null, mkReplay: null, mkDropReplay: null,
+  strApply: null, mkPick: null, mkSolid: null, mkOpenPts: null, mkEditApply: null, mkEditEnd: null, mkEditOp: null, mkEditStep: null, mkReplay: null, mkDropReplay: null,
   startNewOp: null, openToolManager: null, openStockDlg: null, openArrayDlg: null, openBlockPane: null,
   openPostDlg: null, jobJSON: null, loadJob: null, openNC: null, drawStock: null, autoStock: null,
   updateOrigin: null, markAllDirty: null, regenSoon: null, regenerate: null, drawPaths: null, openParamDlg: null,

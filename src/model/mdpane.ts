@@ -60,12 +60,17 @@ export interface edgeRun {
   off: V3;
 }
 
-/** The fillet and chamfer preview shown: its key, per part the shape it came from and the result, the result's notes. */
+/**
+ * The fillet and chamfer preview shown: its key, per part the shape it came
+ * from and the result, the result's notes; for the preview of a re-edited
+ * history step, `drop` deletes the shapes its replay made.
+ */
 export interface mdPrev {
   key: string;
   res: Map<part, kShape>;
   from: Map<part, kShape>;
   notes: edgeNote[];
+  drop?: () => void;
 }
 
 /** The pane's state, one record per window. */
@@ -335,7 +340,10 @@ export function mdOpPrevClear(keep = false): void {
     MD.pg.traverse((o) => freeObject(o));
     MD.pg = null;
   }
-  if (MD.prev && !keep) free(...MD.prev.res.values());
+  if (MD.prev && !keep) {
+    if (MD.prev.drop) MD.prev.drop();
+    else free(...MD.prev.res.values());
+  }
   MD.prev = null;
   if (MD.prevHidden.size) {
     MD.prevHidden.clear();
@@ -808,7 +816,8 @@ function liveEdges(): kEdgeRef[] {
 export function mdPrevKey(): string {
   const keys = [...MD.edges.keys()].sort().join(',');
   const v = (id: string) => ($(id) as HTMLInputElement | HTMLSelectElement | null)?.value ?? '';
-  return [MD.tool ?? '', v('md_r'), v('md_ca'), v('md_cf'), v('md_scope'), keys, ''].join('|');
+  const ed = SVC.mkEditOp?.() ? SVC.mkEditStep?.() : null;
+  return [MD.tool ?? '', v('md_r'), v('md_ca'), v('md_cf'), v('md_scope'), keys, ed ? String(ed.idx) : ''].join('|');
 }
 
 /** The size of the pane: the magnitude of "반경 / 거리", 0.5 when it is empty or zero. */
@@ -865,6 +874,11 @@ export async function mdOpPrev(): Promise<void> {
   const key = mdPrevKey();
   if (MD.prev?.key === key) return;
   mdOpPrevClear();
+  const ed = SVC.mkEditOp?.() ? SVC.mkEditStep?.() : null;
+  if (ed) {
+    await reeditPrev(key, ed.part, ed.idx);
+    return;
+  }
   const edges = liveEdges();
   if (!edges.length || !KM.oc) return;
   toast(MSG_EDGE.computing, 1500);
@@ -891,9 +905,51 @@ export async function mdOpPrev(): Promise<void> {
     free(...res.values());
     return;
   }
+  prevShow({ key, res, from, notes });
+}
+
+/**
+ * The preview of a history edge step being re-edited: the history copied with
+ * that step given the pane's values and replayed from it, so the later steps
+ * show on the new size. The replay's shapes are deleted with the preview.
+ */
+async function reeditPrev(key: string, p: part, idx: number): Promise<void> {
+  const hist = p.hist;
+  const step = hist?.[idx];
+  const shape = p.k?.shape;
+  // only a history in step with the shape is replayed (its Apply refuses the others)
+  if (!hist || !step || !shape || hist[hist.length - 1].after !== shape) return;
+  if (!('op' in step) || (step.op !== 'fillet' && step.op !== 'chamfer')) return;
+  if (!(Math.abs(numOf('md_r')) > 0) || !SVC.mkReplay || !SVC.mkDropReplay) return;
+  const replay = SVC.mkReplay;
+  const dropOf = SVC.mkDropReplay;
+  toast(MSG_EDGE.computing, 1500);
+  await nextFrame();
+  if (mdPrevKey() !== key) return;
+  const steps = hist.map((s) => ({ ...s }) as histStep);
+  steps[idx] = mdOpParams(step);
+  let last: kShape;
+  try {
+    last = await replay(p, steps, idx);
+  } catch (e) {
+    // a failed replay deletes its own shapes
+    if (mdPrevKey() === key) toast(MSG_EDGE.failed(errText(e)), 4000);
+    return;
+  }
+  const drop = (): void => dropOf(steps, hist, last);
+  // the values changed, the edit ended or the part changed meanwhile
+  if (mdPrevKey() !== key || !S.parts.includes(p) || p.hist !== hist || p.k?.shape !== shape || MD.prev) {
+    drop();
+    return;
+  }
+  prevShow({ key, res: new Map([[p, last]]), from: new Map([[p, shape]]), notes: [], drop });
+}
+
+/** Draws a computed preview: each part's result in green in its place, the part hidden. */
+function prevShow(pv: mdPrev): void {
   const g = new THREE.Group();
   g.name = 'mdPrev';
-  for (const [p, s] of res) {
+  for (const [p, s] of pv.res) {
     const { tolerance, angularTolerance } = kMesh(s);
     const mp = meshParts(meshShape(needOc(), s, tolerance, angularTolerance));
     const base = (Array.isArray(p.mesh.material) ? p.mesh.material[0] : p.mesh.material) as THREE.MeshStandardMaterial;
@@ -916,7 +972,7 @@ export async function mdOpPrev(): Promise<void> {
   }
   MD.pg = g;
   scene.add(g);
-  MD.prev = { key, res, from, notes };
+  MD.prev = pv;
   layerVis();
   toast(MSG_EDGE.shown, 3000);
 }
@@ -1730,6 +1786,8 @@ export const mdTool: tool = {
 export function installMd(): void {
   SVC.mdOpen = (t) => mdOpen(t);
   SVC.mdClearPreview = mdOpPrevClear;
+  SVC.mdPrevSoon = mdOpPrevSoon;
+  SVC.mdOpParams = (step) => ('op' in step && (step.op === 'fillet' || step.op === 'chamfer') ? mdOpParams(step) : step);
   SVC.mdClose = () => mdClose();
   SVC.mdPrevHidden = () => MD.prevHidden;
   mdPane();

@@ -299,7 +299,11 @@ export function mkEditOpen(p: part, i: number): void {
     setF('md_r', String(s.v));
     setF('md_ca', String(s.ang ?? 45));
     setF('md_cf', s.cf ?? 'h');
+    // the step's own scope, which its Apply and preview read back from the pane
+    setF('md_scope', s.only ? 'only' : 'all');
     toast((s.op === 'fillet' ? '필렛 R' : '모따기 C') + MSG_RE.opHint, 5000);
+    // the edited history is previewed after the pane's pause
+    SVC.mdPrevSoon?.();
     return;
   }
   if (!isFeat(s) && !isPrim(s)) return;
@@ -369,8 +373,11 @@ const fnum = (id: string): number => {
 /** The edited step with the pane's values; a message instead when they do not make one. */
 function changedStep(ed: editState, s: histStep): histStep | string {
   if (isEdge(s)) {
-    const v = fnum('md_r');
+    // the size's magnitude, as the pane's own Apply and its preview take it
+    const v = Math.abs(fnum('md_r'));
     if (!(v > 0)) return MSG_RE.size;
+    // the pane's values as its preview of this edit takes them, so Apply makes what it showed
+    if (SVC.mdOpParams) return { ...(SVC.mdOpParams(s) as histEdge), v };
     const cf = field('md_cf')?.value === 'v' ? 'v' : 'h';
     return { ...s, v, ang: field('md_ca')?.value.trim() ? fnum('md_ca') : 45, cf };
   }
@@ -619,6 +626,10 @@ export function installReedit(): void {
   SVC.mkEditApply = () => void mkEditApply();
   SVC.mkEditEnd = mkEditEnd;
   SVC.mkEditOp = () => !!(MKS.edit as editState | null)?.op;
+  SVC.mkEditStep = () => {
+    const ed = edit();
+    return ed?.op ? { part: ed.part, idx: ed.idx } : null;
+  };
   SVC.mkReplay = (p, steps, i) => mkReplay(p, steps, i);
   SVC.mkDropReplay = mkDropReplay;
 }

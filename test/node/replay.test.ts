@@ -2,8 +2,9 @@
 // Re-editing a solid's feature history on the real kernel: the step labels,
 // the step under a point (also after a move, and for placed primitives), the
 // refusals, an edited height replayed with the later steps, undo of an edit,
-// a replay failure that leaves the solid as it was, and a raised top face
-// that stays on the face it was made on.
+// a replay failure that leaves the solid as it was, a raised top face that
+// stays on the face it was made on, and the green preview of a re-edited edge
+// step that shows the later steps replayed and deletes its shapes.
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as THREE from 'three';
 import { S } from '../../src/core/state.ts';
@@ -21,7 +22,7 @@ import { errText } from '../../src/core/save.ts';
 import { SVC } from '../../src/core/slots.ts';
 import { mkClose } from '../../src/sketch/pane.ts';
 import { mkMoveApply } from '../../src/sketch/move.ts';
-import { mdClose } from '../../src/model/mdpane.ts';
+import { MD, MSG_EDGE, mdClose, mdOpPrev, mdOpPrevClear } from '../../src/model/mdpane.ts';
 import type { profile, profileLoop } from '../../src/sketch/profiles.ts';
 import type { histStep, part } from '../../src/core/types.ts';
 import type { pt2 } from '../../src/core/skg.ts';
@@ -399,5 +400,77 @@ describe('re-editing on the kernel', () => {
     expect(await mkEditApply()).toBe(true);
     expect(vol(p)).toBeCloseTo(12000 - Math.PI * 25 * 6, 2);
     mkClose();
+  });
+  it('a re-edited edge fillet previews the later steps replayed, Apply makes the same solid, the preview shapes are deleted', async () => {
+    expect(await build('ext', [region(rectLoop(0, 0, 50, 30))], '10')).toBe(true);
+    const p = S.parts[S.parts.length - 1];
+    const step: histStep = { op: 'fillet', edges: [{ ...descOfPts([[0, 0, 0], [25, 0, 0], [50, 0, 0]]) }], v: 2, ang: 45, cf: 'h', only: false };
+    step.after = SVC.mdEdgeOp!(p.k!.shape, step, false);
+    p.hist = [...p.hist!, step];
+    setPartFromShape(p, step.after);
+    expect(await build('cut', [region(circLoop([25, 15], 5), 10)], '-5', 'cut')).toBe(true);
+    mkClose();
+    expect(p.hist!.length).toBe(3);
+    const loss = (r: number): number => (1 - Math.PI / 4) * r * r * 50;
+    expect(vol(p)).toBeCloseTo(15000 - HOLE - loss(2), 1);
+    // every replay the preview makes, with the shapes it gave its steps
+    const runs: { steps: histStep[]; last: unknown }[] = [];
+    const real = SVC.mkReplay!;
+    SVC.mkReplay = async (q, steps, i) => {
+      const last = await real(q, steps, i);
+      runs.push({ steps, last });
+      return last;
+    };
+    const dead = (s: unknown): boolean => !!(s as { isDeleted?: () => boolean }).isDeleted?.();
+    const made = (k: number): unknown[] => [...runs[k].steps.slice(1).map((s) => s.after), runs[k].last];
+    const shown = (): number => dfVol(MD.prev!.res.get(p)!);
+    try {
+      val('md_scope', 'only');
+      mkEditOpen(p, 1);
+      // the step's scope comes back into the pane, and opening the step schedules its preview
+      expect((document.getElementById('md_scope') as HTMLSelectElement).value).toBe('all');
+      expect(MD.prevT).not.toBe(0);
+      val('md_r', '4');
+      await mdOpPrev();
+      expect(runs.length).toBe(1);
+      // the fillet R4 with the hole cut again after it, not a bare fillet on the present solid
+      expect(shown()).toBeCloseTo(15000 - HOLE - loss(4), 1);
+      expect(MD.prevHidden.has(p)).toBe(true);
+      expect(MD.pg).not.toBe(null);
+      expect(toast()).toBe(MSG_EDGE.shown);
+      // the same values show the same preview; a new size replaces it and deletes the old replay's shapes
+      await mdOpPrev();
+      expect(runs.length).toBe(1);
+      val('md_r', '3');
+      await mdOpPrev();
+      expect(runs.length).toBe(2);
+      expect(made(0).every(dead)).toBe(true);
+      expect(shown()).toBeCloseTo(15000 - HOLE - loss(3), 1);
+      mdOpPrevClear();
+      expect(made(1).every(dead)).toBe(true);
+      expect(MD.prevHidden.size).toBe(0);
+      // the part's own history is untouched by the previews
+      expect(p.hist!.every((s) => !dead(s.after))).toBe(true);
+      expect((p.hist![1] as { v: number }).v).toBe(2);
+      // a size the replay refuses shows the message and nothing
+      val('md_r', '40');
+      await mdOpPrev();
+      expect(MD.prev).toBe(null);
+      expect(toast()).toContain('미리보기 안 됨: ');
+      val('md_r', '4');
+      await mdOpPrev();
+      const pv = shown();
+      expect(await mkEditApply()).toBe(true);
+      expect(vol(p)).toBeCloseTo(pv, 6);
+      expect(MD.prev).toBe(null);
+      // Apply replays by itself: the preview it cleared took its shapes with it
+      expect(runs.length).toBe(3);
+      expect(made(2).every(dead)).toBe(true);
+      expect(p.hist!.every((s) => !dead(s.after))).toBe(true);
+      expect((p.hist![1] as { v: number }).v).toBe(4);
+    } finally {
+      SVC.mkReplay = real;
+      mdClose();
+    }
   });
 });
