@@ -375,14 +375,17 @@ export function trStart(): void {
 }
 
 function begin(ev: ptr): void {
-  TR.all = trPieces();
-  TR.done = false;
-  TR.prof = null;
-  const i = trNear(ev, TR.all, true);
+  const all = trPieces();
+  const i = trNear(ev, all, true);
   if (i < 0) {
+    // a miss leaves the trace as it was (a finished one keeps its buttons)
     toast(TR_MSG.start);
     return;
   }
+  TR.all = all;
+  TR.done = false;
+  TR.prof = null;
+  TR.rec = null;
   const pc = TR.all[i];
   TR.marks = [];
   TR.endMode = false;
@@ -412,8 +415,12 @@ function endAt(ev: ptr): boolean {
   if (wi >= 0) {
     const w = TR.cands[wi];
     const q = trPointOn(ev, w.P);
-    TR.marks.push(TR.run!.length);
-    addWay({ p: w.p, P: slice(w.P, 0, q.len) });
+    const P = slice(w.P, 0, q.len);
+    // a click at the tip itself adds nothing: the run ends where it is
+    if (P.length >= 2) {
+      TR.marks.push(TR.run!.length);
+      addWay({ p: w.p, P });
+    }
     trStop(false);
     return true;
   }
@@ -423,7 +430,9 @@ function endAt(ev: ptr): boolean {
     const q = trPointOn(ev, r.P);
     TR.run = TR.run!.slice(0, ri + 1);
     TR.marks = TR.marks.filter((m) => m <= ri);
-    TR.run[ri] = { ...r, P: slice(r.P, 0, q.len) };
+    const P = slice(r.P, 0, q.len);
+    if (P.length >= 2) TR.run[ri] = { ...r, P };
+    else TR.run.pop();
     trStop(false);
     return true;
   }
@@ -492,9 +501,11 @@ export function trBack(): void {
       undoXform();
       GSEL.ents.clear();
       gselDraw();
+      trCount();
     }
     TR.done = false;
     TR.rec = null;
+    TR.prof = null;
     TR.made = [];
   }
   if (!TR.run) return;
@@ -609,9 +620,14 @@ export function trStop(closed?: boolean): boolean {
   trCount();
   TR.made = made;
   TR.recN = TR.rec ? 1 : 0;
+  // each entity's points continue from the previous one's end (an arc is stored one way round whatever the run's way)
+  let prev: Vec3 = TR.run[0].P[0];
   const steps: manStep[] = made.map((i) => {
     const e = { ...sk[i], i } as unknown as piece;
-    return { e, P: entPtsOf(sk[i]) };
+    let P = entPtsOf(sk[i]);
+    if (P.length > 1 && d3(P[P.length - 1], prev) < d3(P[0], prev)) P = P.reverse();
+    prev = P[P.length - 1];
+    return { e, P };
   });
   TR.prof = steps.length ? mkRunProf(steps, isClosed) : null;
   TR.done = true;

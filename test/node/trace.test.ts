@@ -69,6 +69,20 @@ describe('tracing drawn lines', () => {
     expect(TR.prof?.closed).toBe(true);
   });
 
+  it.each([
+    ['against the arc', [-3, 0] as P],
+    ['along the arc', [3, 0] as P],
+  ])('a half disc traced %s keeps its area in the profile', (_n, p) => {
+    drawing([L([-10, 0], [10, 0]), { t: 'arc', c: [0, 0], r: 10, a0: 0, a1: Math.PI, z: 0 }]);
+    click(p[0], p[1]);
+    expect(made().map((e) => e.t).sort()).toEqual(['arc', 'line', 'line']);
+    expect(TR.prof?.closed).toBe(true);
+    const Q = TR.prof!.outer.pts;
+    let a = 0;
+    for (let i = 0, j = Q.length - 1; i < Q.length; j = i++) a += (Q[j][0] - Q[i][0]) * (Q[j][1] + Q[i][1]);
+    expect(Math.abs(a / 2)).toBeCloseTo(50 * Math.PI, 0);
+  });
+
   it('an X crossing offers three ways; digit 2 takes the second clockwise from the left', () => {
     drawing([L([-10, -10], [10, 10]), L([-10, 10], [10, -10])]);
     click(-10, -10);
@@ -166,6 +180,15 @@ describe('the made lines', () => {
     rect();
     expect(XFH.length).toBe(1);
     undoXform();
+    expect(made().length).toBe(0);
+  });
+  it('a click next to every line after making keeps the finished trace and its buttons', () => {
+    rect();
+    const prof = TR.prof;
+    click(50, 50);
+    expect(toast()).toBe(TR_MSG.start);
+    expect([TR.done, TR.prof]).toEqual([true, prof]);
+    trBack();
     expect(made().length).toBe(0);
   });
   it('Backspace after making removes them all', () => {
