@@ -477,7 +477,8 @@ export function trReverse(): void {
     TR.first = ws[0].p;
     addWay(ws[0]);
     trFollow();
-    toast('방향을 바꿨습니다', 1800);
+    // a run that closed on the way keeps the message of its made lines
+    if (!TR.done) toast('방향을 바꿨습니다', 1800);
     return;
   }
   if (ws.length) {
