@@ -585,7 +585,7 @@ export function trStop(closed?: boolean): boolean {
   const before = XFH.length;
   const made: number[] = [];
   const gid = 'trace' + ++MKS.n;
-  let failed: unknown = null;
+  let failed: { err: unknown } | null = null;
   try {
     for (const rp of TR.run) {
       const r = trEnts(rp);
@@ -594,7 +594,7 @@ export function trStop(closed?: boolean): boolean {
       made.push(...mkAdd(r.list, true, { pl: r.pl, z: r.w }));
     }
   } catch (err) {
-    failed = err;
+    failed = { err };
   } finally {
     // all pieces are one action: their records fold into one
     const recs = XFH.splice(before, XFH.length - before);
@@ -608,8 +608,9 @@ export function trStop(closed?: boolean): boolean {
       XFR.length = 0;
     }
     TR.rec = null;
-    console.warn('trace', failed);
-    toast(TR_MSG.failed + (failed instanceof Error ? failed.message : String(failed)), 5000);
+    const { err } = failed;
+    console.warn('trace', err);
+    toast(TR_MSG.failed + (err instanceof Error ? err.message : String(err)), 5000);
     trSync();
     return false;
   }
