@@ -181,6 +181,8 @@ export interface SVC_T {
   strPreview: ((add: (o: THREE.Object3D) => void, D: THREE.Vector3) => void) | null;
   /** Stretches the picked lines by a world displacement as one edit: true when it was made. */
   strApply: ((D: THREE.Vector3) => boolean) | null;
+  /** Forgets the stretch pick (a new stretch starts with none). */
+  strClear: (() => void) | null;
   /** What a click of a profile tool picks at the pointer: a drawn run, a region or a solid's flat top. */
   mkPick: ((e: { clientX: number; clientY: number }) => lineProfile | null) | null;
   /** A closed outline extruded along its plane's normal from offset lo to hi (a new kernel solid). */
@@ -288,7 +290,7 @@ export const SVC: SVC_T = {
   trmStart: null,
   mdPrevHidden: null, mdEdgeOp: null, mdClearPreview: null, mdPrevSoon: null, mdOpParams: null,
   mkOpen: null, mkSetPlane: null, mkRememberPlane: null, shOpen: null, mkDropGraph: null, strWindow: null, strPreview: null,
-  strApply: null, mkPick: null, mkSolid: null, mkOpenPts: null, mkEditApply: null, mkEditEnd: null, mkEditOp: null, mkEditStep: null, mkReplay: null, mkDropReplay: null,
+  strApply: null, strClear: null, mkPick: null, mkSolid: null, mkOpenPts: null, mkEditApply: null, mkEditEnd: null, mkEditOp: null, mkEditStep: null, mkReplay: null, mkDropReplay: null,
   startNewOp: null, openToolManager: null, openStockDlg: null, openArrayDlg: null, openBlockPane: null,
   openPostDlg: null, jobJSON: null, loadJob: null, openNC: null, drawStock: null, autoStock: null,
   updateOrigin: null, markAllDirty: null, regenSoon: null, regenerate: null, drawPaths: null, openParamDlg: null,

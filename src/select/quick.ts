@@ -441,6 +441,7 @@ export function xqStart(kind: string): void {
   if (k === 'stretch') {
     XQ.step = 0;
     gselClear();
+    SVC.strClear?.();
   } else XQ.step = xqHas() ? 1 : 0;
   xpQuick(true);
   const keep = $('xq_keep') as HTMLInputElement | null;

@@ -24,7 +24,7 @@ import { SHP, STR, shClose, shOpen, shPane, strApply, strPreview, strWindow } fr
 import { CAMV, camera, controls } from '../core/view.ts';
 import { registerTool } from '../core/tools.ts';
 import { isField } from '../core/input.ts';
-import { PREVIEW as TR_PREVIEW, TR, trBack, trClick, trKey, trPreview, trReverse, trStart, trStop, trSync, trTick, trUse } from './trace.ts';
+import { PREVIEW as TR_PREVIEW, TR, trBack, trClick, trKey, trPreview, trReverse, trRunning, trStart, trStop, trSync, trTick, trUse } from './trace.ts';
 import { mkClose } from './pane.ts';
 
 export function install(): void {
@@ -63,6 +63,9 @@ export function install(): void {
   SVC.strWindow = strWindow;
   SVC.strPreview = strPreview;
   SVC.strApply = strApply;
+  SVC.strClear = () => {
+    STR.hit = [];
+  };
   CHECKS.SHP = SHP;
   CHECKS.STR = STR;
   if (typeof document !== 'undefined') {
@@ -101,7 +104,7 @@ function installTrace(): void {
   registerTool({
     name: 'trace',
     state: TR,
-    active: () => MKS.tool === 'trace' && !!TR.run && !TR.done,
+    active: trRunning,
     tick: () => trTick({ key: () => [camera.position.x, camera.position.y, camera.position.z, controls.target.x, controls.target.y, controls.target.z, CAMV.h].map(f3).join(',') }),
   });
   if (typeof document === 'undefined') return;

@@ -8,9 +8,9 @@ import { PLANES, entPts3, polyScrDist } from '../core/pick.ts';
 import { $, toast } from '../core/util.ts';
 import type { drawingEntity, planeName, snapCurve, Vec3 } from '../core/types.ts';
 import { GSEL, gselDraw } from '../select/gsel.ts';
-import { XFH, undoXform, type editRecord } from '../select/history.ts';
-import { polyline } from '../select/overlay.ts';
-import { edgeCurves, screenOf, viewRect, visibleAt } from '../select/snap.ts';
+import { XFH, XFR, undoXform, type editRecord } from '../select/history.ts';
+import { arrowHead, glyph, polyline, pxAt } from '../select/overlay.ts';
+import { edgeCurves, screenOf, viewDir, viewRect, visibleAt } from '../select/snap.ts';
 import { lyActiveLevel } from '../shell/layers.ts';
 import { MKS } from './state.ts';
 import { mkAdd } from './draw.ts';
@@ -64,6 +64,7 @@ export const TR_MSG = {
   endWhere: '끝낼 곳을 주황 선(따라온 선)이나 파란 선 위에서 클릭하세요',
   not3d: '이 선은 한 평면에 있지 않습니다 (3D 선) · 평면 서피스로만 면을 만들 수 있습니다',
   fillOpen: '평면 서피스는 닫힌 선만 됩니다',
+  failed: '선을 만들지 못했습니다 (따던 선은 그대로) · ',
 };
 
 const d3 = (a: Vec3, b: Vec3): number => Math.hypot(a[0] - b[0], a[1] - b[1], a[2] - b[2]);
@@ -364,6 +365,9 @@ function screenDist(ev: ptr, p: Vec3): number {
 
 // ---- clicks ----------------------------------------------------------------------------------
 
+/** The trace tool runs: the pane is open on it, whatever step the run is at (H then sends nothing). */
+export const trRunning = (): boolean => MKS.tool === 'trace';
+
 /** Resets the trace. */
 export function trStart(): void {
   Object.assign(TR, { run: null, start: null, first: null, cands: [], marks: [], endMode: false, done: false, prof: null });
@@ -371,14 +375,17 @@ export function trStart(): void {
 }
 
 function begin(ev: ptr): void {
-  TR.all = trPieces();
-  TR.done = false;
-  TR.prof = null;
-  const i = trNear(ev, TR.all, true);
+  const all = trPieces();
+  const i = trNear(ev, all, true);
   if (i < 0) {
+    // a miss leaves the trace as it was (a finished one keeps its buttons)
     toast(TR_MSG.start);
     return;
   }
+  TR.all = all;
+  TR.done = false;
+  TR.prof = null;
+  TR.rec = null;
   const pc = TR.all[i];
   TR.marks = [];
   TR.endMode = false;
@@ -408,8 +415,12 @@ function endAt(ev: ptr): boolean {
   if (wi >= 0) {
     const w = TR.cands[wi];
     const q = trPointOn(ev, w.P);
-    TR.marks.push(TR.run!.length);
-    addWay({ p: w.p, P: slice(w.P, 0, q.len) });
+    const P = slice(w.P, 0, q.len);
+    // a click at the tip itself adds nothing: the run ends where it is
+    if (P.length >= 2) {
+      TR.marks.push(TR.run!.length);
+      addWay({ p: w.p, P });
+    }
     trStop(false);
     return true;
   }
@@ -419,7 +430,9 @@ function endAt(ev: ptr): boolean {
     const q = trPointOn(ev, r.P);
     TR.run = TR.run!.slice(0, ri + 1);
     TR.marks = TR.marks.filter((m) => m <= ri);
-    TR.run[ri] = { ...r, P: slice(r.P, 0, q.len) };
+    const P = slice(r.P, 0, q.len);
+    if (P.length >= 2) TR.run[ri] = { ...r, P };
+    else TR.run.pop();
     trStop(false);
     return true;
   }
@@ -464,7 +477,8 @@ export function trReverse(): void {
     TR.first = ws[0].p;
     addWay(ws[0]);
     trFollow();
-    toast('방향을 바꿨습니다', 1800);
+    // a run that closed on the way keeps the message of its made lines
+    if (!TR.done) toast('방향을 바꿨습니다', 1800);
     return;
   }
   if (ws.length) {
@@ -488,9 +502,11 @@ export function trBack(): void {
       undoXform();
       GSEL.ents.clear();
       gselDraw();
+      trCount();
     }
     TR.done = false;
     TR.rec = null;
+    TR.prof = null;
     TR.made = [];
   }
   if (!TR.run) return;
@@ -569,18 +585,34 @@ export function trStop(closed?: boolean): boolean {
   const before = XFH.length;
   const made: number[] = [];
   const gid = 'trace' + ++MKS.n;
+  let failed: { err: unknown } | null = null;
   try {
     for (const rp of TR.run) {
       const r = trEnts(rp);
       if (!r.list.length) continue;
-      // each piece on its own plane and height, given to the writer (the pane's own plane stays)
+      // each piece on its own plane and height, handed to the writer: the pane's plane and height stay as they are
       made.push(...mkAdd(r.list, true, { pl: r.pl, z: r.w }));
     }
+  } catch (err) {
+    failed = { err };
   } finally {
     // all pieces are one action: their records fold into one
     const recs = XFH.splice(before, XFH.length - before);
     if (recs.length) XFH.push(recs.length === 1 ? recs[0] : { multi: recs });
     TR.rec = recs.length ? XFH[XFH.length - 1] : null;
+  }
+  if (failed) {
+    // a piece that could not be written: the pieces written before it go again, the run stays to try on
+    if (TR.rec) {
+      undoXform();
+      XFR.length = 0;
+    }
+    TR.rec = null;
+    const { err } = failed;
+    console.warn('trace', err);
+    toast(TR_MSG.failed + (err instanceof Error ? err.message : String(err)), 5000);
+    trSync();
+    return false;
   }
   const sk = S.drawing!.sk;
   for (const i of made) {
@@ -590,9 +622,14 @@ export function trStop(closed?: boolean): boolean {
   trCount();
   TR.made = made;
   TR.recN = TR.rec ? 1 : 0;
+  // each entity's points continue from the previous one's end (an arc is stored one way round whatever the run's way)
+  let prev: Vec3 = TR.run[0].P[0];
   const steps: manStep[] = made.map((i) => {
     const e = { ...sk[i], i } as unknown as piece;
-    return { e, P: entPtsOf(sk[i]) };
+    let P = entPtsOf(sk[i]);
+    if (P.length > 1 && d3(P[P.length - 1], prev) < d3(P[0], prev)) P = P.reverse();
+    prev = P[P.length - 1];
+    return { e, P };
   });
   TR.prof = steps.length ? mkRunProf(steps, isClosed) : null;
   TR.done = true;
@@ -675,12 +712,61 @@ export function trSync(): void {
 export const PREVIEW: { fn: (() => void) | null } = { fn: null };
 
 const V = (p: Vec3): THREE.Vector3 => new THREE.Vector3(p[0], p[1], p[2]);
+const GREEN = 0x1f9d3a;
+const RUN_ORANGE = 0xff7a00;
 
-/** The run in orange, the ways on as blue dashed lines. */
+/** The direction along P leaving its start (fromStart) or arriving at its end; null for a point. */
+function dirAt(P: Vec3[], fromStart: boolean): THREE.Vector3 | null {
+  const n = P.length;
+  const a = fromStart ? P[0] : P[n - 1];
+  for (let j = 1; j < n; j++) {
+    const b = fromStart ? P[j] : P[n - 1 - j];
+    if (d3(a, b) > 1e-9) return fromStart ? V(b).sub(V(a)) : V(a).sub(V(b));
+  }
+  return null;
+}
+
+/** The direction d turned flat on the screen, with its screen side; null when it looks along the view. */
+function onScreen(d: THREE.Vector3): { d: THREE.Vector3; n: THREE.Vector3 } | null {
+  const vd = viewDir();
+  const f = d.clone().addScaledVector(vd, -d.dot(vd));
+  if (f.length() < 1e-9) return null;
+  f.normalize();
+  return { d: f, n: new THREE.Vector3().crossVectors(f, vd).normalize() };
+}
+
+/**
+ * The run in orange, the ways on as blue dashed lines; the start marked (orange
+ * before the first piece, then green with a 22 px arrow along the first piece)
+ * and the tip with an orange 14 px arrow head along the last direction.
+ */
 export function trPreview(add: (o: THREE.Object3D) => void): void {
   if (!TR.run || TR.done) return;
-  for (const r of TR.run) add(polyline(r.P.map(V), 0xff7a00));
+  for (const r of TR.run) add(polyline(r.P.map(V), RUN_ORANGE));
   for (const w of TR.cands) add(polyline(w.P.map(V), 0x146edc, true));
+  if (!TR.start) return;
+  const s = V(TR.start);
+  if (!TR.run.length) {
+    add(glyph(s, 'end', RUN_ORANGE, 5));
+    return;
+  }
+  add(glyph(s, 'end', GREEN, 5));
+  const px = pxAt();
+  const d0 = dirAt(TR.run[0].P, true);
+  const f = d0 && onScreen(d0);
+  if (f) {
+    const L = 22 * px;
+    const tip = s.clone().addScaledVector(f.d, L);
+    const back = tip.clone().addScaledVector(f.d, -0.4 * L);
+    add(polyline([s, tip], GREEN));
+    add(polyline([back.clone().addScaledVector(f.n, 0.35 * L), tip, back.clone().addScaledVector(f.n, -0.35 * L)], GREEN));
+  }
+  const last = TR.run[TR.run.length - 1].P;
+  const t = V(last[last.length - 1]);
+  add(glyph(t, 'end', RUN_ORANGE, 5));
+  const d1 = dirAt(last, false);
+  const h = d1 && arrowHead(t, d1.clone().negate(), RUN_ORANGE, 14, 0.45);
+  if (h) add(h);
 }
 
 /** Every frame: the status follows the camera while ways on are offered. */

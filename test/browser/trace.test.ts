@@ -36,6 +36,10 @@ describe('trace', () => {
     expect(await text(page, '#trUse')).toContain('딴 선으로 바로:');
     const n = await page.evaluate(() => (globalThis as any).__wb.S.drawing.sk.filter((e: any) => e.kind === 'geo' && String(e.gid ?? '').startsWith('trace')).length);
     expect(n).toBe(5);
+    // H while the tool is open sends nothing: the finished trace keeps its buttons
+    await page.keyboard.press('h');
+    await page.waitForTimeout(50);
+    expect(await page.isVisible('#trUse')).toBe(true);
     // Backspace takes the made lines back in one go
     await page.keyboard.press('Backspace');
     await page.waitForTimeout(100);

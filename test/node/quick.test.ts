@@ -406,8 +406,12 @@ describe('keys and steps', () => {
     const apply = vi.fn((_D: THREE.Vector3) => true);
     SVC.strWindow = () => true;
     SVC.strApply = apply;
+    const cleared = vi.fn();
+    SVC.strClear = cleared;
     xqStart('stretch');
     expect(XQ.step).toBe(0);
+    // an earlier box's pick is forgotten when a stretch starts
+    expect(cleared).toHaveBeenCalledTimes(1);
     expect(xqTool.window!({ x0: 0, x1: 10, y0: 0, y1: 10 }, ptr(at(0, 0)))).toBe(true);
     expect(XQ.step).toBe(1);
     xqTyped('1,2');

@@ -193,6 +193,27 @@ describe('work planes and commands', () => {
   });
 });
 
+describe('trace and stretch through the port', () => {
+  it('the trace tool runs while the pane is on it, at every step, so H sends nothing then', () => {
+    const trace = toolOf('trace')!;
+    expect(trace.active!()).toBe(false);
+    runCmd('mk:trace');
+    expect(MKS.tool).toBe('trace');
+    expect(trace.active!()).toBe(true);
+    runCmd('xf:none');
+    expect(trace.active!()).toBe(false);
+  });
+  it('a new stretch forgets the pick of an earlier box', async () => {
+    const { STR } = await import('../../src/sketch/same.ts');
+    const { xqStart, xqStop } = await import('../../src/select/quick.ts');
+    drawing([{ t: 'line', a: [0, 0], b: [10, 0], z: 0 }]);
+    STR.hit = [{ i: 0, a: true, b: false, all: false }];
+    xqStart('stretch');
+    expect(STR.hit).toEqual([]);
+    xqStop();
+  });
+});
+
 describe('the tooltip', () => {
   it('sits 16 px right and 18 px below the pointer, and 4 px inside the right edge near it', () => {
     const tip = $('mkTip');

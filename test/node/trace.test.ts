@@ -3,21 +3,28 @@
 // mid-side closes into five lines, a circle by its start point stays one
 // circle, an X crossing offers three ways in clockwise order, Shift+click ends
 // open, and the made lines are one undo record that Backspace takes back only
-// while it is still the newest.
+// while it is still the newest; a piece that cannot be written leaves the
+// document and the pane's plane as they were; hidden edges are ways on only.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openFile } from '../../src/core/open.ts';
 import { entPts3 } from '../../src/core/pick.ts';
 import * as THREE from 'three';
 import { screenOf } from '../../src/select/snap.ts';
 import { S } from '../../src/core/state.ts';
 import type { drawingEntity } from '../../src/core/types.ts';
-import { XFH, undoXform } from '../../src/select/history.ts';
+import { XFH, XFR, undoXform } from '../../src/select/history.ts';
 import { MKS } from '../../src/sketch/state.ts';
 import { mkAdd } from '../../src/sketch/draw.ts';
-import { TR, trBack, trClick, trEnts, trPieces, trStart, trStop, trTake, trUse } from '../../src/sketch/trace.ts';
+import { TR, TR_MSG, trBack, trClick, trEnts, trPieces, trPreview, trStart, trStop, trTake, trUse } from '../../src/sketch/trace.ts';
 import { at, drawing, edgePart, lookFrom, reset, topView } from './snaphelp.ts';
+
+// the writer of drawn lines, wrapped so that one test can make a piece fail
+vi.mock('../../src/sketch/draw.ts', async (orig) => {
+  const m = await orig<typeof import('../../src/sketch/draw.ts')>();
+  return { ...m, mkAdd: vi.fn(m.mkAdd) };
+});
 
 type E = Partial<drawingEntity>;
 type P = [number, number];
@@ -62,6 +69,20 @@ describe('tracing drawn lines', () => {
     expect(TR.prof?.closed).toBe(true);
   });
 
+  it.each([
+    ['against the arc', [-3, 0] as P],
+    ['along the arc', [3, 0] as P],
+  ])('a half disc traced %s keeps its area in the profile', (_n, p) => {
+    drawing([L([-10, 0], [10, 0]), { t: 'arc', c: [0, 0], r: 10, a0: 0, a1: Math.PI, z: 0 }]);
+    click(p[0], p[1]);
+    expect(made().map((e) => e.t).sort()).toEqual(['arc', 'line', 'line']);
+    expect(TR.prof?.closed).toBe(true);
+    const Q = TR.prof!.outer.pts;
+    let a = 0;
+    for (let i = 0, j = Q.length - 1; i < Q.length; j = i++) a += (Q[j][0] - Q[i][0]) * (Q[j][1] + Q[i][1]);
+    expect(Math.abs(a / 2)).toBeCloseTo(50 * Math.PI, 0);
+  });
+
   it('an X crossing offers three ways; digit 2 takes the second clockwise from the left', () => {
     drawing([L([-10, -10], [10, 10]), L([-10, 10], [10, -10])]);
     click(-10, -10);
@@ -88,6 +109,68 @@ describe('tracing drawn lines', () => {
   });
 });
 
+describe('the preview', () => {
+  // world points of a preview object (its vertices are stored about its position)
+  const pts = (o: THREE.Object3D): number[][] => {
+    const a = ((o as THREE.Mesh).geometry as THREE.BufferGeometry).getAttribute('position');
+    const out: number[][] = [];
+    for (let k = 0; k < a.count; k++) out.push([a.getX(k) + o.position.x, a.getY(k) + o.position.y, a.getZ(k) + o.position.z]);
+    return out;
+  };
+  const colour = (o: THREE.Object3D): number => ((o as THREE.Mesh).material as THREE.MeshBasicMaterial).color.getHex();
+  const shot = (): THREE.Object3D[] => {
+    const got: THREE.Object3D[] = [];
+    trPreview((o) => got.push(o));
+    return got;
+  };
+  it('before the first piece: an orange marker at the start only', () => {
+    drawing([L([-10, -10], [10, 10])]);
+    Object.assign(TR, { run: [], start: [2, 3, 0], cands: [] });
+    const got = shot();
+    expect(got.length).toBe(1);
+    expect(got[0].position.toArray()).toEqual([2, 3, 0]);
+    expect(colour(got[0])).toBe(0xff7a00);
+  });
+  it('running: green start with a 22 px arrow along the first piece, orange 14 px head at the tip', () => {
+    drawing([L([-10, -10], [10, 10]), L([-10, 10], [10, -10])]);
+    click(-10, -10);
+    expect(TR.cands.length).toBe(3);
+    const got = shot();
+    const px = 0.1, u = Math.SQRT1_2;
+    const close = (a: number[], b: number[]): void => a.forEach((v, k) => expect(v).toBeCloseTo(b[k], 6));
+    // the run, the three dashed ways, then the markers and arrows
+    expect(got.slice(0, 4).map((o) => o instanceof THREE.Line && (o.material as THREE.Material).type)).toEqual(['LineBasicMaterial', 'LineDashedMaterial', 'LineDashedMaterial', 'LineDashedMaterial']);
+    const [startMark, shaft, head, tipMark, tipHead] = got.slice(4);
+    expect([startMark, shaft, head].map(colour).every((c) => c === colour(shaft) && c !== 0xff7a00)).toBe(true);
+    expect(startMark.position.toArray()).toEqual([-10, -10, 0]);
+    const L22 = 22 * px;
+    close(pts(shaft)[0], [-10, -10, 0]);
+    close(pts(shaft)[1], [-10 + L22 * u, -10 + L22 * u, 0]);
+    // head strokes: 0.4 of the shaft back, 0.35 of it to each side
+    const tip = pts(shaft)[1], hp = pts(head);
+    close(hp[1], tip);
+    for (const q of [hp[0], hp[2]]) {
+      const dx = q[0] - tip[0], dy = q[1] - tip[1];
+      expect(-(dx * u + dy * u)).toBeCloseTo(0.4 * L22, 6);
+      expect(Math.abs(-dx * u + dy * u)).toBeCloseTo(0.35 * L22, 6);
+    }
+    expect([colour(tipMark), colour(tipHead)]).toEqual([0xff7a00, 0xff7a00]);
+    expect(tipMark.position.toArray().map((v) => Math.round(v * 1e6) / 1e6)).toEqual([0, 0, 0]);
+    // the filled head: tip at the run's tip, 14 px back along the last direction, 0.45 of it to each side
+    const tp = pts(tipHead);
+    close(tp[0], [0, 0, 0]);
+    const mid = [(tp[1][0] + tp[2][0]) / 2, (tp[1][1] + tp[2][1]) / 2, 0];
+    close(mid, [-14 * px * u, -14 * px * u, 0]);
+    expect(Math.hypot(tp[1][0] - mid[0], tp[1][1] - mid[1])).toBeCloseTo(0.45 * 14 * px, 6);
+  });
+  it('nothing once the run is made', () => {
+    drawing([L([0, 0], [20, 0]), L([20, 0], [20, 10]), L([20, 10], [0, 10]), L([0, 10], [0, 0])]);
+    click(7, 0);
+    expect(TR.done).toBe(true);
+    expect(shot()).toEqual([]);
+  });
+});
+
 describe('the made lines', () => {
   const rect = (): void => {
     drawing([L([0, 0], [20, 0]), L([20, 0], [20, 10]), L([20, 10], [0, 10]), L([0, 10], [0, 0])]);
@@ -97,6 +180,15 @@ describe('the made lines', () => {
     rect();
     expect(XFH.length).toBe(1);
     undoXform();
+    expect(made().length).toBe(0);
+  });
+  it('a click next to every line after making keeps the finished trace and its buttons', () => {
+    rect();
+    const prof = TR.prof;
+    click(50, 50);
+    expect(toast()).toBe(TR_MSG.start);
+    expect([TR.done, TR.prof]).toEqual([true, prof]);
+    trBack();
     expect(made().length).toBe(0);
   });
   it('Backspace after making removes them all', () => {
@@ -120,6 +212,36 @@ describe('the made lines', () => {
     trBack();
     expect(S.drawing!.sk.filter((e) => e.kind === 'geo').length).toBe(n);
   });
+  it('a piece that cannot be written leaves the work plane, height and drawing as they were', async () => {
+    const real = (await vi.importActual<typeof import('../../src/sketch/draw.ts')>('../../src/sketch/draw.ts')).mkAdd;
+    MKS.pl = 'xz';
+    MKS.z = 3;
+    const n0 = S.drawing?.sk.length ?? 0;
+    let k = 0;
+    vi.mocked(mkAdd).mockImplementation((...a) => {
+      if (++k === 3) throw new Error('broken piece');
+      return real(...a);
+    });
+    try {
+      rect();
+    } finally {
+      vi.mocked(mkAdd).mockImplementation(real);
+    }
+    expect(k).toBe(3);
+    expect([MKS.pl, MKS.z]).toEqual(['xz', 3]);
+    expect(made().length).toBe(0);
+    expect(S.drawing!.sk.filter((e) => e.kind === 'geo').length).toBe(4);
+    expect(S.drawing!.sk.length).toBeGreaterThanOrEqual(n0);
+    expect([XFH.length, XFR.length]).toEqual([0, 0]);
+    expect(toast()).toBe(TR_MSG.failed + 'broken piece');
+    expect(TR.done).toBe(false);
+    // the run is kept: Enter makes it once the writer works again
+    expect(TR.run!.length).toBe(5);
+    expect(trStop()).toBe(true);
+    expect(made().length).toBe(5);
+    expect(XFH.length).toBe(1);
+    expect([MKS.pl, MKS.z]).toEqual(['xz', 3]);
+  });
   it('a path through several heights becomes 3D lines', () => {
     const r = trEnts({ key: { src: 'm', P: [] }, src: 'm', P: [[0, 0, 0], [10, 0, 0], [10, 0, 5]] });
     expect(r.list.length).toBe(2);
@@ -134,6 +256,23 @@ describe('model edges', () => {
     const ps = trPieces();
     expect(ps.length).toBe(2);
     expect(ps.filter((p) => p.src === 'd').length).toBe(1);
+  });
+  // a 10 x 4 sheet at z 5 over the model edge (0,0)-(10,0); a drawn line (-10,0)-(0,0) leads to it
+  it.each([
+    ['cannot start a trace', [5, 0] as P, null],
+    ['is taken as a way on', [-3, 0] as P, ['d', 'm']],
+  ])('a model edge hidden behind a surface %s', (_n, p, srcs) => {
+    edgePart([[[0, 0, 0], [10, 0, 0]]], new THREE.PlaneGeometry(10, 4).translate(5, 0, 5));
+    drawing([L([-10, 0], [0, 0])]);
+    click(p[0], p[1]);
+    if (!srcs) {
+      expect(TR.run).toBeNull();
+      expect(toast()).toBe(TR_MSG.start);
+      return;
+    }
+    expect(TR.run!.map((r) => r.src)).toEqual(srcs);
+    expect(TR.run![1].P[1][0]).toBeCloseTo(10, 6);
+    expect(TR.cands.length).toBe(0);
   });
   it('with the same-height box ticked, a box rim goes round past the vertical edges', () => {
     const B = (z: number): number[][] => [[0, 0, z], [10, 0, z], [10, 10, z], [0, 10, z], [0, 0, z]];
