@@ -42,7 +42,6 @@ export function install(): void {
   REGEN.build = (kernel, data, selection) => OPS.buildProgram(kernel, data, selection);
   SVC.openNC = openNC;
   SVC.autoStock = refitStock;
-  SVC.jobJSON = jobJSON;
   SVC.loadJob = loadJob;
   SVC.markAllDirty = markAllDirty;
   SVC.updateOrigin = updateOrigin;

@@ -209,7 +209,6 @@ export interface SVC_T {
   openArrayDlg: (() => void) | null;
   openBlockPane: (() => void) | null;
   openPostDlg: ((opts: { all?: boolean }) => void | Promise<void>) | null;
-  jobJSON: (() => string) | null;
   /** Reads a job file (every ".json" file that is not a project). */
   loadJob: ((file: File) => Promise<void>) | null;
   /** Reads an NC program into the backplot. */
@@ -292,7 +291,7 @@ export const SVC: SVC_T = {
   mkOpen: null, mkSetPlane: null, mkRememberPlane: null, shOpen: null, mkDropGraph: null, strWindow: null, strPreview: null,
   strApply: null, strClear: null, mkPick: null, mkSolid: null, mkOpenPts: null, mkEditApply: null, mkEditEnd: null, mkEditOp: null, mkEditStep: null, mkReplay: null, mkDropReplay: null,
   startNewOp: null, openToolManager: null, openStockDlg: null, openArrayDlg: null, openBlockPane: null,
-  openPostDlg: null, jobJSON: null, loadJob: null, openNC: null, drawStock: null, autoStock: null,
+  openPostDlg: null, loadJob: null, openNC: null, drawStock: null, autoStock: null,
   updateOrigin: null, markAllDirty: null, regenSoon: null, regenerate: null, drawPaths: null, openParamDlg: null,
   startChaining: null, chainOp: null, resetArray: null, applyArray: null, arrOffsets: null,
   arrCopies: null, modelMeshes: null, drawChains: null, chainEnts: null,

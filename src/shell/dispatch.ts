@@ -7,7 +7,6 @@ import { S, APP } from '../core/state.ts';
 import { SVC } from '../core/slots.ts';
 import { CLOSE, spares, toolActive, toolOf, tools } from '../core/tools.ts';
 import { $, toast } from '../core/util.ts';
-import { saveFile } from '../core/save.ts';
 import { openFile } from '../core/open.ts';
 import { pathG, setView, wireRoot } from '../core/view.ts';
 import { setBg } from './background.ts';
@@ -86,12 +85,6 @@ export function pickFile(accept: string, mode: '' | 'add' = ''): void {
 
 // ---- the vocabulary ------------------------------------------------------------
 
-function saveJob(): void {
-  if (!SVC.jobJSON) return;
-  const name = (APP.name || 'job') + '_cam.json';
-  void saveFile(name, new Blob([SVC.jobJSON()], { type: 'application/json' }));
-}
-
 function jigPick(): void {
   const jig = toolOf('jig');
   if (!jig) return;
@@ -151,7 +144,6 @@ const EXACT: Record<string, () => void> = {
   openNC: () => pickFile(ACCEPT.nc),
   openJob: () => pickFile(ACCEPT.json),
   'pj:open': () => pickFile(ACCEPT.json),
-  saveJob,
   'pj:save': () => void SVC.pjSave?.(false),
   'pj:saveas': () => void SVC.pjSave?.(true),
   'clip:copy': () => void SVC.clipCopy?.(),

@@ -36,6 +36,7 @@ import { openFile } from '../../src/core/open.ts';
 import { chainEnts, seqToChain } from '../../src/core/faces.ts';
 import { toolOf } from '../../src/core/tools.ts';
 import { install } from '../../src/cam/install.ts';
+import { runCmd } from '../../src/shell/dispatch.ts';
 import { JOB, REGEN, defaultTools, newOp, regenerate, resetJob } from '../../src/cam/job.ts';
 import { ARR } from '../../src/cam/array.ts';
 import { JOB_MSG, PENDING, jobFileName, jobJSON, loadJob } from '../../src/cam/jobfile.ts';
@@ -112,7 +113,19 @@ describe('writing the job file', () => {
     expect(vi.mocked(saveFile).mock.calls.length).toBe(1);
     const [name, blob] = vi.mocked(saveFile).mock.calls[0] as [string, Blob];
     expect(name).toBe('P_1_cam.json');
+    expect(blob.type).toBe('application/json');
     expect(await blob.text()).toBe(jobJSON());
+  });
+
+  it('is what the ribbon\'s command reaches, with "job" for a job without a name', async () => {
+    for (const name of ['', 'A1']) {
+      JOB.name = name;
+      runCmd('saveJob');
+    }
+    const calls = vi.mocked(saveFile).mock.calls as [string, Blob][];
+    expect(calls.map((c) => c[0])).toEqual(['job_cam.json', 'A1_cam.json']);
+    expect(calls[0][1].type).toBe('application/json');
+    expect(await calls[1][1].text()).toBe(jobJSON());
   });
 
   it('writes its keys in order, without spaces, and leaves out what is not the job', () => {

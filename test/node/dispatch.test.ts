@@ -14,6 +14,7 @@ import { wireRoot } from '../../src/core/view.ts';
 import { ACCEPT, cmdKnown, installDispatch, PANE_LOCAL, runCmd } from '../../src/shell/dispatch.ts';
 import { ribbonTable } from '../../src/shell/ribbon.ts';
 import { installMeasure } from '../../src/select/measure.ts';
+import { jobTool } from '../../src/cam/install.ts';
 
 type fn = ReturnType<typeof vi.fn<(...a: any[]) => any>>;
 const svc = SVC as unknown as Record<string, fn | null>;
@@ -371,20 +372,6 @@ describe('actions with their own messages', () => {
     expect(S.view).toBe('front');
   });
 
-  it('saveJob hands the job file out under the job name', async () => {
-    svc.jobJSON = vi.fn(() => '{"app":"velstra"}');
-    APP.name = '';
-    runCmd('saveJob');
-    APP.name = 'A1';
-    runCmd('saveJob');
-    const calls = vi.mocked(saveFile).mock.calls;
-    expect(calls.map((c) => c[0])).toEqual(['job_cam.json', 'A1_cam.json']);
-    const blob = calls[0][1] as Blob;
-    expect(blob.type).toBe('application/json');
-    expect(await blob.text()).toBe('{"app":"velstra"}');
-    APP.name = '';
-  });
-
   it.each([
     ['post', 'openPostDlg', { all: true }],
     ['backplot', 'startBackplot', { all: true }],
@@ -428,8 +415,9 @@ describe('ribbon coverage', () => {
       }
     }
     expect(cmds.length).toBeGreaterThan(50);
-    // the measuring commands are the measuring tool's own
+    // the measuring commands are the measuring tool's own, saving the job the job tool's
     installMeasure();
+    registerTool(jobTool);
     expect(cmds.filter((c) => !cmdKnown(c))).toEqual([]);
     // and each runs without any tool installed
     for (const k of Object.keys(SVC)) svc[k] = null;
