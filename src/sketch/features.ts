@@ -88,8 +88,8 @@ export function mkSpanV(p: { z: number; pl?: planeName }, V: spanV): [number, nu
 
 export const mkSpan = (p: profile): [number, number] => mkSpanV(p, mkParams());
 
-/** What one profile becomes with the open tool and the pane's mode. */
-export function mkResultMode(p: profile, tool = MKS.tool, mode: mkMode = MKS.mode, h = mkNum('mk_h') ?? 0): resMode {
+/** What one profile becomes with the open tool and the pane's mode; it reads only whether the profile is closed and its kind. */
+export function mkResultMode(p: Pick<Partial<profile>, 'closed' | 'kind'>, tool = MKS.tool, mode: mkMode = MKS.mode, h = mkNum('mk_h') ?? 0): resMode {
   if (tool === 'rev') return p.closed ? (mode === 'surf' ? 'new' : mode) : 'surf';
   if (tool === 'fill') return 'fill';
   if (tool === 'surf' || !p.closed) return 'surf';

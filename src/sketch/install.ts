@@ -10,7 +10,6 @@ import { mkApply, mkOpenPts, mkResultMode, mkSolid } from './features.ts';
 import { mkFeatPreview } from './fpreview.ts';
 import { mkRevPickClick, mkRevSync } from './revaxis.ts';
 import { PM, pmGhost, pmMove, pmOpen, pmPane, pmPlace, pmPoint } from './prim.ts';
-import type { mkMode } from './state.ts';
 import { mkMovePick } from './move.ts';
 import { installSketchPane } from './pane.ts';
 import { CHECKS } from '../core/start.ts';
@@ -76,7 +75,7 @@ export function install(): void {
     });
   }
   MKH.apply = () => void mkApply();
-  MKH.resultMode = (p) => mkResultMode(p as never) as mkMode;
+  MKH.resultMode = (p) => mkResultMode(p);
   MKH.revPickClick = mkRevPickClick;
   MKH.revSync = mkRevSync;
   MKH.pmPlace = (p) => void pmPlace([p[0], p[1], p[2]]);

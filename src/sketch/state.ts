@@ -159,7 +159,8 @@ export interface mkHooks {
   profsFromEnts: ((ents: number[]) => mkProfile[]) | null;
   profClick: ((e: MouseEvent | PointerEvent) => void) | null;
   apply: (() => void) | null;
-  resultMode: ((p: mkProfile) => mkMode) | null;
+  /** What a profile becomes with the open tool: one of the modes, or a fill with the fill tool. */
+  resultMode: ((p: mkProfile) => mkMode | 'fill') | null;
   preview: (() => void) | null;
   manFinish: (() => void) | null;
   movePick: ((e: MouseEvent | PointerEvent) => void) | null;
