@@ -132,7 +132,7 @@ export interface part {
   hiddenFaces?: Set<number>;
   /** A fixture part (placed from the library or made by the fixture builder). */
   jig?: boolean;
-  /** What a fixture part was made from: the library item and a copy of its spec. */
+  /** What a fixture part was made from: the library item and a copy of its sizes. */
   lib?: { id: string; p?: Record<string, number | string> };
   /** Group id: a number, or a text for groups made by grouping, copying and layer copies. */
   gid?: number | string | null;

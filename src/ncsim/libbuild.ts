@@ -1,7 +1,7 @@
 // The builders of the catalogue's parts on the modelling kernel, each in the
 // part's own frame (mounting face on z = 0, standing along +Z, a clamp's arm
 // along +X); the display mesh of a shape for previews and ghosts; and the
-// shape cache that builds each id and spec once per window.
+// shape cache that builds each id and its sizes once per window.
 import * as THREE from 'three';
 import type { kShape } from '../core/types.ts';
 import { KM, kTol, loadModelKernel, meshShape } from '../model/kernel.ts';
@@ -319,7 +319,7 @@ export function shapeGeom(shape: kShape): THREE.BufferGeometry {
   return g;
 }
 
-/** The cache key of an id and spec: the id and the spec as JSON in its key order. */
+/** The cache key of an id and its sizes: the id and the sizes as JSON in their key order. */
 export const libKey = (id: string, p: partSpec): string => id + JSON.stringify(p);
 
 const PENDING = new Map<string, Promise<kShape>>();

@@ -1,12 +1,12 @@
 // The parts catalogue: compact cylinders and rotary clamps after the maker's
 // tables, toggle clamps, cap screws, dowel and locating pins; their dimension
-// tables, spec fields, default specs, names and clamp heights. Also the
+// tables, size fields, default sizes, names and clamp heights. Also the
 // library's state record, which the store, the builders and the pane share.
 import type { kShape } from '../core/types.ts';
 
-/** A spec value: numbers, and the texts of the choice keys that are words. */
+/** A size value: numbers, and the texts of the choice keys that are words. */
 export type specVal = number | string;
-/** A part spec: field keys to values, in the order first set (part of the cache key). */
+/** A part's sizes: field keys to values, in the order first set (part of the cache key). */
 export type partSpec = Record<string, specVal>;
 /** An option: a plain value shown as its own text, or a value with its text. */
 export type libOpt = specVal | [specVal, string];
@@ -14,9 +14,9 @@ export type libOpt = specVal | [specVal, string];
 export interface libField {
   k: string;
   label: string;
-  /** A choice field: its options from the spec so far. */
+  /** A choice field: its options from the sizes chosen so far. */
   opts?: (p: partSpec) => libOpt[];
-  /** A number field and its default from the spec so far. */
+  /** A number field and its default from the sizes chosen so far. */
   num?: true;
   def?: (p: partSpec) => number;
 }
@@ -214,7 +214,7 @@ export const optText = (o: libOpt): string => (Array.isArray(o) ? o[1] : String(
 
 const DEF_INDEX: Record<string, number> = { bore: 2, d: 3, stroke: 1, L: 1 };
 
-/** The default spec of a catalogue item: choice fields in order, then the number fields' defaults. */
+/** The default sizes of a catalogue item: choice fields in order, then the number fields' defaults. */
 export function libDefaults(id: string): partSpec {
   const it = libItem(id);
   const p: partSpec = {};

@@ -1,5 +1,5 @@
 // The parts library pane: the catalogue and the user's parts as a tree, a
-// small 3D preview with the part's sizes, the spec form, and placing: a
+// small 3D preview with the part's sizes, the size form, and placing: a
 // translucent ghost follows the cursor over faces and the floor, and each
 // click adds the part as a fixture part on the layer "지그".
 import * as THREE from 'three';
@@ -71,7 +71,7 @@ function curName(): string {
   return LIB.id.startsWith('u:') ? libItemCur().name : libName(LIB.id, LIB.p ?? {});
 }
 
-/** Makes an item current with its default spec. */
+/** Makes an item current with its default sizes. */
 function choose(id: string): void {
   LIB.id = id;
   LIB.p = id.startsWith('u:') ? {} : libDefaults(id);
@@ -270,7 +270,7 @@ export function libSet(f: libField, raw: string): void {
   libPreview();
 }
 
-/** The spec form of the current item and its source line. */
+/** The size form of the current item and its source line. */
 export function libFields(): void {
   const box = $('libForm');
   if (!box) return;
@@ -339,7 +339,7 @@ function dropPreviewMesh(): void {
   }
 }
 
-/** Redraws the preview and the size line for the current item and spec. */
+/** Redraws the preview and the size line for the current item and its sizes. */
 export async function libPreview(): Promise<void> {
   const cv = $('libCv') as HTMLCanvasElement | null;
   const size = $('libSize');

@@ -148,7 +148,7 @@ export async function userShape(id: number): Promise<kShape> {
   }
 }
 
-/** Makes a stored part the library's current item with the empty spec, and redraws the pane. */
+/** Makes a stored part the library's current item with no sizes, and redraws the pane. */
 function makeCurrent(id: number): void {
   LIB.id = 'u:' + id;
   LIB.p = {};

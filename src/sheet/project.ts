@@ -64,7 +64,7 @@ export interface bbox {
 
 export const emptyBB = (): bbox => ({ minU: Infinity, maxU: -Infinity, minV: Infinity, maxV: -Infinity });
 
-/** One projected view; sections add their spec, letter and whether the cut was empty. */
+/** One projected view; sections add their cut plane, letter and whether the cut was empty. */
 export interface sheetView {
   label: string;
   en: string;

@@ -1,4 +1,4 @@
-// The parts catalogue: default specs, names and clamp heights as tables, and
+// The parts catalogue: default sizes, names and clamp heights as tables, and
 // the built solids on the real kernel measured against their dimension tables.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { loadModelKernel } from '../../src/model/kernel.ts';
@@ -45,11 +45,11 @@ describe('the catalogue', () => {
     ['shcs', { d: 6, L: 12 }, 'M6×12 렌치볼트'],
     ['dowel', { d: 5, L: 12 }, '다웰핀 ø5×12'],
     ['locpin', { d: 6, shape: 'round', h: 5 }, '로케이트 핀 ø6'],
-  ])('%s defaults and name', (id, spec, name) => {
+  ])('%s defaults and name', (id, sizes, name) => {
     const d = libDefaults(id);
-    expect(d).toEqual(spec);
+    expect(d).toEqual(sizes);
     // keys in the order first set: choices in field order, then the numbers
-    expect(Object.keys(d)).toEqual(Object.keys(spec));
+    expect(Object.keys(d)).toEqual(Object.keys(sizes));
     expect(libName(id, d)).toBe(name);
   });
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 // The library pane with the real kernel: the shape cache and its keys, the
-// spec form's follow-up rules, the placement frame and hit, placing clicks
+// size form's follow-up rules, the placement frame and hit, placing clicks
 // with their undo, the keys while placing, and the fixture layer.
 import 'fake-indexeddb/auto';
 import * as THREE from 'three';
@@ -52,7 +52,7 @@ const at1 = (x: number, y: number) => ({ clientX: W / 2 + x, clientY: H / 2 - y,
 const near = (v: THREE.Vector3, w: [number, number, number]): void => [v.x, v.y, v.z].forEach((c, i) => expect(c).toBeCloseTo(w[i], 6));
 
 describe('the shape cache', () => {
-  it('keys an id by its spec in key order; another order is another entry', async () => {
+  it('keys an id by its sizes in key order; another order is another entry', async () => {
     expect(libKey('mk', libDefaults('mk'))).toBe('mk{"bore":20,"stroke":20,"arm":32}');
     expect(libKey('u:7', {})).toBe('u:7{}');
     const a = await libShape('mk', { bore: 20, stroke: 20, arm: 32 });
@@ -92,7 +92,7 @@ describe('the shape cache', () => {
   });
 });
 
-describe('the spec form', () => {
+describe('the size form', () => {
   const field = (id: string, k: string) => libItem(id)!.fields.find((f) => f.k === k)!;
   const form = (id: string): void => {
     LIB.id = id;
