@@ -1607,24 +1607,8 @@ async function applyExtrude(R: modelLayer): Promise<void> {
   const dir = valOf('md_dir', 'up');
   busy('돌출 계산 중…');
   await nextFrame();
-  const tools: kShape[] = [];
-  try {
-    for (const o of ds) {
-      const z0 = dir === 'down' ? o.z - H : dir === 'both' ? o.z - H / 2 : o.z;
-      const pl = R.onZ(o.d, z0);
-      try {
-        tools.push(R.prism(pl, H));
-      } finally {
-        free(pl);
-      }
-    }
-  } catch (e) {
-    dropAll(tools);
-    throw e;
-  } finally {
-    free(...ds.map((o) => o.d));
-  }
-  await boolResult(tools, valOf('md_mode', 'new') as 'new' | 'add' | 'cut', '돌출');
+  const z0 = (o: { z: number }): number => (dir === 'down' ? o.z - H : dir === 'both' ? o.z - H / 2 : o.z);
+  await boolResult(sweepOutlines(R, ds, z0, (pl) => R.prism(pl, H)), resultMode(), '돌출');
 }
 
 async function applyRevolve(R: modelLayer): Promise<void> {
@@ -1647,12 +1631,17 @@ async function applyRevolve(R: modelLayer): Promise<void> {
   if (!ds) return;
   busy('회전체 계산 중…');
   await nextFrame();
+  await boolResult(sweepOutlines(R, ds, (o) => o.z, (pl) => R.revolve(pl, [p.x, p.y, p.z], [dir.x, dir.y, dir.z], (ang * Math.PI) / 180)), resultMode(), '회전');
+}
+
+/** One tool solid per outline, each laid at its height and made from that plane; the outlines are freed, and the tools made so far when one fails. */
+function sweepOutlines(R: modelLayer, ds: { d: kShape; z: number }[], z: (o: { z: number }) => number, make: (pl: kShape) => kShape): kShape[] {
   const tools: kShape[] = [];
   try {
     for (const o of ds) {
-      const pl = R.onZ(o.d, o.z);
+      const pl = R.onZ(o.d, z(o));
       try {
-        tools.push(R.revolve(pl, [p.x, p.y, p.z], [dir.x, dir.y, dir.z], (ang * Math.PI) / 180));
+        tools.push(make(pl));
       } finally {
         free(pl);
       }
@@ -1663,7 +1652,13 @@ async function applyRevolve(R: modelLayer): Promise<void> {
   } finally {
     free(...ds.map((o) => o.d));
   }
-  await boolResult(tools, valOf('md_mode', 'new') as 'new' | 'add' | 'cut', '회전');
+  return tools;
+}
+
+/** The pane's result choice. */
+function resultMode(): 'new' | 'add' | 'cut' {
+  const v = valOf('md_mode', 'new');
+  return v === 'add' || v === 'cut' ? v : 'new';
 }
 
 /** The box of a part's mesh in model coordinates. */
