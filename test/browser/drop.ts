@@ -1,6 +1,6 @@
 // Page helpers of the browser tests: a fixture's bytes, a shared sample's bytes, a file dropped on the
 // view or opened in the window itself, the number of drawn pixels, an element's text and the shown message,
-// and the page place of a world point with a click there.
+// the page place of a world point with a click there, typed input, and a drawn and extruded block.
 import type { Page } from 'playwright-core';
 import { existsSync, readFileSync } from 'node:fs';
 
@@ -99,4 +99,24 @@ export async function clickAt(page: Page, p: [number, number, number]): Promise<
   await page.mouse.down();
   await page.mouse.up();
   await page.waitForTimeout(60);
+}
+
+/** Types into the focused place (the pane's typed coordinates or values) and presses Enter. */
+export async function typeLine(page: Page, keys: string): Promise<void> {
+  await page.keyboard.type(keys);
+  await page.keyboard.press('Enter');
+}
+
+/** On the modelling tab: a rectangle drawn from corner `a` to `b`, selected whole and extruded `h` high, until "완료". */
+export async function drawBlock(page: Page, a: string, b: string, h: string): Promise<void> {
+  await page.click('#rtabs [data-tab="md"]');
+  await page.click('#ribbon [data-cmd="mk:rect"]');
+  await typeLine(page, a);
+  await typeLine(page, b);
+  await page.keyboard.press('Escape');
+  await page.evaluate(() => (globalThis as any).__wb.SVC.runCmd('xf:all'));
+  await page.click('#ribbon [data-cmd="mk:ext"]');
+  await page.waitForTimeout(100);
+  await typeLine(page, h);
+  await waitToast(page, /완료/, 60000);
 }

@@ -4,15 +4,11 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { open, useBrowser } from './browser.ts';
+import { drawBlock, typeLine as type } from './drop.ts';
 
 const browser = useBrowser();
 
 const text = (page: Page, sel: string): Promise<string> => page.$eval(sel, (e) => e.textContent ?? '');
-
-async function type(page: Page, keys: string): Promise<void> {
-  await page.keyboard.type(keys);
-  await page.keyboard.press('Enter');
-}
 
 const parts = (page: Page): Promise<{ name: string; box: number[] }[]> =>
   page.evaluate(() => {
@@ -26,16 +22,7 @@ const parts = (page: Page): Promise<{ name: string; box: number[] }[]> =>
 describe('features', () => {
   it('extrudes a selected rectangle, undoes it, and places a box by typed coordinates', async () => {
     const { page, errors } = await open(browser(), inject('urlViewer'));
-    await page.click('#rtabs [data-tab="md"]');
-    await page.click('#ribbon [data-cmd="mk:rect"]');
-    await type(page, '0,0');
-    await type(page, '50,30');
-    await page.keyboard.press('Escape');
-    await page.evaluate(() => (globalThis as any).__wb.SVC.runCmd('xf:all'));
-    await page.click('#ribbon [data-cmd="mk:ext"]');
-    await page.waitForTimeout(100);
-    await type(page, '10');
-    await page.waitForFunction(() => /완료/.test(document.getElementById('toast')?.textContent ?? ''), null, { timeout: 60000 });
+    await drawBlock(page, '0,0', '50,30', '10');
     expect(await text(page, '#toast')).toBe('새 솔리드 1 완료 · Ctrl+Z 되돌리기');
     expect(await parts(page)).toEqual([{ name: '솔리드 1', box: [0, 0, 0, 50, 30, 10] }]);
     const used = await page.evaluate(() => {

@@ -6,16 +6,11 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { open, useBrowser } from './browser.ts';
-import { clickAt, screen, waitToast } from './drop.ts';
+import { clickAt, drawBlock, screen, typeLine as type, waitToast } from './drop.ts';
 
 const browser = useBrowser();
 
 const text = (page: Page, sel: string): Promise<string> => page.$eval(sel, (e) => e.textContent ?? '');
-
-async function type(page: Page, keys: string): Promise<void> {
-  await page.keyboard.type(keys);
-  await page.keyboard.press('Enter');
-}
 
 const top = (page: Page): Promise<number[]> =>
   page.evaluate(() => {
@@ -25,16 +20,7 @@ const top = (page: Page): Promise<number[]> =>
 
 /** A rectangle 50 × 30 drawn and extruded 10, the sketch pane closed. */
 async function block(page: Page): Promise<void> {
-  await page.click('#rtabs [data-tab="md"]');
-  await page.click('#ribbon [data-cmd="mk:rect"]');
-  await type(page, '0,0');
-  await type(page, '50,30');
-  await page.keyboard.press('Escape');
-  await page.evaluate(() => (globalThis as any).__wb.SVC.runCmd('xf:all'));
-  await page.click('#ribbon [data-cmd="mk:ext"]');
-  await page.waitForTimeout(100);
-  await type(page, '10');
-  await waitToast(page, /완료/, 60000);
+  await drawBlock(page, '0,0', '50,30', '10');
   await page.click('#mkClose');
 }
 

@@ -4,16 +4,11 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { open, useBrowser } from './browser.ts';
-import { screen } from './drop.ts';
+import { drawBlock, screen, typeLine as type } from './drop.ts';
 
 const browser = useBrowser();
 
 const text = (page: Page, sel: string): Promise<string> => page.$eval(sel, (e) => e.textContent ?? '');
-
-async function type(page: Page, keys: string): Promise<void> {
-  await page.keyboard.type(keys);
-  await page.keyboard.press('Enter');
-}
 
 async function clickAt(page: Page, p: [number, number, number]): Promise<void> {
   const [x, y] = await screen(page, p);
@@ -47,16 +42,7 @@ const volume = (page: Page): Promise<number> =>
 describe('text', () => {
   it('places an O on a plate and engraves it 1 deep picked by one line', async () => {
     const { page, errors } = await open(browser(), inject('urlViewer'));
-    await page.click('#rtabs [data-tab="md"]');
-    await page.click('#ribbon [data-cmd="mk:rect"]');
-    await type(page, '-30,-30');
-    await type(page, '60,60');
-    await page.keyboard.press('Escape');
-    await page.evaluate(() => (globalThis as any).__wb.SVC.runCmd('xf:all'));
-    await page.click('#ribbon [data-cmd="mk:ext"]');
-    await page.waitForTimeout(100);
-    await type(page, '10');
-    await page.waitForFunction(() => /완료/.test(document.getElementById('toast')?.textContent ?? ''), null, { timeout: 60000 });
+    await drawBlock(page, '-30,-30', '60,60', '10');
     const v0 = await volume(page);
     expect(v0).toBeCloseTo(36000, 0);
 
