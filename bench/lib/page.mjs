@@ -28,6 +28,16 @@ export function addDropAndDraw(page, until) {
     const opener = wb.SVC.openFile;
     let opening = null;
     if (until === 'open') wb.SVC.openFile = (file, o) => (opening = opener(file, o));
+    // The first file is dropped on the view; in the viewer edition a later drop goes to a side
+    // window, so a later file is opened the way that window opens it, through its own hook.
+    const openInPlace = (file) => {
+      if (!globalThis.__hasModel?.()) {
+        const dt = new DataTransfer();
+        dt.items.add(file);
+        document.getElementById('gfx').dispatchEvent(new DragEvent('drop', { dataTransfer: dt, bubbles: true, cancelable: true }));
+      } else if (until === 'open') opening = globalThis.__openFile(file);
+      else void globalThis.__openFile(file);
+    };
     globalThis.__dropAndDraw = async (n, b) => {
       let shown = null;
       if (until === 'toast') {
@@ -41,9 +51,7 @@ export function addDropAndDraw(page, until) {
       }
       opening = null;
       const t0 = performance.now();
-      const dt = new DataTransfer();
-      dt.items.add(new File([b], n));
-      document.getElementById('gfx').dispatchEvent(new DragEvent('drop', { dataTransfer: dt, bubbles: true, cancelable: true }));
+      openInPlace(new File([b], n));
       const msg = until === 'toast' ? await shown : (await opening, toast.textContent);
       wb.renderFrame();
       const gl = wb.renderer.getContext();
