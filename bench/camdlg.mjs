@@ -2,7 +2,7 @@
 // beside posting the same program in the same run; and the dialog's status
 // line on a 1 MB NC text beside a plain line split of it.
 import { createServer } from 'vite';
-import { readFileSync } from 'node:fs';
+import { hundredOps } from './lib/job.mjs';
 import { Window } from 'happy-dom';
 
 const server = await createServer({ logLevel: 'warn', server: { middlewareMode: true, hmr: false }, appType: 'custom' });
@@ -10,41 +10,14 @@ const load = (p) => server.ssrLoadModule(p);
 // the kernel finds its file the Node way before the page's globals exist
 await (await load('/src/core/engines.ts')).loadKernel();
 
-const { openFile } = await load('/src/core/open.ts');
-const { chainEnts, seqToChain } = await load('/src/core/faces.ts');
 const { install } = await load('/src/cam/install.ts');
-const { JOB, newOp, regenerate } = await load('/src/cam/job.ts');
+const { JOB, regenerate } = await load('/src/cam/job.ts');
 const { postNC } = await load('/src/cam/post.ts');
 const { openPostDlg, ncStatus } = await load('/src/cam/postdlg.ts');
 const { closeModal } = await load('/src/shell/dialog.ts');
 
 install();
-await openFile(new File([readFileSync('test/fixtures/dxf/dxfparser_polylines.dxf')], 'polylines.dxf'));
-const chain = (i) => {
-  const r = chainEnts({ i });
-  return seqToChain(r.seq, r.closed);
-};
-const big = [0, 6, 71, 134, 182, 200, 213, 261].map(chain);
-const small = [55, 173, 252, 288].map(chain);
-const holes = small.map((c) => {
-  const xs = c.pts.map((p) => p[0]), ys = c.pts.map((p) => p[1]);
-  return [(Math.min(...xs) + Math.max(...xs)) / 2, (Math.min(...ys) + Math.max(...ys)) / 2, 3, 0];
-});
-const kinds = ['contour', 'pocket', 'chamfer', 'drill', 'circmill'];
-JOB.ops = [];
-const face = newOp('face');
-face.tool = 1;
-JOB.ops.push(face);
-for (let k = 0; k < 99; k++) {
-  const type = kinds[k % kinds.length];
-  const op = newOp(type);
-  op.tool = 1 + (k % 3);
-  if (type === 'contour') op.chains = [big[k % big.length]];
-  else if (type === 'chamfer') op.chains = [big[(k + 3) % big.length]];
-  else if (type === 'pocket') op.chains = [small[k % small.length]];
-  else op.points = holes;
-  JOB.ops.push(op);
-}
+await hundredOps(load);
 await regenerate();
 const bad = JOB.ops.filter((op) => op.error);
 if (bad.length) throw new Error('operations failed: ' + bad.map((op) => op.type + ' ' + op.error).join(', '));

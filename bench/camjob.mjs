@@ -2,48 +2,19 @@
 // beside the same generators called directly on the same operations: what the
 // grouping into blocks, the ranges and the block-start edits cost on top.
 import { createServer } from 'vite';
-import { readFileSync } from 'node:fs';
+import { hundredOps } from './lib/job.mjs';
 
 const server = await createServer({ logLevel: 'warn', server: { middlewareMode: true, hmr: false }, appType: 'custom' });
 const load = (p) => server.ssrLoadModule(p);
-const { openFile } = await load('/src/core/open.ts');
-const { chainEnts, seqToChain } = await load('/src/core/faces.ts');
 const { loadKernel } = await load('/src/core/engines.ts');
 const { install } = await load('/src/cam/install.ts');
-const { JOB, appData, newOp } = await load('/src/cam/job.ts');
+const { JOB, appData } = await load('/src/cam/job.ts');
 const { OPS } = await load('/src/cam/ops.ts');
 const { num } = await load('/src/cam/chaingeo.ts');
 
 install();
 const K = await loadKernel();
-const file = 'test/fixtures/dxf/dxfparser_polylines.dxf';
-await openFile(new File([readFileSync(file)], 'polylines.dxf'));
-const chain = (i) => {
-  const r = chainEnts({ i });
-  return seqToChain(r.seq, r.closed);
-};
-const big = [0, 6, 71, 134, 182, 200, 213, 261].map(chain);
-const small = [55, 173, 252, 288].map(chain);
-const holes = small.map((c) => {
-  const xs = c.pts.map((p) => p[0]), ys = c.pts.map((p) => p[1]);
-  return [(Math.min(...xs) + Math.max(...xs)) / 2, (Math.min(...ys) + Math.max(...ys)) / 2, 3, 0];
-});
-
-const kinds = ['contour', 'pocket', 'chamfer', 'drill', 'circmill'];
-JOB.ops = [];
-const face = newOp('face');
-face.tool = 1;
-JOB.ops.push(face);
-for (let k = 0; k < 99; k++) {
-  const type = kinds[k % kinds.length];
-  const op = newOp(type);
-  op.tool = 1 + (k % 3);
-  if (type === 'contour') op.chains = [big[k % big.length]];
-  else if (type === 'chamfer') op.chains = [big[(k + 3) % big.length]];
-  else if (type === 'pocket') op.chains = [small[k % small.length]];
-  else op.points = holes;
-  JOB.ops.push(op);
-}
+await hundredOps(load);
 
 const data = appData();
 const build = () => OPS.buildProgram(K, data);

@@ -3,45 +3,18 @@
 // whole and put into the job, without the regeneration) beside JSON.parse of
 // the same text.
 import { createServer } from 'vite';
-import { readFileSync } from 'node:fs';
+import { hundredOps } from './lib/job.mjs';
 
 const server = await createServer({ logLevel: 'warn', server: { middlewareMode: true, hmr: false }, appType: 'custom' });
 const load = (p) => server.ssrLoadModule(p);
-const { openFile } = await load('/src/core/open.ts');
 const { APP } = await load('/src/core/state.ts');
-const { chainEnts, seqToChain } = await load('/src/core/faces.ts');
 const { install } = await load('/src/cam/install.ts');
-const { JOB, newOp } = await load('/src/cam/job.ts');
+const { JOB } = await load('/src/cam/job.ts');
 const { ARR } = await load('/src/cam/array.ts');
 const { jobJSON, readJobText, applyJob } = await load('/src/cam/jobfile.ts');
 
 install();
-await openFile(new File([readFileSync('test/fixtures/dxf/dxfparser_polylines.dxf')], 'polylines.dxf'));
-const chain = (i) => {
-  const r = chainEnts({ i });
-  return seqToChain(r.seq, r.closed);
-};
-const big = [0, 6, 71, 134, 182, 200, 213, 261].map(chain);
-const small = [55, 173, 252, 288].map(chain);
-const holes = small.map((c) => {
-  const xs = c.pts.map((p) => p[0]), ys = c.pts.map((p) => p[1]);
-  return [(Math.min(...xs) + Math.max(...xs)) / 2, (Math.min(...ys) + Math.max(...ys)) / 2, 3, 0];
-});
-const kinds = ['contour', 'pocket', 'chamfer', 'drill', 'circmill'];
-JOB.ops = [];
-const face = newOp('face');
-face.tool = 1;
-JOB.ops.push(face);
-for (let k = 0; k < 99; k++) {
-  const type = kinds[k % kinds.length];
-  const op = newOp(type);
-  op.tool = 1 + (k % 3);
-  if (type === 'contour') op.chains = [big[k % big.length]];
-  else if (type === 'chamfer') op.chains = [big[(k + 3) % big.length]];
-  else if (type === 'pocket') op.chains = [small[k % small.length]];
-  else op.points = holes;
-  JOB.ops.push(op);
-}
+await hundredOps(load);
 
 const plain = () => JSON.stringify({
   app: 'velstra', version: 1, name: JOB.name, doc: APP.docName, tools: JOB.tools, ops: JOB.ops, seq: JOB.seq, post: JOB.post,

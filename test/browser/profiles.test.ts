@@ -4,16 +4,11 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { open, useBrowser } from './browser.ts';
-import { screen } from './drop.ts';
+import { screen, typeLine } from './drop.ts';
 
 const browser = useBrowser();
 
 const text = (page: Page, sel: string): Promise<string> => page.$eval(sel, (e) => e.textContent ?? '');
-
-async function type(page: Page, keys: string): Promise<void> {
-  await page.keyboard.type(keys);
-  await page.keyboard.press('Enter');
-}
 
 async function clickAt(page: Page, p: [number, number, number], mod?: string): Promise<void> {
   const [x, y] = await screen(page, p);
@@ -32,10 +27,10 @@ describe('profile picking', () => {
     const { page, errors } = await open(browser(), inject('urlViewer'));
     await page.click('#rtabs [data-tab="md"]');
     await page.click('#ribbon [data-cmd="mk:rect"]');
-    await type(page, '0,0');
-    await type(page, '20,20');
-    await type(page, '10,10');
-    await type(page, '20,20');
+    await typeLine(page, '0,0');
+    await typeLine(page, '20,20');
+    await typeLine(page, '10,10');
+    await typeLine(page, '20,20');
     await page.click('#ribbon [data-cmd="mk:ext"]');
     await page.evaluate(() => (globalThis as any).__wb.setView('top'));
     await clickAt(page, [15, 15, 0]);
@@ -48,11 +43,11 @@ describe('profile picking', () => {
 
     // a rectangle with a circle inside, further along
     await page.click('#ribbon [data-cmd="mk:rect"]');
-    await type(page, '40,0');
-    await type(page, '20,20');
+    await typeLine(page, '40,0');
+    await typeLine(page, '20,20');
     await page.click('#ribbon [data-cmd="mk:circle"]');
-    await type(page, '50,10');
-    await type(page, '8');
+    await typeLine(page, '50,10');
+    await typeLine(page, '8');
     await page.click('#ribbon [data-cmd="mk:ext"]');
     await page.evaluate(() => (globalThis as any).__wb.setView('top'));
     await clickAt(page, [41, 1, 0]);

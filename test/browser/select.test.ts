@@ -4,40 +4,11 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { open, useBrowser } from './browser.ts';
-import { drop, fixture } from './drop.ts';
+import { drop, fixture, pointOver } from './drop.ts';
 
 const browser = useBrowser();
 
 const cubes = fixture('step/cq_red_cube_blue_cylinder.step');
-
-/** A page point over the named part where a pick finds that part and no other. */
-function pointOver(page: Page, name: string): Promise<{ x: number; y: number } | null> {
-  return page.evaluate((n) => {
-    const wb = (globalThis as any).__wb;
-    const p = wb.S.parts.find((q: any) => q.name === n);
-    if (!p) return null;
-    const cv = wb.renderer.domElement as HTMLCanvasElement;
-    const r = cv.getBoundingClientRect();
-    const box = new wb.THREE.Box3().setFromObject(p.mesh);
-    wb.camera.updateMatrixWorld();
-    // walk a small grid over the part's projected box and take the first point that hits it
-    const lo = new wb.THREE.Vector2(Infinity, Infinity), hi = new wb.THREE.Vector2(-Infinity, -Infinity);
-    for (let k = 0; k < 8; k++) {
-      const v = new wb.THREE.Vector3(k & 1 ? box.max.x : box.min.x, k & 2 ? box.max.y : box.min.y, k & 4 ? box.max.z : box.min.z).project(wb.camera);
-      const x = r.left + ((v.x + 1) / 2) * r.width, y = r.top + ((1 - v.y) / 2) * r.height;
-      lo.set(Math.min(lo.x, x), Math.min(lo.y, y));
-      hi.set(Math.max(hi.x, x), Math.max(hi.y, y));
-    }
-    for (let i = 1; i < 10; i++) {
-      for (let j = 1; j < 10; j++) {
-        const x = lo.x + ((hi.x - lo.x) * i) / 10, y = lo.y + ((hi.y - lo.y) * j) / 10;
-        const h = wb.pickMesh({ clientX: x, clientY: y });
-        if (h?.part === p) return { x, y };
-      }
-    }
-    return null;
-  }, name);
-}
 
 const state = (page: Page) =>
   page.evaluate(() => {

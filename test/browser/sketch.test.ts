@@ -4,7 +4,7 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { open, useBrowser } from './browser.ts';
-import { screen, clickAt } from './drop.ts';
+import { screen, clickAt, typeLine } from './drop.ts';
 
 const browser = useBrowser();
 
@@ -21,11 +21,6 @@ const ents = (page: Page): Promise<ent[]> =>
 const text = (page: Page, sel: string): Promise<string> => page.$eval(sel, (e) => e.textContent ?? '');
 const shown = (page: Page, sel: string): Promise<boolean> => page.$eval(sel, (e) => getComputedStyle(e).display !== 'none');
 
-async function type(page: Page, keys: string): Promise<void> {
-  await page.keyboard.type(keys);
-  await page.keyboard.press('Enter');
-}
-
 describe('sketching', () => {
   it('types a rectangle and a closed line run, draws a circle, a rectangle and a line with the mouse, undoes them, closes with Escape', async () => {
     const { page, errors } = await open(browser(), inject('urlViewer'));
@@ -33,15 +28,15 @@ describe('sketching', () => {
     await page.click('#ribbon [data-cmd="mk:rect"]');
     expect(await text(page, '#mkTitle')).toBe('모델링 - 사각형');
     expect(await shown(page, '#mkPane')).toBe(true);
-    await type(page, '0,0');
-    await type(page, '50,30');
+    await typeLine(page, '0,0');
+    await typeLine(page, '50,30');
     const rect = await ents(page);
     expect(rect.map((e) => e.t)).toEqual(['line', 'line', 'line', 'line']);
     expect(new Set(rect.map((e) => e.oid)).size).toBe(1);
 
     await page.click('#ribbon [data-cmd="mk:line"]');
     expect(await text(page, '#mkTitle')).toBe('모델링 - 선');
-    for (const k of ['0,40', '@50,0', '@0,30', '@-50,0', '@0,-30']) await type(page, k);
+    for (const k of ['0,40', '@50,0', '@0,30', '@-50,0', '@0,-30']) await typeLine(page, k);
     expect(await text(page, '#toast')).toBe('닫힌 윤곽이 됐습니다 · 돌출에서 안쪽을 클릭하면 바로 쓸 수 있습니다');
     expect(await ents(page)).toHaveLength(8);
 

@@ -3,24 +3,19 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { open, useBrowser } from './browser.ts';
-import { screen } from './drop.ts';
+import { screen, typeLine } from './drop.ts';
 
 const browser = useBrowser();
 
 const text = (page: Page, sel: string): Promise<string> => page.$eval(sel, (e) => e.textContent ?? '');
-
-async function type(page: Page, keys: string): Promise<void> {
-  await page.keyboard.type(keys);
-  await page.keyboard.press('Enter');
-}
 
 describe('trace', () => {
   it('traces a drawn rectangle from a click on its side', async () => {
     const { page, errors } = await open(browser(), inject('urlViewer'));
     await page.click('#rtabs [data-tab="md"]');
     await page.click('#ribbon [data-cmd="mk:rect"]');
-    await type(page, '0,0');
-    await type(page, '40,20');
+    await typeLine(page, '0,0');
+    await typeLine(page, '40,20');
     await page.keyboard.press('Escape');
     await page.click('#ribbon [data-cmd="mk:trace"]');
     await page.evaluate(() => (globalThis as any).__wb.setView('top'));
