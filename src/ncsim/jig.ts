@@ -590,7 +590,14 @@ function tryCut(k: kit, plate: { s: kShape }, b: kShape | (() => kShape), what: 
   }
 }
 
-/** Cuts every tool from the plate in one boolean (each its own tool, so they may overlap); the plate stays when it fails. */
+/**
+ * Cuts every tool from the plate in one boolean (each its own tool, so they
+ * may overlap); the plate stays whole when it fails. The plate in the making
+ * and the tools are the builder's own and share no piece with a part or a
+ * kept drawing, so the boolean may change their tolerances in place: keeping
+ * them untouched made it copy every piece it touched, a quarter of its time
+ * on a plate with many grooves.
+ */
 function cutAll(k: kit, plate: { s: kShape }, tools: kShape[]): boolean {
   const oc = k.oc;
   const args = new oc.NCollection_List_TopoDS_Shape();
@@ -602,7 +609,6 @@ function cutAll(k: kit, plate: { s: kShape }, tools: kShape[]): boolean {
     for (const t of tools) list.Append(t);
     op.SetArguments(args);
     op.SetTools(list);
-    op.SetNonDestructive(true);
     op.Build(pr);
     if (!op.IsDone()) return false;
     op.SimplifyResult(true, true, 0.001);

@@ -18,7 +18,7 @@ import type { pt2 } from '../../src/core/skg.ts';
 import type { kShape, part } from '../../src/core/types.ts';
 import { inside, said } from './libhelp.ts';
 import { undeleted } from './kernelwatch.ts';
-import { jigReset, jigStart, openCube, setField } from './jighelp.ts';
+import { jigReset, jigStart, openCube, openFixture, setField } from './jighelp.ts';
 
 
 beforeAll(jigStart);
@@ -240,5 +240,16 @@ describe('the holed cube of the fixtures', () => {
     // the port at half height, out through the side at x = −15
     expect(inside(s, [-14.5, 416.667, 0])).toBe(false);
     expect(inside(s, [1014.5, 416.667, 0])).toBe(true);
+  });
+
+  it('vacuum type on NIST_MBE_PMI_1: its eight grooves, vacuum hole and port cut in one boolean give the plate the non-destructive cut gave', async () => {
+    await openFixture('NIST_MBE_PMI_1_ap203.stp');
+    setField('jigType', 'vac');
+    const plate = (await jigBuild())!;
+    expect(JIG.info!.msg).toBe('판 830.000 × 480.000 × 20.000 · 안착 깊이 10.000 · O링 홈 8줄 · 흡착 면적 약 51127.388 mm²');
+    // measured on the plate cut with the kernel's non-destructive mode
+    expect(dfVol(plate.k!.shape)).toBeCloseTo(7404920.3056, 2);
+    expect(KM.R!.area(plate.k!.shape)).toBeCloseTo(876591.8542, 2);
+    expect(plate.franges).toHaveLength(1464);
   });
 });
