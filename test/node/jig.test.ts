@@ -183,6 +183,22 @@ describe('plates on made workpieces', () => {
     expect(JIG.pick).toBe(false);
   });
 
+  it('vacuum on two lobes joined by a neck: the groove\'s inner offset falls apart in two and the groove runs across the neck', async () => {
+    const k = makeKit(KM.oc);
+    const lobes = k.fuse(k.box(40, 40, 10, [-30, 0, 0]), k.box(40, 40, 10, [30, 0, 0]));
+    setPartFromShape(null, k.fuse(lobes, k.box(20, 10, 10, [0, 0, 0])), 'dumbbell');
+    free(lobes);
+    setField('jigType', 'vac');
+    const plate = (await jigBuild())!;
+    expect(JIG.info!.msg).toContain(' · O링 홈 1줄 · ');
+    const s = plate.k!.shape;
+    // the band lies 3 … 5.5 from the outline: the neck (5 from it) is grooved, the lobes' middles are not
+    expect(inside(s, [0, 0, -1])).toBe(false);
+    expect(inside(s, [-30, 20 - 4.25, -1])).toBe(false);
+    expect(inside(s, [-30, 0, -1])).toBe(true);
+    expect(inside(s, [30, 0, -1])).toBe(true);
+  });
+
   it('a footprint narrower than the grooves counts the skipped ones', async () => {
     boxPart(8, 60, 10);
     setField('jigType', 'vac');
