@@ -42,7 +42,8 @@ const r = await page.evaluate(async () => {
     wb.SVC.showCtxMenu(ev);
     document.getElementById('ctxMenu').getBoundingClientRect();
     menu.push(performance.now() - t0);
-    document.getElementById('ctxMenu').style.display = 'none';
+    // hidden as a press outside it hides it
+    document.body.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
     wb.SVC.gselClear();
     t0 = performance.now();
     sel.click(new MouseEvent('pointerup', { ...at, button: 0 }));

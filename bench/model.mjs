@@ -3,6 +3,8 @@
 //    fetch of the same two files and WebAssembly.compile of the joined bytes (target ≤ 1.5 s);
 // 2. ensureKernel on NIST_MBE_PMI_11 (import and mesh) beside the import engine's ReadStepFile of
 //    the same bytes with the opener's reading parameters (ratio target ≤ 2.5), triangle counts of both;
+//    and beside the same work bare: the kernel's STEP reading and meshing at the kernel's
+//    tolerances, and ReadStepFile asked for those tolerances;
 // 3. setPartFromShape beside the two bare mesh extractor calls on the same shape (ratio ≤ 1.3);
 // 4. a plain cut through the layer beside a bare BRepAlgoAPI_Cut with SimplifyResult (ratio ≤ 1.2);
 // 5. memory: 100 cycles of (fillet, re-mesh, push, undo) after 10 warm-up cycles on a comb of 24
@@ -125,6 +127,28 @@ const r = await p.evaluate(async (name) => {
   }
   const med = (a) => a.slice().sort((x, y) => x - y)[Math.floor(a.length / 2)];
   out.ensure = { ms: med(ens), base: med(read), kernelTris, readTris };
+  // the same work bare: the kernel's own reading and meshing at its tolerances, and the import
+  // engine asked for the kernel's tolerances (so meshing as many triangles)
+  {
+    const { tolerance, angularTolerance } = K.kMesh(b.S.parts[0].k.shape);
+    const prm = { linearUnit: 'millimeter', linearDeflectionType: 'absolute_value', linearDeflection: tolerance, angularDeflection: angularTolerance };
+    const bareK = [];
+    const same = [];
+    let sameTris = 0;
+    for (let i = 0; i < 3; i++) {
+      bareK.push(await time(() => {
+        const s = R.readStep(bytes);
+        new oc.BRepMesh_IncrementalMesh(s, tolerance, false, angularTolerance, false).delete();
+        s.delete();
+      }));
+      let res = null;
+      same.push(await time(() => (res = b.occtReadWith(engine, 'step', bytes, prm))));
+      sameTris = res.meshes.reduce((n, m) => n + m.index.array.length / 3, 0);
+    }
+    out.ensure.bareKernel = med(bareK);
+    out.ensure.same = med(same);
+    out.ensure.sameTris = sameTris;
+  }
 
   // 3. setPartFromShape beside the two bare extractor calls
   const part = b.S.parts[0];
@@ -245,6 +269,11 @@ const MB = (v) => (v / 1048576).toFixed(1) + ' MB';
 console.log(
   `ensureKernel on ${NIST} (import and mesh): ${r.ensure.ms.toFixed(0)} ms vs ReadStepFile ${r.ensure.base.toFixed(0)} ms ` +
     `(ratio ${(r.ensure.ms / r.ensure.base).toFixed(2)}, target ≤ 2.5); triangles: kernel mesh ${r.ensure.kernelTris}, import engine ${r.ensure.readTris}`,
+);
+console.log(
+  `  the same reading and meshing bare: kernel STEP read + BRepMesh at the kernel's tolerances ${r.ensure.bareKernel.toFixed(0)} ms ` +
+    `(ratio ${(r.ensure.ms / r.ensure.bareKernel).toFixed(2)}); ReadStepFile at the kernel's tolerances ${r.ensure.same.toFixed(0)} ms ` +
+    `for ${r.ensure.sameTris} triangles (ratio ${(r.ensure.ms / r.ensure.same).toFixed(2)})`,
 );
 console.log(
   `setPartFromShape: ${r.mesh.ms.toFixed(1)} ms vs the two bare extractor calls ${r.mesh.base.toFixed(1)} ms ` +

@@ -112,8 +112,9 @@ export function hideSelbox(): void {
 }
 
 export function onPress(e: { clientX: number; clientY: number; button: number; pointerId?: number }): void {
+  // the menu hides by its visibility and keeps its layout (see the menu)
   const cm = $('ctxMenu');
-  if (cm) cm.style.display = 'none';
+  if (cm) cm.style.visibility = 'hidden';
   down = { x: e.clientX, y: e.clientY, b: e.button };
   if (e.button === 0 && winSel()) {
     try {

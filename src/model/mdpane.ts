@@ -26,7 +26,7 @@ import { descOfPts, mdEdgeNormals, mdEdgeRun, mdFindEdges, type edgeDesc, type e
 import { addEnts, loopsToDrawings, ptsSegs, selectedLoops } from './drawings.ts';
 import { faceData, fitCircle } from '../core/faces.ts';
 import type { pt2 } from '../core/skg.ts';
-import { free, hasSolid, runBool, type boolKind } from './occ.ts';
+import { free, hasSolid, kernelFail, runBool, type boolKind } from './occ.ts';
 import { subShapes } from './toolkit.ts';
 import type { modelLayer } from './layer.ts';
 
@@ -1500,10 +1500,10 @@ function faceCount(s: kShape): number {
 }
 
 /**
- * One step of a boolean: a new shape (both left as they were). A result with
- * no faces fails with the given text; otherwise it must hold a solid.
+ * One step of a boolean: a new shape (the shapes left as they were). A result
+ * with no faces fails with the given text; otherwise it must hold a solid.
  */
-function boolStep(kind: boolKind, a: kShape, b: kShape): kShape {
+function boolStep(kind: boolKind, a: kShape, b: kShape | kShape[]): kShape {
   const oc = needOc();
   const r = runBool(oc, kind, a, b, null, true);
   if (!faceCount(r)) {
@@ -1531,6 +1531,22 @@ function combine(s: kShape, tools: kShape[], kind: boolKind): kShape {
     throw e;
   }
   return cur;
+}
+
+/**
+ * A target cut by, or fused with, all tools in one boolean: the same solid as
+ * one tool after another, with the target's faces met once, not once per
+ * tool. One tool at a time when that boolean fails.
+ */
+function combineAll(s: kShape, tools: kShape[], kind: 'cut' | 'fuse'): kShape {
+  if (tools.length > 1) {
+    try {
+      return boolStep(kind, s, tools);
+    } catch (e) {
+      kernelFail(needOc(), e, 'boolean');
+    }
+  }
+  return combine(s, tools, kind);
 }
 
 function removeParts(parts: part[]): void {
@@ -1721,10 +1737,10 @@ export async function boolResult(tools: kShape[], mode: 'new' | 'add' | 'cut', l
     }
     busy('불리언 계산 중…');
     await nextFrame();
-    const kind: boolKind = mode === 'cut' ? 'cut' : 'fuse';
+    const kind = mode === 'cut' ? 'cut' : 'fuse';
     const results: kShape[] = [];
     try {
-      for (const p of targets) results.push(combine(p.k!.shape, tools, kind));
+      for (const p of targets) results.push(combineAll(p.k!.shape, tools, kind));
     } catch (e) {
       dropAll(results);
       throw e;

@@ -88,19 +88,20 @@ export type boolKind = 'cut' | 'fuse' | 'common';
 const BOOL_CLASS: Record<boolKind, string> = { cut: 'BRepAlgoAPI_Cut', fuse: 'BRepAlgoAPI_Fuse', common: 'BRepAlgoAPI_Common' };
 
 /**
- * One boolean of the kernel with one-element argument and tool lists, the
- * arguments left as they were (non-destructive mode), an optional fuzzy
- * value and optional same-domain simplification of edges and faces at
- * 0.001 rad. Fails when the operation is not done.
+ * One boolean of the kernel with one argument and one or several tools (a
+ * cut or fuse with several tools takes them all at once), the shapes left as
+ * they were (non-destructive mode), an optional fuzzy value and optional
+ * same-domain simplification of edges and faces at 0.001 rad. Fails when the
+ * operation is not done.
  */
-export function runBool(oc: ocKernel, kind: boolKind, a: kShape, b: kShape, fuzz: number | null, simplify: boolean): kShape {
+export function runBool(oc: ocKernel, kind: boolKind, a: kShape, b: kShape | kShape[], fuzz: number | null, simplify: boolean): kShape {
   const o = oc as ocAny;
   return scope((m) => {
     const pr = m(new o.Message_ProgressRange());
     const args = m(new o.NCollection_List_TopoDS_Shape());
     const tools = m(new o.NCollection_List_TopoDS_Shape());
     args.Append(a);
-    tools.Append(b);
+    for (const t of Array.isArray(b) ? b : [b]) tools.Append(t);
     const op = new o[BOOL_CLASS[kind]]();
     try {
       op.SetArguments(args);

@@ -23,7 +23,7 @@ import type { modelLayer } from '../model/layer.ts';
 import { MD, mdClose } from '../model/mdpane.ts';
 import { ptsSegs, segsDrawing } from '../model/drawings.ts';
 import { dfBox3 } from '../model/toolkit.ts';
-import { free, kernelFail, runBool, type ocAny } from '../model/occ.ts';
+import { free, kernelFail, runBool, scope, type ocAny } from '../model/occ.ts';
 import { BLK, closeBlockPane } from '../cam/block.ts';
 import { CH } from '../cam/chain.ts';
 import { LIB } from './libcat.ts';
@@ -590,7 +590,14 @@ function tryCut(k: kit, plate: { s: kShape }, b: kShape | (() => kShape), what: 
   }
 }
 
-/** Cuts every tool from the plate in one boolean (each its own tool, so they may overlap); the plate stays when it fails. */
+/**
+ * Cuts every tool from the plate in one boolean (each its own tool, so they
+ * may overlap); the plate stays whole when it fails. The plate in the making
+ * and the tools are the builder's own and share no piece with a part or a
+ * kept drawing, so the boolean may change their tolerances in place: keeping
+ * them untouched made it copy every piece it touched, a quarter of its time
+ * on a plate with many grooves.
+ */
 function cutAll(k: kit, plate: { s: kShape }, tools: kShape[]): boolean {
   const oc = k.oc;
   const args = new oc.NCollection_List_TopoDS_Shape();
@@ -602,7 +609,6 @@ function cutAll(k: kit, plate: { s: kShape }, tools: kShape[]): boolean {
     for (const t of tools) list.Append(t);
     op.SetArguments(args);
     op.SetTools(list);
-    op.SetNonDestructive(true);
     op.Build(pr);
     if (!op.IsDone()) return false;
     op.SimplifyResult(true, true, 0.001);
@@ -623,7 +629,38 @@ function cutAll(k: kit, plate: { s: kShape }, tools: kShape[]): boolean {
   }
 }
 
-/** A band of a drawing: `a` grown by da minus `a` grown by db; none when empty. */
+/**
+ * The face between two one-face, one-wire drawings, the second lying inside
+ * the first without touching it (two offsets of one outline): the first face
+ * with the second's wire as its hole. None when the drawings are not of that
+ * kind or the face's area is not the difference of theirs.
+ */
+function ringFace(R: modelLayer, A: kShape, B: kShape): kShape | null {
+  const oc = R.oc as ocAny;
+  const fa = subs(oc, A, 'TopAbs_FACE'), fb = subs(oc, B, 'TopAbs_FACE');
+  const wb = fb.length === 1 ? subs(oc, fb[0], 'TopAbs_WIRE') : [];
+  const wa = fa.length === 1 ? subs(oc, fa[0], 'TopAbs_WIRE') : [];
+  try {
+    if (wa.length !== 1 || wb.length !== 1) return null;
+    const face = scope((m): kShape | null => {
+      const hole = m(m(oc.TopoDS.Wire(wb[0])).Reversed());
+      const mf = m(new oc.BRepBuilderAPI_MakeFace(m(oc.TopoDS.Face(fa[0])), m(oc.TopoDS.Wire(hole))));
+      return mf.IsDone() ? (mf.Face() as kShape) : null;
+    });
+    const want = Math.abs(R.area(A)) - Math.abs(R.area(B));
+    if (face && Math.abs(Math.abs(R.area(face)) - want) <= 1e-6 * Math.abs(R.area(A))) return face;
+    free(face);
+    return null;
+  } finally {
+    free(...fa, ...fb, ...wa, ...wb);
+  }
+}
+
+/**
+ * A band of a drawing: `a` grown by da minus `a` grown by db; none when empty.
+ * Two offsets of one loop that stay one loop each make the band's face
+ * directly; anything else goes through the 2D cut.
+ */
 function band(R: modelLayer, d: kShape, da: number, db: number): kShape | null {
   const A = grow(R, d, da);
   let B: kShape | null = null;
@@ -632,7 +669,7 @@ function band(R: modelLayer, d: kShape, da: number, db: number): kShape | null {
     // no inner edge left: the land would be narrower than the groove, which seals nothing
     B = grow(R, d, db);
     if (drwEmpty(B)) return null;
-    const c = R.cut2d(A, B);
+    const c = ringFace(R, A, B) ?? R.cut2d(A, B);
     if (drwEmpty(c)) {
       free(c);
       return null;

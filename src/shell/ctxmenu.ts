@@ -176,10 +176,19 @@ function menuEl(): HTMLElement {
   return m;
 }
 
+/**
+ * Whether the menu is shown. Once shown it stays in the page's layout and is
+ * hidden by its visibility: taken out of the layout, every opening had to
+ * style and lay out its eighty-odd elements anew.
+ */
+export function ctxMenuShown(m: HTMLElement): boolean {
+  return m.style.display === 'block' && m.style.visibility !== 'hidden';
+}
+
 /** Hides the menu. */
 export function hideCtxMenu(): void {
   const m = $('ctxMenu');
-  if (m) m.style.display = 'none';
+  if (m) m.style.visibility = 'hidden';
 }
 
 type itemOpts = { hint?: string; off?: boolean; cmd?: string };
@@ -388,6 +397,7 @@ export function showCtxMenu(e: ptrEvent): void {
   if (!REFS || REFS.sig !== sig || !m.contains(REFS.editHead)) REFS = buildMenu(m, sig);
   refreshMenu(REFS, sel);
   m.style.display = 'block';
+  m.style.visibility = 'visible';
   m.style.left = '0px';
   m.style.top = '0px';
   const host = m.parentElement?.getBoundingClientRect() ?? { left: 0, top: 0, width: innerWidth, height: innerHeight };
@@ -564,7 +574,7 @@ export function installCtxMenu(): void {
   addStyle('ctxCss', MENU_CSS);
   document.addEventListener('pointerdown', (ev) => {
     const m = $('ctxMenu');
-    if (m && m.style.display !== 'none' && !m.contains(ev.target as Node | null)) hideCtxMenu();
+    if (m && ctxMenuShown(m) && !m.contains(ev.target as Node | null)) hideCtxMenu();
   }, true);
   window.addEventListener('keydown', groupKey);
 }

@@ -19,7 +19,8 @@ interface ent {
 const ents = (page: Page): Promise<ent[]> =>
   page.evaluate(() => ((globalThis as any).__wb.S.drawing?.sk ?? []).filter((e: ent) => e.kind === 'geo').map((e: ent) => ({ ...e })));
 const text = (page: Page, sel: string): Promise<string> => page.$eval(sel, (e) => e.textContent ?? '');
-const shown = (page: Page, sel: string): Promise<boolean> => page.$eval(sel, (e) => getComputedStyle(e).display !== 'none');
+const shown = (page: Page, sel: string): Promise<boolean> =>
+  page.$eval(sel, (e) => getComputedStyle(e).display !== 'none' && getComputedStyle(e).visibility !== 'hidden');
 
 describe('sketching', () => {
   it('types a rectangle and a closed line run, draws a circle, a rectangle and a line with the mouse, undoes them, closes with Escape', async () => {

@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { URL as FileURL } from 'node:url';
 import * as THREE from 'three';
 import {
-  GIDSEQ, closeStack, explodeSel, groupSel, installCtxMenu, selStackMenu, showCtxMenu, stackLabel, zoomToSel,
+  GIDSEQ, closeStack, ctxMenuShown, explodeSel, groupSel, installCtxMenu, selStackMenu, showCtxMenu, stackLabel, zoomToSel,
 } from '../../src/shell/ctxmenu.ts';
 import { install as installSelectArea } from '../../src/select/install.ts';
 import { GSEL, gselClear, gselClick, objMembers } from '../../src/select/gsel.ts';
@@ -22,6 +22,7 @@ import type { part } from '../../src/core/types.ts';
 const box = (x: number, name = 'b'): part => addPart(new THREE.BoxGeometry(4, 4, 4).translate(x, 0, 0), name);
 const toast = (): string => document.getElementById('toast')!.textContent ?? '';
 const menu = (): HTMLElement => document.getElementById('ctxMenu')!;
+const shown = (): boolean => ctxMenuShown(menu());
 const entry = (text: string): HTMLButtonElement | undefined =>
   [...menu().querySelectorAll<HTMLButtonElement>('.cm-i')].find((b) => b.textContent!.startsWith(text));
 const headings = (): string[] => [...menu().querySelectorAll('.cm-h')].map((h) => h.textContent!);
@@ -55,7 +56,7 @@ describe('the menu', () => {
   it('disables the five selection entries and names the edit heading with nothing selected', () => {
     box(0);
     showCtxMenu(right(20, 20));
-    expect(menu().style.display).toBe('block');
+    expect(shown()).toBe(true);
     for (const t of ['삭제', '분해 (선 끊기)', '그룹으로 묶기', '그룹 해제', '선택 확대']) expect(entry(t)!.disabled, t).toBe(true);
     expect(entry('색상 바꾸기…')!.disabled).toBe(false);
     expect(entry('선택한 면 삭제')!.disabled).toBe(true);
@@ -90,7 +91,7 @@ describe('the menu', () => {
     expect(rows[0].querySelectorAll<HTMLButtonElement>('.cm-b')[3].title).toBe('새 레이어(으)로 복사');
     b2.click();
     expect(move).toHaveBeenCalledWith(2, false);
-    expect(menu().style.display).toBe('none');
+    expect(shown()).toBe(false);
     SVC.partsToLayer = null;
   });
 
@@ -135,8 +136,23 @@ describe('the menu', () => {
     SVC.runCmd = run;
     showCtxMenu(right(20, 20));
     entry('치수 측정…')!.click();
-    expect(menu().style.display).toBe('none');
+    expect(shown()).toBe(false);
     SVC.runCmd = null;
+  });
+
+  it('a press outside hides it, one inside does not; it opens again with its entries as they are now', () => {
+    const a = box(10, 'a');
+    showCtxMenu(right(20, 20));
+    menu().firstElementChild!.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    expect(shown()).toBe(true);
+    document.body.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    expect(shown()).toBe(false);
+    expect(entry('삭제')!.disabled).toBe(true);
+    showCtxMenu(right(10, 0));
+    expect(shown()).toBe(true);
+    expect([...GSEL.parts]).toEqual([a]);
+    expect(entry('삭제')!.disabled).toBe(false);
+    expect(headings()).toContain('선택한 형상');
   });
 });
 

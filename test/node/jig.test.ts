@@ -18,7 +18,7 @@ import type { pt2 } from '../../src/core/skg.ts';
 import type { kShape, part } from '../../src/core/types.ts';
 import { inside, said } from './libhelp.ts';
 import { undeleted } from './kernelwatch.ts';
-import { jigReset, jigStart, openCube, setField } from './jighelp.ts';
+import { jigReset, jigStart, openCube, openFixture, setField } from './jighelp.ts';
 
 
 beforeAll(jigStart);
@@ -183,6 +183,22 @@ describe('plates on made workpieces', () => {
     expect(JIG.pick).toBe(false);
   });
 
+  it('vacuum on two lobes joined by a neck: the groove\'s inner offset falls apart in two and the groove runs across the neck', async () => {
+    const k = makeKit(KM.oc);
+    const lobes = k.fuse(k.box(40, 40, 10, [-30, 0, 0]), k.box(40, 40, 10, [30, 0, 0]));
+    setPartFromShape(null, k.fuse(lobes, k.box(20, 10, 10, [0, 0, 0])), 'dumbbell');
+    free(lobes);
+    setField('jigType', 'vac');
+    const plate = (await jigBuild())!;
+    expect(JIG.info!.msg).toContain(' · O링 홈 1줄 · ');
+    const s = plate.k!.shape;
+    // the band lies 3 … 5.5 from the outline: the neck (5 from it) is grooved, the lobes' middles are not
+    expect(inside(s, [0, 0, -1])).toBe(false);
+    expect(inside(s, [-30, 20 - 4.25, -1])).toBe(false);
+    expect(inside(s, [-30, 0, -1])).toBe(true);
+    expect(inside(s, [30, 0, -1])).toBe(true);
+  });
+
   it('a footprint narrower than the grooves counts the skipped ones', async () => {
     boxPart(8, 60, 10);
     setField('jigType', 'vac');
@@ -240,5 +256,16 @@ describe('the holed cube of the fixtures', () => {
     // the port at half height, out through the side at x = −15
     expect(inside(s, [-14.5, 416.667, 0])).toBe(false);
     expect(inside(s, [1014.5, 416.667, 0])).toBe(true);
+  });
+
+  it('vacuum type on NIST_MBE_PMI_1: its eight grooves, vacuum hole and port cut in one boolean give the plate the non-destructive cut gave', async () => {
+    await openFixture('NIST_MBE_PMI_1_ap203.stp');
+    setField('jigType', 'vac');
+    const plate = (await jigBuild())!;
+    expect(JIG.info!.msg).toBe('판 830.000 × 480.000 × 20.000 · 안착 깊이 10.000 · O링 홈 8줄 · 흡착 면적 약 51127.388 mm²');
+    // measured on the plate cut with the kernel's non-destructive mode
+    expect(dfVol(plate.k!.shape)).toBeCloseTo(7404920.3056, 2);
+    expect(KM.R!.area(plate.k!.shape)).toBeCloseTo(876591.8542, 2);
+    expect(plate.franges).toHaveLength(1464);
   });
 });

@@ -49,9 +49,11 @@ export function jigReset(): void {
   for (const [id, v] of FIELDS) setField(id, v);
 }
 
-/** Opens the fixtures' cube of 1000 with a through hole of ø200 as the workpiece. */
-export async function openCube(): Promise<void> {
-  const name = 'cube1000_hole200.step';
+/** Opens a STEP file of the fixtures as the workpiece. */
+export async function openFixture(name: string): Promise<void> {
   const bytes = new Uint8Array(readFileSync(new URL('../fixtures/step/' + name, import.meta.url)));
   await openFile(new File([bytes as BlobPart], name), { add: false });
 }
+
+/** Opens the fixtures' cube of 1000 with a through hole of ø200 as the workpiece. */
+export const openCube = (): Promise<void> => openFixture('cube1000_hole200.step');

@@ -11,6 +11,7 @@ import { faceData } from '../../src/core/faces.ts';
 import { KM, setPartFromShape } from '../../src/model/kernel.ts';
 import { MD, cornerEdit, draw2d, mdApply, mdClose, mdEnd, mdOpen, mdPreview, trimAt } from '../../src/model/mdpane.ts';
 import { dfBox3 } from '../../src/model/toolkit.ts';
+import { free } from '../../src/model/occ.ts';
 import { toolOf } from '../../src/core/tools.ts';
 import { hiG } from '../../src/core/scene.ts';
 import { drawing, reset } from './snaphelp.ts';
@@ -264,6 +265,54 @@ describe('extrusion', () => {
     expect(vol(b.k!.shape)).toBeCloseTo(16000 - 1000, 6);
     undoXform();
     expect(b.k!.shape).toBe(before);
+  });
+
+  // all outlines go into one boolean: the solid of one tool after another
+  it.each([
+    ['cut', 'down', -1],
+    ['add', 'up', 1],
+  ])('"%s" of a 24-gon and a rectangle at the top of a box gives the solid of one outline after another', async (mode, dir, sign) => {
+    const b = boxPart(100, 80, 40);
+    const gon: [number, number][] = Array.from({ length: 24 }, (_, i) => [50 + 18 * Math.cos((i * Math.PI) / 12), 40 + 18 * Math.sin((i * Math.PI) / 12)]);
+    const rect: [number, number][] = [[10, 10], [30, 10], [30, 25], [10, 25]];
+    const loops = [gon, rect];
+    drawing(loops.flatMap((L) => L.map((a, i): Partial<drawingEntity> => ({ t: 'line', a, b: L[(i + 1) % L.length], z: 40 }))));
+    selectAll();
+    GSEL.parts = new Set([b]);
+    mdOpen('extrude');
+    setVal('md_h', '25');
+    setVal('md_dir', dir);
+    setVal('md_mode', mode);
+    await mdApply();
+    const R = KM.R!;
+    let want = box(100, 80, 40);
+    for (const L of loops) {
+      const pen = R.pen(L[0]);
+      for (const p of L.slice(1)) pen.lineTo(p);
+      const d = pen.close();
+      const pl = R.onZ(d, sign < 0 ? 15 : 40);
+      const tool = R.prism(pl, 25);
+      const next = mode === 'cut' ? R.cut(want, tool) : R.fuse(want, tool);
+      free(d, pl, tool, want);
+      want = next;
+    }
+    // the faces' areas, smallest first
+    const areas = (s: kShape): number[] => {
+      const out: number[] = [];
+      const ex = new oc.TopExp_Explorer(s, oc.TopAbs_ShapeEnum.TopAbs_FACE, oc.TopAbs_ShapeEnum.TopAbs_SHAPE);
+      for (; ex.More(); ex.Next()) {
+        const f = ex.Current();
+        out.push(R.area(f));
+        f.delete();
+      }
+      ex.delete();
+      return out.sort((x, y) => x - y);
+    };
+    expect(vol(b.k!.shape)).toBeCloseTo(vol(want), 6);
+    const got = areas(b.k!.shape), exp = areas(want);
+    expect(got).toHaveLength(exp.length);
+    got.forEach((a, i) => expect(a).toBeCloseTo(exp[i], 6));
+    free(want);
   });
 });
 
