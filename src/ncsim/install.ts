@@ -64,15 +64,18 @@ export function install(): void {
   installNce();
   CHECKS.BP = BPCHECK;
   registerTool(libTool);
-  SVC.openLibrary = () => openLibrary();
-  SVC.userAddSelected = userAddSelected;
-  SVC.libRemark = () => void libRemark();
-  libPane();
   registerTool(jigTool);
-  SVC.openJig = openJig;
-  SVC.jigPlate = jigCur;
-  SVC.jigPickMode = jigPickMode;
-  jigPane();
+  // the parts library and the fixture builder belong to the machining edition
+  if (!VIEWER) {
+    SVC.openLibrary = () => openLibrary();
+    SVC.userAddSelected = userAddSelected;
+    SVC.libRemark = () => void libRemark();
+    libPane();
+    SVC.openJig = openJig;
+    SVC.jigPlate = jigCur;
+    SVC.jigPickMode = jigPickMode;
+    jigPane();
+  }
   if (typeof window !== 'undefined') {
     window.addEventListener('keydown', libKey, true);
     window.addEventListener('keydown', jigKey, true);

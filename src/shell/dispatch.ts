@@ -87,7 +87,7 @@ export function pickFile(accept: string, mode: '' | 'add' = ''): void {
 
 function jigPick(): void {
   const jig = toolOf('jig');
-  if (!jig) return;
+  if (!jig || !SVC.openJig) return;
   if (!jig.isOpen?.()) SVC.openJig?.();
   const plate = SVC.jigPlate?.() ?? null;
   if (plate && S.parts.includes(plate)) SVC.jigPickMode?.(true);
