@@ -121,6 +121,9 @@ export function modal(
     if (top) closeOwn(top, true);
   });
   modalRoot().append(wrap);
+  // keys pressed before the first field takes the focus (Escape) reach the dialog, not what lies under it
+  box.tabIndex = -1;
+  box.focus({ preventScroll: true });
 
   setTimeout(() => {
     if (!wrap.isConnected) return;
