@@ -624,7 +624,7 @@ export async function pmPlace(at: Vec3): Promise<boolean> {
     pushEdit(rec);
     idle();
     afterGeomEdit();
-    toast(msg + ' 완료' + notes.map((m) => ' · ' + m).join('') + ' · 계속 클릭하면 또 놓음 · 더블클릭 = 치수 다시 바꾸기 · Ctrl+Z 되돌리기', notes.length ? 6000 : 4500);
+    toast(msg + ' 완료 · 계속 클릭하면 또 놓음 · 더블클릭 = 치수 다시 바꾸기 · Ctrl+Z 되돌리기' + notes.map((m) => ' · ' + m).join(''), notes.length ? 6000 : 4500);
     return true;
   } catch (e) {
     free(tool);
