@@ -3,6 +3,8 @@
 // the keys it lacks as a JSON skeleton ready to be filled in.
 //   node scripts/i18n-keys.mjs            the missing keys of every dictionary
 //   node scripts/i18n-keys.mjs --list     every literal with the files it is in
+// It also gives the texts the sources compose of several pieces (`srcComposed`),
+// which the dictionary test translates whole in every language.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -40,22 +42,94 @@ export function literalsOf(text, name = 'x.ts') {
   return out;
 }
 
+/** A number or a name standing where the code puts a value into a text. */
+const HOLE = '3';
+/** The most texts one expression is taken to make (its choices multiplied out). */
+const MAX_MADE = 64;
+
+/**
+ * The texts one expression makes from its string pieces: joined by "+", in a
+ * template, or chosen by "?:"; every other value counts as a number (an axis
+ * letter after `toUpperCase()`). Null for an expression that holds no text.
+ */
+function made(node) {
+  if (ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node)) return [node.text];
+  if (ts.isParenthesizedExpression(node)) return made(node.expression);
+  if (ts.isConditionalExpression(node)) return [...(made(node.whenTrue) ?? [HOLE]), ...(made(node.whenFalse) ?? [HOLE])].slice(0, MAX_MADE);
+  const cross = (a, b) => {
+    const out = [];
+    for (const x of a) for (const y of b) if (out.length < MAX_MADE) out.push(x + y);
+    return out;
+  };
+  if (ts.isBinaryExpression(node) && node.operatorToken.kind === ts.SyntaxKind.PlusToken) {
+    const a = made(node.left), b = made(node.right);
+    return a || b ? cross(a ?? [HOLE], b ?? [HOLE]) : null;
+  }
+  if (ts.isTemplateExpression(node)) {
+    let out = [node.head.text];
+    for (const sp of node.templateSpans) out = cross(cross(out, made(sp.expression) ?? [HOLE]), [sp.literal.text]);
+    return out;
+  }
+  if (ts.isCallExpression(node) && ts.isPropertyAccessExpression(node.expression) && node.expression.name.text === 'toUpperCase') return ['X'];
+  return null;
+}
+
+/**
+ * The Hangul texts that the sources compose of several pieces ("선택: " + "면"),
+ * each with the literals it is made of: a text a dictionary must translate as
+ * a whole or phrase by phrase, though each of its pieces alone may be a key.
+ */
+export function composedOf(text, name = 'x.ts') {
+  const src = ts.createSourceFile(name, text, ts.ScriptTarget.ES2022, false, ts.ScriptKind.TS);
+  const out = [];
+  const isJoin = (n) => ts.isBinaryExpression(n) && n.operatorToken.kind === ts.SyntaxKind.PlusToken;
+  const visit = (node, parent) => {
+    const top = (isJoin(node) && !(parent && isJoin(parent))) || ts.isTemplateExpression(node) ||
+      (ts.isConditionalExpression(node) && !(parent && (ts.isConditionalExpression(parent) || isJoin(parent))));
+    if (top) {
+      const pieces = literalsOf(text.slice(node.pos, node.end), name);
+      for (const t of made(node) ?? []) if (HAN.test(t) && !pieces.includes(t)) out.push({ text: t, pieces });
+    }
+    ts.forEachChild(node, (c) => visit(c, node));
+  };
+  visit(src, null);
+  return out;
+}
+
+/** Each source file of src/ but the small windows' own: its name under src/, its text and its path. */
+function eachSource(dir, fn) {
+  for (const f of tsFiles(dir)) {
+    const rel = relative(dir, f).split('\\').join('/');
+    if (!OWN_DICT.includes(rel)) fn(rel, readFileSync(f, 'utf8'), f);
+  }
+}
+
+/** Every composed Hangul text of src/ (see `composedOf`) with the files it is made in. */
+export function srcComposed(dir = SRC) {
+  const seen = new Map();
+  eachSource(dir, (rel, text, f) => {
+    for (const c of composedOf(text, f)) {
+      const at = seen.get(c.text);
+      if (!at) seen.set(c.text, { pieces: c.pieces, files: [rel] });
+      else if (!at.files.includes(rel)) at.files.push(rel);
+    }
+  });
+  return seen;
+}
+
 /** The small-window translator and the splash carry their own dictionary. */
 export const OWN_DICT = ['i18n/mini.ts', 'i18n/splash.ts'];
 
 /** Every Hangul literal of src/ with the files it appears in (in first-seen order). */
 export function srcLiterals(dir = SRC) {
   const seen = new Map();
-  for (const f of tsFiles(dir)) {
-    const rel = relative(dir, f).split('\\').join('/');
-    if (OWN_DICT.includes(rel)) continue;
-    for (const s of literalsOf(readFileSync(f, 'utf8'), f)) {
+  eachSource(dir, (rel, text, f) => {
+    for (const s of literalsOf(text, f)) {
       const at = seen.get(s);
-      if (at) {
-        if (!at.includes(rel)) at.push(rel);
-      } else seen.set(s, [rel]);
+      if (!at) seen.set(s, [rel]);
+      else if (!at.includes(rel)) at.push(rel);
     }
-  }
+  });
   return seen;
 }
 

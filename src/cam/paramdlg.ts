@@ -541,6 +541,9 @@ const LINK_ROWS: readonly [linkKey, string, string][] = [
 const r2 = (v: number): number => Math.round(v * 100) / 100;
 
 /** The five link heights on one vertical scale beside the stock, the cut and the tool. */
+/** The height of one label line of the link drawing (its font is 10 units). */
+const LINK_LABEL_H = 11;
+
 export function linkDiagram(link: opLink): SVGSVGElement {
   const svg = svgEl('svg', { viewBox: '0 0 250 200', width: 250, height: 200, class: 'linkPic' }) as SVGSVGElement;
   const v = (k: linkKey): number => num(link[k]);
@@ -553,10 +556,17 @@ export function linkDiagram(link: opLink): SVGSVGElement {
   svg.append(svgEl('rect', { x: 58, y: yTop, width: 44, height: r2(Math.max(2, yDepth - yTop)), fill: '#f8f1e6', class: 'cut' }));
   const yT = r2(y(v('clear')) - 26);
   svg.append(svgEl('rect', { x: 72, y: yT, width: 16, height: r2(Math.max(0, yDepth - yT)), fill: '#868e96', 'fill-opacity': 0.45, class: 'tool' }));
+  // a label stands at its line, pushed down below the one above when two heights lie closer than a line of text
+  // (and pulled up again from the drawing's foot when the pushing runs past it)
+  const order = [...LINK_ROWS].map((r) => r[0]).sort((a, b) => y(v(a)) - y(v(b)));
+  const ly: number[] = [];
+  order.forEach((k, i) => ly.push(Math.max(y(v(k)) + 4, i ? ly[i - 1] + LINK_LABEL_H : -Infinity)));
+  for (let i = ly.length - 1; i >= 0; i--) ly[i] = Math.min(ly[i], i < ly.length - 1 ? ly[i + 1] - LINK_LABEL_H : 198);
+  const at = new Map(order.map((k, i) => [k, r2(ly[i])]));
   for (const [k, label, col] of LINK_ROWS) {
     const yy = y(v(k));
     svg.append(svgEl('line', { x1: 10, y1: yy, x2: 150, y2: yy, stroke: col, 'stroke-dasharray': '4 3', 'data-k': k }));
-    svg.append(svgEl('text', { x: 156, y: r2(yy + 4), fill: col, 'font-size': 10, 'data-k': k }, label + ' ' + f3(v(k))));
+    svg.append(svgEl('text', { x: 156, y: at.get(k)!, fill: col, 'font-size': 10, 'data-k': k }, label + ' ' + f3(v(k))));
   }
   return svg;
 }

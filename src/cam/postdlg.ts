@@ -34,7 +34,10 @@ const CSS = `
 .mbox.ncdlg{width:min(1100px,calc(100vw - 24px));height:min(760px,calc(100vh - 24px))}
 .mbox.ncdlg .mbody{flex:1;display:flex}
 .poWrap{display:flex;gap:12px;flex:1;min-height:0}
-.poSet{flex:0 0 330px;overflow:auto}
+.poSet{flex:0 0 330px;overflow:hidden auto}
+.poSet fieldset{min-width:0}
+.poSet .fgrid{grid-template-columns:minmax(90px,max-content) minmax(0,1fr)}
+.poSet .fgrid input:not([type=checkbox]){width:100%;min-width:0;box-sizing:border-box}
 .poSet h3{margin:0 0 8px;font-size:14px}
 .poSet textarea{width:100%;min-height:54px;font-family:var(--mono,monospace);font-size:11px;box-sizing:border-box}
 .poSet details{margin:0 0 8px}

@@ -527,6 +527,22 @@ export function ownKeys(el: HTMLElement, handler: (e: KeyboardEvent) => void): v
   KEY_OWNERS.set(el, handler);
 }
 
+/** Handlers that see every key first while they are set (a pick that must take Escape), newest first. */
+const KEY_GRABS: ((e: KeyboardEvent) => boolean)[] = [];
+
+/**
+ * Lets `handler` see every key press ahead of all of the workbench's
+ * listeners until the returned release is called; a press it takes (returns
+ * true for) goes no further.
+ */
+export function grabKeys(handler: (e: KeyboardEvent) => boolean): () => void {
+  KEY_GRABS.push(handler);
+  return () => {
+    const i = KEY_GRABS.indexOf(handler);
+    if (i >= 0) KEY_GRABS.splice(i, 1);
+  };
+}
+
 let ownersOn = false;
 
 /** The owners' guard: the first key listener of the window, installed before any area's. */
@@ -534,6 +550,12 @@ export function installKeyOwners(): void {
   if (ownersOn || typeof window === 'undefined') return;
   ownersOn = true;
   window.addEventListener('keydown', (e) => {
+    for (let i = KEY_GRABS.length - 1; i >= 0; i--) {
+      if (KEY_GRABS[i](e)) {
+        e.stopImmediatePropagation();
+        return;
+      }
+    }
     const t = e.target as Element | null;
     const o = t && typeof t.closest === 'function' ? t.closest('[data-ownkeys]') : null;
     const h = o ? KEY_OWNERS.get(o) : undefined;

@@ -31,6 +31,20 @@ export interface openOpts {
   add?: boolean;
   /** Files that came together with this one (an OBJ's MTL). */
   side?: openSource[];
+  /** Chosen as a job file ("작업 열기"): a ".json" that is no JSON at all is the job reader's to refuse. */
+  job?: boolean;
+}
+
+/** Whether a file's text reads as JSON (a byte-order mark allowed). */
+async function readsAsJson(file: openSource): Promise<boolean> {
+  let t = new TextDecoder('utf-8').decode(await file.arrayBuffer());
+  if (t.charCodeAt(0) === 0xfeff) t = t.slice(1);
+  try {
+    JSON.parse(t);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 
@@ -161,7 +175,7 @@ export async function openFile(file: openSource, opts: openOpts = {}): Promise<v
       if (ext !== 'json') {
         if (SVC.openNC) await SVC.openNC(asFile(file));
         else toast(MSG.failed + MSG.noNC, 5000);
-      } else if (!(SVC.pjOpenFile && (await SVC.pjOpenFile(asFile(file))))) {
+      } else if (!(SVC.pjOpenFile && (!opts.job || (await readsAsJson(file))) && (await SVC.pjOpenFile(asFile(file))))) {
         if (SVC.loadJob) await SVC.loadJob(asFile(file));
         else toast(MSG.failed + MSG.noJob, 5000);
       }

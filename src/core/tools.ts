@@ -94,7 +94,7 @@ export const DBLCLICK = ['mkh', 'sel'] as const;
  * Space), `trace` (H), `mgr` (Delete and Ctrl+A on the operation list).
  */
 export const KEYS = [
-  'sheet', 'sec', 'fkeys', 'views', 'ch', 'an', 'bp', 'md', 'xp', 'blk', 'in', 'sel', 'xp.pane', 'sel.history',
+  'sheet', 'sec', 'fkeys', 'views', 'ch', 'an', 'bp', 'md', 'xp', 'blk', 'in', 'sel', 'xp.pane', 'sec.pane', 'sel.history',
   'sel.delete', 'bp.play', 'trace', 'hide', 'viewKeys', 'mgr',
 ] as const;
 

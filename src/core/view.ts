@@ -232,6 +232,90 @@ export function pxSize(): number {
   return CAMV.h / Math.max(1, VIEWPORT.h);
 }
 
+// ---- the part of the view that no floating pane covers ---------------------------
+
+/** A free rectangle of the view: its centre and its shorter side, in pixels from the view's top left. */
+export interface freeRect {
+  cx: number;
+  cy: number;
+  d: number;
+}
+
+/** The client rectangles of the floating panes shown over the view. */
+function paneRects(): DOMRect[] {
+  if (typeof document === 'undefined') return [];
+  const out: DOMRect[] = [];
+  for (const el of document.querySelectorAll<HTMLElement>('#gfx > .fp')) {
+    const r = el.getBoundingClientRect();
+    if (r.width > 0 && r.height > 0) out.push(r);
+  }
+  return out;
+}
+
+/** A free side shorter than this is no place to show a model: the fit then uses the whole view. */
+const FREE_MIN = 160;
+
+/**
+ * The largest square-ish part of the view that no floating pane covers (the
+ * part a pane at the left edge takes through `CAM_OFS` counts as covered):
+ * among the rectangles bounded by the view's and the panes' edges that hold
+ * no pane, the one with the longest shorter side, then the largest. Without
+ * a laid-out view, nothing.
+ */
+export function freeViewRect(): freeRect | null {
+  if (typeof document === 'undefined' || !$('cv')) return null;
+  const vr = viewRect();
+  const L = vr.left + CAM_OFS.v * vr.width, R = vr.left + vr.width, T = vr.top, B = vr.top + vr.height;
+  const whole = { cx: (L + R) / 2 - vr.left, cy: (T + B) / 2 - vr.top, d: Math.min(R - L, B - T) };
+  const blocks = paneRects()
+    .map((r) => ({ l: Math.max(L, r.left), r: Math.min(R, r.right), t: Math.max(T, r.top), b: Math.min(B, r.bottom) }))
+    .filter((r) => r.r - r.l > 1 && r.b - r.t > 1);
+  if (!blocks.length) return whole;
+  const xs = [...new Set([L, R, ...blocks.flatMap((r) => [r.l, r.r])])].sort((a, b) => a - b);
+  const ys = [...new Set([T, B, ...blocks.flatMap((r) => [r.t, r.b])])].sort((a, b) => a - b);
+  let best: { l: number; r: number; t: number; b: number } | null = null;
+  let bd = 0, ba = 0;
+  for (let i = 0; i < xs.length; i++) {
+    for (let j = i + 1; j < xs.length; j++) {
+      for (let k = 0; k < ys.length; k++) {
+        for (let m = k + 1; m < ys.length; m++) {
+          const l = xs[i], r = xs[j], t = ys[k], b = ys[m];
+          if (blocks.some((q) => q.l < r - 1 && q.r > l + 1 && q.t < b - 1 && q.b > t + 1)) continue;
+          const d = Math.min(r - l, b - t), a = (r - l) * (b - t);
+          if (d > bd + 0.5 || (Math.abs(d - bd) <= 0.5 && a > ba)) {
+            best = { l, r, t, b };
+            bd = d;
+            ba = a;
+          }
+        }
+      }
+    }
+  }
+  if (!best || bd < FREE_MIN) return whole;
+  return { cx: (best.l + best.r) / 2 - vr.left, cy: (best.t + best.b) / 2 - vr.top, d: bd };
+}
+
+/**
+ * Whether the shown model lies wholly in the view and an open floating pane
+ * covers part of it: then a fit puts it beside the pane.
+ */
+export function modelUnderPane(): boolean {
+  const rects = paneRects();
+  if (!rects.length || !(S.parts.length || S.drawing)) return false;
+  const b = sceneBox();
+  if (b.isEmpty()) return false;
+  camera.updateMatrixWorld();
+  const vr = viewRect();
+  let l = Infinity, r = -Infinity, t = Infinity, bt = -Infinity;
+  for (let i = 0; i < 8; i++) {
+    _v.set(i & 1 ? b.max.x : b.min.x, i & 2 ? b.max.y : b.min.y, i & 4 ? b.max.z : b.min.z).project(camera);
+    const x = vr.left + ((_v.x + 1) / 2) * vr.width, y = vr.top + ((1 - _v.y) / 2) * vr.height;
+    l = Math.min(l, x); r = Math.max(r, x); t = Math.min(t, y); bt = Math.max(bt, y);
+  }
+  if (l < vr.left || r > vr.left + vr.width || t < vr.top || bt > vr.top + vr.height) return false;
+  return rects.some((q) => q.left < r && q.right > l && q.top < bt && q.bottom > t);
+}
+
 export function setView(name: string): void {
   const b = sceneBox();
   const c = b.getCenter(new THREE.Vector3());
@@ -252,13 +336,24 @@ export function setView(name: string): void {
   }
   const a = aspect || 1;
   CAMV.d = Math.max(500, 20 * r);
-  CAMV.h = 2 * r * 1.08 * Math.max(1, 1 / (a * (1 - CAM_OFS.v)));
+  // the box's sphere with an 8 % margin fills the shorter side of the part of the view no pane covers
+  const fr = freeViewRect();
+  const H = VIEWPORT.h || viewRect().height;
+  CAMV.h = fr ? (2 * r * 1.08 * H) / Math.max(1, fr.d) : 2 * r * 1.08 * Math.max(1, 1 / (a * (1 - CAM_OFS.v)));
   controls.target.copy(c);
   camera.position.copy(c).addScaledVector(dir, CAMV.d);
   if (name === 'top' || name === 'bottom') camera.up.set(0, 1, 0);
   else if (name !== 'fit') camera.up.set(0, 0, 1);
   camera.lookAt(c);
   camFrustum();
+  if (fr) {
+    // the target shows at the middle of the uncovered width; move the camera so the box's centre shows at the free part's middle
+    const W = VIEWPORT.w || viewRect().width;
+    const px = CAMV.h / Math.max(1, H);
+    const { r: rt, u } = camBasis();
+    const shift = rt.clone().multiplyScalar(-(fr.cx - (W * (1 + CAM_OFS.v)) / 2) * px).addScaledVector(u, (fr.cy - H / 2) * px);
+    if (shift.lengthSq() > 0) shiftView(shift);
+  }
 }
 
 // ---- renderer, resize and the per-frame drawing --------------------------------

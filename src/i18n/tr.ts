@@ -84,10 +84,25 @@ export function phraseKeys(D: dictSection): Map<string, string> {
   return out;
 }
 
-/** One alternation of the given keys, in their order. */
+const HAN_ALL = new RegExp(I18N_HAN.source, 'g');
+
+/**
+ * One alternation of the given keys, in their order. A key that holds one
+ * Hangul syllable among other characters ("면 ", " 수", "X축") matches only
+ * where that syllable is a word of its own: no syllable joins it on the side
+ * where it ends the key, so "면 " is not replaced inside "클릭하면 ".
+ */
 export function phrasePattern(keys: Iterable<string>): RegExp | null {
   const parts: string[] = [];
-  for (const k of keys) parts.push(escRe(k));
+  for (const k of keys) {
+    const han = k.match(HAN_ALL);
+    let p = escRe(k);
+    if (han?.length === 1) {
+      if (I18N_HAN.test(k[0])) p = '(?<!' + I18N_HAN.source + ')' + p;
+      if (I18N_HAN.test(k[k.length - 1])) p += '(?!' + I18N_HAN.source + ')';
+    }
+    parts.push(p);
+  }
   return parts.length ? new RegExp(parts.join('|'), 'g') : null;
 }
 

@@ -10,7 +10,7 @@ import { inAddModel } from '../core/open.ts';
 import type { part } from '../core/types.ts';
 import { GSEL } from '../select/gsel.ts';
 import {
-  inBVH, inChunk, inN, inNear, inNormals, inSamples, inSubdiv, inTriNC, inTris, soupBox, soupXform,
+  inBVH, inChunk, inN, inNear, inNormals, inSag, inSamples, inSubdivOf, sagAt, inTriNC, inTris, soupBox, soupXform,
   type triBVH, type triSoup,
 } from './mesh.ts';
 import { INS, inBody, inClear, inOverlay, inPaint, inSeeThrough, type inOverlayMesh } from './pane.ts';
@@ -389,14 +389,25 @@ async function refine(
 
 // ---- signed distances ---------------------------------------------------------------------------------------
 
+/** How far the two soups may lie off their true surfaces by the meshing alone, at a point of a triangle (`inSag`). */
+export interface meshSag {
+  /** at a corner of the measured soup */
+  own(t: number, x: number, y: number, z: number): number;
+  /** at the nearest point of the soup measured against */
+  other(t: number, x: number, y: number, z: number): number;
+}
+
 /**
  * Signed distances of every corner of T to the soup of B (normals NB of B's
  * triangles): positive outside, `big` when nothing is within `big`; with the
  * largest magnitude and the area of the triangles whose mean exceeds tol.
+ * With `sag`, what the two meshings alone can put between the surfaces (the
+ * corner's triangle's and the nearest triangle's) is taken off each distance,
+ * so two meshings of one curved face measure as one surface.
  * Pauses every 4000 triangles; none when `go` says the run is over.
  */
 export async function inSigned(
-  T: triSoup, B: triBVH, NB: Float32Array, big: number, tol: number, go: () => boolean = () => true,
+  T: triSoup, B: triBVH, NB: Float32Array, big: number, tol: number, go: () => boolean = () => true, sag?: meshSag,
 ): Promise<{ vals: Float32Array; mx: number; area: number } | null> {
   const n = T.length / 9;
   const vals = new Float32Array(3 * n);
@@ -416,7 +427,8 @@ export async function inSigned(
       const h = inNear(B, p, big);
       let d = big;
       if (h.q) {
-        d = h.d;
+        const q = h.q;
+        d = sag ? Math.max(0, h.d - sag.own(t, p[0], p[1], p[2]) - sag.other(h.tri, q[0], q[1], q[2])) : h.d;
         const b = 3 * h.tri;
         if ((p[0] - h.q[0]) * NB[b] + (p[1] - h.q[1]) * NB[b + 1] + (p[2] - h.q[2]) * NB[b + 2] < 0) d = -d;
       }
@@ -549,16 +561,21 @@ export async function inCmpRun(a: part | null, b: part | null, tolText: string, 
     }
     const boxA = soupBox(TA0), boxB = soupBox(TB0);
     const sz = Math.max(1, Math.hypot(boxA[3] - boxA[0], boxA[4] - boxA[1], boxA[5] - boxA[2]));
-    const TA = inSubdiv(TA0, sz / 60, 300000);
-    const TB = inSubdiv(TB0, sz / 60, 300000);
+    const { T: TA, of: ofA } = inSubdivOf(TA0, sz / 60, 300000);
+    const { T: TB, of: ofB } = inSubdivOf(TB0, sz / 60, 300000);
     const TBm = soupXform(TB, M);
+    // what the meshing of curved faces alone puts between two writings of one surface is no difference
+    const sagA = inSag(TA0, a), sagB = inSag(soupXform(TB0, M), b);
+    const onA = (t: number, x: number, y: number, z: number): number => sagAt(sagA, t, x, y, z);
+    const onAs = (t: number, x: number, y: number, z: number): number => sagAt(sagA, ofA[t], x, y, z);
+    const onBs = (t: number, x: number, y: number, z: number): number => sagAt(sagB, ofB[t], x, y, z);
     busy('맞추는 중…', 30);
     await inChunk();
     if (!go()) return;
-    const sB = await inSigned(TBm, BA, inNormals(TA0), big, tol, go);
+    const sB = await inSigned(TBm, BA, inNormals(TA0), big, tol, go, { own: onBs, other: onA });
     if (!sB || !go()) return;
     busy('맞추는 중…', 65);
-    const sA = await inSigned(TA, inBVH(TBm), inNormals(TBm), big, tol, go);
+    const sA = await inSigned(TA, inBVH(TBm), inNormals(TBm), big, tol, go, { own: onAs, other: onBs });
     if (!sA || !go()) return;
     const together = boxA[0] <= boxB[3] && boxB[0] <= boxA[3] && boxA[1] <= boxB[4] && boxB[1] <= boxA[4] && boxA[2] <= boxB[5] && boxB[2] <= boxA[5];
     const vB = sB.vals, vA = sA.vals;

@@ -431,11 +431,19 @@ function boxDist2(nodes: Float64Array, o: number, px: number, py: number, pz: nu
 
 /** A soup in which no triangle's longest edge exceeds maxLen, as far as the cap on the triangle count allows (8 passes at most). */
 export function inSubdiv(T: triSoup, maxLen: number, cap: number): triSoup {
+  return inSubdivOf(T, maxLen, cap).T;
+}
+
+/** `inSubdiv`, also telling for each triangle of the result the triangle of T it lies in. */
+export function inSubdivOf(T: triSoup, maxLen: number, cap: number): { T: triSoup; of: Int32Array } {
   let cur = T;
+  let of = Int32Array.from({ length: T.length / 9 }, (_, t) => t);
   const m2 = maxLen * maxLen;
   for (let pass = 0; pass < 8; pass++) {
     const n = cur.length / 9;
-    const out = new Float32Array(9 * Math.max(n, Math.min(cap, 4 * n)));
+    const size = Math.max(n, Math.min(cap, 4 * n));
+    const out = new Float32Array(9 * size);
+    const outOf = new Int32Array(size);
     let w = 0;
     let split = false;
     for (let t = 0; t < n; t++) {
@@ -450,19 +458,171 @@ export function inSubdiv(T: triSoup, maxLen: number, cap: number): triSoup {
         const abx = (ax + bx) / 2, aby = (ay + by) / 2, abz = (az + bz) / 2;
         const bcx = (bx + cx) / 2, bcy = (by + cy) / 2, bcz = (bz + cz) / 2;
         const cax = (cx + ax) / 2, cay = (cy + ay) / 2, caz = (cz + az) / 2;
+        outOf.fill(of[t], w, w + 4);
         out.set([ax, ay, az, abx, aby, abz, cax, cay, caz], 9 * w++);
         out.set([abx, aby, abz, bx, by, bz, bcx, bcy, bcz], 9 * w++);
         out.set([cax, cay, caz, bcx, bcy, bcz, cx, cy, cz], 9 * w++);
         out.set([abx, aby, abz, bcx, bcy, bcz, cax, cay, caz], 9 * w++);
         split = true;
       } else {
+        outOf[w] = of[t];
         out.set(cur.subarray(b, b + 9), 9 * w++);
       }
     }
     if (!split) break;
     cur = out.length === 9 * w ? out : out.slice(0, 9 * w);
+    of = outOf.length === w ? outOf : outOf.slice(0, w);
   }
-  return cur;
+  return { T: cur, of };
+}
+
+/**
+ * How far a soup's triangles may stand off the curved surfaces they were
+ * meshed from: `tri` per triangle, and for a triangle along the edge of a
+ * curved face that edge (`seam`: its two ends and the face's allowance, seven
+ * numbers per edge), since near it the two meshings of a face's border part.
+ */
+export interface sagMap {
+  tri: Float32Array;
+  seam: Map<number, number[]>;
+}
+
+/**
+ * How far each triangle of a part's soup (`inTris` of it, in any rigid
+ * placement) may stand off the curved surface it was meshed from, estimated
+ * two ways within each face of the part (its face ranges), the larger
+ * holding. Across an edge inside a face the two triangles' normals differ by
+ * θ, and a triangle w wide across that edge stands for an arc whose chord
+ * lies up to w·θ/8 inside it; a triangle whose only edge across the curve is
+ * the face's border (the end of a strip) is as far off as its neighbours.
+ * And the normals the mesh carries at its corners: an edge of length L whose
+ * two normals differ by θ bulges up to L·θ/8, a triangle's inside up to a
+ * third more. Flat faces and parts without face ranges give 0. Along the
+ * border of a curved face both faces beside it take that face's largest
+ * allowance (`seam`), since there the two meshings of the border part.
+ */
+export function inSag(T: triSoup, p: part): sagMap {
+  const n = T.length / 9;
+  const out: sagMap = { tri: new Float32Array(n), seam: new Map() };
+  const sag = out.tri;
+  const fr = p.franges;
+  if (!fr?.length) return out;
+  const face = new Int32Array(n).fill(-1);
+  fr.forEach((r, f) => {
+    for (let t = Math.max(0, r.first); t <= Math.min(n - 1, r.last); t++) face[t] = f;
+  });
+  const nrm = new Float64Array(3 * n);
+  const area = new Float64Array(n);
+  const nv = [0, 0, 0];
+  for (let t = 0; t < n; t++) {
+    area[t] = inTriNC(T, t, nv);
+    nrm.set(nv, 3 * t);
+  }
+  const ids = new Map<string, number>();
+  const vid = (o: number): number => {
+    const k = Math.round(T[o] * 1e4) + ',' + Math.round(T[o + 1] * 1e4) + ',' + Math.round(T[o + 2] * 1e4);
+    let v = ids.get(k);
+    if (v === undefined) ids.set(k, (v = ids.size));
+    return v;
+  };
+  // edges between two faces (the two triangles and the edge's ends, offsets into T), and neighbours within a face
+  const borders: number[] = [];
+  const pairs: number[] = [];
+  const open = new Map<string, number>();
+  for (let t = 0; t < n; t++) {
+    if (face[t] < 0 || !(area[t] > 0)) continue;
+    const v = [vid(9 * t), vid(9 * t + 3), vid(9 * t + 6)];
+    for (let k = 0; k < 3; k++) {
+      const i = v[k], j = v[(k + 1) % 3];
+      if (i === j) continue;
+      const key = i < j ? i + '|' + j : j + '|' + i;
+      const u = open.get(key);
+      if (u === undefined) {
+        open.set(key, t);
+        continue;
+      }
+      open.delete(key);
+      const a = 9 * t + 3 * k, b = 9 * t + 3 * ((k + 1) % 3);
+      if (face[u] !== face[t]) {
+        borders.push(t, u, a, b);
+        continue;
+      }
+      pairs.push(t, u);
+      const c = nrm[3 * t] * nrm[3 * u] + nrm[3 * t + 1] * nrm[3 * u + 1] + nrm[3 * t + 2] * nrm[3 * u + 2];
+      const th = Math.acos(Math.max(-1, Math.min(1, c)));
+      if (!(th > 1e-9) || th > Math.PI / 2) continue;
+      const len = Math.hypot(T[b] - T[a], T[b + 1] - T[a + 1], T[b + 2] - T[a + 2]);
+      if (!(len > 0)) continue;
+      for (const q of [t, u]) sag[q] = Math.max(sag[q], (((2 * area[q]) / len) * th) / 8);
+    }
+  }
+  const across = sag.slice();
+  for (let e = 0; e < pairs.length; e += 2) {
+    const t = pairs[e], u = pairs[e + 1];
+    sag[t] = Math.max(sag[t], across[u]);
+    sag[u] = Math.max(sag[u], across[t]);
+  }
+  const g = p.mesh.geometry;
+  const nor = g.getAttribute('normal');
+  if (nor) {
+    const idx = g.getIndex();
+    const flip = p.mesh.matrixWorld.determinant() < 0;
+    const N = [0, 0, 0, 0, 0, 0, 0, 0, 0];
+    for (let t = 0; t < n; t++) {
+      if (face[t] < 0) continue;
+      for (let k = 0; k < 3; k++) {
+        const i = idx ? idx.getX(3 * t + k) : 3 * t + k;
+        // corners b and c trade places under a mirror, as in the soup
+        const kk = flip && k > 0 ? 3 - k : k;
+        const x = nor.getX(i), y = nor.getY(i), z = nor.getZ(i);
+        const l = Math.hypot(x, y, z) || 1;
+        N[3 * kk] = x / l;
+        N[3 * kk + 1] = y / l;
+        N[3 * kk + 2] = z / l;
+      }
+      let worst = 0;
+      for (let k = 0; k < 3; k++) {
+        const j = (k + 1) % 3;
+        const c = N[3 * k] * N[3 * j] + N[3 * k + 1] * N[3 * j + 1] + N[3 * k + 2] * N[3 * j + 2];
+        const th = Math.acos(Math.max(-1, Math.min(1, c)));
+        // normals further apart than this within one face belong to no smooth surface (a pole, a seam)
+        if (!(th > 1e-9) || th > Math.PI / 3) continue;
+        const o = 9 * t + 3 * k, q = 9 * t + 3 * j;
+        worst = Math.max(worst, (Math.hypot(T[q] - T[o], T[q + 1] - T[o + 1], T[q + 2] - T[o + 2]) * th) / 8);
+      }
+      sag[t] = Math.max(sag[t], (worst * 4) / 3);
+    }
+  }
+  // a face's border is met by the meshings of both faces beside it: their largest allowances hold along it
+  const most = new Float32Array(fr.length);
+  for (let t = 0; t < n; t++) if (face[t] >= 0) most[face[t]] = Math.max(most[face[t]], sag[t]);
+  for (let e = 0; e < borders.length; e += 4) {
+    const t = borders[e], u = borders[e + 1], a = borders[e + 2], b = borders[e + 3];
+    const v = Math.max(most[face[t]], most[face[u]]);
+    if (!(v > 0)) continue;
+    for (const q of [t, u]) {
+      let l = out.seam.get(q);
+      if (!l) out.seam.set(q, (l = []));
+      l.push(T[a], T[a + 1], T[a + 2], T[b], T[b + 1], T[b + 2], v);
+    }
+  }
+  return out;
+}
+
+/** The allowance of `inSag` at a point of triangle t: its own, and a face border's when the point lies within twice that of it. */
+export function sagAt(m: sagMap, t: number, x: number, y: number, z: number): number {
+  let s = m.tri[t] ?? 0;
+  const l = m.seam.get(t);
+  if (!l) return s;
+  for (let o = 0; o < l.length; o += 7) {
+    const ax = l[o], ay = l[o + 1], az = l[o + 2];
+    const ux = l[o + 3] - ax, uy = l[o + 4] - ay, uz = l[o + 5] - az;
+    const uu = ux * ux + uy * uy + uz * uz;
+    const f = uu > 0 ? Math.max(0, Math.min(1, ((x - ax) * ux + (y - ay) * uy + (z - az) * uz) / uu)) : 0;
+    const d = Math.hypot(x - ax - f * ux, y - ay - f * uy, z - az - f * uz);
+    if (d <= 2 * l[o + 6] + 1e-9) s = Math.max(s, l[o + 6]);
+  }
+  return s;
 }
 
 /** n points spread over the soup by area, three numbers each; the same points for the same soup every time. */

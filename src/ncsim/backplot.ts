@@ -536,7 +536,10 @@ export async function startBackplot(opt: bpOptions = {}): Promise<void> {
       if (stale()) return;
       await BPH.zm.reset();
       if (stale()) return;
-    } else disposeG(simG);
+    } else {
+      disposeG(simG);
+      BPH.zm?.done?.();
+    }
     pathG.visible = false;
     emptyHighlight();
 
@@ -594,6 +597,7 @@ export function closeBackplot(): void {
   BP.tool = null;
   BP.toolSpec = null;
   if (BPH.zm) BPH.zm.state.h = null;
+  BPH.zm?.done?.();
   pathG.visible = true;
 }
 

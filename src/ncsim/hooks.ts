@@ -53,6 +53,8 @@ export interface zmHooks {
   rewind(idx: number): void;
   /** The legend shown under the bar in a verification run. */
   legend?(host: HTMLElement): void;
+  /** The verification run ends: the model is drawn as before. */
+  done?(): void;
 }
 
 /** A place where the tool or its holder runs into a fixture part: the entry, the world point, a rapid move. */

@@ -5,7 +5,7 @@ import { registerTool, type tool } from '../core/tools.ts';
 import { BP, BPT, bpPlayToggle, bpSeek, bpStepBlock, bpTick, closeBackplot, installBar, startBackplot } from './backplot.ts';
 import { BPH, nceOpenState } from './hooks.ts';
 import { bpG, jigHitG, pathG, simG } from '../core/scene.ts';
-import { ZM, ZMUI, zmCheckpoint, zmFlush, zmReset, zmRewind, zmSeg } from './zmap.ts';
+import { ZM, ZMUI, zmCheckpoint, zmFlush, zmModelLook, zmReset, zmRewind, zmSeg } from './zmap.ts';
 import { heightMapCPU, heightMapGL } from '../core/depth.ts';
 import { jigCollide, jigHitReport } from './jighit.ts';
 import { zmLegend, zmSetCompare, zmSetRes } from './zmview.ts';
@@ -54,22 +54,28 @@ export const BPCHECK = { ZM, ZMUI, zmSetCompare, zmSetRes, heightMapCPU, heightM
 
 export function install(): void {
   registerTool(bpTool);
-  BPH.zm = { state: ZM, reset: zmReset, seg: zmSeg, flush: zmFlush, checkpoint: zmCheckpoint, rewind: zmRewind, legend: zmLegend };
+  BPH.zm = {
+    state: ZM, reset: zmReset, seg: zmSeg, flush: zmFlush, checkpoint: zmCheckpoint, rewind: zmRewind, legend: zmLegend,
+    done: () => zmModelLook(false),
+  };
   BPH.jig = { collide: jigCollide, hitReport: jigHitReport };
   SVC.startBackplot = startBackplot;
   installBar();
   installNce();
   CHECKS.BP = BPCHECK;
   registerTool(libTool);
-  SVC.openLibrary = () => openLibrary();
-  SVC.userAddSelected = userAddSelected;
-  SVC.libRemark = () => void libRemark();
-  libPane();
   registerTool(jigTool);
-  SVC.openJig = openJig;
-  SVC.jigPlate = jigCur;
-  SVC.jigPickMode = jigPickMode;
-  jigPane();
+  // the parts library and the fixture builder belong to the machining edition
+  if (!VIEWER) {
+    SVC.openLibrary = () => openLibrary();
+    SVC.userAddSelected = userAddSelected;
+    SVC.libRemark = () => void libRemark();
+    libPane();
+    SVC.openJig = openJig;
+    SVC.jigPlate = jigCur;
+    SVC.jigPickMode = jigPickMode;
+    jigPane();
+  }
   if (typeof window !== 'undefined') {
     window.addEventListener('keydown', libKey, true);
     window.addEventListener('keydown', jigKey, true);

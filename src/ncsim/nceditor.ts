@@ -6,6 +6,7 @@
 // the tool list and the stock block live in their own files.
 import { APP, S, type stockBox } from '../core/state.ts';
 import { SVC } from '../core/slots.ts';
+import { toolOf } from '../core/tools.ts';
 import { $, readSetting, toast } from '../core/util.ts';
 import { errText, saveFile } from '../core/save.ts';
 import { setCamOfs, setView } from '../core/view.ts';
@@ -876,6 +877,11 @@ export function nceOpen(name: string, text: string, keep: boolean): void {
   if (!keep || TXT.v === t) NCE.dirty = false;
   lightApply();
   NCE.on = true;
+  // the parts library and the fixture pane would stand over the editor's code and the bar
+  for (const n of ['lib', 'jig']) {
+    const t = toolOf(n);
+    if (t?.isOpen?.()) t.close?.();
+  }
   if (u) u.pane.style.display = 'flex';
   nceWidth();
   nceModes();

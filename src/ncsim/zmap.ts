@@ -3,12 +3,13 @@
 // moves of the backplot, drawn as a coloured surface over the block's sides,
 // with checkpoints that make seeking back cheap and a comparison with the model.
 import * as THREE from 'three';
-import { APP } from '../core/state.ts';
+import { APP, S } from '../core/state.ts';
 import { simG } from '../core/scene.ts';
 import { f3 } from '../core/util.ts';
 import { heightMap } from '../core/depth.ts';
 import { modelMeshes } from '../select/snap.ts';
 import type { toolRecord } from '../cam/types.ts';
+import type { part } from '../core/types.ts';
 import { BP, disposeG } from './backplot.ts';
 import { nceOpenState, type bpEntryRef } from './hooks.ts';
 
@@ -114,6 +115,7 @@ export function zmGrid(bx0: number, bx1: number, by0: number, by1: number, bz0: 
 
 /** Builds the stock, the grid and the display for the current run. */
 export function zmReset(): void {
+  zmModelLook(false);
   disposeG(simG);
   ZM.mesh = null;
   const O = BP.O;
@@ -211,6 +213,42 @@ export function zmModelMap(): void {
   for (let k = 0; k < hm.length; k++) hm[k] -= oz;
   ZM.model = hm;
   ZM.all = true;
+  zmModelLook(true);
+}
+
+/** The solids drawn see-through while the stock is compared with them, with their own opacities. */
+const SEEN: { p: part; op: number[] }[] = [];
+const SEE_OPACITY = 0.2;
+
+/**
+ * While the stock is compared with the model, the solids are drawn
+ * see-through: an overcut lies under the model's own faces and stock left
+ * over them, so both show without hiding anything. Off, they are drawn as before.
+ */
+export function zmModelLook(on: boolean): void {
+  const mats = (p: part): THREE.Material[] => {
+    const m = p.mesh.material;
+    return Array.isArray(m) ? m : [m];
+  };
+  for (const s of SEEN.splice(0)) {
+    mats(s.p).forEach((m, i) => {
+      m.opacity = s.op[i] ?? 1;
+      m.needsUpdate = true;
+    });
+    delete s.p.mesh.userData.seeThrough;
+  }
+  if (!on) return;
+  for (const p of S.parts) {
+    if (p.jig || !p.mesh.visible || p.mesh.userData.seeThrough) continue;
+    const ms = mats(p);
+    SEEN.push({ p, op: ms.map((m) => m.opacity) });
+    for (const m of ms) {
+      m.opacity = SEE_OPACITY;
+      m.needsUpdate = true;
+    }
+    // the display mode leaves it as it is until the comparison ends
+    p.mesh.userData.seeThrough = true;
+  }
 }
 
 // ---- kernels and stamps ---------------------------------------------------------------------------

@@ -1,7 +1,7 @@
 // The verification legend under the backplot bar: the model comparison switch,
 // the colour swatches, the statistics text and the precision choice.
 import { BP, bpAdvance, bpUI } from './backplot.ts';
-import { C_EX, C_GO, C_OK, ZM, ZMUI, ZM_RES, zmFlush, zmModelMap, zmReset, zmStat } from './zmap.ts';
+import { C_EX, C_GO, C_OK, ZM, ZMUI, ZM_RES, zmFlush, zmModelLook, zmModelMap, zmReset, zmStat } from './zmap.ts';
 
 const css = (c: [number, number, number]): string =>
   'rgb(' + c.map((v) => Math.round(v * 255)).join(',') + ')';
@@ -10,6 +10,7 @@ const css = (c: [number, number, number]): string =>
 export function zmSetCompare(on: boolean): void {
   ZMUI.compare = on;
   if (on && !ZM.model && ZM.h) zmModelMap();
+  zmModelLook(on && !!ZM.model && !!ZM.h);
   ZM.all = true;
   zmFlush();
   if (!on) zmStat('');

@@ -688,7 +688,14 @@ export function afterGeomEdit(): void {
     drawWireGeo();
     const b = new THREE.Box3();
     for (const e of d.sk) if (e.kind === 'geo') for (const q of entPts3(e)) if (Number.isFinite(q.x + q.y + q.z)) b.expandByPoint(q);
-    if (!b.isEmpty()) d.box = b;
+    // with every line deleted the box is that of the fixed lines alone, or none: nothing is fitted to lines gone
+    if (b.isEmpty()) {
+      const v = new THREE.Vector3();
+      for (const a of Object.values(d.segs ?? {})) {
+        for (let i = 0; i + 2 < a.length; i += 3) if (Number.isFinite(a[i] + a[i + 1] + a[i + 2])) b.expandByPoint(v.set(a[i], a[i + 1], a[i + 2]));
+      }
+    }
+    d.box = b.isEmpty() ? null : b;
   }
   if (SVC.arrOffsets?.() && SVC.applyArray) SVC.applyArray();
   else {

@@ -6,7 +6,7 @@ import * as THREE from 'three';
 import { S, APP } from '../core/state.ts';
 import { SVC } from '../core/slots.ts';
 import type { tool } from '../core/tools.ts';
-import { scene } from '../core/view.ts';
+import { modelUnderPane, scene, setView } from '../core/view.ts';
 import { ensureBvh, planePoint, secCut, setRay } from '../core/pick.ts';
 import { isDrawn } from '../core/drawing.ts';
 import { $, fmm, readSetting, toast, writeSetting } from '../core/util.ts';
@@ -459,6 +459,8 @@ export function xqStart(kind: string): void {
   setOrtho(st === '1' ? true : st === '0' ? false : k === 'stretch', false);
   xqSync();
   xqGhost();
+  // the clicks go to the model: when the pane now covers the model seen whole, it moves beside the pane
+  if (modelUnderPane()) setView('fit');
   if (XQ.step === 0) toast(XQ_T[k].s[0], 4000);
 }
 

@@ -10,6 +10,7 @@ import { $, f3, toast } from '../core/util.ts';
 import { hostPageName, saveFile } from '../core/save.ts';
 import { CAMV, VIEWPORT, camera, renderer, scene } from '../core/view.ts';
 import type { tool } from '../core/tools.ts';
+import { grabKeys } from '../core/input.ts';
 import { AN } from '../select/measure.ts';
 import type { dimRecord } from '../select/dims.ts';
 import { mk, btn } from '../select/panes.ts';
@@ -403,17 +404,17 @@ export function prnPickWin(): void {
   gfx.append(layer);
   toast('출력할 부분을 마우스로 끌어서 감싸세요 · Esc = 취소', 5000);
   let start: [number, number] | null = null;
+  // Escape cancels the pick ahead of every other key handler (the pane's own Escape included)
+  const release = grabKeys((e) => {
+    if (e.key !== 'Escape') return false;
+    e.preventDefault();
+    end();
+    return true;
+  });
   const end = (): void => {
     layer.remove();
-    window.removeEventListener('keydown', onKey, true);
+    release();
   };
-  const onKey = (e: KeyboardEvent): void => {
-    if (e.key !== 'Escape') return;
-    e.preventDefault();
-    e.stopImmediatePropagation();
-    end();
-  };
-  window.addEventListener('keydown', onKey, true);
   const gr = (): DOMRect => gfx.getBoundingClientRect();
   layer.addEventListener('pointerdown', (e) => {
     e.stopPropagation();

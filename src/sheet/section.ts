@@ -603,6 +603,14 @@ export const secTool: tool = {
     secSync();
     return true;
   },
+  keys: {
+    // with no pick running, Escape closes the pane once nothing ahead of it took the key; the cut stays
+    'sec.pane': (_e, k) => {
+      if (k !== 'escape' || !SEC.open) return false;
+      closeSection(false);
+      return true;
+    },
+  },
   tick: () => secTick(),
   isOpen: () => SEC.open,
   close: () => closeSection(false),

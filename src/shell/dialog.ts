@@ -20,6 +20,7 @@ const CSS = `
 #modalRoot .mdl.side{background:none;pointer-events:none;display:block}
 #modalRoot .mbox{pointer-events:auto;display:flex;flex-direction:column;max-width:calc(100vw - 24px);max-height:calc(100vh - 24px);background:#fff;color:#1d2630;border-radius:6px;box-shadow:0 8px 30px rgba(0,0,0,.3);font-size:13px}
 #modalRoot .mdl.side .mbox{position:absolute;top:150px;left:12px;max-height:calc(100vh - 170px)}
+#modalRoot .mbox:focus{outline:none}
 #modalRoot .mhead{display:flex;align-items:center;gap:8px;padding:8px 10px;border-bottom:1px solid #dde3ea;font-weight:600}
 #modalRoot .mhead .mt{flex:1}
 #modalRoot .mhead .mx{border:0;background:none;font-size:18px;line-height:1;cursor:pointer;padding:0 4px}
@@ -121,6 +122,9 @@ export function modal(
     if (top) closeOwn(top, true);
   });
   modalRoot().append(wrap);
+  // keys pressed before the first field takes the focus (Escape) reach the dialog, not what lies under it
+  box.tabIndex = -1;
+  box.focus({ preventScroll: true });
 
   setTimeout(() => {
     if (!wrap.isConnected) return;

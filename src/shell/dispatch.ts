@@ -57,9 +57,10 @@ function chooser(): HTMLInputElement {
   inp.addEventListener('change', () => {
     // take the file before clearing: clearing empties the file list
     const f = inp.files && inp.files.length ? inp.files[0] : null;
-    const add = inp.dataset.mode === 'add';
+    const mode = inp.dataset.mode;
     inp.value = '';
-    if (f) chosen(f, add);
+    if (f && mode === 'job') void openFile(f, { job: true });
+    else if (f) chosen(f, mode === 'add');
   });
   document.body.append(inp);
   fileIn = inp;
@@ -75,8 +76,8 @@ export function chosen(f: File, add: boolean): void {
   else void openFile(f);
 }
 
-/** Opens the system file chooser with an accept list ("" = any file) and a mode ("add" or ""). */
-export function pickFile(accept: string, mode: '' | 'add' = ''): void {
+/** Opens the system file chooser with an accept list ("" = any file) and a mode ("add", "job" for a job file, or ""). */
+export function pickFile(accept: string, mode: '' | 'add' | 'job' = ''): void {
   const inp = chooser();
   inp.accept = accept;
   inp.dataset.mode = mode;
@@ -87,7 +88,7 @@ export function pickFile(accept: string, mode: '' | 'add' = ''): void {
 
 function jigPick(): void {
   const jig = toolOf('jig');
-  if (!jig) return;
+  if (!jig || !SVC.openJig) return;
   if (!jig.isOpen?.()) SVC.openJig?.();
   const plate = SVC.jigPlate?.() ?? null;
   if (plate && S.parts.includes(plate)) SVC.jigPickMode?.(true);
@@ -142,7 +143,7 @@ const EXACT: Record<string, () => void> = {
   // files, project, windows
   openFile: () => pickFile(VIEWER ? '' : ACCEPT.model),
   openNC: () => pickFile(ACCEPT.nc),
-  openJob: () => pickFile(ACCEPT.json),
+  openJob: () => pickFile(ACCEPT.json, 'job'),
   'pj:open': () => pickFile(ACCEPT.json),
   'pj:save': () => void SVC.pjSave?.(false),
   'pj:saveas': () => void SVC.pjSave?.(true),

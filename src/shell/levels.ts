@@ -75,6 +75,19 @@ function rowTemplate(): HTMLElement {
   ]);
 }
 
+/** The solids the shown rows stand for, by the rows' `data-i`. */
+const ROWS: { parts: part[] } = { parts: [] };
+
+/** The rows' highlight follows the selection made anywhere (the view, a tool), without a rebuild. */
+export function lvSyncSel(): void {
+  if (typeof document === 'undefined') return;
+  const picked = new Set<part>(SVC.selParts?.() ?? []);
+  for (const row of document.querySelectorAll<HTMLElement>('.lvList .lvRow')) {
+    const p = ROWS.parts[Number(row.dataset.i)];
+    row.classList.toggle('sel', !!p && picked.has(p));
+  }
+}
+
 function solidRows(area: HTMLElement): void {
   const all = el('input', { type: 'checkbox', title: '솔리드 전체 보이기 / 숨기기', id: 'lvAll' }) as HTMLInputElement;
   const count = el('span', { id: 'lvCount' });
@@ -92,12 +105,13 @@ function solidRows(area: HTMLElement): void {
     headButton('이것만 K', '고른 것만 보이고 나머지 숨기기', () => SVC.isolateSel?.()),
     headButton('다 L', '숨긴 솔리드 모두 다시 보이기', () => SVC.showAll?.()),
   ]));
-  const picked = new Set<part>(SVC.selParts?.() ?? []);
   const parts = [...S.parts];
+  ROWS.parts = parts;
   const names = new Map(S.layers.map((l) => [l.id, l.name]));
   const proto = rowTemplate();
   const list = el('div', { class: 'lvList' });
   const addRows = (from: number, to: number): void => {
+    const picked = new Set<part>(SVC.selParts?.() ?? []);
     for (let i = from; i < to; i++) {
       const p = parts[i];
       const row = proto.cloneNode(true) as HTMLElement;

@@ -5,6 +5,7 @@ import { registerTool } from '../core/tools.ts';
 import { applyDisp, setDisp } from './display.ts';
 import { LYP, closeLayerPane, layerVis, lyPane, openLayerPane, paneEscape, resetLayers } from './layers.ts';
 import { mgrTool, renderMgrTools, renderTree } from './tree.ts';
+import { lvSyncSel } from './levels.ts';
 
 export function installPanel(): void {
   SVC.renderTree = renderTree;
@@ -15,7 +16,7 @@ export function installPanel(): void {
   SVC.resetLayers = resetLayers;
   SVC.openLayerPane = openLayerPane;
   registerTool({ name: 'disp', tick: applyDisp });
-  registerTool({ name: 'layers', tick: layerVis, isOpen: () => LYP.open, close: closeLayerPane });
+  registerTool({ name: 'layers', tick: layerVis, isOpen: () => LYP.open, close: closeLayerPane, selChanged: lvSyncSel });
   if (typeof document === 'undefined') return;
   lyPane();
   // before the tools' own key listeners, so that a press that ends a tool closes no pane as well

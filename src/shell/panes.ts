@@ -428,6 +428,23 @@ function headDrag(ev: PointerEvent, src: paneEntry): void {
 
 // ---- in use, titles, lists ------------------------------------------------------------------
 
+/**
+ * What window 1's header shows while it has no document name: "작업" for one
+ * that holds what came from no file (library and AI parts, solids built from
+ * nothing), "형상 없음" for an empty one. The header holds names, so it is
+ * never translated as it changes: these words are given in the screen language.
+ */
+export function noDocName(): string {
+  return tr(hasModel() ? '작업' : '형상 없음');
+}
+
+/** Window 1's header while that window is in use and has no name: it follows what the window holds. */
+export function docHeader(): void {
+  if (PANE.child || PANE.active !== 0 || APP.docName || paneEntryOf(0)?.name) return;
+  const dn = $('docName');
+  if (dn) dn.textContent = noDocName();
+}
+
 /** Makes a window the one in use (window 1 only). */
 export function paneActivate(id: number): void {
   if (PANE.child || PANE.active === id) return;
@@ -437,7 +454,7 @@ export function paneActivate(id: number): void {
   for (const x of PANE.list) x.el.classList.toggle('act', x === e);
   DOM.bar?.querySelectorAll<HTMLElement>('.pbtn').forEach((b) => b.classList.toggle('act', b.dataset.pane === String(id)));
   const dn = $('docName');
-  if (dn) dn.textContent = e.name || (id === 0 ? APP.docName || '형상 없음' : '');
+  if (dn) dn.textContent = e.name || (id === 0 ? APP.docName || noDocName() : '');
 }
 
 /** Sets a window's name in its header and in the window bar. */
@@ -449,7 +466,7 @@ export function paneTitle(id: number, name: string): void {
   renderBar();
   if (PANE.active === id) {
     const dn = $('docName');
-    if (dn) dn.textContent = e.name || (id === 0 ? APP.docName || '형상 없음' : '');
+    if (dn) dn.textContent = e.name || (id === 0 ? APP.docName || noDocName() : '');
   }
 }
 
@@ -731,7 +748,7 @@ export function paneClose(id: number): boolean {
     SVC.renderTree?.();
     paneTitle(0, '비어 있음');
     const dn = $('docName');
-    if (dn) dn.textContent = '형상 없음';
+    if (dn) dn.textContent = noDocName();
     toast(MSG.emptied1);
     return true;
   }

@@ -9,6 +9,7 @@ import { $, addStyle, f3, toast } from '../core/util.ts';
 import { icon } from './icons.ts';
 import { layerName, lyPaneDraw } from './layers.ts';
 import { renderLevels } from './levels.ts';
+import { docHeader } from './panes.ts';
 import type { operation, toolRecord } from '../core/jobtypes.ts';
 
 /** What the tree shows of a tool. */
@@ -370,6 +371,7 @@ export function renderOpTree(tree: HTMLElement): void {
 /** Rebuilds the side panel: the layer pane first, then the tab shown. */
 export function renderTree(): void {
   lyPaneDraw();
+  docHeader();
   const tree = $('tree');
   if (!tree) return;
   addStyle('treeCss', TREE_CSS);

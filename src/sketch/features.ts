@@ -463,12 +463,17 @@ export function mkSurf(p: profile, lo: number, hi: number, caps = { top: checked
     }
     if (caps.bottom) extra.push(mkFlat(p, lo));
     if (caps.top) extra.push(mkFlat(p, hi));
-    return scope((m) => {
+    const sewn = scope((m) => {
       const sw = m(new o.BRepBuilderAPI_Sewing(1e-4, true, true, true, false));
       for (const s of [...walls, ...extra]) sw.Add(s);
       sw.Perform(m(new o.Message_ProgressRange()));
       return sw.SewedShape() as kShape;
     });
+    // a closed shell faces outward, as a solid's faces do: sewn inside out it holds a negative volume
+    if (!o.BRep_Tool.IsClosed(sewn) || dfVol(sewn) >= 0) return sewn;
+    const out = sewn.Reversed() as kShape;
+    free(sewn);
+    return out;
   } finally {
     free(...walls, ...extra);
   }
@@ -597,6 +602,12 @@ export async function mkApply(): Promise<void> {
 
 let lastFail = '';
 
+/** Whether a cut took material away: the volume went down by more than the kernel's rounding. */
+function removes(before: kShape, after: kShape): boolean {
+  const v = dfVol(before);
+  return v - dfVol(after) > Math.max(1e-9, 1e-9 * Math.abs(v));
+}
+
 /**
  * Builds all picked profiles as one action; true when something was made.
  * An adjustment (`again`) that fails takes back what it made and pushes nothing.
@@ -687,6 +698,7 @@ export async function mkBuild(prefix: string, again: boolean): Promise<boolean> 
         if (!(await ensureKernel(targets)) || targets.some((t) => !t.k)) throw new Error(MSG_FT.exact);
         busy(MSG_FT.bool);
         await nextFrame();
+        let changed = 0;
         for (const t of targets) {
           const before = t.k!.shape;
           const after = mode === 'cut' ? kCut(before, tsol) : kFuse(before, tsol);
@@ -696,11 +708,18 @@ export async function mkBuild(prefix: string, again: boolean): Promise<boolean> 
             free(after);
             throw e;
           }
+          // a cut whose tool meets the solid's box but none of its material leaves it as it was: no change, no step
+          if (mode === 'cut' && !removes(before, after)) {
+            free(after);
+            continue;
+          }
           remember(rec, t);
           setPartFromShape(t, after);
           histWrite(t, before, stepOf(p, mode, after) as histStep, 'restart');
+          changed++;
         }
-        if (mode === 'cut') n.cut++;
+        if (!changed) n.miss++;
+        else if (mode === 'cut') n.cut++;
         else n.add++;
       } finally {
         free(tsol);

@@ -74,7 +74,12 @@ export function install(): void {
       if (e.key === 'Escape' && SHP.open) shClose();
     });
   }
-  MKH.apply = () => void mkApply();
+  // the pane shows what is left once the build has ended: no picked profile, no preview of it
+  MKH.apply = () =>
+    void mkApply().finally(() => {
+      mkSync();
+      mkPreview();
+    });
   MKH.resultMode = (p) => mkResultMode(p);
   MKH.revPickClick = mkRevPickClick;
   MKH.revSync = mkRevSync;

@@ -738,7 +738,8 @@ export function mkKey(e: KeyboardEvent): boolean {
   }
   const inPane = inField && !!(e.target as HTMLElement).closest?.('#mkPane');
   if (k === 'Enter') {
-    if (inField && !inPane) return false;
+    // outside the pane, and in the outline-move fields (Enter there presses "옮기기"), Enter is the field's own
+    if (inField && (!inPane || (e.target as HTMLElement).closest?.('#mkMove'))) return false;
     take(e);
     if (t === 'prim' && MKS.edit) {
       (e.target as HTMLElement).blur?.();

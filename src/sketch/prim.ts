@@ -575,7 +575,9 @@ export async function pmPlace(at: Vec3): Promise<boolean> {
     await loadModelKernel(false);
     busy('형상 만드는 중…');
     await nextFrame();
-    tool = pmShape(P);
+    // what the shape had to leave out (a rounding too large) goes into the last message, not one it replaces
+    const notes: string[] = [];
+    tool = pmShape(P, (m) => notes.push(m));
     mkSound(tool, true);
     const rec: editRecord = { created: { parts: [], ents: [] }, kernel: [], hist: [] };
     const step = (mode: 'new' | 'add' | 'cut', after: kShape): histPrim => ({ tool: 'prim', prim: { ...P } as never, mode, mode0: mode, V: {}, after });
@@ -622,7 +624,7 @@ export async function pmPlace(at: Vec3): Promise<boolean> {
     pushEdit(rec);
     idle();
     afterGeomEdit();
-    toast(msg + ' 완료 · 계속 클릭하면 또 놓음 · 더블클릭 = 치수 다시 바꾸기 · Ctrl+Z 되돌리기', 4500);
+    toast(msg + ' 완료 · 계속 클릭하면 또 놓음 · 더블클릭 = 치수 다시 바꾸기 · Ctrl+Z 되돌리기' + notes.map((m) => ' · ' + m).join(''), notes.length ? 6000 : 4500);
     return true;
   } catch (e) {
     free(tool);

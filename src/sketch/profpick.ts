@@ -41,8 +41,12 @@ export function mkFaceProf(p: part, tri: number): profile | null {
   };
 }
 
+/** Whether the last `mkPick` told the user why it picked nothing (so the click's own hint does not replace it). */
+export const PICK_SAID = { said: false };
+
 /** What a click picks: the run under a line, else the nearest region or solid top along the view. */
 export function mkPick(e: ptr): profile | null {
+  PICK_SAID.said = false;
   const lv = mkLevels();
   const px = pxSize();
   // 1. a line under the cursor
@@ -87,6 +91,7 @@ export function mkPick(e: ptr): profile | null {
       if (fp) return { ...fp, probe: [hit.point.x, hit.point.y, hit.point.z] };
       if (!reg) {
         toast(NOT_FLAT_UP);
+        PICK_SAID.said = true;
         return null;
       }
     }
@@ -151,12 +156,13 @@ export function mkProfClick(e: clickEv): void {
       if (ps.length === 1) prof = ps[0];
     }
   }
+  PICK_SAID.said = false;
   prof ??= mkPick(e);
   if (!prof && hitW) prof = mkProfsFromEnts([hitW.e.i])[0] ?? null;
   if (prof && (tool === 'ext' || tool === 'cut') && placedText(prof, add)) return;
   if (!prof) {
     if (!add) MKS.profs = [];
-    toast(PICK_HINT);
+    if (!PICK_SAID.said) toast(PICK_HINT);
     return;
   }
   if (tool === 'fill' && !prof.closed) {

@@ -31,6 +31,12 @@ describe('features', () => {
       return { on: L?.on, used: d.sk.filter((e: any) => e.kind === 'geo' && e.L === '사용한 윤곽').length };
     });
     expect(used).toEqual({ on: false, used: 4 });
+    // the pane shows the build's end at once: no outline picked, the first step current, nothing previewed
+    const pane = await page.evaluate(() => ({
+      cur: [...document.querySelectorAll('#mkSteps li')].findIndex((li) => li.classList.contains('cur')),
+      shown: (globalThis as any).__wb.MKS.g.children.length,
+    }));
+    expect(pane).toEqual({ cur: 0, shown: 0 });
     await page.keyboard.press('Control+z');
     await page.waitForTimeout(100);
     expect(await parts(page)).toEqual([]);

@@ -1,6 +1,7 @@
 // The print pane and the colour pane in the built viewer edition, on a red
 // cube and a blue cylinder: the preview, an A3 portrait PDF read back by
-// poppler, a window picked by dragging and released by turning the view, the
+// poppler, a window picked by dragging (Escape ends a pick, not the pane) and
+// released by turning the view, the
 // print request that headless Chromium ignores ending in a saved PDF; then a
 // face painted red in face mode, undone, and the file's colours put back.
 import { describe, expect, inject, it } from 'vitest';
@@ -86,6 +87,13 @@ describe('print and colour panes', () => {
     await page.mouse.move(cx + 3, cy + 3);
     await page.mouse.up();
     expect(await toastText(page)).toBe('영역이 너무 작습니다');
+    expect(await statusLine(page)).toBe('지정한 창 안만 출력합니다');
+    // Escape during a pick cancels the pick alone: the pane stays open with its window
+    await page.click('#prnWin');
+    await page.waitForSelector('#prnPick');
+    await page.keyboard.press('Escape');
+    expect(await page.$('#prnPick')).toBeNull();
+    expect(await page.isVisible('#prnPane')).toBe(true);
     expect(await statusLine(page)).toBe('지정한 창 안만 출력합니다');
     // turning the view releases it: the status line says so when the pane opens again
     await page.evaluate(() => (globalThis as any).__wb.setView('front'));

@@ -1,6 +1,7 @@
 // Re-editing in the built viewer edition: a 50 × 30 rectangle extruded 10,
 // the pane closed, a double click on the block's top reopens its extrusion
-// with the history list; 20 and Enter rebuild it 20 high; Ctrl+Z gives 10 again.
+// with the history list; 20 and Enter rebuild it 20 high; Ctrl+Z gives 10 again;
+// Enter in the outline-move field moves its outline.
 // A filleted top edge reopens in the modelling pane by a double click, a new
 // radius shows its green preview and Apply makes it.
 import { describe, expect, inject, it } from 'vitest';
@@ -64,6 +65,15 @@ describe('re-editing a feature', () => {
     await page.waitForTimeout(150);
     expect(await top(page)).toEqual([10]);
     expect(await text(page, '#mkHist')).toContain('1. 돌출 10');
+    // Enter in the outline-move field moves the outline (as "옮기기" does) before the step is built again
+    await page.fill('#mv_x', '10');
+    await page.press('#mv_x', 'Enter');
+    await waitToast(page, /로 바꿨습니다/, 60000);
+    const left = await page.evaluate(() => {
+      const wb = (globalThis as any).__wb;
+      return Math.round(new wb.THREE.Box3().setFromObject(wb.S.parts[0].mesh).min.x * 1000) / 1000;
+    });
+    expect(left).toBe(10);
     expect(errors).toEqual([]);
   });
 

@@ -1,7 +1,8 @@
 // The section view in the built viewer edition: a dropped STEP cube with a
 // through hole is cut by the ribbon's "단면 보기", the caps show in their
 // colour, the slider moves the cut, the hole's radius is measured on the cut,
-// and the commands that need the modelling engine say that it is not there.
+// and the commands that need the modelling engine say that it is not there;
+// Escape ends a pick, and with none running closes the pane.
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { open, useBrowser } from './browser.ts';
@@ -115,6 +116,17 @@ describe('section view in the viewer edition', () => {
     });
     expect(await page.$eval('#secFlip', (e) => e.textContent)).toBe('남기는 쪽: Y 위 (+)');
     expect(await page.$eval('#secToLines', (e) => (e as HTMLButtonElement).disabled)).toBe(true);
+    // Escape ends a running pick first; with none running it closes the pane and the cut stays
+    const state = () => page.evaluate(() => {
+      const S = (globalThis as any).__wb.SEC.SEC;
+      return [S.pick, S.open, S.on, (document.getElementById('secPane') as HTMLElement).style.display];
+    });
+    await page.click('#secPick');
+    expect(await state()).toEqual([true, true, true, 'flex']);
+    await page.keyboard.press('Escape');
+    expect(await state()).toEqual([false, true, true, 'flex']);
+    await page.keyboard.press('Escape');
+    expect(await state()).toEqual([false, false, true, 'none']);
     expect(errors).toEqual([]);
     await page.close();
   });

@@ -377,6 +377,9 @@ describe('parameter dialog', () => {
     expect(['clear', 'feedPlane', 'top', 'depth'].map(y)).toEqual([20, 57.5, 95, 170]);
     expect([...svg.querySelectorAll('text')].map((t) => t.textContent)).toEqual(['안전 높이 1.000', '후퇴 높이 1.000', '이송 평면 0.500', '소재 윗면 0.000', '깊이 -1.000']);
     expect(svg.querySelector('.stock')!.getAttribute('height')).toBe('93');
+    // the two heights at 1 keep their lines on one level, their labels one under the other
+    const ty = (k: string) => Number(svg.querySelector(`text[data-k="${k}"]`)!.getAttribute('y'));
+    expect(['clear', 'retract', 'feedPlane', 'top', 'depth'].map(ty)).toEqual([24, 35, 61.5, 99, 174]);
     const flat = linkDiagram({ clear: 0, retract: 0, feedPlane: 0, top: 0, depth: 0 });
     expect(flat.querySelector('.cut')!.getAttribute('height')).toBe('2');
     const cy = (s: string) => [compDiagram(s).querySelector('circle')!.getAttribute('cy'), compDiagram(s).querySelector('.toolLabel')!.textContent];

@@ -35,6 +35,8 @@ import {
   updateStatus, type jobData,
 } from '../../src/cam/job.ts';
 import { autoStock, drawStock, has3dParts, updateOrigin } from '../../src/cam/stock.ts';
+import { deleteSel, undoXform } from '../../src/select/history.ts';
+import { GSEL } from '../../src/select/gsel.ts';
 import { install } from '../../src/cam/install.ts';
 import type { ncMove, ncProgram, opType } from '../../src/cam/types.ts';
 
@@ -297,6 +299,12 @@ describe('stock and work origin', () => {
     expect([s.z0, s.z1]).toEqual([-5, 0]);
     expect(text('sWcs')).toBe('WCS: 평면 · G54 원점 소재 윗면 중심');
     expect(JOB.origin[0]).toBeCloseTo((s.x0 + s.x1) / 2, 12);
+    // every line deleted: no stock is left standing about the lines gone, and an undo brings it back
+    GSEL.ents = new Set(S.drawing!.sk.map((_, i) => i));
+    expect(deleteSel()).toBe(true);
+    expect([JOB.stock, S.drawing!.box]).toEqual([null, null]);
+    undoXform();
+    expect(JOB.stock).toEqual(s);
   });
 
   it('frees the drawn stock and paths it replaces', () => {

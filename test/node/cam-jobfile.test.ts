@@ -37,6 +37,7 @@ import { chainEnts, seqToChain } from '../../src/core/faces.ts';
 import { toolOf } from '../../src/core/tools.ts';
 import { install } from '../../src/cam/install.ts';
 import { runCmd } from '../../src/shell/dispatch.ts';
+import { pjOpenFile } from '../../src/shell/project.ts';
 import { JOB, REGEN, defaultTools, newOp, regenerate, resetJob } from '../../src/cam/job.ts';
 import { ARR } from '../../src/cam/array.ts';
 import { JOB_MSG, PENDING, jobFileName, jobJSON, loadJob } from '../../src/cam/jobfile.ts';
@@ -209,6 +210,14 @@ describe('reading a job file', () => {
   it('goes through the file opener for a ".json" that is no project', async () => {
     await openFile(jsonFile(JSON.stringify({ app: 'velstra', name: 'N1' }), 'n_cam.json'));
     expect([shown(), JOB.name]).toEqual([[JOB_MSG.loaded], 'N1']);
+  });
+
+  it('tells a broken file chosen through "작업 열기" in the job reader\'s words, and otherwise in the project reader\'s', async () => {
+    SVC.pjOpenFile = (f) => pjOpenFile(f);
+    const broken = () => jsonFile('{"app": "velstra", "name": ', 'broken_cam.json');
+    await openFile(broken(), { job: true });
+    await openFile(broken());
+    expect(shown()).toEqual([JOB_MSG.failed + JOB_MSG.notJSON, '파일을 읽지 못했습니다']);
   });
 
   it('names another document, keeps the chains with no model open and empties the selection', async () => {

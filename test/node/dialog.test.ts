@@ -80,12 +80,17 @@ describe('dialog frame', () => {
     expect(document.getElementById('modalRoot')!.children.length).toBe(1);
   });
 
-  it('focuses the first field after a moment', async () => {
+  it('takes the focus at once and gives it to the first field after a moment; an Escape before that closes it', async () => {
     vi.useFakeTimers();
     try {
       const box = modal('', 'T', '<button>a</button><select id="s"></select><input id="i">');
+      expect(document.activeElement).toBe(box);
       vi.advanceTimersByTime(30);
       expect(document.activeElement).toBe(box.querySelector('#s'));
+      let closed = 0;
+      const quick = modal('', 'U', '<input id="q">', null, () => closed++);
+      document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+      expect([quick.isConnected, closed, box.isConnected]).toEqual([false, 1, true]);
     } finally {
       vi.useRealTimers();
     }

@@ -263,7 +263,15 @@ describe('file chooser', () => {
     runCmd(cmd);
     expect(click).toHaveBeenCalledTimes(1);
     expect(inp.accept).toBe(accept);
-    expect(inp.dataset.mode).toBe(cmd === 'addFile' ? 'add' : '');
+    expect(inp.dataset.mode).toBe(cmd === 'addFile' ? 'add' : cmd === 'openJob' ? 'job' : '');
+  });
+
+  it('opens a file chosen through "작업 열기" as a job file', () => {
+    const { choose } = chooserWith();
+    const f = new File(['{'], 'a_cam.json');
+    runCmd('openJob');
+    choose(f);
+    expect(openFile).toHaveBeenCalledWith(f, { job: true });
   });
 
   it('choosing the same file twice opens it twice; nothing chosen does nothing', () => {

@@ -150,6 +150,18 @@ describe('parseDxf', () => {
     expect(arc.endAngle).toBeCloseTo(Math.PI, 12);
   });
 
+  it('decodes "\\U+" escapes in layer and block names as in texts, on both sides of every reference', () => {
+    const L = '\\U+039B\\U+0391\\U+0393\\U+0395\\U+03A1 1';
+    const text =
+      pairs(0, 'SECTION', 2, 'TABLES', 0, 'TABLE', 2, 'LAYER', 0, 'LAYER', 2, L, 62, 3, 0, 'ENDTAB', 0, 'ENDSEC') +
+      pairs(0, 'SECTION', 2, 'BLOCKS', 0, 'BLOCK', 2, 'B\\U+00C4', 10, 0, 20, 0, 0, 'POINT', 10, 0, 20, 0, 0, 'ENDBLK', 0, 'ENDSEC') +
+      entities(['0', 'LINE', 8, L, 10, 0, 20, 0, 11, 1, 21, 0], ['0', 'INSERT', 8, L, 2, 'B\\U+00C4', 10, 5, 20, 5], ['0', 'CIRCLE', 8, 'plain', 10, 0, 20, 0, 40, 1]);
+    const db = parseDxf(text);
+    expect(db.tables.LAYER.entries.map((l) => l.name)).toEqual(['ΛΑΓΕΡ 1']);
+    expect(db.tables.BLOCK_RECORD.entries.map((b) => b.name)).toEqual(['BÄ']);
+    expect(db.entities.map((e) => [e.layer, e.name ?? ''])).toEqual([['ΛΑΓΕΡ 1', ''], ['ΛΑΓΕΡ 1', 'BÄ'], ['plain', '']]);
+  });
+
   it('reads common fields', () => {
     const [e] = parseDxf(entities(['0', 'CIRCLE', 8, ' L1 ', 62, 0, 60, 1, 230, -1, 10, 0, 20, 0, 40, 1])).entities;
     expect(e).toMatchObject({ layer: 'L1', colorIndex: 0, isVisible: false, extrusionDirection: { x: 0, y: 0, z: -1 } });

@@ -160,13 +160,15 @@ describe('solids by volume', () => {
     expect(dfBox3(f.k!.shape).min.z).toBeCloseTo(3, 6);
   });
 
-  it('a wall surface of a closed square with both caps is one closed shell', async () => {
+  it('a wall surface of a closed square with both caps is one closed shell facing outward', async () => {
     (document.getElementById('mk_capT') as HTMLInputElement).checked = true;
     (document.getElementById('mk_capB') as HTMLInputElement).checked = true;
     await build('surf', [prof(rectLoop(0, 0, 10, 10))], '5');
     const s = S.parts[0].k!.shape;
     expect(s.ShapeType()).toBe(oc.TopAbs_ShapeEnum.TopAbs_SHELL);
     expect(oc.BRep_Tool.IsClosed(s)).toBe(true);
+    // its faces point outward: it holds the volume it closes
+    expect(dfVol(s)).toBeCloseTo(500, 3);
     (document.getElementById('mk_capT') as HTMLInputElement).checked = false;
     (document.getElementById('mk_capB') as HTMLInputElement).checked = false;
   });
@@ -180,6 +182,21 @@ describe('cuts and additions', () => {
     await build('ext', [prof(rectLoop(0, 0, 5, 5))], '3', {}, 'add');
     expect(S.parts.length).toBe(1);
     expect((S.parts[0].hist![0] as { mode: string }).mode).toBe('new');
+  });
+
+  it('a cut that meets a solid\'s box but none of its material says so and records nothing', async () => {
+    const p = boxPart(0, 0, 0, 40, 40, 10);
+    await build('cut', [prof(circLoop([20, 20], 10), [], 10)], '-20');
+    const hist = p.hist, shape = p.k!.shape;
+    expect(XFH.length).toBe(1);
+    // a second tool inside the hole: the plate's box holds it, its material does not
+    expect(await build('cut', [prof(circLoop([20, 20], 4), [], 10)], '-5')).toBe(false);
+    expect(toast()).toBe(MSG_FT.missed);
+    expect([XFH.length, p.hist, p.k!.shape]).toEqual([1, hist, shape]);
+    // with a cut that does remove material, the missed one is named in the message
+    await build('cut', [prof(circLoop([20, 20], 4), [], 10), prof(rectLoop(0, 0, 5, 5), [], 10)], '-2');
+    expect(toast()).toBe('빼기 1 완료 (겹치지 않아 못 뺀 윤곽 1개) · Ctrl+Z 되돌리기');
+    expect(vol(p)).toBeCloseTo(16000 - 100 * Math.PI * 10 - 50, 2);
   });
 
   it('a cut through two overlapping solids changes both in one record', async () => {

@@ -34,6 +34,8 @@ const EN: dictSection = {
   '닫기': 'Close',
   '알림': 'Notice',
   '줄 · ': 'lines · ',
+  '면 ': 'Faces ',
+  ' 수': ' count',
   '화면 언어를 바꾸면 창을 다시 엽니다. 저장하지 않은 작업은 자동 저장본에서 되살릴 수 있습니다. 계속할까요?':
     'Switching the language reopens the window. Continue?',
 };
@@ -131,6 +133,9 @@ describe('tr', () => {
     ['a counter after blanks goes too', '구멍 1,200 개', 'Hole 1,200'],
     ['a Korean part name stays Korean', '모델을 열었습니다 · 브래킷', 'Model opened · 브래킷'],
     ['a single-syllable key inside a word is left', '원통', '원통'],
+    ['a key of one syllable and a blank is no end of a longer word', '클릭하면 열기', '클릭하면 Open'],
+    ['nor the start of one', '구멍 수직', 'Hole 수직'],
+    ['but a word of its own', '구멍 수 · 면 3개', 'Hole count · Faces 3'],
     ['a key holding a digit before Hangul', '3각법 · 구멍', 'Third-angle projection · Hole'],
     ['minutes and seconds keep their units', '선 길이 합계 1분 0초', 'Total line length 1 min 0 s'],
     ['a counter starting a phrase is part of it', 'NC 120줄 · 열기', 'NC 120\u2009lines · Open'],

@@ -55,7 +55,7 @@ describe('routing orders', () => {
     expect(HOVER).toEqual(['xq', 'trm', 'co', 'org', 'xp', 'mk', 'an', 'lib', 'md', 'blk']);
     expect(CLICK).toEqual(['mk', 'ch', 'an', 'xq', 'trm', 'co', 'org', 'xp', 'lib', 'jig', 'df', 'md', 'blk', 'sec', 'bp', 'sel']);
     expect(KEYS).toEqual([
-      'sheet', 'sec', 'fkeys', 'views', 'ch', 'an', 'bp', 'md', 'xp', 'blk', 'in', 'sel', 'xp.pane', 'sel.history',
+      'sheet', 'sec', 'fkeys', 'views', 'ch', 'an', 'bp', 'md', 'xp', 'blk', 'in', 'sel', 'xp.pane', 'sec.pane', 'sel.history',
       'sel.delete', 'bp.play', 'trace', 'hide', 'viewKeys', 'mgr',
     ]);
     expect(FRAME).toEqual(['trace', 'keyLight', 'bp', 'sec', 'disp', 'layers', 'sil', 'dims', 'chains', 'arr', 'render']);

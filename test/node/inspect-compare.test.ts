@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 // Comparing two models: the eigen solver, the rigid fit, the tolerance field,
 // the automatic placement of real STEP parts moved and turned, the signed
-// distances of a boss and a dent on built boxes, and two writings of one part.
+// distances of a boss and a dent on built boxes, two writings of one part and
+// two meshings of one part.
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import * as THREE from 'three';
@@ -228,6 +229,46 @@ describe('real STEP parts', () => {
     expect((a.mesh.material as THREE.Material).opacity).toBe(0.12);
     expect(b.mesh.visible).toBe(true);
   });
+});
+
+describe('two meshings of one part', () => {
+  /** The area of a part's triangles that face up. */
+  function upArea(p: part): number {
+    const g = p.mesh.geometry.index ? p.mesh.geometry.toNonIndexed() : p.mesh.geometry;
+    const P = g.getAttribute('position');
+    let sum = 0;
+    for (let i = 0; i < P.count; i += 3) {
+      const [a, b, c] = [0, 1, 2].map((k) => new THREE.Vector3().fromBufferAttribute(P, i + k));
+      const n = new THREE.Vector3().crossVectors(b.clone().sub(a), c.clone().sub(a));
+      if (n.z > 0.99 * n.length()) sum += n.length() / 2;
+    }
+    return sum;
+  }
+
+  it('reads the plate meshed twice as one surface at the default tolerance, and a real move of 0.5 mm in full', async () => {
+    // the same plate meshed four times coarser along its curved faces: its holes' walls and rounds lie up to 0.34 mm apart
+    const coarse = await occtRead('step', fx('step/NIST_MBE_PMI_1_ap203.stp'), {
+      linearUnit: 'millimeter', linearDeflectionType: 'bounding_box_ratio', linearDeflection: 0.002, angularDeflection: 0.5,
+    });
+    const [a] = buildFromOcct(plate);
+    const [b] = buildFromOcct(coarse);
+    expect(b.mesh.geometry.index!.count).toBeLessThan(0.6 * a.mesh.geometry.index!.count);
+    inOpen('cmp');
+    for (const mode of ['none', 'rot'] as const) {
+      await inCmpRun(a, b, '', mode);
+      expect(out(), mode).toContain('차이 없음');
+      expect([res().added, res().gone], mode).toEqual([0, 0]);
+    }
+    // the coarse one raised by 0.5: every upward face is found, and no wall beyond the strips along the edges
+    b.mesh.position.z = 0.5;
+    await inCmpRun(a, b, '', 'none');
+    const up = upArea(b);
+    expect(res().added).toBeGreaterThan(up);
+    expect(res().added).toBeLessThan(1.1 * up);
+    expect(res().gone).toBeGreaterThan(0.9 * up);
+    expect(res().gone).toBeLessThan(1.1 * up);
+    expect(Math.max(res().mxA, res().mxB)).toBeCloseTo(0.5, 2);
+  }, 60000);
 });
 
 describe('built models', () => {

@@ -13,7 +13,7 @@ import { renderTree } from '../../src/shell/tree.ts';
 import { installPanel } from '../../src/shell/panel.ts';
 import { partsToLayer } from '../../src/select/tolayer.ts';
 import { selParts } from '../../src/select/visibility.ts';
-import { GSEL, gselClear, objMembers } from '../../src/select/gsel.ts';
+import { GSEL, gselClear, gselDraw, objMembers } from '../../src/select/gsel.ts';
 import { XFH, installSelect, pushEdit, undoXform } from '../../src/select/history.ts';
 import { addPart } from '../../src/core/parts.ts';
 import { openFile } from '../../src/core/open.ts';
@@ -373,6 +373,21 @@ describe('the levels tab', () => {
     renderTree();
     expect(level('A').on).toBe(false);
     expect(layerOf(S.layers.find((l) => l.name === 'A')!.id)!.on).toBe(false);
+  });
+
+  it('lights a solid\'s row as it is selected anywhere and puts it out with the selection, without a rebuild', () => {
+    SVC.selParts = selParts;
+    const a = box(0, 'a');
+    box(3, 'b');
+    renderTree();
+    const list = document.querySelector('#tree .lvList');
+    const lit = (): boolean[] => [...document.querySelectorAll('#tree .lvList .lvRow')].map((r) => r.classList.contains('sel'));
+    GSEL.parts.add(a);
+    gselDraw();
+    expect(lit()).toEqual([true, false]);
+    gselClear();
+    expect(lit()).toEqual([false, false]);
+    expect(document.querySelector('#tree .lvList')).toBe(list);
   });
 
   it('says that nothing is open', () => {

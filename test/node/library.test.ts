@@ -13,8 +13,10 @@ import { free } from '../../src/model/occ.ts';
 import { LIB, LIBCOL, libDefaults, libItem } from '../../src/ncsim/libcat.ts';
 import { libKey, libShape, makeKit } from '../../src/ncsim/libbuild.ts';
 import {
-  closeLibrary, jigLayer, libClick, libFrame, libHit, libKey as libKeyDown, libPlace, libPlaceAt, libRemark, libSet, openLibrary,
+  closeLibrary, jigLayer, libClick, libFrame, libHit, libKey as libKeyDown, libPlace, libPlaceAt, libRemark, libSet, libTool, openLibrary,
 } from '../../src/ncsim/library.ts';
+import { nceClose, nceOpen } from '../../src/ncsim/nceditor.ts';
+import { registerTool, toolOf } from '../../src/core/tools.ts';
 import { userUncache } from '../../src/ncsim/userparts.ts';
 import { install } from '../../src/model/install.ts';
 import { installProject, pjCollect, pjLoad } from '../../src/shell/project.ts';
@@ -151,6 +153,15 @@ describe('the size form', () => {
     expect((document.getElementById('libF_arm') as HTMLInputElement).value).toBe('32');
     expect(document.getElementById('libSrc')!.textContent).toBe('치수 기준: SMC MK-Z 카탈로그 (전체 길이·보어·로드); 암 형상은 근사');
     expect(document.getElementById('libTree')!.textContent).toContain('아래 버튼으로 솔리드나 STEP 파일을 등록하세요');
+  });
+
+  it('closes when an NC program opens beside the view, whose code it would cover', () => {
+    if (!toolOf('lib')) registerTool(libTool);
+    openLibrary();
+    expect(LIB.open).toBe(true);
+    nceOpen('a.nc', 'G0 X0 Y0\nG1 X10 F300\nM30\n', false);
+    expect(LIB.open).toBe(false);
+    nceClose();
   });
 
   it('the preview reads the name and sizes of the default clamp', async () => {

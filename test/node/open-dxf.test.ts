@@ -61,6 +61,8 @@ describe('opening a DXF file', () => {
     expect(APP.src).toBeNull();
     expect(APP.docName).toBe('plan R12.DXF');
     expect(APP.name).toBe('plan_R12');
+    // its layer written with "\\U+" escapes reads in Greek as ezdxf reads it (the three bytes after them have no code page)
+    expect(Object.keys(d.layers).filter((n) => n.startsWith('ΛΑΓΕΡ'))).toHaveLength(1);
     expect(said()).toEqual(['도면을 열었습니다 · 툴패스를 고르고 선을 클릭해 체인을 만드세요', 4500]);
     expect(idle).toHaveBeenCalledOnce();
   });

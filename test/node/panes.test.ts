@@ -17,7 +17,7 @@ import { SVC } from '../../src/core/slots.ts';
 import { addPart, clearGeometry } from '../../src/core/parts.ts';
 import { paneIdOf } from '../../src/core/paneid.ts';
 import {
-  PANE, PANE_ENV, installPanes, paneActivate, paneAdd, paneClose, paneFrameDoc, paneFrameUrl, paneGridOf, paneLayout,
+  PANE, PANE_ENV, docHeader, installPanes, paneActivate, paneAdd, paneClose, paneFrameDoc, paneFrameUrl, paneGridOf, paneLayout,
   paneMainBack, paneMax, paneMin, paneOpen, paneRoute, paneSource, paneSplit, paneTitle, paneW0, type paneEntry, type paneWin,
 } from '../../src/shell/panes.ts';
 import { PANE_LOCAL } from '../../src/shell/dispatch.ts';
@@ -288,6 +288,16 @@ describe('opening and closing', () => {
     expect(PANE.active).toBe(0);
     expect(G['__paneReady' + e.id]).toBeUndefined();
     expect(document.getElementById('pane' + e.id)).toBeNull();
+  });
+
+  it('names a window that holds solids from no file "작업" in its header, and an empty one "형상 없음"', () => {
+    APP.docName = '';
+    model();
+    docHeader();
+    expect(document.getElementById('docName')!.textContent).toBe('작업');
+    clearGeometry();
+    docHeader();
+    expect(document.getElementById('docName')!.textContent).toBe('형상 없음');
   });
 
   it('empties window 1 alone, and says so when it is already empty', () => {

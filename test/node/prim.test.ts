@@ -164,4 +164,14 @@ describe('placing', () => {
     expect(XFH.length).toBe(1);
     expect(PM.type).toBe('cyl');
   });
+
+  it('a box whose rounding is too large is made sharp, and the last message says so', async () => {
+    pmType('box');
+    set('pm_mode', 'new');
+    for (const [id, v] of [['pm_W', '10'], ['pm_D', '10'], ['pm_H', '2'], ['pm_R', '5']]) set(id, v);
+    expect(await pmPlace([0, 0, 0])).toBe(true);
+    expect(toast()).toBe('새 박스 완료 · 계속 클릭하면 또 놓음 · 더블클릭 = 치수 다시 바꾸기 · Ctrl+Z 되돌리기 · 모서리 R 5은 이 크기에 너무 커서 빼고 만들었습니다');
+    expect(dfVol(S.parts[0].k!.shape)).toBeCloseTo(200, 6);
+    for (const [id, v] of [['pm_W', '40'], ['pm_D', '30'], ['pm_H', '10'], ['pm_R', '0']]) set(id, v);
+  });
 });

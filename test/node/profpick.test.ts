@@ -108,6 +108,10 @@ describe('picking with clicks', () => {
     lookFrom([1, 0, 0]);
     expect(mkPick({ clientX: 400, clientY: 300 - 20 })).toBeNull();
     expect(toast()).toBe(NOT_FLAT_UP);
+    // a click there keeps that message: the click's own hint does not replace it
+    document.getElementById('toast')!.textContent = '';
+    mkProfClick({ clientX: 400, clientY: 300 - 20 });
+    expect(toast()).toBe(NOT_FLAT_UP);
   });
 
   it('used outlines go to the hidden layer with the counts kept; face edges are no entities', () => {

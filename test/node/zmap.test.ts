@@ -242,10 +242,23 @@ describe('rapids, colours and the comparison', () => {
     jig.position.set(5, 5, 0);
     jig.userData.part = { jig: true };
     SVC.modelMeshes = () => [box, jig];
+    // the solids the stock is compared with are drawn see-through meanwhile, so an overcut under their faces shows
+    const solid = { mesh: new THREE.Mesh(box.geometry, new THREE.MeshStandardMaterial({ transparent: true })) };
+    const fixture = { mesh: new THREE.Mesh(jig.geometry, new THREE.MeshStandardMaterial({ transparent: true })), jig: true };
+    S.parts = [solid, fixture] as unknown as typeof S.parts;
+    const opacity = (p: { mesh: THREE.Mesh }): number => (p.mesh.material as THREE.Material).opacity;
     zmSetCompare(true);
     // the whole top stands 1 above the model over 60 × 60 mm: 241 × 241 nodes
     expect(ZMUI.stat).toBe('남은 소재 58,081칸 · 과삭 0칸 (칸 0.250mm)');
     expect(near(colAt(node(5, 5)), C_TOP)).toBe(true);
+    expect([opacity(solid), !!solid.mesh.userData.seeThrough, opacity(fixture)]).toEqual([0.2, true, 1]);
+    zmSetCompare(false);
+    expect([opacity(solid), !!solid.mesh.userData.seeThrough]).toEqual([1, false]);
+    zmSetCompare(true);
+    closeBackplot();
+    expect([opacity(solid), !!solid.mesh.userData.seeThrough]).toEqual([1, false]);
+    verifyRun([], { x0: 0, x1: 100, y0: 0, y1: 100, z0: -10, z1: 0 }, 400);
+    S.parts = [];
     SVC.modelMeshes = () => [jig];
     ZMUI.compare = false;
     ZM.model = null;

@@ -242,6 +242,21 @@ function own(s: string): string {
   return (' ' + s).slice(1);
 }
 
+/** "\U+" and four hexadecimal digits written for a character (in names and texts alike). */
+const U_ESC = /\\U\+([0-9a-fA-F]{4})/g;
+
+/** A text with its "\U+XXXX" escapes turned into their characters. */
+export function unicodeEsc(s: string): string {
+  return s.includes('\\U+') ? s.replace(U_ESC, (_m, h: string) => String.fromCharCode(parseInt(h, 16))) : s;
+}
+
+/** Whether the current value holds a "\U+" escape. */
+function hasUnicodeEsc(r: pairReader): boolean {
+  const t = r.text;
+  for (let i = r.vs; i + 2 < r.ve; i++) if (t.charCodeAt(i) === 92 && t.charCodeAt(i + 1) === 85 && t.charCodeAt(i + 2) === 43) return true;
+  return false;
+}
+
 /** The current value as its own text (see `own`). */
 function ownVal(r: pairReader): string {
   return own(val(r));
@@ -283,7 +298,7 @@ function recName(r: pairReader): string {
  */
 function recentName(r: pairReader): string {
   const len = r.ve - r.vs;
-  if (!bare(r)) return own(val(r).trim());
+  if (!bare(r) || hasUnicodeEsc(r)) return own(unicodeEsc(val(r).trim()));
   const recent = r.recent;
   for (let i = 0; i < recent.length; i++) {
     const n = recent[i];
@@ -634,7 +649,7 @@ function readTables(r: pairReader, layers: dxfLayer[]): void {
   while (seekRecord(r, 'LAYER')) {
     const L: dxfLayer = { name: '0', colorIndex: 7, off: false, frozen: false };
     eachPair(r, (code, v) => {
-      if (code === 2) L.name = own(val(v).trim());
+      if (code === 2) L.name = own(unicodeEsc(val(v).trim()));
       else if (code === 62) {
         const c = int(v);
         L.colorIndex = Math.abs(c);
@@ -649,7 +664,7 @@ function readBlocks(r: pairReader, blocks: dxfBlock[]): void {
   while (seekRecord(r, 'BLOCK')) {
     const b: dxfBlock = { name: '', basePoint: { x: 0, y: 0, z: 0 }, entities: [] };
     eachPair(r, (code, v) => {
-      if (code === 2) b.name = val(v).trim();
+      if (code === 2) b.name = unicodeEsc(val(v).trim());
       else if (code === 10) b.basePoint.x = num(v);
       else if (code === 20) b.basePoint.y = num(v);
     });
@@ -811,7 +826,7 @@ export function cleanText(text: string | null | undefined): string {
   s = untilLastSemi(s, (t) => t.replace(/\\[ACcFfHhQqTtWwp][^;]*;/g, ''));
   s = unstack(s);
   s = s.replace(/\\[LlOoKk]/g, '').replace(/[{}]/g, '');
-  s = s.replace(/\\U\+([0-9a-fA-F]{4})/g, (_m, h: string) => String.fromCharCode(parseInt(h, 16)));
+  s = unicodeEsc(s);
   s = s
     .replace(/%%[cC]/g, 'Ø')
     .replace(/%%[dD]/g, '°')
