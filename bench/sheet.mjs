@@ -14,7 +14,7 @@
 import { build, createServer, preview } from 'vite';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { launchBrowser, median, openWithModel } from './lib/page.mjs';
+import { launchBrowser, median, openWithModel, startTimerWatch, timerWait } from './lib/page.mjs';
 
 const best = (k, f) => Math.min(...Array.from({ length: k }, () => {
   const t0 = performance.now();
@@ -153,23 +153,10 @@ console.log(`print sheet and PDF, A3 portrait: ${pr.full.toFixed(0)} ms (white r
 await page.evaluate(() => globalThis.__wb.SVC.openSheet());
 await page.waitForFunction(() => (document.getElementById('shInfo')?.textContent ?? '').length > 0, null, { timeout: 120000 });
 const pdfRun = async () => {
-  await page.evaluate(() => {
-    const g = globalThis;
-    g.__gap = 0;
-    let last = performance.now();
-    g.__tick = setInterval(() => {
-      const n = performance.now();
-      g.__gap = Math.max(g.__gap, n - last);
-      last = n;
-    }, 20);
-    g.__t0 = performance.now();
-    document.getElementById('shPdf').click();
-  });
+  await startTimerWatch(page);
+  await page.click('#shPdf');
   await page.waitForFunction(() => !globalThis.__wb.SH.PDFRUN.running, null, { timeout: 300000, polling: 50 });
-  return page.evaluate(() => {
-    clearInterval(globalThis.__tick);
-    return { ms: performance.now() - globalThis.__t0, gap: globalThis.__gap, of: globalThis.__wb.SH.PDFRUN.of };
-  });
+  return { ...(await timerWait(page)), of: await page.evaluate(() => globalThis.__wb.SH.PDFRUN.of) };
 };
 const pdfs = [await pdfRun(), await pdfRun(), await pdfRun()];
 const renderAlone = await page.evaluate(async () => {
