@@ -255,7 +255,8 @@ async function catchRun(): Promise<void> {
 /**
  * Moves the position to entry count idx (clamped); playback goes on as it was. In verification a
  * position before the stock's is reached by a rewind, and the entries up to idx are cut in steps
- * of `CATCH_WORK`: a short way at once, a long one over the next frames with its progress shown.
+ * of `CATCH_WORK`: a short way at once, a long one in further steps with the screen given back
+ * between them and the progress shown (`CATCH`, `bpSettled`).
  */
 export function bpSeek(idx: number): void {
   const n = BP.segs.length;
