@@ -7,11 +7,14 @@
 // 5. in the built page with software rendering, the four default views of NIST_MBE_PMI_1
 //    (render, read-back, silhouettes and sampling) beside a plain projection of the same edge
 //    sets (both ends of every line dotted with the view axes) and beside the render and
-//    read-back alone (target four views ≤ 2 s), with the edge counts.
+//    read-back alone (target four views ≤ 2 s), with the edge counts;
+// 6. in the built page, the sheet PDF of NIST_MBE_PMI_1 at 200 dpi in pieces (press to file, with the
+//    longest wait of a timer in the page) beside the render of the same pieces alone, and beside their
+//    render and JPEG encoding.
 import { build, createServer, preview } from 'vite';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { launchBrowser, median, openWithModel } from './lib/page.mjs';
+import { launchBrowser, median, openWithModel, startTimerWatch, timerWait } from './lib/page.mjs';
 
 const best = (k, f) => Math.min(...Array.from({ length: k }, () => {
   const t0 = performance.now();
@@ -147,5 +150,41 @@ const pr = await page.evaluate(async () => {
 });
 console.log(`print sheet and PDF, A3 portrait: ${pr.full.toFixed(0)} ms (white raster and its JPEG ${pr.base.toFixed(0)} ms, ratio ${(pr.full / pr.base).toFixed(2)}, target ≤ 2); ` +
   `one preview ${pr.prev.toFixed(0)} ms (target < 300)` + (pr.open ? '' : ' (pane not open)'));
+await page.evaluate(() => globalThis.__wb.SVC.openSheet());
+await page.waitForFunction(() => (document.getElementById('shInfo')?.textContent ?? '').length > 0, null, { timeout: 120000 });
+const pdfRun = async () => {
+  await startTimerWatch(page);
+  await page.click('#shPdf');
+  await page.waitForFunction(() => !globalThis.__wb.SH.PDFRUN.running, null, { timeout: 300000, polling: 50 });
+  return { ...(await timerWait(page)), of: await page.evaluate(() => globalThis.__wb.SH.PDFRUN.of) };
+};
+const pdfs = [await pdfRun(), await pdfRun(), await pdfRun()];
+const renderAlone = await page.evaluate(async () => {
+  const H = globalThis.__wb.SH;
+  const d = H.SH.d;
+  const b = H.shExportBounds();
+  const W = Math.round((b.x1 - b.x0) * 1e4) / 1e4, Hh = Math.round((b.y1 - b.y0) * 1e4) / 1e4;
+  const { rw, rh } = H.pdfRaster(W, Hh);
+  const kx = W / rw, ky = Hh / rh;
+  const tiles = H.pdfTiles(rw, rh, H.pdfWork(d, H.SH.texts, kx, ky));
+  const runs = [], enc = [];
+  for (let k = 0; k < 3; k++) {
+    let t0 = performance.now(), te = 0;
+    for (const t of tiles) {
+      const cv = await H.pdfTileRaster(d, H.SH.texts, t, kx, ky);
+      const t1 = performance.now();
+      cv.toDataURL('image/jpeg', 0.92);
+      te += performance.now() - t1;
+      cv.width = 0;
+    }
+    runs.push(performance.now() - t0 - te);
+    enc.push(performance.now() - t0);
+  }
+  return { runs, enc, px: rw * rh };
+});
+const tpdf = median(pdfs.map((r) => r.ms)), trend = median(renderAlone.runs), tenc = median(renderAlone.enc);
+console.log(`sheet PDF of NIST_MBE_PMI_1 at 200 dpi, ${(renderAlone.px / 1e6).toFixed(1)} Mpx in ${pdfs[0].of} pieces: ${tpdf.toFixed(0)} ms, longest timer wait ` +
+  `${Math.max(...pdfs.map((r) => r.gap)).toFixed(0)} ms (render of the same pieces alone ${trend.toFixed(0)} ms, ratio ${(tpdf / trend).toFixed(2)}; ` +
+  `render and JPEG encoding of the pieces ${tenc.toFixed(0)} ms, ratio ${(tpdf / tenc).toFixed(2)})`);
 await browser.close();
 await srv.close();

@@ -1,9 +1,13 @@
 // Verification figures: the stamping rate of a 10 mm tool on the "정밀" grid
 // beside a plain nested-loop stamp of the same tool over the same grid, one
-// verification frame at "최대" beside a 16 ms frame, and the fixture check
-// per move of a 100,000-move program beside a loop doing only its box test.
-import { createServer } from 'vite';
+// verification frame at "최대" beside a 16 ms frame, the fixture check per
+// move of a 100,000-move program beside a loop doing only its box test, and
+// the re-cut of a 30,000-line program after "정밀도" → "정밀" (in its steps with
+// the screen given back, here and in the built page) beside the plain stamping
+// of the same moves.
+import { build, createServer, preview } from 'vite';
 import * as THREE from 'three';
+import { launchBrowser, median, startTimerWatch, timerWait } from './lib/page.mjs';
 
 const server = await createServer({ logLevel: 'warn', server: { middlewareMode: true }, appType: 'custom' });
 const bp = await server.ssrLoadModule('/src/ncsim/backplot.ts');
@@ -107,4 +111,96 @@ console.log(
     `(box test alone ${tBox.toFixed(1)} ms; target ≤ 300 ms)`,
 );
 box.geometry.dispose();
+
+// ---- the re-cut of a long program after a change of precision
+/** 30,000 lines of 1.5 mm moves of a 6 mm tool in rows over 100 × 50 mm at Z −1. */
+function longProgram() {
+  const out = ['( T1 | 6 FLAT ENDMILL | H1 )', 'T1 M6', 'G0 X0 Y0 Z5', 'G1 Z-1 F300'];
+  for (let k = 0; out.length < 30004; k++) {
+    const row = Math.floor(k / 66), i = k % 66;
+    const x = row % 2 ? 99 - 1.5 * i - 1.5 : 1.5 * i + 1.5;
+    out.push('G1 X' + x.toFixed(1) + ' Y' + ((row * 0.11) % 50).toFixed(2) + ' F1200');
+  }
+  out.push('G0 Z5', 'M30');
+  return out.join('\n') + '\n';
+}
+{
+  const { parseNC } = await server.ssrLoadModule('/src/cam/ncparse.ts');
+  const { samplePath } = await server.ssrLoadModule('/src/cam/ncpath.ts');
+  const view = await server.ssrLoadModule('/src/ncsim/zmview.ts');
+  const { APP } = await server.ssrLoadModule('/src/core/state.ts');
+  const blocks = samplePath(parseNC(longProgram()), { rapid: 24000 });
+  const le = bp.bpEntries(blocks, 24000);
+  S.parts = [];
+  APP.stock = { x0: 0, x1: 100, y0: 0, y1: 50, z0: -10, z1: 0 };
+  const n = le.segs.length;
+  const recut = async () => {
+    Object.assign(bp.BP, { segs: le.segs, t1s: le.t1s, lineOf: le.lineOf, total: le.total, idx: 0, t: 0, O: [0, 0, 0], active: true, playing: false, verify: true, ext: false, lines: [] });
+    zm.ZMUI.res = 400;
+    zm.zmReset();
+    bp.BP.idx = n;
+    const t0 = performance.now();
+    view.zmSetRes(700);
+    await bp.bpSettled();
+    return [performance.now() - t0, bp.CATCH.steps];
+  };
+  const plainCut = () => run(() => {
+    zm.zmGrid(0, 100, 0, 50, -10, 0, 700);
+    for (const en of le.segs) zm.zmSeg(en);
+  });
+  await recut();
+  plainCut();
+  const rc = [await recut(), await recut(), await recut()].sort((a, b) => a[0] - b[0])[1];
+  const tp = median([plainCut(), plainCut(), plainCut()]);
+  console.log(`re-cut after "정밀도" → "정밀", ${n.toLocaleString('en')} moves (6 mm tool, 701 × 351): ${rc[0].toFixed(0)} ms in ${rc[1]} steps ` +
+    `(plain stamping of the same moves ${tp.toFixed(0)} ms, ratio ${(rc[0] / tp).toFixed(2)})`);
+  bp.closeBackplot();
+  APP.stock = null;
+}
 await server.close();
+
+// ---- the same in the built page: the outside program's cutting view, then "정밀"
+{
+  await build({ logLevel: 'warn', build: { outDir: 'dist' } });
+  const srv = await preview({ logLevel: 'warn', build: { outDir: 'dist' }, preview: { host: '127.0.0.1', port: 0 } });
+  const browser = await launchBrowser();
+  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  await page.goto(srv.resolvedUrls.local[0]);
+  await page.waitForFunction(() => (globalThis.__wb?.LOOP.frames ?? 0) > 2, null, { timeout: 60000 });
+  await page.evaluate((t) => {
+    const dt = new DataTransfer();
+    dt.items.add(new File([t], 'long.nc'));
+    document.getElementById('gfx').dispatchEvent(new DragEvent('drop', { dataTransfer: dt, bubbles: true, cancelable: true }));
+  }, longProgram());
+  await page.waitForFunction(() => globalThis.__wb.BP.BP.active && globalThis.__wb.NCE.NCE.on, null, { timeout: 60000 });
+  const settled = () => page.waitForFunction(() => {
+    const { BP, CATCH } = globalThis.__wb.BP;
+    return BP.verify && CATCH.goal < 0 && BP.idx === BP.segs.length;
+  }, null, { timeout: 300000, polling: 20 });
+  await page.evaluate(() => (globalThis.__wb.BP.ZMUI.res = 400));
+  await page.click('#nceVerify');
+  await settled();
+  const runs = [];
+  for (const res of ['700', '400', '700', '400', '700']) {
+    await startTimerWatch(page);
+    await page.selectOption('#zmRes', res);
+    await settled();
+    if (res === '700') runs.push({ ...(await timerWait(page)), steps: await page.evaluate(() => globalThis.__wb.BP.CATCH.steps) });
+  }
+  const plainPage = await page.evaluate(() => {
+    const w = globalThis.__wb.BP;
+    const t = [];
+    for (let k = 0; k < 3; k++) {
+      w.zmReset();
+      const t0 = performance.now();
+      for (const e of w.BP.segs) w.BPH.zm.seg(e, 0);
+      t.push(performance.now() - t0);
+    }
+    return t.sort((a, b) => a - b)[1];
+  });
+  const tr = median(runs.map((r) => r.ms));
+  console.log(`in the page (software rendering): re-cut after "정밀" ${tr.toFixed(0)} ms in ${runs[0].steps} steps, longest timer wait ` +
+    `${Math.max(...runs.map((r) => r.gap)).toFixed(0)} ms (plain stamping of the same moves in the page ${plainPage.toFixed(0)} ms, ratio ${(tr / plainPage).toFixed(2)})`);
+  await browser.close();
+  await srv.close();
+}

@@ -1,5 +1,5 @@
-// Shared pieces of the benches that drive a page: the browser, the median of a few runs, and a
-// file dropped on the view and drawn. Kept in this folder so that all.mjs does not run it.
+// Shared pieces of the benches that drive a page: the browser, the median of a few runs, a
+// file dropped on the view and drawn, and a timer in the page keeping its longest wait. Kept in this folder so that all.mjs does not run it.
 import { chromium } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
 
@@ -71,4 +71,28 @@ export async function openWithModel(page, url, name, bytes) {
     document.getElementById('gfx').dispatchEvent(new DragEvent('drop', { dataTransfer: dt, bubbles: true, cancelable: true }));
   }, [name, [...bytes]]);
   await page.waitForFunction(() => globalThis.__wb.S.parts.length > 0, null, { timeout: 120000 });
+}
+
+/** Starts a 20 ms timer in the page that keeps its longest wait, and the page's clock for `timerWait`. */
+export function startTimerWatch(page) {
+  return page.evaluate(() => {
+    const g = globalThis;
+    g.__gap = 0;
+    let last = performance.now();
+    clearInterval(g.__tick);
+    g.__tick = setInterval(() => {
+      const n = performance.now();
+      g.__gap = Math.max(g.__gap, n - last);
+      last = n;
+    }, 20);
+    g.__t0 = performance.now();
+  });
+}
+
+/** The time since `startTimerWatch` and the timer's longest wait, both in ms; the timer stops. */
+export function timerWait(page) {
+  return page.evaluate(() => {
+    clearInterval(globalThis.__tick);
+    return { ms: performance.now() - globalThis.__t0, gap: globalThis.__gap };
+  });
 }

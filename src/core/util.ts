@@ -125,8 +125,9 @@ export function busy(text?: string, percent?: number, soft?: boolean): void {
   else PRG.p = Math.max(PRG.p, 5);
   prgDraw();
   if (PRG.t) clearInterval(PRG.t);
+  // the bar creeps toward 95 % between reports, and never back from a figure reported above it
   PRG.t = setInterval(() => {
-    PRG.p = PRG.p + (95 - PRG.p) * 0.04;
+    if (PRG.p < 95) PRG.p += (95 - PRG.p) * 0.04;
     prgDraw();
   }, 150);
   setBlock(!soft, true);

@@ -77,6 +77,12 @@ export const FRAME_BUDGET = 300000;
 export const FRAME_MS = 12;
 /** The clock of the budgeted frames (replaceable in checks). */
 export const BPCLOCK: { now: () => number } = { now: () => performance.now() };
+/**
+ * The work of one step of a verification re-cut (a seek, a change of "정밀도", the cutting
+ * view switched on), in tool-footprint nodes stamped: a tenth to a fifth of a second of
+ * cutting. Counted in work, not time, so a re-cut takes the same steps on every machine.
+ */
+export const CATCH_WORK = 5e7;
 const RAPID_COLOR = 0xe07a1f;
 
 // ---- scene groups --------------------------------------------------------------------------------
@@ -146,8 +152,11 @@ function hiddenTool(tn: number): boolean {
   return !!ne && ne.hidden.has(tn);
 }
 
-/** Plays entries up to entry count toIdx; with a budget (verification) the loop stops once it is spent. */
-export function bpAdvance(toIdx: number, budget?: number): void {
+/**
+ * Plays entries up to entry count toIdx; with a budget (verification) the loop stops once it is
+ * spent or the frame's time is up; with `work` once that many footprint nodes are stamped.
+ */
+export function bpAdvance(toIdx: number, budget?: number, work?: number): void {
   const n = BP.segs.length;
   const to = Math.min(n, toIdx);
   const zm = BP.verify ? BPH.zm : null;
@@ -155,12 +164,12 @@ export function bpAdvance(toIdx: number, budget?: number): void {
     if (to > BP.idx) BP.idx = to;
   } else {
     const st = zm.state;
-    let spent = 0;
+    let spent = 0, done = 0;
     const t0 = budget !== undefined ? BPCLOCK.now() : 0;
     while (BP.idx < to) {
       const e = BP.segs[BP.idx];
       if (!hiddenTool(e.tn)) {
-        zm.seg(e, BP.idx);
+        done += zm.seg(e, BP.idx) ?? 0;
         const c = e.s.len / (st.cell || 1) + 1;
         spent += c;
         st.acc += c;
@@ -168,12 +177,87 @@ export function bpAdvance(toIdx: number, budget?: number): void {
       BP.idx++;
       if (st.acc > st.cpStep) zm.checkpoint();
       if (budget !== undefined && (spent > budget || BPCLOCK.now() - t0 > FRAME_MS)) break;
+      if (work !== undefined && done > work) break;
     }
   }
   BP.t = timeAt(BP.idx);
 }
 
-/** Moves the position to entry count idx (clamped); playback goes on as it was. */
+// ---- re-cuts in steps ------------------------------------------------------------------------------
+
+/**
+ * A verification re-cut under way: the position it cuts to, where it started, whether it shows
+ * its progress, the steps it took (counted from its start), whether its steps are running, and
+ * who waits for its end.
+ */
+export const CATCH: { goal: number; from: number; shown: boolean; steps: number; running: boolean; waiting: (() => void)[] } = {
+  goal: -1, from: 0, shown: false, steps: 0, running: false, waiting: [],
+};
+
+/** The position the stock is being cut to: a re-cut's goal while one is under way, else the position. */
+export function bpTarget(): number {
+  return CATCH.goal >= 0 ? CATCH.goal : BP.idx;
+}
+
+/** Resolves when no re-cut is under way (at once when none is). */
+export function bpSettled(): Promise<void> {
+  return CATCH.goal < 0 ? Promise.resolve() : new Promise((res) => CATCH.waiting.push(res));
+}
+
+/** Ends a re-cut (reached, replaced by a new run or closed): the progress ends and the waiters go on. */
+function catchEnd(): void {
+  CATCH.goal = -1;
+  if (CATCH.shown) {
+    CATCH.shown = false;
+    idle();
+  }
+  const w = CATCH.waiting;
+  CATCH.waiting = [];
+  for (const f of w) f();
+}
+
+/** One step of the re-cut; at its goal the whole stock is redrawn and the re-cut ends. */
+function catchStep(): void {
+  const zm = BPH.zm;
+  if (!zm || !BP.verify) return catchEnd();
+  CATCH.steps++;
+  bpAdvance(CATCH.goal, undefined, CATCH_WORK);
+  if (BP.idx >= CATCH.goal) {
+    zm.state.all = true;
+    zm.flush();
+    catchEnd();
+    return;
+  }
+  zm.flush();
+  CATCH.shown = true;
+  busy('소재 깎는 중…', (100 * (BP.idx - CATCH.from)) / Math.max(1, CATCH.goal - CATCH.from), true);
+}
+
+/**
+ * The re-cut's further steps, the screen given back before each (`nextFrame`): timed by the
+ * page, not by the view's frames, which a software renderer may draw only twice a second.
+ */
+async function catchRun(): Promise<void> {
+  if (CATCH.running) return;
+  CATCH.running = true;
+  try {
+    while (CATCH.goal >= 0) {
+      await nextFrame();
+      if (CATCH.goal < 0) break;
+      catchStep();
+      bpUI();
+    }
+  } finally {
+    CATCH.running = false;
+  }
+}
+
+/**
+ * Moves the position to entry count idx (clamped); playback goes on as it was. In verification a
+ * position before the stock's is reached by a rewind, and the entries up to idx are cut in steps
+ * of `CATCH_WORK`: a short way at once, a long one in further steps with the screen given back
+ * between them and the progress shown (`CATCH`, `bpSettled`).
+ */
 export function bpSeek(idx: number): void {
   const n = BP.segs.length;
   let i = Math.floor(Number(idx));
@@ -182,9 +266,12 @@ export function bpSeek(idx: number): void {
   const zm = BP.verify ? BPH.zm : null;
   if (zm) {
     if (i < BP.idx) zm.rewind(i);
-    bpAdvance(i);
+    if (CATCH.goal < 0) CATCH.steps = 0;
+    CATCH.from = CATCH.goal < 0 ? BP.idx : Math.min(CATCH.from, BP.idx);
+    CATCH.goal = i;
     zm.state.all = true;
-    zm.flush();
+    catchStep();
+    if (CATCH.goal >= 0) void catchRun();
   } else BP.idx = i;
   BP.t = timeAt(BP.idx);
   bpUI();
@@ -196,7 +283,7 @@ export function bpStepBlock(dir: number): void {
   const n = BP.segs.length;
   if (!n) return;
   const L = BP.lineOf;
-  const idx = BP.idx;
+  const idx = bpTarget();
   let i = idx;
   if (dir > 0) {
     if (idx > 0) {
@@ -215,8 +302,12 @@ export function bpStepBlock(dir: number): void {
   bpSeek(i);
 }
 
-/** One frame of playback at the frame's time stamp (ms). */
+/** One frame of playback at the frame's time stamp (ms); playing waits while a re-cut is under way. */
 export function bpTick(now: number): void {
+  if (BP.active && CATCH.goal >= 0) {
+    BPT.last = now;
+    return;
+  }
   if (!BP.active || !BP.playing) {
     BPT.last = now;
     return;
@@ -514,6 +605,7 @@ export async function startBackplot(opt: bpOptions = {}): Promise<void> {
     BP.O = O;
     BP.ext = external;
     BP.lines = lines;
+    if (CATCH.goal >= 0) catchEnd();
     BP.idx = 0;
     BP.t = 0;
     BP.playing = false;
@@ -582,6 +674,7 @@ export function bpPlaceBar(): void {
 
 /** Ends the run: the editor closes, the bar hides, the groups empty and the job's paths come back. */
 export function closeBackplot(): void {
+  if (CATCH.goal >= 0) catchEnd();
   BPH.nce?.close();
   BP.active = false;
   BP.playing = false;
@@ -601,7 +694,7 @@ export function closeBackplot(): void {
   pathG.visible = true;
 }
 
-/** "끝으로": stop, show the busy text, seek to the end 20 ms later. */
+/** "끝으로": stop, show the busy text, seek to the end 20 ms later (a long re-cut then shows its own progress). */
 function toEnd(): void {
   BP.playing = false;
   busy('계산 중…');
@@ -609,7 +702,7 @@ function toEnd(): void {
     try {
       bpSeek(BP.segs.length);
     } finally {
-      idle();
+      if (CATCH.goal < 0) idle();
     }
   }, 20);
 }

@@ -43,8 +43,8 @@ export interface zmHooks {
   state: { cell: number; acc: number; cpStep: number; rapidHits: number; h: Float32Array | null; all: boolean };
   /** Prepares the stock for a new run. */
   reset(): void | Promise<void>;
-  /** Cuts one entry. */
-  seg(e: bpEntryRef, k: number): void;
+  /** Cuts one entry; gives the work done, in tool-footprint nodes stamped. */
+  seg(e: bpEntryRef, k: number): number | void;
   /** Redraws the changed part of the stock. */
   flush(): void;
   /** Keeps a checkpoint at the current position. */

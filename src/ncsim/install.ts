@@ -2,7 +2,7 @@
 import { SVC } from '../core/slots.ts';
 import { CHECKS } from '../core/start.ts';
 import { registerTool, type tool } from '../core/tools.ts';
-import { BP, BPT, bpPlayToggle, bpSeek, bpStepBlock, bpTick, closeBackplot, installBar, startBackplot } from './backplot.ts';
+import { BP, BPT, CATCH, bpAdvance, bpPlayToggle, bpSeek, bpStepBlock, bpTick, closeBackplot, installBar, startBackplot } from './backplot.ts';
 import { BPH, nceOpenState } from './hooks.ts';
 import { bpG, jigHitG, pathG, simG } from '../core/scene.ts';
 import { ZM, ZMUI, zmCheckpoint, zmFlush, zmModelLook, zmReset, zmRewind, zmSeg } from './zmap.ts';
@@ -50,7 +50,10 @@ export const bpTool: tool = {
 };
 
 /** The backplot's handle for scripted checks. */
-export const BPCHECK = { ZM, ZMUI, zmSetCompare, zmSetRes, heightMapCPU, heightMapGL, BP, BPT, BPH, bpG, simG, jigHitG, pathG, bpSeek, bpStepBlock, bpPlayToggle, closeBackplot, startBackplot };
+export const BPCHECK = {
+  ZM, ZMUI, zmSetCompare, zmSetRes, zmReset, heightMapCPU, heightMapGL, BP, BPT, BPH, CATCH, bpG, simG, jigHitG, pathG, bpSeek, bpAdvance, bpStepBlock, bpPlayToggle,
+  closeBackplot, startBackplot,
+};
 
 export function install(): void {
   registerTool(bpTool);

@@ -13,7 +13,7 @@ import { setCamOfs, setView } from '../core/view.ts';
 import { parseNC } from '../cam/ncparse.ts';
 import { mergeTools } from '../cam/ncopen.ts';
 import { markAllDirty, regenSoon } from '../cam/job.ts';
-import { BP, bpAdvance, bpPlaceBar, bpSeek, bpUI, buildBpLines, startBackplot } from './backplot.ts';
+import { BP, CATCH, bpPlaceBar, bpSeek, bpSettled, bpTarget, bpUI, buildBpLines, startBackplot } from './backplot.ts';
 import { BPH } from './hooks.ts';
 import { PANE, hasModel, paneList, paneW0 } from '../shell/panes.ts';
 
@@ -549,13 +549,14 @@ export function piecesToLine(L: number): number {
   return lo;
 }
 
-/** Moves the path with the editor's own reports held back. */
+/** Moves the path with the editor's own reports held back (until a re-cut of the stock it starts has ended). */
 export function seekQuiet(idx: number): void {
   NCE.follow = false;
   try {
     bpSeek(idx);
   } finally {
-    NCE.follow = true;
+    if (CATCH.goal < 0) NCE.follow = true;
+    else void bpSettled().then(() => (NCE.follow = true));
   }
 }
 
@@ -765,8 +766,9 @@ export async function nceApply(auto: boolean): Promise<void> {
   }
   APP.extNC = { name: NCE.name, text, prog };
   const n = BP.segs.length;
-  const atEnd = !n || BP.idx >= n;
-  const line = BP.idx > 0 ? pieceLines()[BP.idx - 1] : 0;
+  const at = bpTarget();
+  const atEnd = !n || at >= n;
+  const line = at > 0 ? pieceLines()[at - 1] : 0;
   const cur = NCE.cur;
   await startBackplot({ external: true, keepEditor: true, verify: NCE.verify });
   // text typed while the run started is not on the path yet
@@ -797,13 +799,10 @@ export async function nceRedraw(): Promise<void> {
   buildBpLines();
   const zm = BP.verify ? BPH.zm : null;
   if (zm) {
-    const n = BP.idx;
+    const n = bpTarget();
     await zm.reset();
     BP.idx = 0;
-    bpAdvance(n);
-    zm.state.all = true;
-    zm.flush();
-    seekQuiet(BP.idx);
+    seekQuiet(n);
   } else {
     NCE.follow = false;
     try {

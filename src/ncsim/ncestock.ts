@@ -3,7 +3,7 @@
 // is needed and set by hand in its dialog.
 import type { stockBox } from '../core/state.ts';
 import { toast } from '../core/util.ts';
-import { BP, startBackplot } from './backplot.ts';
+import { BP, bpTarget, startBackplot } from './backplot.ts';
 import { NCE, nceUiBuilt, seekQuiet } from './nceditor.ts';
 import { btn, smallWin } from './ncecmd.ts';
 
@@ -51,7 +51,7 @@ export async function nceVerify(on: boolean): Promise<void> {
   if (on && !NCE.stock) NCE.stock = nceStockAuto();
   NCE.verify = on;
   if (u) u.verify.checked = on;
-  const n = BP.idx;
+  const n = bpTarget();
   await startBackplot({ external: true, keepEditor: true, verify: on });
   seekQuiet(n);
   if (on) toast('소재 가공 보기 · 줄을 내리거나 재생하면 깎여 나갑니다 · 크기는 ' + '"소재 블럭…"', 3500);

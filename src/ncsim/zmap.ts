@@ -333,23 +333,23 @@ export function zmStamp(x: number, y: number, z: number, K: zmKern): void {
   }
 }
 
-/** Cuts one backplot entry, or tests its end when it is a rapid move. */
-export function zmSeg(e: bpEntryRef): void {
+/** Cuts one backplot entry, or tests its end when it is a rapid move; gives the footprint nodes stamped (1 for a test). */
+export function zmSeg(e: bpEntryRef): number {
   const h = ZM.h;
-  if (!h) return;
+  if (!h) return 0;
   const s = e.s, a = s.a, b = s.b;
   const cell = ZM.cell;
   if (s.rapid) {
     const i = Math.floor((b.x - ZM.x0) / cell + 0.5), j = Math.floor((b.y - ZM.y0) / cell + 0.5);
     if (i >= 0 && i < ZM.nx && j >= 0 && j < ZM.ny && b.z < h[j * ZM.nx + i] - 0.01) ZM.rapidHits++;
-    return;
+    return 1;
   }
   const K = zmKernel(e.tool);
   const dx = b.x - a.x, dy = b.y - a.y;
   const L = Math.hypot(dx, dy);
   if (L < 0.25 * cell) {
     zmStamp(b.x, b.y, Math.min(a.z, b.z), K);
-    return;
+    return K.dz.length;
   }
   const m = Math.ceil(L / (0.5 * cell));
   // the fractions whose tip lies within the grid box widened by the kernel (and a cell)
@@ -363,14 +363,15 @@ export function zmSeg(e: bpEntryRef): void {
     if (v < t1) t1 = v;
     return t0 <= t1;
   };
-  if (!clip(a.x, dx, ZM.x0 - w, ZM.x0 + (ZM.nx - 1) * cell + w)) return;
-  if (!clip(a.y, dy, ZM.y0 - w, ZM.y0 + (ZM.ny - 1) * cell + w)) return;
+  if (!clip(a.x, dx, ZM.x0 - w, ZM.x0 + (ZM.nx - 1) * cell + w)) return 1;
+  if (!clip(a.y, dy, ZM.y0 - w, ZM.y0 + (ZM.ny - 1) * cell + w)) return 1;
   const k0 = Math.max(0, Math.floor(t0 * m) - 1), k1 = Math.min(m, Math.ceil(t1 * m) + 1);
   const dz = b.z - a.z;
   for (let k = k0; k <= k1; k++) {
     const t = k / m;
     zmStamp(a.x + dx * t, a.y + dy * t, a.z + dz * t, K);
   }
+  return 1 + Math.max(0, k1 - k0 + 1) * K.dz.length;
 }
 
 // ---- the display ----------------------------------------------------------------------------------
@@ -431,9 +432,8 @@ export function zmFlush(): void {
       }
     }
   }
+  // ranges add up until the renderer uploads them, so two refreshes between frames both reach the view
   const start = 3 * j0 * nx, len = 3 * (j1 - j0 + 1) * nx;
-  pa.clearUpdateRanges();
-  ca.clearUpdateRanges();
   pa.addUpdateRange(start, len);
   ca.addUpdateRange(start, len);
   pa.needsUpdate = true;

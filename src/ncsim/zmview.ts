@@ -1,6 +1,6 @@
 // The verification legend under the backplot bar: the model comparison switch,
 // the colour swatches, the statistics text and the precision choice.
-import { BP, bpAdvance, bpUI } from './backplot.ts';
+import { BP, bpAdvance, bpSeek, bpTarget, bpUI } from './backplot.ts';
 import { C_EX, C_GO, C_OK, ZM, ZMUI, ZM_RES, zmFlush, zmModelLook, zmModelMap, zmReset, zmStat } from './zmap.ts';
 
 const css = (c: [number, number, number]): string =>
@@ -16,18 +16,18 @@ export function zmSetCompare(on: boolean): void {
   if (!on) zmStat('');
 }
 
-/** "정밀도" changed: during a verification run the stock is made again and cut up to the position. */
+/**
+ * "정밀도" changed: during a verification run the stock is made again and cut up to the position
+ * (the one a re-cut under way was going to), in the playback's steps with their progress.
+ */
 export function zmSetRes(res: number): void {
   if (!(res > 0)) return;
   ZMUI.res = res;
   if (!BP.active || !BP.verify || !ZM.h) return;
-  const pos = BP.idx;
+  const pos = bpTarget();
   zmReset();
   BP.idx = 0;
-  bpAdvance(pos);
-  ZM.all = true;
-  zmFlush();
-  bpUI();
+  bpSeek(pos);
 }
 
 /** Fills the legend host. */

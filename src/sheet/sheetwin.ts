@@ -6,17 +6,17 @@ import { S } from '../core/state.ts';
 import { SVC } from '../core/slots.ts';
 import { CHECKS } from '../core/start.ts';
 import { toolActive, type tool } from '../core/tools.ts';
-import { $, addStyle, busy, idle, toast } from '../core/util.ts';
+import { $, addStyle, busy, idle, nextFrame, toast } from '../core/util.ts';
 import { errText, saveFile } from '../core/save.ts';
 import { mk, btn } from '../select/panes.ts';
 import { SEC, secBox, type secAxis, type sectionSpec } from './secgeom.ts';
 import { SHV, SVIEW, modelFrame, sheetEdges, shDepthRender, shProject, viewAxes, type viewKey } from './project.ts';
 import { modelMeshes } from '../select/snap.ts';
 import { buildSheet, type sheetData, type sheetOptions } from './layout.ts';
-import { escX, exportBounds, n4, sheetSVG, shBase, shUserTexts, type sheetBox, type sheetNote } from './svgout.ts';
+import { escX, exportBounds, n4, sheetInk, sheetSVG, sheetTileSVG, shBase, shUserTexts, type sheetBox, type sheetNote, type svgWindow } from './svgout.ts';
 import { shBounds } from './layout.ts';
 import { sheetDXF } from './dxfout.ts';
-import { canvasJpeg, jpegPdf } from './pdf.ts';
+import { canvasJpeg, jpegTilesPdf, type pdfTile } from './pdf.ts';
 
 interface viewBox {
   x: number;
@@ -418,45 +418,136 @@ export function shEdit(i: number, cx: number, cy: number, at?: [number, number])
 
 // ---- PDF -------------------------------------------------------------------------------------------------------
 
+/** The longest side of one piece of the PDF's raster, within what every browser's drawing surface holds. */
+export const PDF_TILE = 2048;
+/** The most pixels of a whole PDF raster: 200 dpi up to about 1.9 × 1.1 m of sheet. */
+export const PDF_PIXELS = 128e6;
 /**
- * The raster's size for a page of W × H mm: 200 dots per inch, lowered so that
- * the longer side stays within 8192 pixels and the area within 64 megapixels.
+ * The most drawing work of one piece (`pdfWork`): about a fifth of a second of the page's
+ * thread, so that a dense sheet is cut into smaller pieces and the progress keeps moving.
+ */
+export const PDF_WORK = 3e6;
+
+/**
+ * The raster's size for a page of W × H mm: 200 dots per inch, lowered only when the
+ * whole raster would pass `PDF_PIXELS`; it is drawn in pieces (`pdfTiles`).
  */
 export function pdfRaster(wmm: number, hmm: number): { rw: number; rh: number; dpi: number } {
-  let dpi = 200;
   const wi = wmm / 25.4, hi = hmm / 25.4;
-  dpi = Math.min(dpi, 8192 / Math.max(wi, hi, 1e-9), Math.sqrt(64e6 / Math.max(wi * hi, 1e-12)));
+  const dpi = Math.min(200, Math.sqrt(PDF_PIXELS / Math.max(wi * hi, 1e-12)));
   return { rw: Math.max(1, Math.round(wi * dpi)), rh: Math.max(1, Math.round(hi * dpi)), dpi };
 }
 
-/** The export SVG drawn onto a raster and saved as a one-page PDF of the sheet's true size. */
-export async function sheetPdf(): Promise<void> {
-  if (!SH.d) return;
-  busy('PDF를 만드는 중…');
-  try {
-    const svg = sheetSVG(SH.d, true, SH.texts);
-    let W = Number(/ width="([0-9.]+)mm"/.exec(svg)?.[1]);
-    let H = Number(/ height="([0-9.]+)mm"/.exec(svg)?.[1]);
-    if (!(W > 0) || !(H > 0)) {
-      W = 297;
-      H = 210;
+export interface pxRect {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+/**
+ * The raster cut into pieces: a grid of at most `PDF_TILE` pixels a side, each piece cut
+ * in four again while its drawing work passes `PDF_WORK` and it is over 256 pixels a side.
+ * The pieces cover the raster without overlap.
+ */
+export function pdfTiles(rw: number, rh: number, work: (t: pxRect) => number = () => 0): pxRect[] {
+  const out: pxRect[] = [];
+  const cut = (t: pxRect): void => {
+    if (Math.min(t.w, t.h) <= 256 || work(t) <= PDF_WORK) return void out.push(t);
+    const w0 = t.w >> 1, h0 = t.h >> 1;
+    cut({ x: t.x, y: t.y, w: w0, h: h0 });
+    cut({ x: t.x + w0, y: t.y, w: t.w - w0, h: h0 });
+    cut({ x: t.x, y: t.y + h0, w: w0, h: t.h - h0 });
+    cut({ x: t.x + w0, y: t.y + h0, w: t.w - w0, h: t.h - h0 });
+  };
+  const nx = Math.ceil(rw / PDF_TILE), ny = Math.ceil(rh / PDF_TILE);
+  for (let j = 0; j < ny; j++) {
+    const y = Math.round((j * rh) / ny), y1 = Math.round(((j + 1) * rh) / ny);
+    for (let i = 0; i < nx; i++) {
+      const x = Math.round((i * rw) / nx), x1 = Math.round(((i + 1) * rw) / nx);
+      cut({ x, y, w: x1 - x, h: y1 - y });
     }
-    const img = new Image();
-    img.src = 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(svg);
-    await img.decode();
+  }
+  return out;
+}
+
+/** A piece's window of the export SVG, for a raster of `kx` × `ky` mm per pixel. */
+const tileWin = (t: pxRect, kx: number, ky: number): svgWindow => ({ x: t.x * kx, y: t.y * ky, w: t.w * kx, h: t.h * ky });
+
+/**
+ * The drawing work of the pieces of a raster of `kx` × `ky` mm per pixel, in stroked pixels:
+ * a piece's lines' length in pixels (from the sheet's ink map, made once), and its area
+ * (filling, drawing and encoding a pixel costs about a twelfth of a stroked one).
+ */
+export function pdfWork(d: sheetData, notes: readonly sheetNote[], kx: number, ky: number): (t: pxRect) => number {
+  const ink = sheetInk(d, notes, 128 * kx);
+  return (t) => ink.inside(tileWin(t, kx, ky)) / kx + (t.w * t.h) / 12;
+}
+
+/** The PDF's pieces done so far (checks: work counted, not time). */
+export const PDFRUN = { tiles: 0, of: 0, running: false };
+
+/**
+ * One piece of the sheet's raster: the export SVG's window over pixels `t` of a raster of
+ * `kx` × `ky` mm per pixel, decoded and drawn on white. The drawing surface is returned
+ * with its pixels drawn (read once, so the drawing is done when this returns).
+ */
+export async function pdfTileRaster(d: sheetData, notes: readonly sheetNote[], t: pxRect, kx: number, ky: number): Promise<HTMLCanvasElement> {
+  const img = new Image();
+  img.src = 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(sheetTileSVG(d, notes, tileWin(t, kx, ky), t.w, t.h));
+  await img.decode();
+  const cv = document.createElement('canvas');
+  cv.width = t.w;
+  cv.height = t.h;
+  // drawn on the CPU: the pixels are read back whole for the JPEG, and a GPU surface would
+  // send every piece through the GPU and back
+  const ctx = cv.getContext('2d', { willReadFrequently: true });
+  if (!ctx) throw new Error('no 2D canvas');
+  ctx.fillStyle = '#fff';
+  ctx.fillRect(0, 0, t.w, t.h);
+  ctx.drawImage(img, 0, 0, t.w, t.h);
+  ctx.getImageData(0, 0, 1, 1);
+  return cv;
+}
+
+/**
+ * The sheet saved as a one-page PDF of its true size: the export SVG drawn at 200 dpi
+ * piece by piece (`pdfTileRaster`) and each piece encoded at once, the screen given back
+ * (`nextFrame`) whenever about a tenth of a second of work has passed, the progress moving
+ * with every piece.
+ */
+export async function sheetPdf(): Promise<void> {
+  if (!SH.d || PDFRUN.running) return;
+  const d = SH.d, notes = SH.texts.slice();
+  PDFRUN.running = true;
+  busy('PDF를 만드는 중…', 1);
+  try {
+    // the page in mm as the export SVG writes its size (297 × 210 when that is no size)
+    const B = exportBounds(d, notes);
+    let W = Number(n4(B.x1 - B.x0)), H = Number(n4(B.y1 - B.y0));
+    if (!(W > 0) || !(H > 0)) [W, H] = [297, 210];
     const { rw, rh } = pdfRaster(W, H);
-    const cv = document.createElement('canvas');
-    cv.width = rw;
-    cv.height = rh;
-    const ctx = cv.getContext('2d');
-    if (!ctx) throw new Error('no 2D canvas');
-    ctx.fillStyle = '#fff';
-    ctx.fillRect(0, 0, rw, rh);
-    ctx.drawImage(img, 0, 0, rw, rh);
-    await saveFile(shBase() + '.pdf', jpegPdf(canvasJpeg(cv), W, H, rw, rh), 'application/pdf');
+    const kx = W / rw, ky = H / rh;
+    const tiles = pdfTiles(rw, rh, pdfWork(d, notes, kx, ky));
+    Object.assign(PDFRUN, { tiles: 0, of: tiles.length });
+    const done: pdfTile[] = [];
+    let gave = 0;
+    for (const t of tiles) {
+      if (performance.now() - gave > 100) {
+        await nextFrame();
+        gave = performance.now();
+      }
+      const cv = await pdfTileRaster(d, notes, t, kx, ky);
+      done.push({ jpeg: canvasJpeg(cv), ...t });
+      cv.width = cv.height = 0;
+      PDFRUN.tiles = done.length;
+      busy('PDF를 만드는 중…', 2 + (96 * done.length) / tiles.length);
+    }
+    await saveFile(shBase() + '.pdf', jpegTilesPdf(done, W, H, rw, rh), 'application/pdf');
   } catch (e) {
     toast('PDF를 만들지 못했습니다: ' + errText(e));
   } finally {
+    PDFRUN.running = false;
     idle();
   }
 }
@@ -482,6 +573,6 @@ export function installSheetWin(): void {
   SVC.openSheet = () => void openSheet();
   SVC.closeSheet = closeSheet;
   SVC.sheetShown = () => SH.shown;
-  CHECKS.SH = { SH, SVIEW, sheetGen, sheetOpts, shToSheet, shExportBounds, shProject, sheetEdges, shDepthRender, viewAxes, modelFrame, modelMeshes };
+  CHECKS.SH = { SH, SVIEW, PDFRUN, pdfRaster, pdfTiles, pdfWork, pdfTileRaster, sheetGen, sheetOpts, shToSheet, shExportBounds, shProject, sheetEdges, shDepthRender, viewAxes, modelFrame, modelMeshes };
   sheetWin();
 }

@@ -166,6 +166,37 @@ function faceOn(w: kShape): kShape {
   });
 }
 
+/** One compound of shapes (the shapes stay the caller's). */
+function compoundOf(shapes: kShape[]): kShape {
+  const o = needOc();
+  return scope((m) => {
+    const b = m(new o.TopoDS_Builder());
+    const c = new o.TopoDS_Compound();
+    b.MakeCompound(c);
+    for (const x of shapes) b.Add(c, x);
+    return c as kShape;
+  });
+}
+
+/**
+ * A shape with the holes' shapes cut out in one boolean of all of them together (a compound),
+ * not one cut per hole: a region of hundreds of holes costs about one cut. `made` makes a
+ * hole's shape. The shape given is used up: the result replaces it (without holes it is the
+ * result), and it is freed when the cut fails.
+ */
+function cutHoles(s: kShape, holes: profileLoop[], made: (h: profileLoop) => kShape, cut: (a: kShape, b: kShape) => kShape): kShape {
+  if (!holes.length) return s;
+  const tools: kShape[] = [];
+  let c: kShape | null = null;
+  try {
+    for (const h of holes) tools.push(made(h));
+    c = tools.length === 1 ? tools[0] : compoundOf(tools);
+    return cut(s, c);
+  } finally {
+    free(s, c, ...tools);
+  }
+}
+
 function faceOfLoop(loop: profileLoop, z: number, pl: planeName): kShape {
   const w = mkWire(loop, z, true, pl);
   try {
@@ -195,43 +226,21 @@ export function mkFlat(p: profile, z?: number): kShape {
   if (p.kind === 'wire3d') return mkFlat3(p);
   const pl = p.pl ?? 'xy';
   const at = z ?? p.z;
-  let f = faceOfLoop(p.outer, at, pl);
-  for (const h of p.holes) {
-    const hf = faceOfLoop(h, at, pl);
-    try {
-      const r = runBool(needOc(), 'cut', f, hf, null, true);
-      free(f);
-      f = r;
-    } finally {
-      free(hf);
-    }
-  }
-  return f;
+  return cutHoles(faceOfLoop(p.outer, at, pl), p.holes, (h) => faceOfLoop(h, at, pl), (a, b) => runBool(needOc(), 'cut', a, b, null, true));
 }
 
 /** A straight solid of a closed profile from lo to hi, holes cut out. */
 export function mkSolid(p: profile, lo: number, hi: number): kShape {
   const pl = p.pl ?? 'xy';
-  const f = faceOfLoop(p.outer, lo, pl);
-  let s: kShape;
-  try {
-    s = mkPrism(f, hi - lo, pl);
-  } finally {
-    free(f);
-  }
-  for (const h of p.holes) {
-    const hf = faceOfLoop(h, lo, pl);
-    let hs: kShape | null = null;
+  const prism = (l: profileLoop): kShape => {
+    const f = faceOfLoop(l, lo, pl);
     try {
-      hs = mkPrism(hf, hi - lo, pl);
-      const r = kCut(s, hs);
-      free(s);
-      s = r;
+      return mkPrism(f, hi - lo, pl);
     } finally {
-      free(hf, hs);
+      free(f);
     }
-  }
-  return s;
+  };
+  return cutHoles(prism(p.outer), p.holes, prism, kCut);
 }
 
 /** The kernel face of a part holding the display triangle nearest a world point. */
@@ -414,18 +423,7 @@ export function mkDraftSolid(p: profile, lo: number, hi: number, V: spanV): kSha
       free(w0, w1);
     }
   };
-  let s = body(p.outer, false);
-  for (const h of p.holes) {
-    const hb = body(h, true);
-    try {
-      const r = kCut(s, hb);
-      free(s);
-      s = r;
-    } finally {
-      free(hb);
-    }
-  }
-  return s;
+  return cutHoles(body(p.outer, false), p.holes, (h) => body(h, true), kCut);
 }
 
 /** The solid a profile makes over the span: its top face extruded, drafted, or straight. */
@@ -453,13 +451,7 @@ export function mkSurf(p: profile, lo: number, hi: number, caps = { top: checked
     const capped = p.closed && (caps.top || caps.bottom);
     if (!capped) {
       if (walls.length === 1) return walls.pop()!;
-      return scope((m) => {
-        const b = m(new o.BRep_Builder());
-        const c = new o.TopoDS_Compound();
-        b.MakeCompound(c);
-        for (const w of walls) b.Add(c, w);
-        return c as kShape;
-      });
+      return compoundOf(walls);
     }
     if (caps.bottom) extra.push(mkFlat(p, lo));
     if (caps.top) extra.push(mkFlat(p, hi));
@@ -639,9 +631,9 @@ export async function mkBuild(prefix: string, again: boolean): Promise<boolean> 
   const n = { made: 0, add: 0, cut: 0, surf: 0, miss: 0 };
   const stepOf = (p: profile, mode: resMode, after: kShape | null): histFeature =>
     ({ tool: tool as histFeature['tool'], mode0, mode, prof: p, V: { ...V } as never, after });
-  const newSolid = (s: kShape, p: profile, mode: resMode, base: string, surf: boolean): void => {
+  const newSolid = (s: kShape, p: profile, mode: resMode, base: string, surf: boolean, checked = false): void => {
     try {
-      mkSound(s, !surf);
+      if (!checked) mkSound(s, !surf);
     } catch (e) {
       free(s);
       throw e;
@@ -656,7 +648,12 @@ export async function mkBuild(prefix: string, again: boolean): Promise<boolean> 
     await loadModelKernel(false);
     busy(MSG_FT.making);
     await nextFrame();
-    for (const p of profs) {
+    for (const [i, p] of profs.entries()) {
+      // the screen back between profiles, with the share of them done
+      if (i) {
+        busy(MSG_FT.making, (100 * i) / profs.length);
+        await nextFrame();
+      }
       const mode = mkResultMode(p, tool, mode0, V.h);
       if (tool === 'rev' && mode === 'surf') {
         newSolid(mkRevolve(p, V), p, mode, '회전 서피스', true);
@@ -680,7 +677,7 @@ export async function mkBuild(prefix: string, again: boolean): Promise<boolean> 
         throw e;
       }
       if (mode === 'new') {
-        newSolid(tsol, p, 'new', '솔리드', false);
+        newSolid(tsol, p, 'new', '솔리드', false, true);
         continue;
       }
       let targets = p.kind === 'face' && p.part ? [p.part] : overlapping(dfBox3(tsol));
@@ -691,7 +688,7 @@ export async function mkBuild(prefix: string, again: boolean): Promise<boolean> 
           free(tsol);
           continue;
         }
-        newSolid(tsol, p, 'new', '솔리드', false);
+        newSolid(tsol, p, 'new', '솔리드', false, true);
         continue;
       }
       try {

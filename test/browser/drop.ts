@@ -1,7 +1,8 @@
 // Page helpers of the browser tests: a fixture's bytes, a shared sample's bytes, a file dropped on the
 // view or opened in the window itself, the number of drawn pixels, an element's text and the shown message,
-// the page place of a world point with a click there, typed input, a drawn and extruded block, and a point
-// over a named part where a pick finds that part.
+// the page place of a world point with a click there, typed input, a drawn and extruded block, a point
+// over a named part where a pick finds that part, and a watch on the page's answering and its progress
+// figures during long work.
 import type { Page } from 'playwright-core';
 import { existsSync, readFileSync } from 'node:fs';
 
@@ -149,4 +150,38 @@ export function pointOver(page: Page, name: string): Promise<{ x: number; y: num
     }
     return null;
   }, name);
+}
+
+/**
+ * Starts a watch in the page: a 50 ms timer keeping its longest wait, and the progress figures
+ * shown while the status line's label is `label`. `readWatch` gives both and starts it again.
+ */
+export function watchPage(page: Page, label: string): Promise<void> {
+  return page.evaluate((label) => {
+    const g = globalThis as any;
+    clearInterval(g.__watchTick);
+    g.__watch = { gap: 0, pct: [] as number[] };
+    let last = performance.now();
+    g.__watchTick = setInterval(() => {
+      const n = performance.now();
+      g.__watch.gap = Math.max(g.__watch.gap, n - last);
+      last = n;
+    }, 50);
+    const p = document.getElementById('sProgP')!;
+    g.__watchObs?.disconnect();
+    g.__watchObs = new MutationObserver(() => {
+      if (document.getElementById('sProgT')?.textContent === label) g.__watch.pct.push(Number.parseInt(p.textContent ?? '', 10));
+    });
+    g.__watchObs.observe(p, { childList: true, characterData: true, subtree: true });
+  }, label);
+}
+
+/** The watch's longest timer wait (ms) and progress figures so far; the watch starts again. */
+export function readWatch(page: Page): Promise<{ gap: number; pct: number[] }> {
+  return page.evaluate(() => {
+    const g = globalThis as any;
+    const w = g.__watch as { gap: number; pct: number[] };
+    g.__watch = { gap: 0, pct: [] };
+    return w;
+  });
 }

@@ -10,10 +10,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Download, Page } from 'playwright-core';
 import { open, useBrowser } from './browser.ts';
-import { drop, fixture } from './drop.ts';
+import { drop, fixture, readWatch, watchPage } from './drop.ts';
 
 const browser = useBrowser();
 const cube1000 = fixture('step/cube1000_hole200.step');
+const nist = fixture('step/NIST_MBE_PMI_1_ap203.stp');
 const has = (p: string): boolean => existsSync(p);
 
 async function save(page: Page, id: string): Promise<{ name: string; path: string }> {
@@ -127,12 +128,16 @@ describe('drawing sheet', () => {
       const m = /Page size:\s+([\d.]+) x ([\d.]+) pts/.exec(pi)!;
       expect(Number(m[1])).toBeCloseTo((Math.round(wmm * 10000) / 10000) * 72 / 25.4, 1);
       expect(Number(m[2])).toBeCloseTo((Math.round(hmm * 10000) / 10000) * 72 / 25.4, 1);
-      const imgs = execFileSync('pdfimages', ['-list', pdf.path]).toString().trim().split('\n').slice(2);
-      expect(imgs.length).toBe(1);
-      expect(imgs[0]).toMatch(/jpeg/);
-      const cols = imgs[0].trim().split(/\s+/);
-      expect(Math.max(Number(cols[3]), Number(cols[4]))).toBeLessThanOrEqual(8192);
-      expect(Number(cols[3]) / Number(cols[4])).toBeCloseTo(wmm / hmm, 1);
+      // a sheet of over two metres: pieces of at most 2048 pixels, all at one resolution
+      const imgs = execFileSync('pdfimages', ['-list', pdf.path]).toString().trim().split('\n').slice(2).map((l) => l.trim().split(/\s+/));
+      expect(imgs.length).toBe(await page.evaluate(() => (globalThis as any).__wb.SH.PDFRUN.of));
+      expect(imgs.length).toBeGreaterThan(1);
+      for (const c of imgs) {
+        expect(c[8]).toBe('jpeg');
+        expect(Math.max(Number(c[3]), Number(c[4]))).toBeLessThanOrEqual(2048);
+        expect(Math.abs(Number(c[12]) - Number(imgs[0][12]))).toBeLessThanOrEqual(1);
+        expect(Math.abs(Number(c[13]) - Number(imgs[0][12]))).toBeLessThanOrEqual(1);
+      }
       const root = join(mkdtempSync(join(tmpdir(), 'sheet-')), 'page');
       execFileSync('pdftoppm', ['-r', '30', '-png', '-singlefile', pdf.path, root]);
       const png = readFileSync(root + '.png');
@@ -210,6 +215,50 @@ describe('drawing sheet', () => {
     expect(await page.evaluate(() => (globalThis as any).__wb.camera.matrixWorld.elements.join(','))).toBe(camBefore);
     await page.keyboard.press('Escape');
     expect(await page.$eval('#sheetWin', (e) => (e as HTMLElement).style.display)).toBe('none');
+    expect(errors).toEqual([]);
+  }, 240000);
+
+  it('saves the PDF of the NIST part at 200 dpi in pieces, the page answering and the progress moving', async () => {
+    const { page, errors } = await open(browser(), inject('urlViewer'));
+    await drop(page, 'NIST_MBE_PMI_1_ap203.stp', nist);
+    await page.waitForFunction(() => (globalThis as any).__wb.S.parts.length > 0, null, { timeout: 120000 });
+    await page.evaluate(() => (globalThis as any).__wb.SVC.openSheet());
+    await page.waitForFunction(() => (document.getElementById('shInfo')?.textContent ?? '').length > 0, null, { timeout: 120000 });
+    // a timer in the page and the progress figures shown while the PDF is made
+    await watchPage(page, 'PDF를 만드는 중');
+    const pdf = await save(page, 'shPdf');
+    const watch = await readWatch(page);
+    const run = { gap: watch.gap, of: await page.evaluate(() => (globalThis as any).__wb.SH.PDFRUN.of as number) };
+    expect(pdf.name).toBe('NIST_MBE_PMI_1_ap203_drawing.pdf');
+    expect(run.of).toBeGreaterThan(4);
+    // the progress was shown from the start and moved with the pieces, never back
+    const pct = watch.pct;
+    expect(pct[0]).toBeLessThan(10);
+    expect(new Set(pct).size).toBeGreaterThan(run.of / 2);
+    expect(pct.every((v, i) => i === 0 || v >= pct[i - 1])).toBe(true);
+    expect(pct[pct.length - 1]).toBe(100);
+    // pieces counted above; the timer's longest wait has room for a busy machine (in one go it waits seconds)
+    expect(run.gap).toBeLessThan(1500);
+    if (has('/usr/bin/pdfinfo')) {
+      const wh = await page.evaluate(() => {
+        const b = (globalThis as any).__wb.SH.shExportBounds();
+        return [b.x1 - b.x0, b.y1 - b.y0];
+      });
+      const pi = execFileSync('pdfinfo', [pdf.path]).toString();
+      expect(pi).toMatch(/Pages:\s+1\n/);
+      const m = /Page size:\s+([\d.]+) x ([\d.]+) pts/.exec(pi)!;
+      expect(Number(m[1])).toBeCloseTo((wh[0] * 72) / 25.4, 0);
+      expect(Number(m[2])).toBeCloseTo((wh[1] * 72) / 25.4, 0);
+      const imgs = execFileSync('pdfimages', ['-list', pdf.path]).toString().trim().split('\n').slice(2).map((l) => l.trim().split(/\s+/));
+      expect(imgs.length).toBe(run.of);
+      let px = 0;
+      for (const c of imgs) {
+        expect(Math.abs(Number(c[12]) - 200)).toBeLessThanOrEqual(1);
+        expect(Math.abs(Number(c[13]) - 200)).toBeLessThanOrEqual(1);
+        px += Number(c[3]) * Number(c[4]);
+      }
+      expect(px).toBe(Math.round((wh[0] / 25.4) * 200) * Math.round((wh[1] / 25.4) * 200));
+    }
     expect(errors).toEqual([]);
   }, 240000);
 });

@@ -1,9 +1,11 @@
 // Verification in the built workbench: the depth render of a solid against
-// the CPU height map, and a dropped NC program cut on the default stock with
-// the legend, the cut surface and the comparison without solids.
+// the CPU height map, a dropped NC program cut on the default stock with
+// the legend, the cut surface and the comparison without solids, and the
+// re-cuts of a long program (the cutting view switched on, a change of
+// precision) made in steps with the page answering and the progress moving.
 import { describe, expect, inject, it } from 'vitest';
 import { open, useBrowser } from './browser.ts';
-import { drop, fixture, waitToast } from './drop.ts';
+import { drop, fixture, readWatch, waitToast, watchPage } from './drop.ts';
 
 const browser = useBrowser();
 
@@ -84,4 +86,65 @@ describe('verification', () => {
     expect(await page.evaluate(() => { const b = (globalThis as any).__wb.BP; return [b.ZM.h, b.simG.children.length]; })).toEqual([null, 0]);
     expect(errors).toEqual([]);
   });
+
+  it('re-cuts a program of 30,000 lines in steps: the page answers, the progress moves, the heights are those of one straight cut', async () => {
+    const { page, errors } = await open(browser(), inject('urlViewer'));
+    // a 10 mm tool over 100 × 60 mm, rows of 1 mm moves: 30,000 lines of G1
+    const lines = ['( T1 | 10 FLAT ENDMILL | H1 )', 'T1 M6', 'G0 X0 Y0 Z5', 'G1 Z-1 F300'];
+    for (let k = 0; lines.length < 30004; k++) {
+      const row = Math.floor(k / 100), i = k % 100;
+      const x = row % 2 ? 100 - i - 1 : i + 1;
+      lines.push('G1 X' + x + ' Y' + (row * 0.2).toFixed(1) + ' F1200');
+    }
+    lines.push('G0 Z5', 'M30');
+    await drop(page, 'long.nc', Array.from(new TextEncoder().encode(lines.join('\n') + '\n')));
+    await waitToast(page, 'NC를 불러왔습니다');
+    await page.waitForFunction(() => { const w = (globalThis as any).__wb; return w.BP.BP.active && w.NCE.NCE.on; }, null, { timeout: 60000 });
+    await page.evaluate(() => ((globalThis as any).__wb.BP.ZMUI.res = 400));
+    await watchPage(page, '소재 깎는 중');
+    const settled = (): Promise<unknown> => page.waitForFunction(() => {
+      const { BP, CATCH } = (globalThis as any).__wb.BP;
+      return BP.verify && CATCH.goal < 0 && BP.idx === BP.segs.length;
+    }, null, { timeout: 120000, polling: 100 });
+    const run = async (): Promise<{ gap: number; pct: number[]; steps: number }> =>
+      ({ ...(await readWatch(page)), steps: await page.evaluate(() => (globalThis as any).__wb.BP.CATCH.steps) });
+    const moved = (pct: number[]): boolean => new Set(pct).size >= 2 && pct.every((v, i) => i === 0 || v >= pct[i - 1]);
+
+    // the cutting view switched on at "보통": the stock is cut to the drawn end in steps (counted); the timer's
+    // longest wait is time, so it has room for a busy machine: a cut in one go waits seconds
+    await page.click('#nceVerify');
+    await settled();
+    const on = await run();
+    expect(moved(on.pct), JSON.stringify(on.pct)).toBe(true);
+    expect(on.steps).toBeGreaterThan(2);
+    expect(on.gap).toBeLessThan(1500);
+
+    // "정밀도" → "정밀" at the end of the run: a new stock, cut again in steps
+    await page.selectOption('#zmRes', '700');
+    expect(await page.evaluate(() => (globalThis as any).__wb.BP.CATCH.goal)).toBeGreaterThan(0);
+    await settled();
+    const res = await run();
+    expect(moved(res.pct), JSON.stringify(res.pct)).toBe(true);
+    expect(res.steps).toBeGreaterThan(3);
+    expect(res.gap).toBeLessThan(1500);
+    expect(await page.$eval('#sProg', (e) => (e as HTMLElement).style.display === 'none' || e.classList.contains('done'))).toBe(true);
+    // the same heights as the stock cut again in one go
+    const same = await page.evaluate(() => {
+      const w = (globalThis as any).__wb.BP;
+      const h = w.ZM.h.slice(), n = w.BP.segs.length;
+      w.zmReset();
+      w.BP.idx = 0;
+      w.bpAdvance(n);
+      let diff = 0, low = 0;
+      for (let k = 0; k < h.length; k++) {
+        if (h[k] !== w.ZM.h[k]) diff++;
+        if (h[k] < 0) low++;
+      }
+      return { diff, low, nx: w.ZM.nx, cps: w.ZM.cps.length };
+    });
+    expect(same.nx).toBe(701);
+    expect(same.low).toBeGreaterThan(100000);
+    expect(same.diff).toBe(0);
+    expect(errors).toEqual([]);
+  }, 240000);
 });

@@ -4,6 +4,9 @@
 // surfaces, cuts and additions with one undo record each, the adjustment of the
 // result just built, and the checks that keep broken results out.
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import * as THREE from 'three';
 import { setPartFromShape } from '../../src/model/kernel.ts';
 import { S } from '../../src/core/state.ts';
@@ -109,6 +112,80 @@ describe('solids by volume', () => {
     await build('ext', [prof(rectLoop(100, 0, 150, 30), [circLoop([125, 15], 5)])], '10');
     expect(S.parts[1].name).toBe('솔리드 2');
     expect(vol(S.parts[1])).toBeCloseTo(15000 - 250 * Math.PI, 3);
+  });
+
+  // plates of 1, 17 and 289 holes (circles, every third a slot) whose volumes with the holes cut one
+  // at a time came from the kernel once (test/fixtures/holes.mjs)
+  const HOLES = JSON.parse(readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../fixtures/holes.json'), 'utf8')) as {
+    layout: { pitch: number; r: number; slot: { len: number; w: number }; h: number };
+    cases: { n: number; k: number; volume: number }[];
+  };
+  function holeLoop(i: number, k: number): profileLoop {
+    const { pitch, r, slot } = HOLES.layout;
+    const cx = pitch * (i % k) + pitch / 2, cy = pitch * Math.floor(i / k) + pitch / 2;
+    if (i % 3 !== 2) return circLoop([cx, cy], r);
+    const L = slot.len / 2, w = slot.w / 2;
+    const P: pt2[] = [[cx - L, cy - w], [cx + L, cy - w], [cx + L + w, cy], [cx + L, cy + w], [cx - L, cy + w], [cx - L - w, cy]];
+    return {
+      key: '', pts: P,
+      segs: [
+        { t: 'line', a: P[0], b: P[1] }, { t: 'arc', a: P[1], m: P[2], b: P[3] },
+        { t: 'line', a: P[3], b: P[4] }, { t: 'arc', a: P[4], m: P[5], b: P[0] },
+      ],
+    };
+  }
+  /** The kernel cuts run while `f` runs (each boolean cut makes one cut operation). */
+  async function countCuts(f: () => Promise<unknown>): Promise<number> {
+    const C = oc.BRepAlgoAPI_Cut;
+    let n = 0;
+    oc.BRepAlgoAPI_Cut = function (...a: unknown[]) {
+      n++;
+      return new C(...a);
+    };
+    try {
+      await f();
+    } finally {
+      oc.BRepAlgoAPI_Cut = C;
+    }
+    return n;
+  }
+
+  it.each(HOLES.cases.map((c) => [c.n, c] as const))('a region with %i holes is one solid, its holes cut in one boolean to the volume of cutting them one at a time', async (_n, c) => {
+    const { pitch, h } = HOLES.layout;
+    const W = c.k * pitch;
+    const holes = Array.from({ length: c.n }, (_, i) => holeLoop(i, c.k));
+    let ok = false;
+    expect(await countCuts(async () => (ok = await build('ext', [prof(rectLoop(0, 0, W, W), holes)], String(h))))).toBe(1);
+    expect(ok).toBe(true);
+    expect(S.parts.length).toBe(1);
+    const sh = S.parts[0].k!.shape;
+    const ex = new oc.TopExp_Explorer(sh, oc.TopAbs_ShapeEnum.TopAbs_SOLID, oc.TopAbs_ShapeEnum.TopAbs_SHAPE);
+    let solids = 0;
+    for (; ex.More(); ex.Next()) solids++;
+    ex.delete();
+    expect(solids).toBe(1);
+    expect(Math.abs(vol(S.parts[0]) - c.volume) / c.volume).toBeLessThan(1e-9);
+  }, 120000);
+
+  it('a drafted region and a flat surface with 17 holes cut them in one boolean too; walls without caps are one compound', async () => {
+    const holes = Array.from({ length: 17 }, (_, i) => holeLoop(i, 5));
+    const areas = holes.reduce((a, l) => a + (l.segs.length === 1 ? Math.PI * 9 : 5 * 3 + Math.PI * 2.25), 0);
+    expect(await countCuts(() => build('fill', [prof(rectLoop(0, 0, 50, 50), holes)], ''))).toBe(1);
+    const g = new oc.GProp_GProps();
+    oc.BRepGProp.SurfaceProperties(S.parts[0].k!.shape, g, false, false);
+    expect(g.Mass()).toBeCloseTo(2500 - areas, 6);
+    // a draft of −2° widens the plate and narrows every hole: still one cut
+    expect(await countCuts(() => build('ext', [prof(rectLoop(0, 0, 50, 50), holes, 10)], '4', { mk_dr: '-2' }))).toBe(1);
+    expect(S.parts.length).toBe(2);
+    expect(vol(S.parts[1])).toBeLessThan(4 * (2500 + 4 * 50 * 4 * Math.tan(Math.PI / 90) + 64 * Math.tan(Math.PI / 90) ** 2) - 4 * areas * 0.9);
+    expect(vol(S.parts[1])).toBeGreaterThan(4 * (2500 - areas));
+    // the walls of a region with holes and no caps: the outer wall and one per hole, gathered
+    await build('surf', [prof(rectLoop(0, 0, 50, 50), holes.slice(0, 2))], '5');
+    const w = S.parts[2].k!.shape;
+    expect(w.ShapeType()).toBe(oc.TopAbs_ShapeEnum.TopAbs_COMPOUND);
+    oc.BRepGProp.SurfaceProperties(w, g, false, false);
+    expect(g.Mass()).toBeCloseTo(5 * (200 + 2 * Math.PI * 3 * 2), 6);
+    g.delete();
   });
 
   it('a draft of 10° narrows a 20 × 20 square to a frustum', async () => {

@@ -7,23 +7,23 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import * as THREE from 'three';
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { APP } from '../../src/core/state.ts';
 import { addPart, clearGeometry } from '../../src/core/parts.ts';
 import { scene } from '../../src/core/view.ts';
 import { SEC } from '../../src/sheet/secgeom.ts';
-import { jpegPdf } from '../../src/sheet/pdf.ts';
+import { jpegPdf, jpegTilesPdf } from '../../src/sheet/pdf.ts';
 import { dxfStr, sheetDXF } from '../../src/sheet/dxfout.ts';
-import { escX, exportBounds, n4, sheetSVG, shBase } from '../../src/sheet/svgout.ts';
+import { escX, exportBounds, n4, sheetSVG, sheetTileSVG, shBase } from '../../src/sheet/svgout.ts';
 import {
   SVIEW, SH_RT, edgeSet, shDepthRender, emptyBB, isSilhouette, projectSet, sheetEdges, splitLine, unpackDepth, viewAxes, visibleAt,
   type sheetView, type viewDef, type viewFrame,
 } from '../../src/sheet/project.ts';
 import { buildSheet, shBounds, shHatch, shSizes, shTxt, type sheetData, type sheetOptions, type sheetSources } from '../../src/sheet/layout.ts';
 import { secBasis, type sectionCut, type sectionSpec } from '../../src/sheet/secgeom.ts';
-import { pdfRaster } from '../../src/sheet/sheetwin.ts';
+import { PDF_PIXELS, PDF_TILE, PDF_WORK, pdfRaster, pdfTiles, pdfWork, type pxRect } from '../../src/sheet/sheetwin.ts';
 
 const bytes = async (b: Blob): Promise<Uint8Array> => new Uint8Array(await b.arrayBuffer());
 const latin = (u: Uint8Array): string => Array.from(u, (c) => String.fromCharCode(c)).join('');
@@ -57,12 +57,134 @@ describe('one-page PDF', () => {
     expect(u.slice(at, at + 1000)).toEqual(jpeg);
   });
 
-  it('keeps a large raster within what a browser draws, the page still the sheet', () => {
+});
+
+/**
+ * A baseline JPEG of w × h mid-grey pixels (every coefficient 0, one Huffman code each for
+ * "DC difference 0" and "end of block"): real JPEG bytes of any size without an encoder.
+ */
+function greyJpeg(w: number, h: number): Uint8Array {
+  const seg = (m: number, body: number[]): number[] => [0xff, m, (body.length + 2) >> 8, (body.length + 2) & 255, ...body];
+  const huff = (tc: number): number[] => [tc << 4, 1, ...new Array(15).fill(0), 0];
+  const head = [
+    0xff, 0xd8,
+    ...seg(0xdb, [0, ...new Array(64).fill(1)]),
+    ...seg(0xc0, [8, h >> 8, h & 255, w >> 8, w & 255, 3, 1, 0x11, 0, 2, 0x11, 0, 3, 0x11, 0]),
+    ...seg(0xc4, huff(0)),
+    ...seg(0xc4, huff(1)),
+    ...seg(0xda, [3, 1, 0, 2, 0, 3, 0, 0, 63, 0]),
+  ];
+  // six 0 bits per 8 × 8 block of three components, the last byte padded with 1 bits
+  const bits = 6 * Math.ceil(w / 8) * Math.ceil(h / 8);
+  const scan = new Uint8Array(Math.ceil(bits / 8));
+  if (bits % 8) scan[scan.length - 1] = (1 << (8 - (bits % 8))) - 1;
+  const out = new Uint8Array(head.length + scan.length + 2);
+  out.set(head);
+  out.set(scan, head.length);
+  out.set([0xff, 0xd9], head.length + scan.length);
+  return out;
+}
+
+const hasPoppler = existsSync('/usr/bin/pdfinfo') && existsSync('/usr/bin/pdfimages') && existsSync('/usr/bin/pdftoppm');
+
+/** The pieces cover the raster once: inside it, no two overlapping, their areas adding up to it. */
+function expectCover(tiles: pxRect[], rw: number, rh: number): void {
+  let area = 0;
+  for (const t of tiles) {
+    expect(t.x >= 0 && t.y >= 0 && t.x + t.w <= rw && t.y + t.h <= rh && t.w > 0 && t.h > 0).toBe(true);
+    area += t.w * t.h;
+  }
+  expect(area).toBe(rw * rh);
+  for (let i = 0; i < tiles.length; i++) {
+    for (let j = i + 1; j < tiles.length; j++) {
+      const a = tiles[i], b = tiles[j];
+      expect(a.x < b.x + b.w && b.x < a.x + a.w && a.y < b.y + b.h && b.y < a.y + a.h).toBe(false);
+    }
+  }
+}
+
+describe('PDF of a large sheet in pieces', () => {
+  // the extent of the NIST_MBE_PMI_1 sheet with its four default views
+  const W = 1654.3471, H = 747.4449;
+
+  it('keeps 200 dpi where the raster stays within its pixel budget, and the highest that fits beyond it', () => {
     expect(pdfRaster(297, 210)).toMatchObject({ rw: 2339, rh: 1654, dpi: 200 });
+    expect(pdfRaster(W, H)).toMatchObject({ rw: 13026, rh: 5885, dpi: 200 });
     const big = pdfRaster(2600, 1900);
-    expect(Math.max(big.rw, big.rh)).toBeLessThanOrEqual(8192);
-    expect(big.rw * big.rh).toBeLessThanOrEqual(64e6 + 2 * 8192);
-    expect(big.rw / big.rh).toBeCloseTo(2600 / 1900, 2);
+    expect(big.rw * big.rh).toBeLessThanOrEqual(PDF_PIXELS + 2 * big.rw);
+    expect(big.rw * big.rh).toBeGreaterThan(0.99 * PDF_PIXELS);
+    expect(big.rw / big.rh).toBeCloseTo(2600 / 1900, 3);
+    for (const [w, h] of [[2600, 1900], [W, H], [297, 210], [0.01, 0.01]]) {
+      const r = pdfRaster(w, h);
+      const tiles = pdfTiles(r.rw, r.rh);
+      expectCover(tiles, r.rw, r.rh);
+      expect(Math.max(...tiles.map((t) => Math.max(t.w, t.h)))).toBeLessThanOrEqual(PDF_TILE);
+    }
+  });
+
+  it('cuts the pieces smaller where the ink is dense, never past the work of one piece', () => {
+    // an outline round the sheet and 20,000 lines of 100 mm crossing a square of 100 mm at its top left
+    const lines: number[][] = [[0, 0, W, 0, 0], [W, 0, W, H, 0], [W, H, 0, H, 0], [0, H, 0, 0, 0]];
+    for (let i = 0; i < 20000; i++) lines.push([10 + (i % 100), H - 10, 10 + ((i * 7) % 100), H - 110, i % 2]);
+    const d: sheetData = { lines, dims: [], texts: [], hatch: [], cut: [], th: 1.4 };
+    const B = exportBounds(d, []);
+    const w = Number(n4(B.x1 - B.x0)), h = Number(n4(B.y1 - B.y0));
+    const { rw, rh } = pdfRaster(w, h);
+    const kx = w / rw, ky = h / rh;
+    const work = pdfWork(d, [], kx, ky);
+    const tiles = pdfTiles(rw, rh, work);
+    expectCover(tiles, rw, rh);
+    for (const t of tiles) if (Math.min(t.w, t.h) > 256) expect(work(t)).toBeLessThanOrEqual(PDF_WORK);
+    const corner = tiles.filter((t) => t.x * kx < 120 && t.y * ky < 120);
+    const far = tiles.filter((t) => t.x * kx > 400);
+    expect(Math.max(...corner.map((t) => t.w))).toBeLessThan(Math.min(...far.map((t) => t.w)));
+    // a piece's SVG holds the lines that reach it and none of those far from it
+    const t0 = corner[0];
+    const svg = sheetTileSVG(d, [], { x: t0.x * kx, y: t0.y * ky, w: t0.w * kx, h: t0.h * ky }, t0.w, t0.h);
+    expect(svg).toContain(' width="' + t0.w + '" height="' + t0.h + '"');
+    expect(svg).toContain('stroke-dasharray="0.6 0.36"');
+    const far0 = far[0];
+    const svgFar = sheetTileSVG(d, [], { x: far0.x * kx, y: far0.y * ky, w: far0.w * kx, h: far0.h * ky }, far0.w, far0.h);
+    expect(svgFar).not.toContain('stroke-dasharray');
+    expect(svgFar.length).toBeLessThan(svg.length / 20);
+  });
+
+  it.runIf(hasPoppler)('is one PDF 1.4 page of the sheet\'s size whose 200 dpi pieces cover it edge to edge (poppler)', () => {
+    const { rw, rh } = pdfRaster(W, H);
+    const tiles = pdfTiles(rw, rh);
+    expect(tiles.length).toBeGreaterThan(1);
+    const pdf = jpegTilesPdf(tiles.map((t) => ({ jpeg: greyJpeg(t.w, t.h), ...t })), W, H, rw, rh);
+    const dir = mkdtempSync(join(tmpdir(), 'pdftiles-'));
+    const file = join(dir, 'sheet.pdf');
+    return pdf.arrayBuffer().then((buf) => {
+      writeFileSync(file, new Uint8Array(buf));
+      const info = execFileSync('pdfinfo', [file]).toString();
+      expect(info).toMatch(/Pages:\s+1\n/);
+      expect(info).toMatch(/PDF version:\s+1\.4/);
+      const m = /Page size:\s+([\d.]+) x ([\d.]+) pts/.exec(info)!;
+      expect(Number(m[1])).toBeCloseTo((W * 72) / 25.4, 1);
+      expect(Number(m[2])).toBeCloseTo((H * 72) / 25.4, 1);
+      const imgs = execFileSync('pdfimages', ['-list', file]).toString().trim().split('\n').slice(2).map((l) => l.trim().split(/\s+/));
+      expect(imgs.length).toBe(tiles.length);
+      imgs.forEach((c, i) => {
+        expect([Number(c[3]), Number(c[4]), c[8]]).toEqual([tiles[i].w, tiles[i].h, 'jpeg']);
+        expect(Math.abs(Number(c[12]) - 200)).toBeLessThanOrEqual(1);
+        expect(Math.abs(Number(c[13]) - 200)).toBeLessThanOrEqual(1);
+      });
+      // drawn by poppler: every pixel of the page is the pieces' grey, none the white of bare paper
+      execFileSync('pdftoppm', ['-r', '12', '-gray', '-singlefile', file, join(dir, 'page')]);
+      const pgm = readFileSync(join(dir, 'page.pgm'));
+      const hd = /^P5\s+(\d+)\s+(\d+)\s+255\s/.exec(pgm.subarray(0, 40).toString('latin1'))!;
+      const px = pgm.subarray(hd[0].length);
+      expect(px.length).toBe(Number(hd[1]) * Number(hd[2]));
+      let lo = 255, hi = 0;
+      for (const v of px) {
+        lo = Math.min(lo, v);
+        hi = Math.max(hi, v);
+      }
+      expect(lo).toBeGreaterThan(110);
+      expect(hi).toBeLessThan(146);
+    });
   });
 });
 

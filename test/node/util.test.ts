@@ -47,6 +47,9 @@ describe('progress', () => {
     expect(pct()).toBe('99%');
     busy('a', 30);
     expect(pct()).toBe('99%');
+    // the creep between reports never takes a figure above 95 back
+    vi.advanceTimersByTime(150 * 10);
+    expect(pct()).toBe('99%');
     idle();
     vi.advanceTimersByTime(800);
     busy('b');

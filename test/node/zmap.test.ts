@@ -12,13 +12,16 @@ vi.mock('../../src/core/util.ts', async (orig) => {
 });
 
 import { APP, S } from '../../src/core/state.ts';
+import { busy, idle } from '../../src/core/util.ts';
 import { clearSlots, SVC } from '../../src/core/slots.ts';
 import { simG } from '../../src/core/scene.ts';
 import { heightMapCPU } from '../../src/core/depth.ts';
 import { parseNC } from '../../src/cam/ncparse.ts';
 import { samplePath } from '../../src/cam/ncpath.ts';
 import { install as installNcsim } from '../../src/ncsim/install.ts';
-import { BP, BPCLOCK, bpAdvance, bpEntries, bpSeek, bpTick, BPT, closeBackplot, TOP_SPEED } from '../../src/ncsim/backplot.ts';
+import {
+  BP, BPCLOCK, BPT, CATCH, CATCH_WORK, TOP_SPEED, bpAdvance, bpEntries, bpSeek, bpSettled, bpTarget, bpTick, closeBackplot,
+} from '../../src/ncsim/backplot.ts';
 import { BPH, type nceHooks } from '../../src/ncsim/hooks.ts';
 import {
   C_CUT, C_DEEP, C_EX, C_GO, C_OK, C_TOP, ZM, ZMSTAT, ZMUI, zmCheckpoint, zmFlush, zmGrid, zmKernel, zmReset, zmSeg, zmStamp,
@@ -381,6 +384,88 @@ describe('checkpoints, seeking and frames', () => {
     expect([ZMUI.res, ZM.h]).toEqual([1100, null]);
   });
 
+  it('a long re-cut goes in steps of bounded work with its progress, and ends with the heights of one straight cut', async () => {
+    const b = [zig(60)];
+    const box = { x0: 0, x1: 100, y0: 0, y1: 50, z0: -10, z1: 0 };
+    verifyRun(b, box, 700);
+    const n = BP.segs.length;
+    bpAdvance(n);
+    const want = ZM.h!.slice(), rh = ZM.rapidHits, cps = ZM.cps.map((c) => c.idx);
+    verifyRun(b, box, 700);
+    const K = zmKernel(tool()).dz.length;
+    // the most one entry stamps: a line of 80 mm at half a cell
+    const entry = (Math.ceil(80 / (0.5 * ZM.cell)) + 1) * K;
+    // every step but the last reports its progress: the stamps done by then
+    const at: number[] = [ZMSTAT.stamps];
+    vi.mocked(busy).mockClear();
+    vi.mocked(idle).mockClear();
+    vi.mocked(busy).mockImplementation(() => void at.push(ZMSTAT.stamps));
+    bpSeek(n);
+    expect(BP.idx).toBeLessThan(n);
+    expect(bpTarget()).toBe(n);
+    // playing waits for the re-cut
+    BP.playing = true;
+    const i0 = BP.idx;
+    bpTick(1000);
+    expect(BP.idx).toBe(i0);
+    BP.playing = false;
+    await bpSettled();
+    vi.mocked(busy).mockImplementation(() => undefined);
+    at.push(ZMSTAT.stamps);
+    const per = at.slice(1).map((v, k) => (v - at[k]) * K);
+    expect(CATCH.steps).toBe(per.length);
+    // as many steps as the work takes, each within its work and one entry's
+    const work = per.reduce((a, v) => a + v, 0);
+    expect(per.length).toBeGreaterThan(2);
+    expect(per.length).toBeGreaterThanOrEqual(Math.floor(work / (CATCH_WORK + entry)));
+    expect(Math.max(...per)).toBeLessThanOrEqual(CATCH_WORK + entry);
+    expect([BP.idx, bpTarget(), ZM.all]).toEqual([n, n, false]);
+    expect(ZM.h!).toEqual(want);
+    expect(ZM.rapidHits).toBe(rh);
+    expect(ZM.cps.map((c) => c.idx)).toEqual(cps);
+    // the progress moved with the steps (soft: the bar stays usable) and ended once
+    const pct = vi.mocked(busy).mock.calls.map((c) => {
+      expect([c[0], c[2]]).toEqual(['소재 깎는 중…', true]);
+      return c[1]!;
+    });
+    expect(pct.every((v, i) => v > 0 && v < 100 && (i === 0 || v > pct[i - 1]))).toBe(true);
+    expect(vi.mocked(idle)).toHaveBeenCalledTimes(1);
+  });
+
+  it('a change of precision, a seek back or closing during a re-cut: the new goal, at once, or the re-cut ends', async () => {
+    const b = [zig(60)];
+    const box = { x0: 0, x1: 100, y0: 0, y1: 50, z0: -10, z1: 0 };
+    verifyRun(b, box, 400);
+    const n = BP.segs.length;
+    bpAdvance(n);
+    const want = ZM.h!.slice();
+    verifyRun(b, box, 700);
+    bpSeek(n);
+    expect(BP.idx).toBeLessThan(n);
+    // a new precision: a new stock, cut to where the re-cut was going
+    zmSetRes(400);
+    expect([ZM.nx, bpTarget()]).toEqual([401, n]);
+    await bpSettled();
+    expect(ZM.h!).toEqual(want);
+    // back to the start at once: nothing to cut
+    bpSeek(0);
+    expect([BP.idx, CATCH.goal, lowest(ZM.h!)]).toEqual([0, -1, 0]);
+    // closing ends a re-cut under way; its waiters go on
+    zmSetRes(700);
+    bpSeek(n);
+    expect(CATCH.goal).toBe(n);
+    const done = bpSettled();
+    vi.mocked(idle).mockClear();
+    closeBackplot();
+    await done;
+    expect([CATCH.goal, ZM.h]).toEqual([-1, null]);
+    expect(vi.mocked(idle)).toHaveBeenCalledTimes(1);
+    // its steps stop with it
+    const s0 = ZMSTAT.stamps;
+    await new Promise((r) => setTimeout(r, 80));
+    expect(ZMSTAT.stamps).toBe(s0);
+  });
+
   it('a wide tool on a fine grid redraws every lowered row in the frame of the stamp', () => {
     verifyRun([blk([seg([20, 25, -1], [30, 25, -1])], tool({ d: 30 }))], { x0: 0, x1: 100, y0: 0, y1: 50, z0: -10, z1: 0 }, 1100);
     zmFlush();
@@ -395,6 +480,10 @@ describe('checkpoints, seeking and frames', () => {
     }
     expect(low).toBeGreaterThan(10000);
     expect(stale).toBe(0);
+    // the first refresh (every row) and the stamp's band both wait for the upload: neither replaces the other
+    const ranges = (ZM.mesh!.geometry.getAttribute('position') as THREE.BufferAttribute).updateRanges;
+    expect(ranges.length).toBe(2);
+    expect(ranges[0]).toEqual({ start: 0, count: 3 * ZM.h!.length });
   });
 });
 
