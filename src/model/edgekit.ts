@@ -222,8 +222,11 @@ function solidLike(oc: ocAny, s: kShape): boolean {
   return t === E.TopAbs_SOLID || t === E.TopAbs_SHELL || t === E.TopAbs_COMPOUND || t === E.TopAbs_COMPSOLID;
 }
 
+/** Sees a built fillet or chamfer before its shape is taken; what it throws fails the operation. */
+export type edgeLook = (mk: ocAny) => void;
+
 /** The kernel's fillet (rational) of radius r on every listed edge: a new shape, or a failure. */
-export function filletEdges(shape: kShape, edges: kShape[], r: number): kShape {
+export function filletEdges(shape: kShape, edges: kShape[], r: number, look?: edgeLook): kShape {
   const oc = needOc();
   try {
     return scope((m) => {
@@ -231,6 +234,7 @@ export function filletEdges(shape: kShape, edges: kShape[], r: number): kShape {
       for (const e of edges) mk.Add(r, m(oc.TopoDS.Edge(e)));
       mk.Build(m(new oc.Message_ProgressRange()));
       if (!mk.IsDone()) throw new Error(MSG_EK.noFillet);
+      look?.(mk);
       const s = mk.Shape() as kShape;
       if (s.IsNull() || !solidLike(oc, s)) {
         free(s);
@@ -257,8 +261,9 @@ export function levelFaces(shape: kShape, E: kShape): kShape[] {
  * otherwise distance d and the angle (degrees) on the edge's most level face
  * ("h") or its least level one ("v"). With a second distance d2 (two-distance
  * chamfer) each edge gets d on its most level face and d2 on the other.
+ * `look` sees the built chamfer, as with the fillet.
  */
-export function chamferEdges(shape: kShape, edges: kShape[], d: number, ang = 45, faceKind: 'h' | 'v' = 'h', d2?: number): kShape {
+export function chamferEdges(shape: kShape, edges: kShape[], d: number, ang = 45, faceKind: 'h' | 'v' = 'h', d2?: number, look?: edgeLook): kShape {
   const oc = needOc();
   try {
     return scope((m) => {
@@ -284,6 +289,7 @@ export function chamferEdges(shape: kShape, edges: kShape[], d: number, ang = 45
       }
       mk.Build(m(new oc.Message_ProgressRange()));
       if (!mk.IsDone()) throw new Error(MSG_EK.noChamfer);
+      look?.(mk);
       const s = mk.Shape() as kShape;
       if (s.IsNull()) {
         free(s);

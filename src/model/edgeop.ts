@@ -2,18 +2,19 @@
 // place, fillets already there re-sized instead of rounded over, the kernel's
 // rounding of all edges at once, then one at a time, then the corner cut away
 // with a swept profile, keeping to the picked edges only, and a size that
-// would work when none does. Pure: a new shape from a given one; the notes an
-// Apply shows come back with the result.
+// would work when none does. A fallback's result is taken only when it
+// changed the part nowhere but beside the edges it worked on. Pure: a new
+// shape from a given one; the notes an Apply shows come back with the result.
 import * as THREE from 'three';
 import type { kShape, Vec3 } from '../core/types.ts';
 import { toast } from '../core/util.ts';
-import { kTol, needOc } from './kernel.ts';
-import { free, kernelFail, scope, type ocAny } from './occ.ts';
+import { KM, kTol, needOc } from './kernel.ts';
+import { free, kernelFail, runBool, scope, type ocAny } from './occ.ts';
 import {
   chamferEdges, edgeAt, edgeEnds, edgeFaceIndex, edgeFaces, edgeLen, edgePts, faceKind, filletEdges, handleOf, mdSmoothEdge, mdUN, normalOr, shapeEdges, uniqSubs,
 } from './edgekit.ts';
 import { crRelease, dfChain, dfCrPrep } from './crsize.ts';
-import { dfBox3, dfSolids, dfUnify, dfVol, kCut, kFuse } from './toolkit.ts';
+import { dfBox3, dfSolids, dfUnify, dfVol, subShapes } from './toolkit.ts';
 
 type V3 = THREE.Vector3;
 
@@ -305,6 +306,89 @@ export function mdEdgeLimit(shape: kShape, E: kShape): { w: number; r: number } 
   }
 }
 
+// ---- what a fallback may change -------------------------------------------------------------------------
+
+/** The area of a face, 0 when it cannot be measured. */
+function faceArea(oc: ocAny, F: kShape): number {
+  try {
+    const a = KM.R?.area(F) ?? 0;
+    return Number.isFinite(a) ? a : 0;
+  } catch (e) {
+    kernelFail(oc, e, 'face area');
+    return 0;
+  }
+}
+
+/** The shapes of a kernel list of shapes (the caller frees them). */
+function listed(oc: ocAny, L: ocAny): kShape[] {
+  const out: kShape[] = [];
+  const c = new oc.NCollection_List_TopoDS_Shape(L);
+  try {
+    while (!c.IsEmpty()) {
+      out.push(c.First() as kShape);
+      c.RemoveFirst();
+    }
+  } finally {
+    free(c);
+  }
+  return out;
+}
+
+/** The edges a fillet or chamfer builder works on: the picked ones and the tangent edges it carried on along. */
+function contourEdges(mk: ocAny): kShape[] {
+  const out: kShape[] = [];
+  const n = mk.NbContours() as number;
+  for (let i = 1; i <= n; i++) for (let j = 1; j <= (mk.NbEdges(i) as number); j++) out.push(mk.Edge(i, j) as kShape);
+  return out;
+}
+
+/**
+ * Whether a built edge operation changed the input only at the edges it
+ * worked on: a fillet's or chamfer's own region is the strip beside each
+ * edge on the two faces that hold it, and the faces it ends on. Every other
+ * face of the input (one that holds no vertex of those edges) must come out
+ * whole: not deleted, and its pieces in the result as large as it was. A
+ * corner cut too big for its faces runs over them into the faces beyond,
+ * which then lose material.
+ */
+export function mdOnlyNear(shape: kShape, edges: kShape[], mk: ocAny): boolean {
+  const oc = needOc();
+  const vs = edges.flatMap((e) => subShapes(e, 'TopAbs_VERTEX'));
+  const faces = uniqSubs(shape, 'TopAbs_FACE');
+  try {
+    for (const f of faces) {
+      const fv = subShapes(f, 'TopAbs_VERTEX');
+      const near = fv.some((v) => vs.some((w) => w.IsSame(v)));
+      free(...fv);
+      if (near) continue;
+      if (mk.IsDeleted(f)) return false;
+      const L = mk.Modified(f);
+      const pieces = listed(oc, L);
+      free(L);
+      if (!pieces.length) continue;
+      const kept = pieces.reduce((a, p) => a + faceArea(oc, p), 0);
+      free(...pieces);
+      const A = faceArea(oc, f);
+      if (kept < A - 1e-7 * A - 1e-9) return false;
+    }
+    return true;
+  } finally {
+    free(...vs, ...faces);
+  }
+}
+
+const MSG_FAR = '고른 모서리 밖의 면까지 바뀜';
+
+/** A look at a built fillet or chamfer that fails it when it changed more than its own edges' region. */
+const nearOnly = (shape: kShape) => (mk: ocAny): void => {
+  const es = contourEdges(mk);
+  try {
+    if (!mdOnlyNear(shape, es, mk)) throw new Error(MSG_FAR);
+  } finally {
+    free(...es);
+  }
+};
+
 // ---- the swept corner profile ----------------------------------------------------------------------
 
 function pnt(oc: ocAny, m: <T>(o: T) => T, p: V3): ocAny {
@@ -407,7 +491,9 @@ export function mdBoolEdge(shape: kShape, E: kShape, v: number, kind: 'fillet' |
       return pipe.Shape() as kShape;
     });
     made.push(tool);
-    const joined = convex ? kCut(shape, tool) : kFuse(shape, tool);
+    const joined = runBool(oc, convex ? 'cut' : 'fuse', shape, tool, null, true, (b) => {
+      if (!mdOnlyNear(shape, [E], b)) throw new Error(MSG_FAR);
+    });
     const r = dfUnify(joined);
     if (r !== joined) made.push(joined);
     const V0 = dfVol(shape);
@@ -433,10 +519,15 @@ export function mdBoolEdge(shape: kShape, E: kShape, v: number, kind: 'fillet' |
 
 // ---- the operation ----------------------------------------------------------------------------------
 
-/** The kernel's rounding or bevelling of edges with the operation's size. */
-function kernelOp(shape: kShape, edges: kShape[], op: edgeOp, v = op.v): kShape {
-  if (op.op === 'fillet') return filletEdges(shape, edges, v);
-  return chamferEdges(shape, edges, v, op.ang ?? 45, op.cf ?? 'h');
+/**
+ * The kernel's rounding or bevelling of edges with the operation's size. A
+ * fallback (`near`) takes it only when it changed nothing beyond the edges'
+ * own region.
+ */
+function kernelOp(shape: kShape, edges: kShape[], op: edgeOp, v = op.v, near = false): kShape {
+  const look = near ? nearOnly(shape) : undefined;
+  if (op.op === 'fillet') return filletEdges(shape, edges, v, look);
+  return chamferEdges(shape, edges, v, op.ang ?? 45, op.cf ?? 'h', undefined, look);
 }
 
 /** The one edge of a shape at a descriptor's ends, or none. */
@@ -486,7 +577,7 @@ export function mdEdgeRun(shape: kShape, op: edgeOp): { shape: kShape; notes: ed
           const spec = dfCrPrep(cur, face, bl.P);
           let next: kShape;
           try {
-            next = op.v > 0 ? kernelOp(spec.sharp.shape, spec.sharp.edges, op) : handleOf(spec.sharp.shape);
+            next = op.v > 0 ? kernelOp(spec.sharp.shape, spec.sharp.edges, op, op.v, true) : handleOf(spec.sharp.shape);
           } finally {
             crRelease(spec);
             if (face !== bl.C) free(face);
@@ -548,7 +639,7 @@ export function mdEdgeRun(shape: kShape, op: edgeOp): { shape: kShape; notes: ed
         let next: kShape | null = null;
         if (sharp.length > 1 && !op.preview) {
           try {
-            next = kernelOp(cur, [E], op);
+            next = kernelOp(cur, [E], op, op.v, true);
           } catch (e) {
             kernelFail(needOc(), e, 'edge operation');
           }
@@ -588,7 +679,7 @@ export function mdEdgeRun(shape: kShape, op: edgeOp): { shape: kShape; notes: ed
     for (const s of tries) {
       if (!(s > 0)) continue;
       try {
-        free(kernelOp(shape, [sharp[0]], op, s));
+        free(kernelOp(shape, [sharp[0]], op, s, true));
         good = s;
         break;
       } catch (e) {

@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 // The edge fillet and chamfer on the real kernel: volumes against exact
 // values, fillets already there re-sized, keeping to the picked edges, the
-// room beside an edge and the size that would work, replay after an earlier
-// size change.
+// room beside an edge and the size that would work, fallbacks refused when
+// they would change the part beyond the edge, replay after an earlier size
+// change.
 import * as THREE from 'three';
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -16,7 +17,7 @@ import { KM, setPartFromShape } from '../../src/model/kernel.ts';
 import { free, runBool } from '../../src/model/occ.ts';
 import { dfN, dfSolids, dfVol, subShapes } from '../../src/model/toolkit.ts';
 import { edgeAt, edgeFaces, faceKind, filletEdges, shapeEdges } from '../../src/model/edgekit.ts';
-import { MSG_EO, descOfEdge, mdEdgeLimit, mdEdgeOp, mdEdgeRun, mdFindEdges, mdNiceR, type edgeDesc } from '../../src/model/edgeop.ts';
+import { MSG_EO, descOfEdge, mdBoolEdge, mdEdgeLimit, mdEdgeOp, mdEdgeRun, mdFindEdges, mdNiceR, type edgeDesc } from '../../src/model/edgeop.ts';
 import type { kShape, part } from '../../src/core/types.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -79,6 +80,24 @@ describe('fallbacks and messages', () => {
     expect(dfVol(mdEdgeOp(s, { op: 'fillet', edges: descs([e]), v: 1.6 }))).toBeCloseTo(240 - K * 1.6 * 1.6 * 40, 6);
     // a preview says it shortly
     expect(() => mdEdgeOp(s, { op: 'fillet', edges: descs([e]), v: 5, preview: true })).toThrow('필렛 R5이(가) 이 모서리에 안 됩니다');
+  });
+
+  it('a corner cut that would run over the faces beside the edge is refused, an inner corner too; R3 still rounds', () => {
+    const s = box(40, 30, 20);
+    const [v] = edgesIn(s, [0, 0, 0], [0, 0, 20]);
+    // the swept cut of R50 fits the 40 × 30 section by volume but bites into the far side faces
+    expect(() => mdBoolEdge(s, v, 50, 'fillet')).toThrow();
+    expect(() => mdEdgeOp(s, { op: 'fillet', edges: descs([v]), v: 50 })).toThrow('필렛 R50은(는) 이 모서리에 너무 큽니다 (옆 면 폭이 30.000mm뿐) · 24 정도는 됩니다');
+    expect(() => mdEdgeOp(s, { op: 'fillet', edges: descs([v]), v: 50, only: true })).toThrow(MSG_EO.onlyNone('필렛'));
+    expect(dfVol(s)).toBeCloseTo(24000, 9);
+    const [t] = edgesIn(s, [0, 0, 20], [40, 0, 20]);
+    expect(dfVol(mdEdgeOp(s, { op: 'fillet', edges: descs([t]), v: 3 }))).toBeCloseTo(23922.743, 3);
+    // an L section: floor 25 wide, wall 20 high above it; R20 just fills the wall, R25 would stand out over its top
+    const L = runBool(oc, 'fuse', box(40, 30, 10), box(40, 5, 30), null, true);
+    const [inner] = edgesIn(L, [0, 5, 10], [40, 5, 10]);
+    expect(dfVol(mdBoolEdge(L, inner, 20, 'fillet'))).toBeCloseTo(16000 + K * 400 * 40, 6);
+    expect(() => mdBoolEdge(L, inner, 25, 'fillet')).toThrow();
+    expect(() => mdEdgeOp(L, { op: 'fillet', edges: descs([inner]), v: 25 })).toThrow('필렛 R25은(는) 이 모서리에 너무 큽니다 (옆 면 폭이 20.000mm뿐) · 16 정도는 됩니다');
   });
 
   it('a tangent edge beside an R2 fillet picked with R4 re-sizes the fillet; the chamfer tool makes it a chamfer', () => {
@@ -265,7 +284,8 @@ describe('the modelling pane: preview and apply', () => {
     expect(said()).toBe('미리보기 안 됨: 필렛 R5이(가) 이 모서리에 안 됩니다 · 값을 줄여 보세요');
     expect(MD.prev).toBeNull();
     expect(p.mesh.visible).toBe(true);
-    // a plate 2 thick and 20 high: the kernel refuses R5, the corner is cut away instead
+    // a plate 2 thick and 20 high: R2 takes its whole top face, which the kernel refuses; the corner is cut away instead
+    setVal('md_r', '2');
     const q = setPartFromShape(null, box(40, 2, 20, [0, 10, 0]), 'wall');
     MD.edges.clear();
     const qi = S.parts.indexOf(q);
@@ -276,7 +296,26 @@ describe('the modelling pane: preview and apply', () => {
     await mdApply();
     expect(q.k!.shape).toBe(shown);
     // the Apply of the preview says what the preview did, as one computed afresh would
-    expect(said()).toBe('필렛 R5 적용 · 모서리 1개는 엔진 필렛이 안 돼서 깎아내는 방식으로 만들었습니다');
+    expect(said()).toBe('필렛 R2 적용 · 모서리 1개는 엔진 필렛이 안 돼서 깎아내는 방식으로 만들었습니다');
+    expect(dfVol(q.k!.shape)).toBeCloseTo(1600 - K * 4 * 40, 6);
+  });
+
+  it('R50 on a vertical edge of the block: the preview and Apply refuse it, the block stays as it was', async () => {
+    const s = box(40, 30, 20);
+    const p = setPartFromShape(null, s, 'block');
+    mdOpen('fillet3d');
+    setVal('md_r', '50');
+    const pi = S.parts.indexOf(p);
+    const e = p.k!.edges.find((x) => x.pts.every((q) => Math.abs(q[0]) < 1e-6 && Math.abs(q[1]) < 1e-6))!;
+    MD.edges.set(pi + '#' + e.id, { part: p, e });
+    await mdOpPrev();
+    expect(said()).toBe('미리보기 안 됨: 필렛 R50이(가) 이 모서리에 안 됩니다 · 값을 줄여 보세요');
+    expect(MD.prev).toBeNull();
+    await mdApply();
+    expect(said()).toBe('모델링 실패: 필렛 R50은(는) 이 모서리에 너무 큽니다 (옆 면 폭이 30.000mm뿐) · 24 정도는 됩니다');
+    expect(p.k!.shape).toBe(s);
+    expect(dfVol(s)).toBeCloseTo(24000, 9);
+    expect(XFH).toHaveLength(0);
   });
 });
 
