@@ -52,6 +52,7 @@ export const MSG_EO = {
   smooth: (nm: string) => '고른 모서리가 매끈하게 이어진 곳(접선·이음선)이라 ' + nm + '할 각이 없습니다 · 각진 모서리를 고르세요',
   onlyNone: (nm: string) => nm + '을(를) 고른 모서리에만 넣지 못했습니다 · 크기를 줄여 보세요',
   onlySome: (k: number) => '모서리 ' + k + '개는 못 했습니다',
+  even: (ang: number) => '양쪽 같은 거리로 깎음 · 각도 ' + ang + '°는 "이어진 곳 전체"에서만 씁니다',
   cut: (k: number, nm: string) => '모서리 ' + k + '개는 엔진 ' + nm + '이 안 돼서 깎아내는 방식으로 만들었습니다',
   left: (k: number, rc: string, v: number) => k + '개는 ' + rc + v + '로 안 돼서 뺐습니다',
   prevNone: (nm: string, rc: string, v: number) => nm + ' ' + rc + v + '이(가) 이 모서리에 안 됩니다',
@@ -618,6 +619,8 @@ export function mdEdgeRun(shape: kShape, op: edgeOp): { shape: kShape; notes: ed
       });
       if (cur === shape) throw new Error(MSG_EO.onlyNone(nm));
       if (left && !op.replay) notes.push({ text: MSG_EO.onlySome(left), ms: 4000 });
+      const ang = op.ang ?? 45;
+      if (op.op === 'chamfer' && Math.abs(ang - 45) > 1e-6 && !op.replay) notes.push({ text: MSG_EO.even(ang), ms: 6000 });
       return { shape: cur, notes };
     }
     try {

@@ -13,7 +13,8 @@ import { XFH, undoXform } from '../../src/select/history.ts';
 import { MD, mdApply, mdClose, mdOpPrev, mdOpen, mdPrevKey } from '../../src/model/mdpane.ts';
 import { reset } from './snaphelp.ts';
 import { box, edgesIn, modelKernel } from './mkhelp.ts';
-import { KM, setPartFromShape } from '../../src/model/kernel.ts';
+import { KM, MSG_KM, setPartFromShape } from '../../src/model/kernel.ts';
+import { addPart } from '../../src/core/parts.ts';
 import { free, runBool } from '../../src/model/occ.ts';
 import { dfN, dfSolids, dfVol, subShapes } from '../../src/model/toolkit.ts';
 import { edgeAt, edgeFaces, faceKind, filletEdges, shapeEdges } from '../../src/model/edgekit.ts';
@@ -126,7 +127,8 @@ describe('fallbacks and messages', () => {
     const [e] = edgesIn(s, [0, 0, 20], [40, 0, 20]);
     const r = mdEdgeRun(s, { op: 'chamfer', edges: descs([e]), v: 2, ang: 30, only: true });
     expect(dfVol(r.shape)).toBeCloseTo(24000 - 2 * 40, 6);
-    expect(r.notes).toEqual([]);
+    expect(r.notes.map((n) => n.text)).toEqual([MSG_EO.even(30)]);
+    expect(mdEdgeRun(s, { op: 'chamfer', edges: descs([e]), v: 2, only: true }).notes).toEqual([]);
   });
 
   it('four top edges of a box filleted R3 in one go: the volume of the bare kernel fillet', () => {
@@ -185,6 +187,11 @@ describe('the modelling pane: preview and apply', () => {
     const pi = S.parts.indexOf(p);
     for (const e of p.k!.edges) if (e.pts.every((q) => Math.abs(q[2] - z) < 1e-6)) MD.edges.set(pi + '#' + e.id, { part: p, e });
   };
+  /** Picks the part's one kernel edge whose polyline has the coordinates given (x, y, z; null for any). */
+  const pickAt = (p: part, at: (number | null)[]): void => {
+    const e = p.k!.edges.find((x) => x.pts.every((q) => at.every((c, k) => c === null || Math.abs(q[k] - c) < 1e-6)))!;
+    MD.edges.set(S.parts.indexOf(p) + '#' + e.id, { part: p, e });
+  };
 
   it('four top edges R3 in one Apply: one record, one history step, the bare kernel fillet\'s volume; undo restores', async () => {
     const s = box(40, 30, 20);
@@ -233,12 +240,40 @@ describe('the modelling pane: preview and apply', () => {
     mdOpen('chamfer3d');
     setVal('md_r', '-2');
     setVal('md_ca', '30');
-    const pi = S.parts.indexOf(p);
-    const e = p.k!.edges.find((x) => x.pts.every((q) => Math.abs(q[2] - 20) < 1e-6 && Math.abs(q[1]) < 1e-6))!;
-    MD.edges.set(pi + '#' + e.id, { part: p, e });
+    pickAt(p, [null, 0, 20]);
     await mdApply();
     expect(said()).toBe('모따기 C2 × 30° 적용');
     expect(dfVol(p.k!.shape)).toBeCloseTo(24000 - 0.5 * 2 * 2 * Math.tan(Math.PI / 6) * 40, 6);
+  });
+
+  it('"고른 모서리만" names itself in the message, and a chamfer angle it did not use is said to be unused', async () => {
+    const p = setPartFromShape(null, box(40, 30, 20), 'b');
+    mdOpen('chamfer3d');
+    setVal('md_r', '2');
+    setVal('md_ca', '30');
+    setVal('md_scope', 'only');
+    pickAt(p, [null, 0, 20]);
+    await mdApply();
+    expect(said()).toBe('모따기 C2 적용 (고른 모서리만) · 양쪽 같은 거리로 깎음 · 각도 30°는 "이어진 곳 전체"에서만 씁니다');
+    expect(dfVol(p.k!.shape)).toBeCloseTo(24000 - 2 * 40, 6);
+    mdOpen('fillet3d');
+    pickAt(p, [null, 0, 0]);
+    await mdApply();
+    expect(said()).toBe('필렛 R2 적용 (고른 모서리만)');
+  });
+
+  it('on a mesh part the tool says it is a mesh, on opening and on Apply, as the other kernel tools do', async () => {
+    const g = new THREE.BoxGeometry(10, 10, 10);
+    addPart(g, 'mesh.stl', 0x999999);
+    mdOpen('fillet3d');
+    expect(said()).toBe(MSG_KM.noSource);
+    toastEl().textContent = '';
+    await mdApply();
+    expect(said()).toBe(MSG_KM.noSource);
+    // beside a solid with edges the usual request stays
+    setPartFromShape(null, box(10, 10, 10, [20, 0, 0]), 'b');
+    await mdApply();
+    expect(said()).toBe('모서리를 먼저 클릭해서 고르세요');
   });
 
   it('the preview shows in green with the part hidden; Apply with the same key takes that very shape; a new tool removes it', async () => {
@@ -277,9 +312,7 @@ describe('the modelling pane: preview and apply', () => {
     const p = setPartFromShape(null, box(40, 2, 3), 'plate');
     mdOpen('fillet3d');
     setVal('md_r', '5');
-    const pi = S.parts.indexOf(p);
-    const e = p.k!.edges.find((x) => x.pts.every((q) => Math.abs(q[2] - 3) < 1e-6 && Math.abs(q[1]) < 1e-6))!;
-    MD.edges.set(pi + '#' + e.id, { part: p, e });
+    pickAt(p, [null, 0, 3]);
     await mdOpPrev();
     expect(said()).toBe('미리보기 안 됨: 필렛 R5이(가) 이 모서리에 안 됩니다 · 값을 줄여 보세요');
     expect(MD.prev).toBeNull();
@@ -288,9 +321,7 @@ describe('the modelling pane: preview and apply', () => {
     setVal('md_r', '2');
     const q = setPartFromShape(null, box(40, 2, 20, [0, 10, 0]), 'wall');
     MD.edges.clear();
-    const qi = S.parts.indexOf(q);
-    const f = q.k!.edges.find((x) => x.pts.every((t) => Math.abs(t[2] - 20) < 1e-6 && Math.abs(t[1] - 10) < 1e-6))!;
-    MD.edges.set(qi + '#' + f.id, { part: q, e: f });
+    pickAt(q, [null, 10, 20]);
     await mdOpPrev();
     const shown = MD.prev!.res.get(q)!;
     await mdApply();
@@ -305,9 +336,7 @@ describe('the modelling pane: preview and apply', () => {
     const p = setPartFromShape(null, s, 'block');
     mdOpen('fillet3d');
     setVal('md_r', '50');
-    const pi = S.parts.indexOf(p);
-    const e = p.k!.edges.find((x) => x.pts.every((q) => Math.abs(q[0]) < 1e-6 && Math.abs(q[1]) < 1e-6))!;
-    MD.edges.set(pi + '#' + e.id, { part: p, e });
+    pickAt(p, [0, 0, null]);
     await mdOpPrev();
     expect(said()).toBe('미리보기 안 됨: 필렛 R50이(가) 이 모서리에 안 됩니다 · 값을 줄여 보세요');
     expect(MD.prev).toBeNull();
