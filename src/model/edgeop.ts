@@ -540,10 +540,48 @@ function refind(shape: kShape, d: edgeDesc): kShape | null {
 }
 
 /**
+ * Results of the edge operation by the shape they were made from and the
+ * operation, kept only while something else still holds them: an Apply
+ * undone and applied again, or its preview, takes the shape the redo record
+ * still has instead of rounding the same edges anew. The kernel's rounding
+ * of edges that are stored as curves of any kind leaves its memory in pieces
+ * it cannot use again, so each new rounding of a large received part grows
+ * the page's memory for good.
+ */
+const MADE = new WeakMap<kShape, Map<string, { held: kShape[]; notes: edgeNote[] }>>();
+
+const opKey = (op: edgeOp): string =>
+  JSON.stringify([op.op, op.v, op.ang ?? 45, op.cf ?? 'h', !!op.only, !!op.replay, !!op.preview, op.edges.map((d) => [d.a, d.b, d.m, d.mid])]);
+
+const gone = (s: kShape): boolean => (s as { isDeleted?: () => boolean }).isDeleted?.() ?? false;
+
+/**
  * The edge operation with the notes it has for the user: a new shape (the
- * caller's), or a failure with a Korean message.
+ * caller's), or a failure with a Korean message. The same operation on the
+ * same shape gives a new handle on the result made before while that result
+ * is still held.
  */
 export function mdEdgeRun(shape: kShape, op: edgeOp): { shape: kShape; notes: edgeNote[] } {
+  const key = opKey(op);
+  let made = MADE.get(shape);
+  // the handles given out on one result: any of them still held will do
+  for (const [k, r] of made ?? []) {
+    r.held = r.held.filter((h) => !gone(h));
+    if (!r.held.length) made!.delete(k);
+  }
+  const had = made?.get(key);
+  if (had) {
+    const h = handleOf(had.held[0]);
+    had.held.push(h);
+    return { shape: h, notes: had.notes.map((n) => ({ ...n })) };
+  }
+  const r = edgeRun(shape, op);
+  if (!made) MADE.set(shape, (made = new Map()));
+  made.set(key, { held: [r.shape], notes: r.notes.map((n) => ({ ...n })) });
+  return r;
+}
+
+function edgeRun(shape: kShape, op: edgeOp): { shape: kShape; notes: edgeNote[] } {
   const nm = op.op === 'fillet' ? '필렛' : '모따기';
   const RC = op.op === 'fillet' ? 'R' : 'C';
   const notes: edgeNote[] = [];
@@ -588,7 +626,7 @@ export function mdEdgeRun(shape: kShape, op: edgeOp): { shape: kShape; notes: ed
         });
         if (!sharp.length) return { shape: cur === shape ? handleOf(shape) : cur, notes };
         const descs = sharp.map(descOfEdge);
-        const inner = mdEdgeRun(cur, { ...op, edges: descs, replay: false });
+        const inner = edgeRun(cur, { ...op, edges: descs, replay: false });
         drop(cur);
         return inner;
       } catch (e) {

@@ -48,6 +48,27 @@ describe('the kernel rounding and bevelling', () => {
     [2.37, 2.3], [0.456, 0.45], [0.0123, 0.012], [0.0004, 0.001], [0, 0], [-1, 0], [1, 1], [0.1, 0.1],
   ])('mdNiceR(%d) = %d', (v, r) => expect(mdNiceR(v)).toBe(r));
 
+  it('the same operation on the same shape takes the result made before while it is held, and rounds anew once it is gone', () => {
+    const s = box(40, 30, 20);
+    const [e] = edgesIn(s, [0, 0, 20], [40, 0, 20]);
+    const op = { op: 'fillet' as const, edges: descs([e]), v: 3 };
+    const a = mdEdgeRun(s, op).shape;
+    const b = mdEdgeRun(s, op).shape;
+    // a handle of its own on the very same body: freeing one leaves the other
+    expect(b).not.toBe(a);
+    expect(b.IsSame(a)).toBe(true);
+    free(a);
+    expect(dfVol(b)).toBeCloseTo(24000 - K * 9 * 40, 6);
+    const c = mdEdgeRun(s, op).shape;
+    expect(c.IsSame(b)).toBe(true);
+    // another size, or another shape, is rounded anew
+    expect(mdEdgeRun(s, { ...op, v: 2 }).shape.IsSame(b)).toBe(false);
+    expect(mdEdgeRun(box(40, 30, 20), op).shape.IsSame(b)).toBe(false);
+    free(b, c);
+    const d = mdEdgeRun(s, op).shape;
+    expect(dfVol(d)).toBeCloseTo(24000 - K * 9 * 40, 6);
+  });
+
   it('finds edges by their ends, and by the middle when a polyline is given', () => {
     const s = box(40, 30, 20);
     const [e] = edgesIn(s, [0, 0, 20], [40, 0, 20]);
