@@ -55,29 +55,36 @@ export function edgeFaces(shape: kShape, E: kShape): kShape[] {
 
 /**
  * The faces of a shape by their edges, built once for many look-ups: `of(E)`
- * gives the faces holding E (the index's own, not to be freed); `free()`
- * releases the index.
+ * gives the faces holding E (the index's own, not to be freed); `edges` the
+ * shape's distinct edges in its edge order (those of `shapeEdges`, the
+ * index's own); `free()` releases the index.
  */
-export function edgeFaceIndex(shape: kShape): { of(E: kShape): kShape[]; free(): void } {
+export function edgeFaceIndex(shape: kShape): { of(E: kShape): kShape[]; edges: kShape[]; free(): void } {
   const oc = needOc();
   const faces = uniqSubs(shape, 'TopAbs_FACE');
-  const edges: kShape[] = [];
+  const all: kShape[] = [];
+  const first: kShape[] = [];
   const by = new Map<number, { e: kShape; f: kShape[] }[]>();
+  // the explorer meets the edges face by face, so the first meeting of each is the shape's edge order
   for (const f of faces) {
     for (const e of uniqSubs(f, 'TopAbs_EDGE')) {
-      edges.push(e);
+      all.push(e);
       const h = hashOf(oc, e);
       const b = by.get(h) ?? [];
       if (!by.has(h)) by.set(h, b);
       const have = b.find((x) => x.e.IsSame(e));
       if (have) {
         if (!have.f.includes(f)) have.f.push(f);
-      } else b.push({ e, f: [f] });
+      } else {
+        b.push({ e, f: [f] });
+        first.push(e);
+      }
     }
   }
   return {
     of: (E) => by.get(hashOf(oc, E))?.find((x) => x.e.IsSame(E))?.f ?? [],
-    free: () => free(...edges, ...faces),
+    edges: first,
+    free: () => free(...all, ...faces),
   };
 }
 

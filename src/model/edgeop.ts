@@ -98,29 +98,79 @@ export function mdEdgeNormals(shape: kShape, E: kShape): Vec3[] {
   }
 }
 
-/** The shape's edges that lie where any of the descriptors says, in the shape's edge order (the caller frees them). */
-export function mdFindEdges(shape: kShape, descs: edgeDesc[]): kShape[] {
+/**
+ * Per shape, each distinct edge's first, last and middle points in the
+ * shape's edge order (nine numbers an edge, NaN until read): a kernel shape
+ * never changes, and the preview, Apply and its edge normals look for edges
+ * in the same shape again and again. Plain numbers, gone with the shape.
+ */
+const ENDS = new WeakMap<kShape, Float64Array>();
+
+/** The points of a shape's edges, read as they are asked for: `point(i, k)` is edge i's first (0), last (1) or middle (2) point. */
+function edgePoints(shape: kShape, edges: kShape[]): (i: number, k: 0 | 1 | 2, into: V3) => V3 {
+  let P = ENDS.get(shape);
+  if (!P || P.length !== 9 * edges.length) ENDS.set(shape, (P = new Float64Array(9 * edges.length).fill(NaN)));
+  const pts = P;
+  const oc = needOc();
+  return (i, k, into) => {
+    if (Number.isNaN(pts[9 * i + 3 * k])) {
+      try {
+        scope((m) => {
+          const c = m(new oc.BRepAdaptor_Curve(m(oc.TopoDS.Edge(edges[i]))));
+          const u0 = c.FirstParameter() as number;
+          const u1 = c.LastParameter() as number;
+          const us = [u0, u1, (u0 + u1) / 2];
+          for (let j = 0; j <= k; j++) {
+            if (!Number.isNaN(pts[9 * i + 3 * j])) continue;
+            const p = m(c.Value(us[j]));
+            pts.set([p.X(), p.Y(), p.Z()], 9 * i + 3 * j);
+          }
+        });
+      } catch (err) {
+        kernelFail(oc, err, 'edge');
+      }
+    }
+    return into.fromArray(pts, 9 * i + 3 * k);
+  };
+}
+
+/** The places in the shape's edge list `edges` of the edges that lie where any of the descriptors says. */
+function edgesAt(shape: kShape, descs: edgeDesc[], edges: kShape[]): number[] {
   const t = Math.max(1e-4, 2 * kTol(shape));
   const tm = Math.max(20 * t, 0.05);
   const D = descs.map((d) => ({ a: v3(d.a), b: v3(d.b), m: v3(d.m), mid: d.mid.map(v3) }));
-  const out: kShape[] = [];
-  for (const e of shapeEdges(shape)) {
-    let hit = false;
-    try {
-      const [a, b, q] = edgeEnds(e);
-      hit = D.some((d) => {
-        const ends = (a.distanceTo(d.a) <= t && b.distanceTo(d.b) <= t) || (a.distanceTo(d.b) <= t && b.distanceTo(d.a) <= t);
-        if (!ends) return false;
-        if (d.mid.length < 3) return true;
-        return q.distanceTo(d.m) <= tm || d.mid.some((p) => p.distanceTo(q) <= tm);
-      });
-    } catch (err) {
-      kernelFail(needOc(), err, 'edge');
-    }
-    if (hit) out.push(e);
-    else free(e);
+  const point = edgePoints(shape, edges);
+  const a = new THREE.Vector3(), b = new THREE.Vector3(), q = new THREE.Vector3();
+  const out: number[] = [];
+  for (let i = 0; i < edges.length; i++) {
+    // the other end and the middle are read only for an edge that starts where a descriptor has an end
+    point(i, 0, a);
+    const near = D.filter((d) => a.distanceTo(d.a) <= t || a.distanceTo(d.b) <= t);
+    if (!near.length) continue;
+    point(i, 1, b);
+    let mid = false;
+    const hit = near.some((d) => {
+      const ends = (a.distanceTo(d.a) <= t && b.distanceTo(d.b) <= t) || (a.distanceTo(d.b) <= t && b.distanceTo(d.a) <= t);
+      if (!ends) return false;
+      if (d.mid.length < 3) return true;
+      if (!mid) point(i, 2, q);
+      mid = true;
+      return q.distanceTo(d.m) <= tm || d.mid.some((p) => p.distanceTo(q) <= tm);
+    });
+    if (hit) out.push(i);
   }
   return out;
+}
+
+/**
+ * The shape's edges that lie where any of the descriptors says, in the
+ * shape's edge order (the caller frees them).
+ */
+export function mdFindEdges(shape: kShape, descs: edgeDesc[]): kShape[] {
+  const all = shapeEdges(shape);
+  const at = new Set(edgesAt(shape, descs, all));
+  free(...all.filter((_, i) => !at.has(i)));
+  return all.filter((_, i) => at.has(i));
 }
 
 /** Replay: for each descriptor the edge running the same way between faces facing the same ways, nearest its middle. */
@@ -581,21 +631,34 @@ export function mdEdgeRun(shape: kShape, op: edgeOp): { shape: kShape; notes: ed
   return r;
 }
 
+/** Per shape, whether the edge at a place of its edge list is a smooth join, read once. */
+const SMOOTH = new WeakMap<kShape, Map<number, boolean>>();
+
+function smoothAt(shape: kShape, index: ReturnType<typeof edgeFaceIndex>, i: number, E: kShape): boolean {
+  if (i < 0) return mdSmoothEdge(shape, E, index);
+  let m = SMOOTH.get(shape);
+  if (!m) SMOOTH.set(shape, (m = new Map()));
+  let v = m.get(i);
+  if (v === undefined) m.set(i, (v = mdSmoothEdge(shape, E, index)));
+  return v;
+}
+
 function edgeRun(shape: kShape, op: edgeOp): { shape: kShape; notes: edgeNote[] } {
   const nm = op.op === 'fillet' ? '필렛' : '모따기';
   const RC = op.op === 'fillet' ? 'R' : 'C';
   const notes: edgeNote[] = [];
-  let found = mdFindEdges(shape, op.edges);
-  if (op.replay && found.length < op.edges.length) {
-    free(...found);
-    found = refindMoved(shape, op.edges);
-  }
-  if (!found.length) throw new Error(op.replay ? MSG_EO.replayLost(nm) : MSG_EO.notFound);
   const smooth: kShape[] = [];
   const sharp: kShape[] = [];
   const index = edgeFaceIndex(shape);
+  let found: kShape[];
   try {
-    for (const e of found) (mdSmoothEdge(shape, e, index) ? smooth : sharp).push(e);
+    let at = edgesAt(shape, op.edges, index.edges);
+    if (op.replay && at.length < op.edges.length) {
+      at = [];
+      found = refindMoved(shape, op.edges);
+    } else found = at.map((i) => handleOf(index.edges[i]));
+    if (!found.length) throw new Error(op.replay ? MSG_EO.replayLost(nm) : MSG_EO.notFound);
+    found.forEach((e, k) => (smoothAt(shape, index, at[k] ?? -1, e) ? smooth : sharp).push(e));
   } finally {
     index.free();
   }
@@ -635,8 +698,10 @@ function edgeRun(shape: kShape, op: edgeOp): { shape: kShape; notes: edgeNote[] 
       }
     }
     if (!sharp.length) throw new Error(MSG_EO.smooth(nm));
-    const descs = sharp.map(descOfEdge);
+    // the fallbacks find each edge again by its ends in the shape so far
+    const descsOf = (): edgeDesc[] => sharp.map(descOfEdge);
     if (op.only) {
+      const descs = descsOf();
       let cur = shape;
       let left = 0;
       descs.forEach((d, i) => {
@@ -670,7 +735,7 @@ function edgeRun(shape: kShape, op: edgeOp): { shape: kShape; notes: edgeNote[] 
     let cur = shape;
     let cut = 0;
     let left = 0;
-    descs.forEach((d, i) => {
+    descsOf().forEach((d, i) => {
       const E = cur === shape ? sharp[i] : refind(cur, d);
       if (!E) {
         left++;

@@ -17,7 +17,7 @@ import { KM, MSG_KM, setPartFromShape } from '../../src/model/kernel.ts';
 import { addPart } from '../../src/core/parts.ts';
 import { free, runBool } from '../../src/model/occ.ts';
 import { dfN, dfSolids, dfVol, subShapes } from '../../src/model/toolkit.ts';
-import { edgeAt, edgeFaces, faceKind, filletEdges, shapeEdges } from '../../src/model/edgekit.ts';
+import { edgeAt, edgeFaceIndex, edgeFaces, faceKind, filletEdges, shapeEdges } from '../../src/model/edgekit.ts';
 import { MSG_EO, descOfEdge, mdBoolEdge, mdEdgeLimit, mdEdgeOp, mdEdgeRun, mdFindEdges, mdNiceR, type edgeDesc } from '../../src/model/edgeop.ts';
 import type { kShape, part } from '../../src/core/types.ts';
 
@@ -67,6 +67,15 @@ describe('the kernel rounding and bevelling', () => {
     free(b, c);
     const d = mdEdgeRun(s, op).shape;
     expect(dfVol(d)).toBeCloseTo(24000 - K * 9 * 40, 6);
+  });
+
+  it('the index of faces by edges lists the edges in the shape\'s own edge order', () => {
+    const s = runBool(oc, 'cut', box(40, 30, 20), new oc.BRepPrimAPI_MakeCylinder(new oc.gp_Ax2(new oc.gp_Pnt(20, 15, -1), new oc.gp_Dir(0, 0, 1)), 6, 22).Shape(), null, true);
+    const ix = edgeFaceIndex(s);
+    const all = shapeEdges(s);
+    expect(ix.edges).toHaveLength(all.length);
+    expect(ix.edges.every((e, i) => e.IsSame(all[i]))).toBe(true);
+    ix.free();
   });
 
   it('finds edges by their ends, and by the middle when a polyline is given', () => {
