@@ -1,6 +1,7 @@
 // Edge fillet and chamfer figures, each beside a baseline of the same run:
 // 1. mdEdgeOp of the four top edges of a block with a through hole beside the bare
-//    BRepFilletAPI_MakeFillet of the same four edges (ratio target ≤ 1.2);
+//    BRepFilletAPI_MakeFillet of the same four edges, the two run in turn (ratio target ≤ 1.2),
+//    and the same for the first operation on the shape (its edges not read before);
 // 2. picking a chamfer in the size change (dfCrPrep with the corner restored) beside one bare
 //    BRepAlgoAPI_Fuse of the same solid and its corner, and the new size on the restored corner
 //    (dfCrDo), which should stay below 0.3 of the pick;
@@ -8,18 +9,18 @@
 //    cone faces) of the same disc.
 // Run with `node bench/edgeop.mjs`.
 import { createServer } from 'vite';
-import { timeMedian } from './lib/time.mjs';
+import { timeMedian, timePair } from './lib/time.mjs';
 
 const server = await createServer({ logLevel: 'warn', server: { middlewareMode: true, hmr: false }, appType: 'custom' });
 const load = (p) => server.ssrLoadModule(p);
 
-const { loadModelKernel, KM } = await load('/src/model/kernel.ts');
+const { loadModelKernel, KM, kTol } = await load('/src/model/kernel.ts');
 await loadModelKernel(true);
 const oc = KM.oc;
 const T3 = await load('three');
 const { free } = await load('/src/model/occ.ts');
 const { dfBox3, dfVol, kCut } = await load('/src/model/toolkit.ts');
-const { shapeEdges, chamferEdges, filletEdges } = await load('/src/model/edgekit.ts');
+const { shapeEdges, chamferEdges, filletEdges, handleOf } = await load('/src/model/edgekit.ts');
 const { descOfEdge, mdEdgeOp } = await load('/src/model/edgeop.ts');
 const { crRelease, dfCrDo, dfCrPrep } = await load('/src/model/crsize.ts');
 
@@ -37,15 +38,26 @@ const box = (x, y, z, at = [0, 0, 0]) => new oc.BRepPrimAPI_MakeBox(new oc.gp_Pn
   });
   if (top.length !== 4) throw new Error('expected four top edges, got ' + top.length);
   const descs = top.map(descOfEdge);
-  const bare = time(() => {
+  const bare = () => {
     const mk = new oc.BRepFilletAPI_MakeFillet(s, oc.ChFi3d_FilletShape.ChFi3d_Rational);
     for (const e of top) mk.Add(3, oc.TopoDS.Edge(e));
     mk.Build(new oc.Message_ProgressRange());
     const r = mk.Shape();
     free(r, mk);
-  }, 15);
-  const ours = time(() => free(mdEdgeOp(s, { op: 'fillet', edges: descs, v: 3 })), 15);
-  console.log(`fillet R3 of four top edges, block with a hole: mdEdgeOp ${ours.toFixed(2)} ms, bare kernel fillet ${bare.toFixed(2)} ms, ratio ${(ours / bare).toFixed(2)} (target ≤ 1.2)`);
+  };
+  // the two in turn, so that both meet the same load of the machine; the shape's edges are read once for
+  // it, as the preview and Apply of the pane read the same shape
+  const [ours, b1] = timePair(() => free(mdEdgeOp(s, { op: 'fillet', edges: descs, v: 3 })), bare, 25, 2);
+  console.log(`fillet R3 of four top edges, block with a hole: mdEdgeOp ${ours.toFixed(2)} ms, bare kernel fillet ${b1.toFixed(2)} ms, ratio ${(ours / b1).toFixed(2)} (target ≤ 1.2)`);
+  // the first operation on a shape: a new handle on the same solid has nothing read yet (its size, which
+  // meshing it for the screen reads, is read beforehand)
+  const fresh = Array.from({ length: 27 }, () => handleOf(s));
+  for (const h of fresh) kTol(h);
+  const [first, b2] = timePair(() => {
+    const h = fresh.pop();
+    free(mdEdgeOp(h, { op: 'fillet', edges: descs, v: 3 }), h);
+  }, bare, 25, 2);
+  console.log(`  the same, first operation on the shape: mdEdgeOp ${first.toFixed(2)} ms, bare kernel fillet ${b2.toFixed(2)} ms, ratio ${(first / b2).toFixed(2)}`);
 }
 
 // ---- 2. picking a chamfer and its new size ----------------------------------------------------------------

@@ -55,29 +55,36 @@ export function edgeFaces(shape: kShape, E: kShape): kShape[] {
 
 /**
  * The faces of a shape by their edges, built once for many look-ups: `of(E)`
- * gives the faces holding E (the index's own, not to be freed); `free()`
- * releases the index.
+ * gives the faces holding E (the index's own, not to be freed); `edges` the
+ * shape's distinct edges in its edge order (those of `shapeEdges`, the
+ * index's own); `free()` releases the index.
  */
-export function edgeFaceIndex(shape: kShape): { of(E: kShape): kShape[]; free(): void } {
+export function edgeFaceIndex(shape: kShape): { of(E: kShape): kShape[]; edges: kShape[]; free(): void } {
   const oc = needOc();
   const faces = uniqSubs(shape, 'TopAbs_FACE');
-  const edges: kShape[] = [];
+  const all: kShape[] = [];
+  const first: kShape[] = [];
   const by = new Map<number, { e: kShape; f: kShape[] }[]>();
+  // the explorer meets the edges face by face, so the first meeting of each is the shape's edge order
   for (const f of faces) {
     for (const e of uniqSubs(f, 'TopAbs_EDGE')) {
-      edges.push(e);
+      all.push(e);
       const h = hashOf(oc, e);
       const b = by.get(h) ?? [];
       if (!by.has(h)) by.set(h, b);
       const have = b.find((x) => x.e.IsSame(e));
       if (have) {
         if (!have.f.includes(f)) have.f.push(f);
-      } else b.push({ e, f: [f] });
+      } else {
+        b.push({ e, f: [f] });
+        first.push(e);
+      }
     }
   }
   return {
     of: (E) => by.get(hashOf(oc, E))?.find((x) => x.e.IsSame(E))?.f ?? [],
-    free: () => free(...edges, ...faces),
+    edges: first,
+    free: () => free(...all, ...faces),
   };
 }
 
@@ -222,8 +229,11 @@ function solidLike(oc: ocAny, s: kShape): boolean {
   return t === E.TopAbs_SOLID || t === E.TopAbs_SHELL || t === E.TopAbs_COMPOUND || t === E.TopAbs_COMPSOLID;
 }
 
+/** Sees a built fillet or chamfer before its shape is taken; what it throws fails the operation. */
+export type edgeLook = (mk: ocAny) => void;
+
 /** The kernel's fillet (rational) of radius r on every listed edge: a new shape, or a failure. */
-export function filletEdges(shape: kShape, edges: kShape[], r: number): kShape {
+export function filletEdges(shape: kShape, edges: kShape[], r: number, look?: edgeLook): kShape {
   const oc = needOc();
   try {
     return scope((m) => {
@@ -231,6 +241,7 @@ export function filletEdges(shape: kShape, edges: kShape[], r: number): kShape {
       for (const e of edges) mk.Add(r, m(oc.TopoDS.Edge(e)));
       mk.Build(m(new oc.Message_ProgressRange()));
       if (!mk.IsDone()) throw new Error(MSG_EK.noFillet);
+      look?.(mk);
       const s = mk.Shape() as kShape;
       if (s.IsNull() || !solidLike(oc, s)) {
         free(s);
@@ -257,8 +268,9 @@ export function levelFaces(shape: kShape, E: kShape): kShape[] {
  * otherwise distance d and the angle (degrees) on the edge's most level face
  * ("h") or its least level one ("v"). With a second distance d2 (two-distance
  * chamfer) each edge gets d on its most level face and d2 on the other.
+ * `look` sees the built chamfer, as with the fillet.
  */
-export function chamferEdges(shape: kShape, edges: kShape[], d: number, ang = 45, faceKind: 'h' | 'v' = 'h', d2?: number): kShape {
+export function chamferEdges(shape: kShape, edges: kShape[], d: number, ang = 45, faceKind: 'h' | 'v' = 'h', d2?: number, look?: edgeLook): kShape {
   const oc = needOc();
   try {
     return scope((m) => {
@@ -284,6 +296,7 @@ export function chamferEdges(shape: kShape, edges: kShape[], d: number, ang = 45
       }
       mk.Build(m(new oc.Message_ProgressRange()));
       if (!mk.IsDone()) throw new Error(MSG_EK.noChamfer);
+      look?.(mk);
       const s = mk.Shape() as kShape;
       if (s.IsNull()) {
         free(s);

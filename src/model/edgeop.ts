@@ -2,18 +2,19 @@
 // place, fillets already there re-sized instead of rounded over, the kernel's
 // rounding of all edges at once, then one at a time, then the corner cut away
 // with a swept profile, keeping to the picked edges only, and a size that
-// would work when none does. Pure: a new shape from a given one; the notes an
-// Apply shows come back with the result.
+// would work when none does. A fallback's result is taken only when it
+// changed the part nowhere but beside the edges it worked on. Pure: a new
+// shape from a given one; the notes an Apply shows come back with the result.
 import * as THREE from 'three';
 import type { kShape, Vec3 } from '../core/types.ts';
 import { toast } from '../core/util.ts';
-import { kTol, needOc } from './kernel.ts';
-import { free, kernelFail, scope, type ocAny } from './occ.ts';
+import { KM, kTol, needOc } from './kernel.ts';
+import { free, kernelFail, runBool, scope, type ocAny } from './occ.ts';
 import {
   chamferEdges, edgeAt, edgeEnds, edgeFaceIndex, edgeFaces, edgeLen, edgePts, faceKind, filletEdges, handleOf, mdSmoothEdge, mdUN, normalOr, shapeEdges, uniqSubs,
 } from './edgekit.ts';
 import { crRelease, dfChain, dfCrPrep } from './crsize.ts';
-import { dfBox3, dfSolids, dfUnify, dfVol, kCut, kFuse } from './toolkit.ts';
+import { dfBox3, dfSolids, dfUnify, dfVol, subShapes } from './toolkit.ts';
 
 type V3 = THREE.Vector3;
 
@@ -51,6 +52,7 @@ export const MSG_EO = {
   smooth: (nm: string) => '고른 모서리가 매끈하게 이어진 곳(접선·이음선)이라 ' + nm + '할 각이 없습니다 · 각진 모서리를 고르세요',
   onlyNone: (nm: string) => nm + '을(를) 고른 모서리에만 넣지 못했습니다 · 크기를 줄여 보세요',
   onlySome: (k: number) => '모서리 ' + k + '개는 못 했습니다',
+  even: (ang: number) => '양쪽 같은 거리로 깎음 · 각도 ' + ang + '°는 "이어진 곳 전체"에서만 씁니다',
   cut: (k: number, nm: string) => '모서리 ' + k + '개는 엔진 ' + nm + '이 안 돼서 깎아내는 방식으로 만들었습니다',
   left: (k: number, rc: string, v: number) => k + '개는 ' + rc + v + '로 안 돼서 뺐습니다',
   prevNone: (nm: string, rc: string, v: number) => nm + ' ' + rc + v + '이(가) 이 모서리에 안 됩니다',
@@ -96,29 +98,79 @@ export function mdEdgeNormals(shape: kShape, E: kShape): Vec3[] {
   }
 }
 
-/** The shape's edges that lie where any of the descriptors says, in the shape's edge order (the caller frees them). */
-export function mdFindEdges(shape: kShape, descs: edgeDesc[]): kShape[] {
+/**
+ * Per shape, each distinct edge's first, last and middle points in the
+ * shape's edge order (nine numbers an edge, NaN until read): a kernel shape
+ * never changes, and the preview, Apply and its edge normals look for edges
+ * in the same shape again and again. Plain numbers, gone with the shape.
+ */
+const ENDS = new WeakMap<kShape, Float64Array>();
+
+/** The points of a shape's edges, read as they are asked for: `point(i, k)` is edge i's first (0), last (1) or middle (2) point. */
+function edgePoints(shape: kShape, edges: kShape[]): (i: number, k: 0 | 1 | 2, into: V3) => V3 {
+  let P = ENDS.get(shape);
+  if (!P || P.length !== 9 * edges.length) ENDS.set(shape, (P = new Float64Array(9 * edges.length).fill(NaN)));
+  const pts = P;
+  const oc = needOc();
+  return (i, k, into) => {
+    if (Number.isNaN(pts[9 * i + 3 * k])) {
+      try {
+        scope((m) => {
+          const c = m(new oc.BRepAdaptor_Curve(m(oc.TopoDS.Edge(edges[i]))));
+          const u0 = c.FirstParameter() as number;
+          const u1 = c.LastParameter() as number;
+          const us = [u0, u1, (u0 + u1) / 2];
+          for (let j = 0; j <= k; j++) {
+            if (!Number.isNaN(pts[9 * i + 3 * j])) continue;
+            const p = m(c.Value(us[j]));
+            pts.set([p.X(), p.Y(), p.Z()], 9 * i + 3 * j);
+          }
+        });
+      } catch (err) {
+        kernelFail(oc, err, 'edge');
+      }
+    }
+    return into.fromArray(pts, 9 * i + 3 * k);
+  };
+}
+
+/** The places in the shape's edge list `edges` of the edges that lie where any of the descriptors says. */
+function edgesAt(shape: kShape, descs: edgeDesc[], edges: kShape[]): number[] {
   const t = Math.max(1e-4, 2 * kTol(shape));
   const tm = Math.max(20 * t, 0.05);
   const D = descs.map((d) => ({ a: v3(d.a), b: v3(d.b), m: v3(d.m), mid: d.mid.map(v3) }));
-  const out: kShape[] = [];
-  for (const e of shapeEdges(shape)) {
-    let hit = false;
-    try {
-      const [a, b, q] = edgeEnds(e);
-      hit = D.some((d) => {
-        const ends = (a.distanceTo(d.a) <= t && b.distanceTo(d.b) <= t) || (a.distanceTo(d.b) <= t && b.distanceTo(d.a) <= t);
-        if (!ends) return false;
-        if (d.mid.length < 3) return true;
-        return q.distanceTo(d.m) <= tm || d.mid.some((p) => p.distanceTo(q) <= tm);
-      });
-    } catch (err) {
-      kernelFail(needOc(), err, 'edge');
-    }
-    if (hit) out.push(e);
-    else free(e);
+  const point = edgePoints(shape, edges);
+  const a = new THREE.Vector3(), b = new THREE.Vector3(), q = new THREE.Vector3();
+  const out: number[] = [];
+  for (let i = 0; i < edges.length; i++) {
+    // the other end and the middle are read only for an edge that starts where a descriptor has an end
+    point(i, 0, a);
+    const near = D.filter((d) => a.distanceTo(d.a) <= t || a.distanceTo(d.b) <= t);
+    if (!near.length) continue;
+    point(i, 1, b);
+    let mid = false;
+    const hit = near.some((d) => {
+      const ends = (a.distanceTo(d.a) <= t && b.distanceTo(d.b) <= t) || (a.distanceTo(d.b) <= t && b.distanceTo(d.a) <= t);
+      if (!ends) return false;
+      if (d.mid.length < 3) return true;
+      if (!mid) point(i, 2, q);
+      mid = true;
+      return q.distanceTo(d.m) <= tm || d.mid.some((p) => p.distanceTo(q) <= tm);
+    });
+    if (hit) out.push(i);
   }
   return out;
+}
+
+/**
+ * The shape's edges that lie where any of the descriptors says, in the
+ * shape's edge order (the caller frees them).
+ */
+export function mdFindEdges(shape: kShape, descs: edgeDesc[]): kShape[] {
+  const all = shapeEdges(shape);
+  const at = new Set(edgesAt(shape, descs, all));
+  free(...all.filter((_, i) => !at.has(i)));
+  return all.filter((_, i) => at.has(i));
 }
 
 /** Replay: for each descriptor the edge running the same way between faces facing the same ways, nearest its middle. */
@@ -305,6 +357,89 @@ export function mdEdgeLimit(shape: kShape, E: kShape): { w: number; r: number } 
   }
 }
 
+// ---- what a fallback may change -------------------------------------------------------------------------
+
+/** The area of a face, 0 when it cannot be measured. */
+function faceArea(oc: ocAny, F: kShape): number {
+  try {
+    const a = KM.R?.area(F) ?? 0;
+    return Number.isFinite(a) ? a : 0;
+  } catch (e) {
+    kernelFail(oc, e, 'face area');
+    return 0;
+  }
+}
+
+/** The shapes of a kernel list of shapes (the caller frees them). */
+function listed(oc: ocAny, L: ocAny): kShape[] {
+  const out: kShape[] = [];
+  const c = new oc.NCollection_List_TopoDS_Shape(L);
+  try {
+    while (!c.IsEmpty()) {
+      out.push(c.First() as kShape);
+      c.RemoveFirst();
+    }
+  } finally {
+    free(c);
+  }
+  return out;
+}
+
+/** The edges a fillet or chamfer builder works on: the picked ones and the tangent edges it carried on along. */
+function contourEdges(mk: ocAny): kShape[] {
+  const out: kShape[] = [];
+  const n = mk.NbContours() as number;
+  for (let i = 1; i <= n; i++) for (let j = 1; j <= (mk.NbEdges(i) as number); j++) out.push(mk.Edge(i, j) as kShape);
+  return out;
+}
+
+/**
+ * Whether a built edge operation changed the input only at the edges it
+ * worked on: a fillet's or chamfer's own region is the strip beside each
+ * edge on the two faces that hold it, and the faces it ends on. Every other
+ * face of the input (one that holds no vertex of those edges) must come out
+ * whole: not deleted, and its pieces in the result as large as it was. A
+ * corner cut too big for its faces runs over them into the faces beyond,
+ * which then lose material.
+ */
+export function mdOnlyNear(shape: kShape, edges: kShape[], mk: ocAny): boolean {
+  const oc = needOc();
+  const vs = edges.flatMap((e) => subShapes(e, 'TopAbs_VERTEX'));
+  const faces = uniqSubs(shape, 'TopAbs_FACE');
+  try {
+    for (const f of faces) {
+      const fv = subShapes(f, 'TopAbs_VERTEX');
+      const near = fv.some((v) => vs.some((w) => w.IsSame(v)));
+      free(...fv);
+      if (near) continue;
+      if (mk.IsDeleted(f)) return false;
+      const L = mk.Modified(f);
+      const pieces = listed(oc, L);
+      free(L);
+      if (!pieces.length) continue;
+      const kept = pieces.reduce((a, p) => a + faceArea(oc, p), 0);
+      free(...pieces);
+      const A = faceArea(oc, f);
+      if (kept < A - 1e-7 * A - 1e-9) return false;
+    }
+    return true;
+  } finally {
+    free(...vs, ...faces);
+  }
+}
+
+const MSG_FAR = '고른 모서리 밖의 면까지 바뀜';
+
+/** A look at a built fillet or chamfer that fails it when it changed more than its own edges' region. */
+const nearOnly = (shape: kShape) => (mk: ocAny): void => {
+  const es = contourEdges(mk);
+  try {
+    if (!mdOnlyNear(shape, es, mk)) throw new Error(MSG_FAR);
+  } finally {
+    free(...es);
+  }
+};
+
 // ---- the swept corner profile ----------------------------------------------------------------------
 
 function pnt(oc: ocAny, m: <T>(o: T) => T, p: V3): ocAny {
@@ -407,7 +542,9 @@ export function mdBoolEdge(shape: kShape, E: kShape, v: number, kind: 'fillet' |
       return pipe.Shape() as kShape;
     });
     made.push(tool);
-    const joined = convex ? kCut(shape, tool) : kFuse(shape, tool);
+    const joined = runBool(oc, convex ? 'cut' : 'fuse', shape, tool, null, true, (b) => {
+      if (!mdOnlyNear(shape, [E], b)) throw new Error(MSG_FAR);
+    });
     const r = dfUnify(joined);
     if (r !== joined) made.push(joined);
     const V0 = dfVol(shape);
@@ -433,10 +570,15 @@ export function mdBoolEdge(shape: kShape, E: kShape, v: number, kind: 'fillet' |
 
 // ---- the operation ----------------------------------------------------------------------------------
 
-/** The kernel's rounding or bevelling of edges with the operation's size. */
-function kernelOp(shape: kShape, edges: kShape[], op: edgeOp, v = op.v): kShape {
-  if (op.op === 'fillet') return filletEdges(shape, edges, v);
-  return chamferEdges(shape, edges, v, op.ang ?? 45, op.cf ?? 'h');
+/**
+ * The kernel's rounding or bevelling of edges with the operation's size. A
+ * fallback (`near`) takes it only when it changed nothing beyond the edges'
+ * own region.
+ */
+function kernelOp(shape: kShape, edges: kShape[], op: edgeOp, v = op.v, near = false): kShape {
+  const look = near ? nearOnly(shape) : undefined;
+  if (op.op === 'fillet') return filletEdges(shape, edges, v, look);
+  return chamferEdges(shape, edges, v, op.ang ?? 45, op.cf ?? 'h', undefined, look);
 }
 
 /** The one edge of a shape at a descriptor's ends, or none. */
@@ -448,24 +590,75 @@ function refind(shape: kShape, d: edgeDesc): kShape | null {
 }
 
 /**
+ * Results of the edge operation by the shape they were made from and the
+ * operation, kept only while something else still holds them: an Apply
+ * undone and applied again, or its preview, takes the shape the redo record
+ * still has instead of rounding the same edges anew. The kernel's rounding
+ * of edges that are stored as curves of any kind leaves its memory in pieces
+ * it cannot use again, so each new rounding of a large received part grows
+ * the page's memory for good.
+ */
+const MADE = new WeakMap<kShape, Map<string, { held: kShape[]; notes: edgeNote[] }>>();
+
+const opKey = (op: edgeOp): string =>
+  JSON.stringify([op.op, op.v, op.ang ?? 45, op.cf ?? 'h', !!op.only, !!op.replay, !!op.preview, op.edges.map((d) => [d.a, d.b, d.m, d.mid])]);
+
+const gone = (s: kShape): boolean => (s as { isDeleted?: () => boolean }).isDeleted?.() ?? false;
+
+/**
  * The edge operation with the notes it has for the user: a new shape (the
- * caller's), or a failure with a Korean message.
+ * caller's), or a failure with a Korean message. The same operation on the
+ * same shape gives a new handle on the result made before while that result
+ * is still held.
  */
 export function mdEdgeRun(shape: kShape, op: edgeOp): { shape: kShape; notes: edgeNote[] } {
+  const key = opKey(op);
+  let made = MADE.get(shape);
+  // the handles given out on one result: any of them still held will do
+  for (const [k, r] of made ?? []) {
+    r.held = r.held.filter((h) => !gone(h));
+    if (!r.held.length) made!.delete(k);
+  }
+  const had = made?.get(key);
+  if (had) {
+    const h = handleOf(had.held[0]);
+    had.held.push(h);
+    return { shape: h, notes: had.notes.map((n) => ({ ...n })) };
+  }
+  const r = edgeRun(shape, op);
+  if (!made) MADE.set(shape, (made = new Map()));
+  made.set(key, { held: [r.shape], notes: r.notes.map((n) => ({ ...n })) });
+  return r;
+}
+
+/** Per shape, whether the edge at a place of its edge list is a smooth join, read once. */
+const SMOOTH = new WeakMap<kShape, Map<number, boolean>>();
+
+function smoothAt(shape: kShape, index: ReturnType<typeof edgeFaceIndex>, i: number, E: kShape): boolean {
+  if (i < 0) return mdSmoothEdge(shape, E, index);
+  let m = SMOOTH.get(shape);
+  if (!m) SMOOTH.set(shape, (m = new Map()));
+  let v = m.get(i);
+  if (v === undefined) m.set(i, (v = mdSmoothEdge(shape, E, index)));
+  return v;
+}
+
+function edgeRun(shape: kShape, op: edgeOp): { shape: kShape; notes: edgeNote[] } {
   const nm = op.op === 'fillet' ? '필렛' : '모따기';
   const RC = op.op === 'fillet' ? 'R' : 'C';
   const notes: edgeNote[] = [];
-  let found = mdFindEdges(shape, op.edges);
-  if (op.replay && found.length < op.edges.length) {
-    free(...found);
-    found = refindMoved(shape, op.edges);
-  }
-  if (!found.length) throw new Error(op.replay ? MSG_EO.replayLost(nm) : MSG_EO.notFound);
   const smooth: kShape[] = [];
   const sharp: kShape[] = [];
   const index = edgeFaceIndex(shape);
+  let found: kShape[];
   try {
-    for (const e of found) (mdSmoothEdge(shape, e, index) ? smooth : sharp).push(e);
+    let at = edgesAt(shape, op.edges, index.edges);
+    if (op.replay && at.length < op.edges.length) {
+      at = [];
+      found = refindMoved(shape, op.edges);
+    } else found = at.map((i) => handleOf(index.edges[i]));
+    if (!found.length) throw new Error(op.replay ? MSG_EO.replayLost(nm) : MSG_EO.notFound);
+    found.forEach((e, k) => (smoothAt(shape, index, at[k] ?? -1, e) ? smooth : sharp).push(e));
   } finally {
     index.free();
   }
@@ -486,7 +679,7 @@ export function mdEdgeRun(shape: kShape, op: edgeOp): { shape: kShape; notes: ed
           const spec = dfCrPrep(cur, face, bl.P);
           let next: kShape;
           try {
-            next = op.v > 0 ? kernelOp(spec.sharp.shape, spec.sharp.edges, op) : handleOf(spec.sharp.shape);
+            next = op.v > 0 ? kernelOp(spec.sharp.shape, spec.sharp.edges, op, op.v, true) : handleOf(spec.sharp.shape);
           } finally {
             crRelease(spec);
             if (face !== bl.C) free(face);
@@ -496,7 +689,7 @@ export function mdEdgeRun(shape: kShape, op: edgeOp): { shape: kShape; notes: ed
         });
         if (!sharp.length) return { shape: cur === shape ? handleOf(shape) : cur, notes };
         const descs = sharp.map(descOfEdge);
-        const inner = mdEdgeRun(cur, { ...op, edges: descs, replay: false });
+        const inner = edgeRun(cur, { ...op, edges: descs, replay: false });
         drop(cur);
         return inner;
       } catch (e) {
@@ -505,8 +698,10 @@ export function mdEdgeRun(shape: kShape, op: edgeOp): { shape: kShape; notes: ed
       }
     }
     if (!sharp.length) throw new Error(MSG_EO.smooth(nm));
-    const descs = sharp.map(descOfEdge);
+    // the fallbacks find each edge again by its ends in the shape so far
+    const descsOf = (): edgeDesc[] => sharp.map(descOfEdge);
     if (op.only) {
+      const descs = descsOf();
       let cur = shape;
       let left = 0;
       descs.forEach((d, i) => {
@@ -527,6 +722,8 @@ export function mdEdgeRun(shape: kShape, op: edgeOp): { shape: kShape; notes: ed
       });
       if (cur === shape) throw new Error(MSG_EO.onlyNone(nm));
       if (left && !op.replay) notes.push({ text: MSG_EO.onlySome(left), ms: 4000 });
+      const ang = op.ang ?? 45;
+      if (op.op === 'chamfer' && Math.abs(ang - 45) > 1e-6 && !op.replay) notes.push({ text: MSG_EO.even(ang), ms: 6000 });
       return { shape: cur, notes };
     }
     try {
@@ -538,7 +735,7 @@ export function mdEdgeRun(shape: kShape, op: edgeOp): { shape: kShape; notes: ed
     let cur = shape;
     let cut = 0;
     let left = 0;
-    descs.forEach((d, i) => {
+    descsOf().forEach((d, i) => {
       const E = cur === shape ? sharp[i] : refind(cur, d);
       if (!E) {
         left++;
@@ -548,7 +745,7 @@ export function mdEdgeRun(shape: kShape, op: edgeOp): { shape: kShape; notes: ed
         let next: kShape | null = null;
         if (sharp.length > 1 && !op.preview) {
           try {
-            next = kernelOp(cur, [E], op);
+            next = kernelOp(cur, [E], op, op.v, true);
           } catch (e) {
             kernelFail(needOc(), e, 'edge operation');
           }
@@ -588,7 +785,7 @@ export function mdEdgeRun(shape: kShape, op: edgeOp): { shape: kShape; notes: ed
     for (const s of tries) {
       if (!(s > 0)) continue;
       try {
-        free(kernelOp(shape, [sharp[0]], op, s));
+        free(kernelOp(shape, [sharp[0]], op, s, true));
         good = s;
         break;
       } catch (e) {

@@ -14,8 +14,9 @@ import { afterGeomEdit, pushEdit, setSurf, type editRecord } from '../select/his
 import { ensureKernel, kCopy, kDiagFrom, kTol, needOc, own, setPartFromShape } from './kernel.ts';
 import { free, kernelFail, scope, type ocAny } from './occ.ts';
 import {
-  dfBoolSafe, dfBox3, dfExtFace, dfHalf, dfN, dfNbrs, dfSamp, dfUnify, dfVol, kCommon, subShapes,
+  MSG_DF, dfBoolSafe, dfBox3, dfExtFace, dfHalf, dfN, dfNbrs, dfSamp, dfUnify, dfVol, kCommon, subShapes, type faceNeighbour,
 } from './toolkit.ts';
+import { faceMid } from './edgekit.ts';
 
 type V3 = THREE.Vector3;
 
@@ -25,6 +26,7 @@ export const MSG_HF = {
   boss: '구멍이 아니라 튀어나온 기둥(보스) 면입니다 · 구멍 안쪽 면을 클릭하세요',
   noDepth: '구멍 깊이를 읽지 못했습니다',
   noPlug: '메울 부분을 만들지 못했습니다',
+  broken: (d: number) => 'Ø' + Number(d.toFixed(3)) + ' 구멍은 메우는 계산 중에 형상이 깨져서 멈췄습니다 (원본은 그대로)',
   clickHole: '구멍 안쪽 면을 클릭하세요',
   solidHole: '솔리드의 구멍을 클릭하세요',
   noFace: '그 면을 찾지 못했습니다',
@@ -236,6 +238,20 @@ export function holeFill(shape: kShape, F: kShape): kShape {
         free(...edges);
       }
     };
+    // a round face of the hole has the material outside it: its normal in the middle of the face points to the axis
+    const inwardMid = (f: kShape): boolean => {
+      let p: V3;
+      try {
+        p = faceMid(f);
+      } catch (e) {
+        kernelFail(needOc(), e, 'face middle');
+        return inward(f);
+      }
+      const n = normalAt(f, p);
+      if (!n) return inward(f);
+      const v = rel(p);
+      return n.dot(v.addScaledVector(d, -v.dot(d)).negate()) > 0;
+    };
     const R0 = Math.max(...facePts(face, 8).map(radius));
     if (!inward(face)) throw new Error(MSG_HF.boss);
     const reach = 2.5 * R0 + 1;
@@ -259,30 +275,65 @@ export function holeFill(shape: kShape, F: kShape): kShape {
       } finally {
         free(...edges);
       }
-      return k !== 'cylinder' || inward(f);
+      // a chamfer or a round on the outside of a boss beside the opening is no face of the hole
+      return k === 'cylinder' ? inward(f) : inwardMid(f);
     };
-    // the hole's faces, and the faces around its openings with the edges they share
-    const hole: kShape[] = [face];
-    const rims: { f: kShape; edges: kShape[] }[] = [];
-    const known = (f: kShape): boolean => hole.some((h) => h.IsSame(f)) || rims.some((r) => r.f.IsSame(f));
-    for (let i = 0; i < hole.length && hole.length < MAX_FACES; i++) {
-      for (const nb of dfNbrs(base, hole[i])) {
-        if (known(nb.f) || hole.length >= MAX_FACES) {
-          free(nb.f, ...nb.edges);
-          continue;
-        }
-        if (joins(nb.f, surfKind(nb.f))) {
-          hole.push(nb.f);
-          spare.push(nb.f);
-          free(...nb.edges);
-        } else {
-          rims.push({ f: nb.f, edges: nb.edges });
-          spare.push(nb.f, ...nb.edges);
-        }
+    // the faces that may belong to the hole, each with the faces it borders
+    const cand: kShape[] = [face];
+    const nbrs: faceNeighbour[][] = [];
+    const other: kShape[] = [];
+    const isCand = (f: kShape): boolean => cand.some((h) => h.IsSame(f));
+    for (let i = 0; i < cand.length && cand.length < MAX_FACES; i++) {
+      const list = dfNbrs(base, cand[i]);
+      nbrs[i] = list;
+      for (const nb of list) {
+        spare.push(nb.f, ...nb.edges);
+        if (isCand(nb.f) || other.some((o) => o.IsSame(nb.f)) || cand.length >= MAX_FACES) continue;
+        (joins(nb.f, surfKind(nb.f)) ? cand : other).push(nb.f);
       }
     }
-    // faces of the hole only seen as rims before they joined are no rims
-    const rimList = rims.filter((r) => !hole.some((h) => h.IsSame(r.f)));
+    // a plane is a step or a bottom of the hole only when the hole's faces close it in on every side: an end
+    // face of the part around an opening borders other faces too; what is reached only through such a plane goes
+    // with it
+    const kinds = cand.map((f) => surfKind(f));
+    const keep = cand.map(() => true);
+    const kept = (f: kShape): boolean => cand.some((h, i) => keep[i] && h.IsSame(f));
+    for (let changed = true; changed; ) {
+      changed = false;
+      cand.forEach((_, i) => {
+        if (keep[i] && kinds[i] === 'plane' && (!nbrs[i] || nbrs[i].some((nb) => !kept(nb.f)))) {
+          keep[i] = false;
+          changed = true;
+        }
+      });
+      const reached = cand.map((_, i) => i === 0);
+      for (let grew = true; grew; ) {
+        grew = false;
+        cand.forEach((_, i) => {
+          if (!reached[i] || !nbrs[i]) return;
+          for (const nb of nbrs[i]) {
+            const j = cand.findIndex((h, k) => keep[k] && !reached[k] && h.IsSame(nb.f));
+            if (j >= 0) {
+              reached[j] = true;
+              grew = true;
+            }
+          }
+        });
+      }
+      cand.forEach((_, i) => {
+        if (keep[i] && !reached[i]) {
+          keep[i] = false;
+          changed = true;
+        }
+      });
+    }
+    const hole = cand.filter((_, i) => keep[i]);
+    // the faces around the hole's openings, each once, with the edges it shares with the first hole face beside it
+    const rimList: { f: kShape; edges: kShape[] }[] = [];
+    cand.forEach((_, i) => {
+      if (!keep[i]) return;
+      for (const nb of nbrs[i] ?? []) if (!kept(nb.f) && !rimList.some((r) => r.f.IsSame(nb.f))) rimList.push({ f: nb.f, edges: nb.edges });
+    });
     let Rm = 0, lo = Infinity, hi = -Infinity;
     for (const f of hole) for (const p of facePts(f, 8)) {
       Rm = Math.max(Rm, radius(p));
@@ -337,7 +388,14 @@ export function holeFill(shape: kShape, F: kShape): kShape {
     }
     try {
       if (!(dfVol(plug) > 1e-9)) throw new Error(MSG_HF.noPlug);
-      const fused = dfBoolSafe(base, plug, false);
+      let fused: kShape;
+      try {
+        fused = dfBoolSafe(base, plug, false);
+      } catch (e) {
+        // the check speaks of an edge: this is a hole
+        if (e instanceof Error && e.message === MSG_DF.broken) throw new Error(MSG_HF.broken(2 * R0));
+        throw e;
+      }
       const u = dfUnify(fused);
       if (u !== fused) free(fused);
       return u;

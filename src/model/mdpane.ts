@@ -21,13 +21,13 @@ import { fitArcs } from '../core/arcfit.ts';
 import { layerVis } from '../shell/layers.ts';
 import { SKG } from '../core/skg.ts';
 import { btn, choice, field, mk, row } from '../select/panes.ts';
-import { KM, ensureKernel, kMesh, loadModelKernel, meshParts, meshShape, needOc, setPartFromShape } from './kernel.ts';
+import { KM, MSG_KM, ensureKernel, kMesh, loadModelKernel, meshParts, meshShape, needOc, setPartFromShape } from './kernel.ts';
 import { descOfPts, mdEdgeNormals, mdEdgeRun, mdFindEdges, type edgeDesc, type edgeNote, type edgeOp } from './edgeop.ts';
 import { addEnts, loopsToDrawings, ptsSegs, selectedLoops } from './drawings.ts';
 import { faceData, fitCircle } from '../core/faces.ts';
 import type { pt2 } from '../core/skg.ts';
 import { free, hasSolid, kernelFail, runBool, type boolKind } from './occ.ts';
-import { subShapes } from './toolkit.ts';
+import { dfVol, subShapes } from './toolkit.ts';
 import type { modelLayer } from './layer.ts';
 
 type V3 = THREE.Vector3;
@@ -320,11 +320,17 @@ export function mdOpen(key: string): void {
     MD.edges.clear();
     const shown = shownParts();
     // mesh parts have no kernel shape to give: they offer no edges, and do not stop the others
-    const can = shown.filter((p) => p.k || (APP.src && p.srcIndex !== undefined && p.srcKey === APP.src.key));
+    const can = shown.filter(edgesOffered);
     if (can.some((p) => !p.k)) void ensureKernel(can).then(() => mdRedraw());
+    else if (shown.length && !can.length) toast(MSG_KM.noSource, 5000);
     mdRedraw();
   }
   mdInfo();
+}
+
+/** Whether a part has, or can get, a kernel shape whose edges the fillet and chamfer take (a mesh part cannot). */
+function edgesOffered(p: part): boolean {
+  return !!p.k || (!!APP.src && p.srcIndex !== undefined && p.srcKey === APP.src.key);
 }
 
 /**
@@ -776,6 +782,7 @@ export function edgePick(e: ptrEvent): void {
     }
     const hit = pickMesh(e);
     const p = hit?.part;
+    if (p && !edgesOffered(p)) toast(MSG_KM.noSource, 5000);
     if (!p || !p.k || hit.faceIndex == null) return;
     const fid = faceIdOf(p, hit.faceIndex);
     if (fid < 0) return;
@@ -803,6 +810,7 @@ export const MSG_EDGE = {
   computing: '미리보기 계산 중…',
   shown: '미리보기 (초록) · 괜찮으면 적용, 숫자를 바꾸면 다시 보여줍니다',
   failed: (why: string) => '미리보기 안 됨: ' + why + ' · 값을 줄여 보세요',
+  only: ' (고른 모서리만)',
 };
 
 const EDGE_TOOLS = new Set<mdTool>(['fillet3d', 'chamfer3d']);
@@ -981,7 +989,8 @@ function prevShow(pv: mdPrev): void {
 async function applyEdgeOp(): Promise<void> {
   const edges = liveEdges();
   if (!edges.length) {
-    toast(MSG_EDGE.pick);
+    const shown = shownParts();
+    toast(shown.length && !shown.some(edgesOffered) ? MSG_KM.noSource : MSG_EDGE.pick, 5000);
     return;
   }
   const fillet = MD.tool !== 'chamfer3d';
@@ -1044,7 +1053,10 @@ async function applyEdgeOp(): Promise<void> {
   afterModel();
   const v = edgeSize();
   const ang = numOf('md_ca') || 45;
-  const msg = fillet ? '필렛 R' + v + ' 적용' : '모따기 C' + v + (Math.abs(ang - 45) > 1e-6 ? ' × ' + valOf('md_ca', '45') + '°' : '') + ' 적용';
+  // on the picked edges only a chamfer takes equal distances: its angle is not named (a note says so)
+  const only = valOf('md_scope', 'all') === 'only';
+  const angle = !fillet && !only && Math.abs(ang - 45) > 1e-6 ? ' × ' + valOf('md_ca', '45') + '°' : '';
+  const msg = (fillet ? '필렛 R' : '모따기 C') + v + angle + ' 적용' + (only ? MSG_EDGE.only : '');
   // the notes of edges cut or left out go with the message, which would otherwise replace them
   toast([msg, ...notes.map((n) => n.text)].join(' · '), notes.length ? Math.max(...notes.map((n) => n.ms)) : undefined);
 }
@@ -1723,12 +1735,16 @@ export async function boolResult(tools: kShape[], mode: 'new' | 'add' | 'cut', l
       for (const s of tools) tb.union(shapeBox(s));
       targets = S.parts.filter((p) => p.mesh.visible && !p.hide && partBox(p).intersectsBox(tb));
     }
-    if (!targets.length) {
+    // nothing to add to or cut from: the tools become new solids, and the message says only that
+    const asNew = (): void => {
       const parts = makeNew();
       tools = [];
       pushEdit({ created: { parts, ents: [] } });
       afterModel();
       toast(MSG_MD.noTarget);
+    };
+    if (!targets.length) {
+      asNew();
       return;
     }
     if (!(await ensureKernel(targets)) || targets.some((p) => !p.k)) {
@@ -1737,13 +1753,27 @@ export async function boolResult(tools: kShape[], mode: 'new' | 'add' | 'cut', l
     }
     busy('불리언 계산 중…');
     await nextFrame();
-    const kind = mode === 'cut' ? 'cut' : 'fuse';
-    const results: kShape[] = [];
+    const kind: boolKind = mode === 'cut' ? 'cut' : 'fuse';
+    let results: kShape[] = [];
     try {
       for (const p of targets) results.push(combineAll(p.k!.shape, tools, kind));
     } catch (e) {
       dropAll(results);
       throw e;
+    }
+    if (mode === 'cut') {
+      // a target whose box only meets the tools' box loses nothing: it is not cut
+      const cut = targets.map((p, i) => {
+        const v = dfVol(p.k!.shape);
+        return Math.abs(dfVol(results[i]) - v) > 1e-9 * Math.max(1, v);
+      });
+      dropAll(results.filter((_, i) => !cut[i]));
+      results = results.filter((_, i) => cut[i]);
+      targets = targets.filter((_, i) => cut[i]);
+      if (!targets.length) {
+        asNew();
+        return;
+      }
     }
     const rec = targets.map((p) => ({ part: p, before: p.k!.shape }));
     targets.forEach((p, i) => setPartFromShape(p, results[i]));

@@ -92,9 +92,11 @@ const BOOL_CLASS: Record<boolKind, string> = { cut: 'BRepAlgoAPI_Cut', fuse: 'BR
  * cut or fuse with several tools takes them all at once), the shapes left as
  * they were (non-destructive mode), an optional fuzzy value and optional
  * same-domain simplification of edges and faces at 0.001 rad. Fails when the
- * operation is not done.
+ * operation is not done. `look` sees the built operation, its history still
+ * that of the arguments' own faces, before the simplification; what it throws
+ * fails the boolean.
  */
-export function runBool(oc: ocKernel, kind: boolKind, a: kShape, b: kShape | kShape[], fuzz: number | null, simplify: boolean): kShape {
+export function runBool(oc: ocKernel, kind: boolKind, a: kShape, b: kShape | kShape[], fuzz: number | null, simplify: boolean, look?: (op: ocAny) => void): kShape {
   const o = oc as ocAny;
   return scope((m) => {
     const pr = m(new o.Message_ProgressRange());
@@ -110,6 +112,7 @@ export function runBool(oc: ocKernel, kind: boolKind, a: kShape, b: kShape | kSh
       if (fuzz != null) op.SetFuzzyValue(fuzz);
       op.Build(pr);
       if (!op.IsDone()) throw new Error('형상 연산을 끝내지 못했습니다');
+      look?.(op);
       if (simplify) op.SimplifyResult(true, true, 0.001);
       return op.Shape() as kShape;
     } finally {

@@ -31,10 +31,11 @@ type V3 = THREE.Vector3;
 type pt2 = [number, number];
 export type trmRm = 'in' | 'out' | 'side';
 
-/** The saved look and picking of the cutter part. */
+/** The saved look and picking of the cutter part, and whether its mesh was already marked see-through. */
 interface savedLook {
   mats: { m: THREE.Material; opacity: number; transparent: boolean; depthWrite: boolean }[];
   raycast: THREE.Mesh['raycast'] | null;
+  seeThrough: boolean;
 }
 
 /** The pending line trim. */
@@ -321,7 +322,10 @@ export function trmSideAt(line: lineProfile, p: V3): { rm: trmRm; side: 1 | -1 |
 
 const matsOf = (p: part): THREE.Material[] => [p.mesh.material].flat();
 
-/** Makes a part the cutter: translucent and passed through by clicks. */
+/**
+ * Makes a part the cutter: translucent and passed through by clicks. Its mesh
+ * carries the see-through mark, so the display mode leaves its look alone.
+ */
 export function trmSetCutter(p: part): void {
   trmRestoreCutter();
   TRM.cutter = p;
@@ -330,7 +334,9 @@ export function trmSetCutter(p: part): void {
   TRM.saved = {
     mats: matsOf(p).map((m) => ({ m, opacity: m.opacity, transparent: m.transparent, depthWrite: m.depthWrite })),
     raycast: Object.hasOwn(mesh, 'raycast') ? mesh.raycast : null,
+    seeThrough: !!mesh.userData.seeThrough,
   };
+  mesh.userData.seeThrough = true;
   for (const m of matsOf(p)) {
     m.transparent = true;
     m.opacity = 0.3;
@@ -359,6 +365,7 @@ export function trmRestoreCutter(): void {
   }
   if (s.raycast) p.mesh.raycast = s.raycast;
   else delete (p.mesh as { raycast?: unknown }).raycast;
+  if (!s.seeThrough) delete p.mesh.userData.seeThrough;
 }
 
 /** Starts the tool (command "srf:trim"). */

@@ -1,7 +1,8 @@
 // Face deletion and the trim tool in the built workbench on a 1000 mm cube:
 // the top face deleted with the Delete key leaves an open box drawn from both
 // sides, undone by Ctrl+Z; a small flat surface filled inside the cube at
-// half height trims the cube along its whole plane with one click.
+// half height trims the cube along its whole plane with one click; while a
+// trim runs its cutter is drawn see-through, the part behind it showing.
 import { describe, expect, inject, it } from 'vitest';
 import { open, useBrowser } from './browser.ts';
 import { clickAt, drop, sharedBytes, waitToast } from './drop.ts';
@@ -83,6 +84,52 @@ describe.runIf(CUBE)('face deletion and trim', () => {
     expect(h[1]).toBeCloseTo(500, 3);
     await page.keyboard.press('Escape');
     expect(await page.isVisible('#trmPane')).toBe(false);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
+
+describe('the cutter while a trim runs', () => {
+  it('is drawn see-through, the part behind it showing, and opaque again when the trim ends', async () => {
+    const { page, errors } = await open(browser(), inject('urlMachining'));
+    await page.evaluate(async () => {
+      const wb = (globalThis as any).__wb;
+      await wb.model.loadModelKernel(true);
+      const oc = wb.model.KM.oc;
+      const box = (at: number[], s: number[]) => new oc.BRepPrimAPI_MakeBox(new oc.gp_Pnt(...at), ...s).Shape();
+      // a wide red plate with a blue block standing above its middle
+      wb.SVC.setPartFromShape(null, box([-50, -50, 0], [100, 100, 10]), 'plate', 0xd02020);
+      const block = wb.SVC.setPartFromShape(null, box([-20, -20, 20], [40, 40, 10]), 'block', 0x2040d0);
+      wb.setView('top');
+      wb.SVC.setSelMode('body');
+      wb.toolOf('sel').state.parts = new Set([block]);
+    });
+    /** The colour drawn at the middle of the view, after a few frames of the display step. */
+    const middle = async (): Promise<number[]> => {
+      await page.waitForTimeout(700);
+      return page.evaluate(() => {
+        const wb = (globalThis as any).__wb;
+        wb.renderFrame();
+        const gl: WebGLRenderingContext = wb.renderer.getContext();
+        const px = new Uint8Array(4);
+        gl.readPixels(gl.drawingBufferWidth >> 1, gl.drawingBufferHeight >> 1, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, px);
+        return [px[0], px[1], px[2]];
+      });
+    };
+    const [r0, , b0] = await middle();
+    // the blue block hides the plate
+    expect(b0).toBeGreaterThan(2 * r0);
+    await page.evaluate(() => (globalThis as any).__wb.SVC.runCmd('srf:trim'));
+    await waitToast(page, '트림: ② 잘라서 버릴 쪽을 클릭하세요 (기준 block은 반투명)');
+    const [r1, , b1] = await middle();
+    // the red plate shows through the block
+    expect(r1).toBeGreaterThan(r0 + 40);
+    expect(r1).toBeGreaterThan(b1);
+    await page.keyboard.press('Escape');
+    await waitToast(page, '트림 끝');
+    const [r2, , b2] = await middle();
+    expect(Math.abs(r2 - r0)).toBeLessThan(8);
+    expect(Math.abs(b2 - b0)).toBeLessThan(8);
     expect(errors).toEqual([]);
     await page.close();
   });

@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 // The edge fillet and chamfer on the real kernel: volumes against exact
 // values, fillets already there re-sized, keeping to the picked edges, the
-// room beside an edge and the size that would work, replay after an earlier
-// size change.
+// room beside an edge and the size that would work, fallbacks refused when
+// they would change the part beyond the edge, replay after an earlier size
+// change.
 import * as THREE from 'three';
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -12,11 +13,12 @@ import { XFH, undoXform } from '../../src/select/history.ts';
 import { MD, mdApply, mdClose, mdOpPrev, mdOpen, mdPrevKey } from '../../src/model/mdpane.ts';
 import { reset } from './snaphelp.ts';
 import { box, edgesIn, modelKernel } from './mkhelp.ts';
-import { KM, setPartFromShape } from '../../src/model/kernel.ts';
+import { KM, MSG_KM, setPartFromShape } from '../../src/model/kernel.ts';
+import { addPart } from '../../src/core/parts.ts';
 import { free, runBool } from '../../src/model/occ.ts';
 import { dfN, dfSolids, dfVol, subShapes } from '../../src/model/toolkit.ts';
-import { edgeAt, edgeFaces, faceKind, filletEdges, shapeEdges } from '../../src/model/edgekit.ts';
-import { MSG_EO, descOfEdge, mdEdgeLimit, mdEdgeOp, mdEdgeRun, mdFindEdges, mdNiceR, type edgeDesc } from '../../src/model/edgeop.ts';
+import { edgeAt, edgeFaceIndex, edgeFaces, faceKind, filletEdges, shapeEdges } from '../../src/model/edgekit.ts';
+import { MSG_EO, descOfEdge, mdBoolEdge, mdEdgeLimit, mdEdgeOp, mdEdgeRun, mdFindEdges, mdNiceR, type edgeDesc } from '../../src/model/edgeop.ts';
 import type { kShape, part } from '../../src/core/types.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -45,6 +47,36 @@ describe('the kernel rounding and bevelling', () => {
   it.each([
     [2.37, 2.3], [0.456, 0.45], [0.0123, 0.012], [0.0004, 0.001], [0, 0], [-1, 0], [1, 1], [0.1, 0.1],
   ])('mdNiceR(%d) = %d', (v, r) => expect(mdNiceR(v)).toBe(r));
+
+  it('the same operation on the same shape takes the result made before while it is held, and rounds anew once it is gone', () => {
+    const s = box(40, 30, 20);
+    const [e] = edgesIn(s, [0, 0, 20], [40, 0, 20]);
+    const op = { op: 'fillet' as const, edges: descs([e]), v: 3 };
+    const a = mdEdgeRun(s, op).shape;
+    const b = mdEdgeRun(s, op).shape;
+    // a handle of its own on the very same body: freeing one leaves the other
+    expect(b).not.toBe(a);
+    expect(b.IsSame(a)).toBe(true);
+    free(a);
+    expect(dfVol(b)).toBeCloseTo(24000 - K * 9 * 40, 6);
+    const c = mdEdgeRun(s, op).shape;
+    expect(c.IsSame(b)).toBe(true);
+    // another size, or another shape, is rounded anew
+    expect(mdEdgeRun(s, { ...op, v: 2 }).shape.IsSame(b)).toBe(false);
+    expect(mdEdgeRun(box(40, 30, 20), op).shape.IsSame(b)).toBe(false);
+    free(b, c);
+    const d = mdEdgeRun(s, op).shape;
+    expect(dfVol(d)).toBeCloseTo(24000 - K * 9 * 40, 6);
+  });
+
+  it('the index of faces by edges lists the edges in the shape\'s own edge order', () => {
+    const s = runBool(oc, 'cut', box(40, 30, 20), new oc.BRepPrimAPI_MakeCylinder(new oc.gp_Ax2(new oc.gp_Pnt(20, 15, -1), new oc.gp_Dir(0, 0, 1)), 6, 22).Shape(), null, true);
+    const ix = edgeFaceIndex(s);
+    const all = shapeEdges(s);
+    expect(ix.edges).toHaveLength(all.length);
+    expect(ix.edges.every((e, i) => e.IsSame(all[i]))).toBe(true);
+    ix.free();
+  });
 
   it('finds edges by their ends, and by the middle when a polyline is given', () => {
     const s = box(40, 30, 20);
@@ -81,6 +113,24 @@ describe('fallbacks and messages', () => {
     expect(() => mdEdgeOp(s, { op: 'fillet', edges: descs([e]), v: 5, preview: true })).toThrow('필렛 R5이(가) 이 모서리에 안 됩니다');
   });
 
+  it('a corner cut that would run over the faces beside the edge is refused, an inner corner too; R3 still rounds', () => {
+    const s = box(40, 30, 20);
+    const [v] = edgesIn(s, [0, 0, 0], [0, 0, 20]);
+    // the swept cut of R50 fits the 40 × 30 section by volume but bites into the far side faces
+    expect(() => mdBoolEdge(s, v, 50, 'fillet')).toThrow();
+    expect(() => mdEdgeOp(s, { op: 'fillet', edges: descs([v]), v: 50 })).toThrow('필렛 R50은(는) 이 모서리에 너무 큽니다 (옆 면 폭이 30.000mm뿐) · 24 정도는 됩니다');
+    expect(() => mdEdgeOp(s, { op: 'fillet', edges: descs([v]), v: 50, only: true })).toThrow(MSG_EO.onlyNone('필렛'));
+    expect(dfVol(s)).toBeCloseTo(24000, 9);
+    const [t] = edgesIn(s, [0, 0, 20], [40, 0, 20]);
+    expect(dfVol(mdEdgeOp(s, { op: 'fillet', edges: descs([t]), v: 3 }))).toBeCloseTo(23922.743, 3);
+    // an L section: floor 25 wide, wall 20 high above it; R20 just fills the wall, R25 would stand out over its top
+    const L = runBool(oc, 'fuse', box(40, 30, 10), box(40, 5, 30), null, true);
+    const [inner] = edgesIn(L, [0, 5, 10], [40, 5, 10]);
+    expect(dfVol(mdBoolEdge(L, inner, 20, 'fillet'))).toBeCloseTo(16000 + K * 400 * 40, 6);
+    expect(() => mdBoolEdge(L, inner, 25, 'fillet')).toThrow();
+    expect(() => mdEdgeOp(L, { op: 'fillet', edges: descs([inner]), v: 25 })).toThrow('필렛 R25은(는) 이 모서리에 너무 큽니다 (옆 면 폭이 20.000mm뿐) · 16 정도는 됩니다');
+  });
+
   it('a tangent edge beside an R2 fillet picked with R4 re-sizes the fillet; the chamfer tool makes it a chamfer', () => {
     const s = filletedBox(2);
     // the tangent edge between the round and the top face
@@ -107,7 +157,8 @@ describe('fallbacks and messages', () => {
     const [e] = edgesIn(s, [0, 0, 20], [40, 0, 20]);
     const r = mdEdgeRun(s, { op: 'chamfer', edges: descs([e]), v: 2, ang: 30, only: true });
     expect(dfVol(r.shape)).toBeCloseTo(24000 - 2 * 40, 6);
-    expect(r.notes).toEqual([]);
+    expect(r.notes.map((n) => n.text)).toEqual([MSG_EO.even(30)]);
+    expect(mdEdgeRun(s, { op: 'chamfer', edges: descs([e]), v: 2, only: true }).notes).toEqual([]);
   });
 
   it('four top edges of a box filleted R3 in one go: the volume of the bare kernel fillet', () => {
@@ -166,6 +217,11 @@ describe('the modelling pane: preview and apply', () => {
     const pi = S.parts.indexOf(p);
     for (const e of p.k!.edges) if (e.pts.every((q) => Math.abs(q[2] - z) < 1e-6)) MD.edges.set(pi + '#' + e.id, { part: p, e });
   };
+  /** Picks the part's one kernel edge whose polyline has the coordinates given (x, y, z; null for any). */
+  const pickAt = (p: part, at: (number | null)[]): void => {
+    const e = p.k!.edges.find((x) => x.pts.every((q) => at.every((c, k) => c === null || Math.abs(q[k] - c) < 1e-6)))!;
+    MD.edges.set(S.parts.indexOf(p) + '#' + e.id, { part: p, e });
+  };
 
   it('four top edges R3 in one Apply: one record, one history step, the bare kernel fillet\'s volume; undo restores', async () => {
     const s = box(40, 30, 20);
@@ -214,12 +270,40 @@ describe('the modelling pane: preview and apply', () => {
     mdOpen('chamfer3d');
     setVal('md_r', '-2');
     setVal('md_ca', '30');
-    const pi = S.parts.indexOf(p);
-    const e = p.k!.edges.find((x) => x.pts.every((q) => Math.abs(q[2] - 20) < 1e-6 && Math.abs(q[1]) < 1e-6))!;
-    MD.edges.set(pi + '#' + e.id, { part: p, e });
+    pickAt(p, [null, 0, 20]);
     await mdApply();
     expect(said()).toBe('모따기 C2 × 30° 적용');
     expect(dfVol(p.k!.shape)).toBeCloseTo(24000 - 0.5 * 2 * 2 * Math.tan(Math.PI / 6) * 40, 6);
+  });
+
+  it('"고른 모서리만" names itself in the message, and a chamfer angle it did not use is said to be unused', async () => {
+    const p = setPartFromShape(null, box(40, 30, 20), 'b');
+    mdOpen('chamfer3d');
+    setVal('md_r', '2');
+    setVal('md_ca', '30');
+    setVal('md_scope', 'only');
+    pickAt(p, [null, 0, 20]);
+    await mdApply();
+    expect(said()).toBe('모따기 C2 적용 (고른 모서리만) · 양쪽 같은 거리로 깎음 · 각도 30°는 "이어진 곳 전체"에서만 씁니다');
+    expect(dfVol(p.k!.shape)).toBeCloseTo(24000 - 2 * 40, 6);
+    mdOpen('fillet3d');
+    pickAt(p, [null, 0, 0]);
+    await mdApply();
+    expect(said()).toBe('필렛 R2 적용 (고른 모서리만)');
+  });
+
+  it('on a mesh part the tool says it is a mesh, on opening and on Apply, as the other kernel tools do', async () => {
+    const g = new THREE.BoxGeometry(10, 10, 10);
+    addPart(g, 'mesh.stl', 0x999999);
+    mdOpen('fillet3d');
+    expect(said()).toBe(MSG_KM.noSource);
+    toastEl().textContent = '';
+    await mdApply();
+    expect(said()).toBe(MSG_KM.noSource);
+    // beside a solid with edges the usual request stays
+    setPartFromShape(null, box(10, 10, 10, [20, 0, 0]), 'b');
+    await mdApply();
+    expect(said()).toBe('모서리를 먼저 클릭해서 고르세요');
   });
 
   it('the preview shows in green with the part hidden; Apply with the same key takes that very shape; a new tool removes it', async () => {
@@ -258,25 +342,39 @@ describe('the modelling pane: preview and apply', () => {
     const p = setPartFromShape(null, box(40, 2, 3), 'plate');
     mdOpen('fillet3d');
     setVal('md_r', '5');
-    const pi = S.parts.indexOf(p);
-    const e = p.k!.edges.find((x) => x.pts.every((q) => Math.abs(q[2] - 3) < 1e-6 && Math.abs(q[1]) < 1e-6))!;
-    MD.edges.set(pi + '#' + e.id, { part: p, e });
+    pickAt(p, [null, 0, 3]);
     await mdOpPrev();
     expect(said()).toBe('미리보기 안 됨: 필렛 R5이(가) 이 모서리에 안 됩니다 · 값을 줄여 보세요');
     expect(MD.prev).toBeNull();
     expect(p.mesh.visible).toBe(true);
-    // a plate 2 thick and 20 high: the kernel refuses R5, the corner is cut away instead
+    // a plate 2 thick and 20 high: R2 takes its whole top face, which the kernel refuses; the corner is cut away instead
+    setVal('md_r', '2');
     const q = setPartFromShape(null, box(40, 2, 20, [0, 10, 0]), 'wall');
     MD.edges.clear();
-    const qi = S.parts.indexOf(q);
-    const f = q.k!.edges.find((x) => x.pts.every((t) => Math.abs(t[2] - 20) < 1e-6 && Math.abs(t[1] - 10) < 1e-6))!;
-    MD.edges.set(qi + '#' + f.id, { part: q, e: f });
+    pickAt(q, [null, 10, 20]);
     await mdOpPrev();
     const shown = MD.prev!.res.get(q)!;
     await mdApply();
     expect(q.k!.shape).toBe(shown);
     // the Apply of the preview says what the preview did, as one computed afresh would
-    expect(said()).toBe('필렛 R5 적용 · 모서리 1개는 엔진 필렛이 안 돼서 깎아내는 방식으로 만들었습니다');
+    expect(said()).toBe('필렛 R2 적용 · 모서리 1개는 엔진 필렛이 안 돼서 깎아내는 방식으로 만들었습니다');
+    expect(dfVol(q.k!.shape)).toBeCloseTo(1600 - K * 4 * 40, 6);
+  });
+
+  it('R50 on a vertical edge of the block: the preview and Apply refuse it, the block stays as it was', async () => {
+    const s = box(40, 30, 20);
+    const p = setPartFromShape(null, s, 'block');
+    mdOpen('fillet3d');
+    setVal('md_r', '50');
+    pickAt(p, [0, 0, null]);
+    await mdOpPrev();
+    expect(said()).toBe('미리보기 안 됨: 필렛 R50이(가) 이 모서리에 안 됩니다 · 값을 줄여 보세요');
+    expect(MD.prev).toBeNull();
+    await mdApply();
+    expect(said()).toBe('모델링 실패: 필렛 R50은(는) 이 모서리에 너무 큽니다 (옆 면 폭이 30.000mm뿐) · 24 정도는 됩니다');
+    expect(p.k!.shape).toBe(s);
+    expect(dfVol(s)).toBeCloseTo(24000, 9);
+    expect(XFH).toHaveLength(0);
   });
 });
 

@@ -2,7 +2,9 @@
 // Hole fill and face deletion on real STEP files: a cube made by this kernel
 // with a Ø200 through hole (1e9 − π · 100² · 1000 mm³), a flange whose Ø7
 // bolt holes are stored as two half cylinders each (78234.424 mm³ by
-// FreeCAD), and a part with Ø3.4 and Ø6.5 holes, also in halves.
+// FreeCAD) and whose Ø36 bore fills to FreeCAD's plug of it
+// (holefill-freecad.json), and a part with Ø3.4 and Ø6.5 holes, also in
+// halves.
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -78,6 +80,22 @@ describe('hole fill on real files', () => {
     expect(said()).toBe(MSG_HF.done);
     expect(vol(p.k!.shape) - v0).toBeCloseTo(Math.PI * 3.5 * 3.5 * 6, 2);
     expect(bolts().size).toBe(5);
+  });
+
+  it.runIf(have('cax-if_io1-cm-214.stp'))('fills the Ø36 bore of the flange to FreeCAD\'s plug, its end faces left as they were', async () => {
+    const fc = JSON.parse(readFileSync(join(FIX, 'holefill-freecad.json'), 'utf8'))['cax-if_io1-cm-214.stp'];
+    const [p] = await open(DATA!, 'cax-if_io1-cm-214.stp');
+    const v0 = vol(p.k!.shape);
+    expect(v0).toBeCloseTo(fc.volume, 6);
+    // the bore's two halves; the flange and the hub end in planes across the axis within 2.5 r of it
+    const bore = cylinders(p).filter((c) => Math.abs(c.r - fc.radius) < 1e-6);
+    expect(bore).toHaveLength(2);
+    await fillHolePart(p, bore[1].fid);
+    expect(said()).toBe(MSG_HF.done);
+    expect(vol(p.k!.shape) - v0).toBeCloseTo(fc.plug, 4);
+    expect(cylinders(p).filter((c) => Math.abs(c.r - fc.radius) < 1e-6)).toHaveLength(0);
+    // the six bolt holes are still there (by their axes: the fill may join their halves)
+    expect(new Set(cylinders(p).filter((c) => Math.abs(c.r - 3.5) < 1e-6).map((c) => c.at)).size).toBe(6);
   });
 
   it.runIf(have('occt_bug32745_pmi1_ap242.stp'))('fills the Ø3.4 and Ø6.5 holes, each by its π r² × length', async () => {

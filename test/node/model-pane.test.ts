@@ -234,6 +234,22 @@ describe('extrusion', () => {
     expect(said()).toBe('겹치는 솔리드가 없어 새 솔리드로 만들었습니다');
   });
 
+  it('"cut" inside a frame\'s hole, its box within the frame\'s but touching nothing, makes a new solid and says only that', async () => {
+    const frame = setPartFromShape(null, KM.R!.cut(box(40, 40, 10), box(20, 20, 10, [10, 10, 0])), 'frame');
+    const before = frame.k!.shape;
+    drawing(sq(15, 15, 10, 10, 2));
+    selectAll();
+    mdOpen('extrude');
+    setVal('md_mode', 'cut');
+    await mdApply();
+    expect(said()).toBe('겹치는 솔리드가 없어 새 솔리드로 만들었습니다');
+    expect(S.parts).toHaveLength(2);
+    expect(frame.k!.shape).toBe(before);
+    expect(XFH).toHaveLength(1);
+    expect(XFH[0].kernel).toBeUndefined();
+    expect(vol(S.parts[1].k!.shape)).toBeCloseTo(500, 6);
+  });
+
   it('a cut that fails on a later target changes no target and records nothing', async () => {
     const a = boxPart(40, 40, 10);
     const before = a.k!.shape;
