@@ -139,6 +139,11 @@ export interface SVC_T {
   stepOfShape: ((shape: kShape) => Promise<string>) | null;
   /** A new kernel shape read from STEP text (the caller owns it). */
   shapeOfStep: ((text: string) => Promise<kShape>) | null;
+  /**
+   * Gives parts read from the kept source model (`APP.src`) their exact kernel
+   * shapes at once, without messages; fails with the reason when it cannot.
+   */
+  srcShapes: ((parts: part[]) => Promise<void>) | null;
   /** Deletes a kernel shape that nothing holds. */
   freeShape: ((shape: kShape) => void) | null;
   mdOpen: ((tool: string) => void) | null;
@@ -283,7 +288,7 @@ export const SVC: SVC_T = {
   closeSheet: null, openColor: null, closeColor: null, colorShown: null, openPrint: null, closePrint: null, printShown: null,
   clrRestore: null,
   inOpen: null,
-  loadModelKernel: null, setPartFromShape: null, stepFallback: null, kxform: null, stepOfShape: null, shapeOfStep: null,
+  loadModelKernel: null, setPartFromShape: null, stepFallback: null, kxform: null, stepOfShape: null, shapeOfStep: null, srcShapes: null,
   freeShape: null, mdOpen: null, mdClose: null,
   deleteFaces: null, exportSTEP: null, fillHolePart: null, fillHoleAt: null, fillHoles: null, openExport: null, srfTrim: null,
   trmStart: null,
