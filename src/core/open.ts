@@ -161,6 +161,9 @@ function asFile(f: openSource): File {
   return f as File;
 }
 
+/** Files handed to the opener since start (model, drawing and project files; NC programs are not counted). */
+export const OPN = { n: 0 };
+
 /**
  * Opens one file into the window. Never fails towards its caller: every
  * refusal and failure ends in one message, and the window keeps what it held
@@ -170,7 +173,8 @@ export async function openFile(file: openSource, opts: openOpts = {}): Promise<v
   const name = file.name;
   const ext = extOf(name);
   if (NC_EXT.has(ext) || ext === 'json') {
-    // These readers report their own results.
+    // These readers report their own results (the project opener asks before it replaces the document).
+    if (ext === 'json') OPN.n++;
     try {
       if (ext !== 'json') {
         if (SVC.openNC) await SVC.openNC(asFile(file));
@@ -185,6 +189,9 @@ export async function openFile(file: openSource, opts: openOpts = {}): Promise<v
     return;
   }
   const add = !!opts.add && (S.parts.length > 0 || !!S.drawing);
+  // a file that would replace edits nobody saved asks first; declining changes nothing
+  if (!add && SVC.replaceOk && !SVC.replaceOk()) return;
+  OPN.n++;
   try {
     busy('파일 읽기', 5);
     const bytes = new Uint8Array(await file.arrayBuffer());
@@ -396,6 +403,7 @@ function finishOpen(name: string, add: boolean, r: readDone): void {
   SVC.renderTree?.();
   setView(add ? 'fit' : r.drawing ? 'top' : 'iso');
   if (r.write) setTimeout(r.write, 400);
+  SVC.docOpened?.(add);
   toast(openMessage(name, add, r), add ? 4000 : 4500);
 }
 

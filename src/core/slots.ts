@@ -58,6 +58,10 @@ export interface SVC_T {
   clipCopy: (() => void | Promise<void>) | null;
   /** Writes the automatic copy of the window's project (`force`: even when nothing changed). */
   pjAuto: ((force?: boolean) => Promise<void>) | null;
+  /** Asked before a file replaces the window's document: false when the user keeps the edits it holds. */
+  replaceOk: (() => boolean) | null;
+  /** A file was opened into the window (`add`: added to what it held). */
+  docOpened: ((add: boolean) => void) | null;
   clipPaste: (() => void | Promise<void>) | null;
   helpOpen: ((cmd?: string) => void) | null;
   explodeSel: (() => void) | null;
@@ -76,8 +80,6 @@ export interface SVC_T {
   redoXform: (() => void) | null;
   deleteSel: (() => void) | null;
   clearHistory: (() => void) | null;
-  /** The number of records on the undo list. */
-  undoCount: (() => number) | null;
   /** The common refresh after a geometry edit (drawing, box, stock, tree, selection). */
   afterGeomEdit: (() => void) | null;
   xqStart: ((kind: string) => void) | null;
@@ -139,6 +141,11 @@ export interface SVC_T {
   stepOfShape: ((shape: kShape) => Promise<string>) | null;
   /** A new kernel shape read from STEP text (the caller owns it). */
   shapeOfStep: ((text: string) => Promise<kShape>) | null;
+  /**
+   * Gives parts read from the kept source model (`APP.src`) their exact kernel
+   * shapes at once, without messages; fails with the reason when it cannot.
+   */
+  srcShapes: ((parts: part[]) => Promise<void>) | null;
   /** Deletes a kernel shape that nothing holds. */
   freeShape: ((shape: kShape) => void) | null;
   mdOpen: ((tool: string) => void) | null;
@@ -274,16 +281,16 @@ export const SVC: SVC_T = {
   runCmd: null, renderRibbon: null, renderMgrTools: null, renderTree: null, showCtxMenu: null, paneOpen: null,
   paneAdd: null, paneRoute: null, panesOpen: null, paneDocName: null, paneMainBack: null, hideSel: null, isolateSel: null, showAll: null,
   setDisp: null, layerVis: null, resetLayers: null, partsToLayer: null, openLayerPane: null, mgrTool: null,
-  pjSave: null, pjOpenFile: null, clipCopy: null, clipPaste: null, pjAuto: null, helpOpen: null, explodeSel: null, groupSel: null,
+  pjSave: null, pjOpenFile: null, clipCopy: null, clipPaste: null, pjAuto: null, replaceOk: null, docOpened: null, helpOpen: null, explodeSel: null, groupSel: null,
   gselClear: null, gselAll: null, gselCounts: null, gselDraw: null, objMembers: null, setSelMode: null,
-  undoXform: null, redoXform: null, deleteSel: null, clearHistory: null, undoCount: null, afterGeomEdit: null, xqStart: null, openXformDlg: null,
+  undoXform: null, redoXform: null, deleteSel: null, clearHistory: null, afterGeomEdit: null, xqStart: null, openXformDlg: null,
   xfClear: null, orgOpen: null, coOpen: null, anReset: null, pushEdit: null, selParts: null, gsel: null, gselHit: null,
   selBox: null,
   openSection: null, secOff: null, secPlane: null, secCurves: null, secExactSoon: null, openSheet: null, sheetShown: null,
   closeSheet: null, openColor: null, closeColor: null, colorShown: null, openPrint: null, closePrint: null, printShown: null,
   clrRestore: null,
   inOpen: null,
-  loadModelKernel: null, setPartFromShape: null, stepFallback: null, kxform: null, stepOfShape: null, shapeOfStep: null,
+  loadModelKernel: null, setPartFromShape: null, stepFallback: null, kxform: null, stepOfShape: null, shapeOfStep: null, srcShapes: null,
   freeShape: null, mdOpen: null, mdClose: null,
   deleteFaces: null, exportSTEP: null, fillHolePart: null, fillHoleAt: null, fillHoles: null, openExport: null, srfTrim: null,
   trmStart: null,

@@ -11,7 +11,7 @@ import { dfTool, installDf } from './dface.ts';
 import { installDfModes } from './dfmodes.ts';
 import { MSG_EO, edgeDescOf, mdEdgeOp } from './edgeop.ts';
 import {
-  KM, KEEP, ensureKernel, heldShapes, kCopy, kxform, loadModelKernel, releaseImported, setPartFromShape, sweepShapes, sweepSoon,
+  KM, KEEP, ensureKernel, heldShapes, kCopy, kxform, loadModelKernel, releaseImported, setPartFromShape, srcShapes, sweepShapes, sweepSoon,
 } from './kernel.ts';
 import { exportSTEP, openExport } from './export.ts';
 import { deleteFaces, fillHoleAt, fillHolePart, fillHoles } from './holefill.ts';
@@ -28,6 +28,7 @@ export function install(): void {
   SVC.stepOfShape = async (shape) => new TextDecoder().decode((await loadModelKernel(true)).writeStep([shape]));
   SVC.shapeOfStep = async (text) => (await loadModelKernel(true)).readStep(new TextEncoder().encode(text));
   SVC.freeShape = (shape) => free(shape);
+  SVC.srcShapes = (parts) => srcShapes(parts);
   // the section's exact cut and its "단면 → 선"
   SECK.ensureKernel = ensureKernel;
   SECK.kCopy = kCopy;

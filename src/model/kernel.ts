@@ -637,10 +637,67 @@ function meshCenter(p: part): THREE.Vector3 | null {
   return Number.isFinite(c.x + c.y + c.z) ? c : null;
 }
 
+/** Whether every part was read from the kept source model, so that its bodies can give them shapes. */
+function fromKeptSource(need: part[]): boolean {
+  const src = APP.src;
+  return !!src && need.every((p) => p.srcIndex !== undefined && p.srcKey === src.key);
+}
+
+/**
+ * Matches parts read from the kept source to the source's bodies (the body
+ * under the part, by box centre) and gives each its shape; the source is
+ * imported once per key. Throws when a body cannot be found or the kernel fails.
+ */
+async function shapesFromSource(R: modelLayer, need: part[]): Promise<void> {
+  const src = APP.src!;
+  busy(MSG_KM.prep, 10);
+  await nextFrame();
+  if (!KM.imported || KM.imported.key !== src.key) {
+    const im = importSource(R, src.key, src.bytes);
+    releaseImported();
+    KM.imported = im;
+  }
+  const im = KM.imported;
+  busy(MSG_KM.prep, 60);
+  await nextFrame();
+  const taken = new Set<number>();
+  for (let n = 0; n < need.length; n++) {
+    const p = need[n];
+    if (n > 0) {
+      busy(MSG_KM.prep, 60 + (38 * n) / need.length);
+      await nextFrame();
+    }
+    // converted meanwhile by another caller
+    if (p.k) continue;
+    const xf = p.xf ?? new THREE.Matrix4();
+    const c = meshCenter(p);
+    let bi = -1;
+    if (c) {
+      let bd = Infinity;
+      const q = new THREE.Vector3();
+      im.centers.forEach((bc, i) => {
+        if (taken.has(i)) return;
+        const d = q.set(bc[0], bc[1], bc[2]).applyMatrix4(xf).distanceTo(c);
+        if (d < bd) {
+          bd = d;
+          bi = i;
+        }
+      });
+    }
+    if (bi >= 0) taken.add(bi);
+    else if (p.srcIndex !== undefined && im.bodies[p.srcIndex]) bi = p.srcIndex;
+    if (bi < 0) throw new Error(MSG_KM.notFound(p.srcIndex ?? 0));
+    const shape = kxform(im.bodies[bi], xf);
+    kDiagFrom(shape, p);
+    setPartFromShape(p, shape);
+  }
+  gselDraw();
+}
+
 /**
  * Gives every part its exact kernel shape: parts opened from the kept STEP or
- * X_T source are matched to the source's bodies (the body under the part, by
- * box centre). True when every part has a kernel record afterwards.
+ * X_T source are matched to the source's bodies. True when every part has a
+ * kernel record afterwards; a failure is told in a message.
  */
 export async function ensureKernel(parts: part[]): Promise<boolean> {
   let R: modelLayer;
@@ -653,55 +710,13 @@ export async function ensureKernel(parts: part[]): Promise<boolean> {
   }
   const need = parts.filter((p) => !p.k);
   if (!need.length) return true;
-  const src = APP.src;
   // a part read from another file than the kept source would get a body of the wrong file
-  if (!src || need.some((p) => p.srcIndex === undefined || p.srcKey !== src.key)) {
+  if (!fromKeptSource(need)) {
     toast(MSG_KM.noSource, 5000);
     return false;
   }
   try {
-    busy(MSG_KM.prep, 10);
-    await nextFrame();
-    if (!KM.imported || KM.imported.key !== src.key) {
-      const im = importSource(R, src.key, src.bytes);
-      releaseImported();
-      KM.imported = im;
-    }
-    const im = KM.imported;
-    busy(MSG_KM.prep, 60);
-    await nextFrame();
-    const taken = new Set<number>();
-    for (let n = 0; n < need.length; n++) {
-      const p = need[n];
-      if (n > 0) {
-        busy(MSG_KM.prep, 60 + (38 * n) / need.length);
-        await nextFrame();
-      }
-      // converted meanwhile by another caller
-      if (p.k) continue;
-      const xf = p.xf ?? new THREE.Matrix4();
-      const c = meshCenter(p);
-      let bi = -1;
-      if (c) {
-        let bd = Infinity;
-        const q = new THREE.Vector3();
-        im.centers.forEach((bc, i) => {
-          if (taken.has(i)) return;
-          const d = q.set(bc[0], bc[1], bc[2]).applyMatrix4(xf).distanceTo(c);
-          if (d < bd) {
-            bd = d;
-            bi = i;
-          }
-        });
-      }
-      if (bi >= 0) taken.add(bi);
-      else if (p.srcIndex !== undefined && im.bodies[p.srcIndex]) bi = p.srcIndex;
-      if (bi < 0) throw new Error(MSG_KM.notFound(p.srcIndex ?? 0));
-      const shape = kxform(im.bodies[bi], xf);
-      kDiagFrom(shape, p);
-      setPartFromShape(p, shape);
-    }
-    gselDraw();
+    await shapesFromSource(R, need);
     return true;
   } catch (e) {
     kernelFail(KM.oc, e, 'conversion');
@@ -709,6 +724,20 @@ export async function ensureKernel(parts: part[]): Promise<boolean> {
     return false;
   } finally {
     idle();
+  }
+}
+
+/** `ensureKernel` without messages (a project's references into its source): fails with the reason instead. */
+export async function srcShapes(parts: part[]): Promise<void> {
+  const R = await loadModelKernel(true);
+  const need = parts.filter((p) => !p.k);
+  if (!need.length) return;
+  if (!fromKeptSource(need)) throw new Error(MSG_KM.noSource);
+  try {
+    await shapesFromSource(R, need);
+  } catch (e) {
+    kernelFail(KM.oc, e, 'conversion');
+    throw e;
   }
 }
 

@@ -775,7 +775,6 @@ export function installSelect(): void {
   SVC.redoXform = redoXform;
   SVC.deleteSel = () => void deleteSel();
   SVC.clearHistory = clearHistory;
-  SVC.undoCount = () => XFH.length;
   SVC.afterGeomEdit = afterGeomEdit;
   SVC.pushEdit = pushEdit;
 }

@@ -1,6 +1,8 @@
 // The automatic copy of window 1's project in the local object database
-// ("zorvane", store "kv", one entry "autosave"), written every minute when
+// ("zorvane", store "kv", one entry "autosave"), written soon after each change
+// (once the document has stayed the same for a moment), every minute when
 // something changed, when the window is hidden and after every project save;
+// the question before the page is left while edits are in no file and no copy;
 // and the bar that offers the copy back at the next start.
 import { S, APP } from '../core/state.ts';
 import { SVC } from '../core/slots.ts';
@@ -8,9 +10,12 @@ import { el } from '../core/page.ts';
 import { registerTool, toolOf } from '../core/tools.ts';
 import { CHECKS } from '../core/start.ts';
 import { $, PRG, addStyle, idle, toast } from '../core/util.ts';
-import { errText } from '../core/save.ts';
-import { PJ, PJH, pjCollect, pjLoad } from './project.ts';
-import { PANE, hasModel, paneOpen, paneW0 } from './panes.ts';
+import { OPN } from '../core/open.ts';
+import { PJ, pjCollect, pjLoad, pjWhy } from './project.ts';
+import { PJK, PJS, pjHasEdits, pjSig } from './docsig.ts';
+import { PANE, hasModel, paneOpen, paneSideEdits, paneW0 } from './panes.ts';
+
+export { PJS, pjSig } from './docsig.ts';
 
 /** The one stored copy. */
 export interface autosaveEntry {
@@ -39,23 +44,15 @@ export const PJ_KEY = 'autosave';
 /** The copy's tick and the recovery offer's delay after start. */
 export const PJ_TICK = 60000;
 export const PJ_OFFER = 1200;
-
 /**
- * Serials the signature uses: `edit` grows with every push, undo and redo (the
- * undo count alone comes back to an old value after an undo and another edit),
- * `gen` with every emptying of the window (a replaced document), and each
- * kernel shape object gets its own number (a freed shape's handle can be reused).
+ * How often window 1 looks for a change: a state seen unchanged at two looks
+ * in a row, and not yet in the copy, is copied. After a failed copy the looks
+ * wait `retry` ms before they try again (the minute's tick still runs).
  */
-export const PJS = { edit: 0, gen: 0, shapes: new WeakMap<object, number>(), next: 1, phase: '' };
+export const PJ_LOOK = { every: 1000, retry: 30000 };
 
-function shapeNo(sh: object): number {
-  let n = PJS.shapes.get(sh);
-  if (n === undefined) {
-    n = PJS.next++;
-    PJS.shapes.set(sh, n);
-  }
-  return n;
-}
+/** The looks' state: the signature seen last, when a copy last failed, and a copy asked for (forced or not) while one ran. */
+export const PJI = { seen: '', failAt: -Infinity, again: false, force: false };
 
 // ---- the database ----------------------------------------------------------------------------
 
@@ -195,25 +192,23 @@ export async function pjText(e: autosaveEntry): Promise<string> {
   return typeof e.json === 'string' ? e.json : await e.json.text();
 }
 
-/** The change signature of the window's state: counts, shape serials, names and flags. */
-export function pjSig(): string {
-  const sk = S.drawing?.sk ?? [];
-  return [
-    PJS.edit,
-    S.parts.length,
-    S.parts.map((p) => (p.k ? (p.k.shape ? shapeNo(p.k.shape as unknown as object) : 1) : 0)).join(','),
-    sk.length,
-    sk.filter((e) => e.kind !== 'deleted').length,
-    S.layers.map((l) => l.name + String(!!l.on)).join(','),
-    S.parts.map((p) => String(p.layer || 1) + (p.hide ? 'h' : '')).join(','),
-    APP.docName,
-  ].join('|');
-}
-
-/** Writes the copy when something changed (`force`: anyway); failures only log a warning. */
+/**
+ * Writes the copy when the document holds edits that are in no file and
+ * something changed since the last copy (`force`: anyway); failures only log
+ * a warning.
+ */
 export async function pjAuto(force = false): Promise<void> {
-  if (PANE.child || PJ.busy || PRG.on) return;
+  if (PANE.child) return;
+  if (PJ.busy) {
+    // the running copy may hold an older state: it is followed by one more
+    PJI.again = true;
+    PJI.force ||= force;
+    return;
+  }
+  if (PRG.on) return;
   if (!S.parts.length && !S.drawing) return;
+  // a document as a file holds it needs no copy, and must not write over the copy of work that is in no file
+  if (!force && !pjHasEdits()) return;
   const sig = pjSig();
   if (!force && sig === PJ.sig) return;
   PJ.busy = true;
@@ -238,11 +233,47 @@ export async function pjAuto(force = false): Promise<void> {
     await pjPut(PJ_KEY, entry);
     PJ.sig = sig;
   } catch (e) {
+    PJI.failAt = Date.now();
     console.warn('automatic copy', e);
   } finally {
     PJ.busy = false;
     PJS.phase = '';
   }
+  if (PJI.again) {
+    const f = PJI.force;
+    PJI.again = PJI.force = false;
+    await pjAuto(f);
+  }
+}
+
+/** One look (every `PJ_LOOK.every` ms): copies a change that has stayed for one look. */
+export function pjLook(now = Date.now()): void {
+  if (PANE.child || PJ.busy || PRG.on) return;
+  if (!S.parts.length && !S.drawing) return;
+  const s = pjSig();
+  const seen = PJI.seen;
+  PJI.seen = s;
+  if (s === PJ.sig || s !== seen || now - PJI.failAt < PJ_LOOK.retry || !pjHasEdits()) return;
+  void pjAuto(false);
+}
+
+/**
+ * Whether leaving the page now would lose work: window 1 holds edits that are
+ * in no file and not (yet) in the copy, or a side window holds edits (side
+ * windows keep no copy).
+ */
+export function pjLeaveLoses(): boolean {
+  if (pjHasEdits() && (PJ.busy || pjSig() !== PJ.sig)) return true;
+  return paneSideEdits();
+}
+
+/** The page is about to be left: the browser's own question when work would be lost. */
+export function pjBeforeUnload(e: BeforeUnloadEvent): void {
+  if (!pjLeaveLoses()) return;
+  // should the user stay, the copy is on its way
+  void pjAuto(false);
+  e.preventDefault();
+  e.returnValue = '';
 }
 
 // ---- recovery ------------------------------------------------------------------------------------
@@ -278,9 +309,11 @@ export async function pjRecover(e: autosaveEntry): Promise<void> {
   try {
     await pjLoad(JSON.parse(await pjText(e)));
     PJ.sig = pjSig();
+    // the work came back from the copy, not from a file: replacing it asks again
+    PJK.kept = null;
   } catch (err) {
     idle();
-    toast('복구 실패: ' + errText(err), 6000);
+    toast('복구 실패: ' + pjWhy(err), 6000);
   }
 }
 
@@ -315,16 +348,19 @@ export function pjBar(e: autosaveEntry): HTMLElement | null {
   return bar;
 }
 
-/** The offer at start: silent when the copy cannot be read or there is none. */
+/** A file was opened, or is being read, since start: the window is not left for the copy. */
+const opened = (): boolean => OPN.n > 0 || hasModel();
+
+/** The offer at start: silent when the copy cannot be read or there is none, or once a file was opened. */
 export async function pjOffer(): Promise<void> {
-  if (PANE.child) return;
+  if (PANE.child || opened()) return;
   let v: unknown;
   try {
     v = await pjGet(PJ_KEY);
   } catch {
     return;
   }
-  if (!isEntry(v)) return;
+  if (!isEntry(v) || opened()) return;
   // held as read now: a copy written later cannot replace what the bar offers
   pjBar({ time: v.time, name: v.name, parts: v.parts, lines: v.lines, json: v.json });
 }
@@ -343,7 +379,6 @@ const CSS = `
 /** The slot, the signature's serials and, in window 1, the copy's triggers and the offer. */
 export function installAutosave(): void {
   SVC.pjAuto = (force) => pjAuto(!!force);
-  PJH.sig = pjSig;
   if (!toolOf('pj')) {
     registerTool({
       name: 'pj',
@@ -354,13 +389,21 @@ export function installAutosave(): void {
   }
   CHECKS.PJ = PJ;
   CHECKS.pjAuto = pjAuto;
+  CHECKS.pjLeaveLoses = pjLeaveLoses;
   CHECKS.PJL = PJL;
   CHECKS.PJS = PJS;
+  CHECKS.PJK = PJK;
+  CHECKS.PJI = PJI;
   CHECKS.PANE = PANE;
   if (PANE.child || typeof document === 'undefined' || !$('gfx')) return;
   setInterval(() => void pjAuto(false), PJ_TICK);
+  setInterval(() => pjLook(), PJ_LOOK.every);
+  // the copy is mostly up to date by now; what changed last is written at once
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'hidden') void pjAuto(false);
   });
+  window.addEventListener('pagehide', () => void pjAuto(false));
+  // the desktop shell's close runs this too: it asks its own question when the page refuses to go
+  window.addEventListener('beforeunload', pjBeforeUnload);
   setTimeout(() => void pjOffer(), PJ_OFFER);
 }

@@ -11,13 +11,14 @@ import { openFile } from '../core/open.ts';
 import { clearGeometry } from '../core/parts.ts';
 import { $, addStyle, toast } from '../core/util.ts';
 import { PANE_LOCAL } from './dispatch.ts';
+import { pjHasEdits } from './docsig.ts';
 
 /** What one window's workbench offers the others (its global scope). */
 export interface paneWin {
   __run?(cmd: string): void;
   __openFile?(file: File, opts?: { add?: boolean }): unknown;
   __hasModel?(): boolean;
-  /** True when the window's undo list is not empty (closing it would lose edits). */
+  /** True when the window holds edits that are in no file (closing it would lose them). */
   __hasEdits?(): boolean;
   __paneName?(name: string): void;
   __paneActive?(id: number): void;
@@ -701,7 +702,7 @@ export async function paneNew(): Promise<paneEntry> {
 
 // ---- closing ---------------------------------------------------------------------------------
 
-/** Whether a window's undo list holds edits. */
+/** Whether a window holds edits that are in no file. */
 function hasEdits(e: paneEntry): boolean {
   try {
     if (e.id === 0) return !!G.__hasEdits?.();
@@ -709,6 +710,11 @@ function hasEdits(e: paneEntry): boolean {
   } catch {
     return false;
   }
+}
+
+/** Whether an open side window holds edits (they keep no automatic copy). */
+export function paneSideEdits(): boolean {
+  return PANE.list.some((e) => e.id !== 0 && !e.closed && hasEdits(e));
 }
 
 function firstOpenActive(): void {
@@ -818,7 +824,7 @@ function installHooks(): void {
   G.__run = (cmd: string) => SVC.runCmd?.(cmd);
   G.__openFile = (file: File, opts?: { add?: boolean }) => openFile(file, opts);
   G.__hasModel = hasModel;
-  G.__hasEdits = () => (SVC.undoCount?.() ?? 0) > 0;
+  G.__hasEdits = pjHasEdits;
   G.__paneName = (name: string) => {
     if (!PANE.child) {
       paneTitle(0, name);

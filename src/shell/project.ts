@@ -4,20 +4,23 @@
 // layers, sketch counters and the camera go with them.
 //
 // Reading checks everything first and builds every shape before the window is
-// cleared: a damaged file leaves the open document as it was.
+// cleared: a file of which nothing can be read leaves the open document as it
+// was, one unreadable solid among readable ones is counted in the message.
 import * as THREE from 'three';
 import { S, APP } from '../core/state.ts';
 import { SVC } from '../core/slots.ts';
 import { addPart, buildFromOcct, clearGeometry } from '../core/parts.ts';
 import { meshCacheGet, meshKey } from '../core/import/meshcache.ts';
 import { occtRead } from '../core/import/occt.ts';
-import { buildWire, ensureDrawing } from '../core/drawing.ts';
+import { buildWire } from '../core/drawing.ts';
 import { camera, controls, CAMV, camFrustum, setView, VIEW_NAME } from '../core/view.ts';
 import { $, busy, idle, nextFrame, toast } from '../core/util.ts';
 import { errText, saveFile } from '../core/save.ts';
 import { deskHas } from '../core/desk.ts';
-import type { drawingEntity, drawingLayer, faceRange, histStep, importResult, kShape, layer, part } from '../core/types.ts';
+import type { drawingEntity, drawingLayer, faceRange, flatDrawing, histStep, importResult, kShape, layer, part } from '../core/types.ts';
 import { lyApplyOn } from './layers.ts';
+import { PJK, pjEditSig, pjHasEdits, pjKeep, pjSig } from './docsig.ts';
+import { PANE_ENV } from './panes.ts';
 
 export const PJ_APP = 'ZORVANE-PROJECT';
 
@@ -30,16 +33,58 @@ export const PJ: { ver: 1; cache: WeakMap<object, string>; sig: string | null; b
   db: null,
 };
 
-/** The change signature of the window's state (the automatic copy fills it in). */
-export const PJH: { sig: (() => string) | null } = { sig: null };
+/** The sketch tools' object id counter and their numbered part names per base name. */
+export interface mkCounters {
+  n: number;
+  pn: Record<string, number>;
+}
 
-/** Sketch counters and placed-text profiles, kept as read until the sketching area owns them. */
-export const PJ_KEEP: { mk: { n: number; pn: Record<string, number> }; txt: unknown[] | null } = {
-  mk: { n: 1, pn: {} },
-  txt: null,
+/**
+ * What the sketching area keeps in project files: its counters, given and
+ * taken back through the hooks it fills at start-up, and the placed-text
+ * profiles, kept as read until the text tool takes them.
+ */
+export const PJ_KEEP: {
+  counters: (() => mkCounters) | null;
+  /** Takes a loaded project's counters (null when the file has none) once its parts and drawing are in. */
+  loaded: ((c: mkCounters | null) => void) | null;
+  txt: unknown[] | null;
+} = { counters: null, loaded: null, txt: null };
+
+export const MSG_PJ = {
+  ask: '저장하지 않은 편집이 있습니다. 이 파일로 바꿀까요? (취소하면 지금 작업이 그대로 남습니다)',
+  failed: '작업 불러오기 실패: ',
+  empty: '파일에 솔리드도 도면도 없습니다',
+  noneRead: (n: number, why: string) => '솔리드 ' + n + '개를 모두 읽지 못했습니다' + (why ? ' (' + why + ')' : ''),
+  damaged: '파일 내용이 손상되었습니다',
+  kernel: '모델링 엔진을 불러오지 못했습니다',
+  noSource: '원본 모델을 읽지 못했습니다',
 };
 
 const MS_LONG = 6000;
+
+/** Two English words in a row: the engine's or the browser's own wording, not ours. */
+const ENGINE_WORDS = /\b[a-z]{2,}[\s_]+[a-z]{2,}\b/;
+
+/**
+ * A failure's reason as the user reads it: the workbench's own Korean texts as
+ * they are; the words of the kernel, the import engine or the browser (such as
+ * "null function or function signature mismatch") go to the console only, and
+ * the user reads `plain`.
+ */
+export function pjWhy(e: unknown, plain: string = MSG_PJ.damaged): string {
+  const t = errText(e);
+  if (/[\uAC00-\uD7A3]/.test(t) && !ENGINE_WORDS.test(t)) return t;
+  console.warn('project file', e);
+  return plain;
+}
+
+/** Whether the window's document may be replaced: asks when it holds edits that are in no file. */
+export function pjReplaceOk(): boolean {
+  if (!pjHasEdits()) return true;
+  return PANE_ENV.confirm(SVC.tr ? SVC.tr(MSG_PJ.ask) : MSG_PJ.ask);
+}
+
 const SURF_COLOR = 0x74a9e0;
 const BAD_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
 
@@ -301,6 +346,20 @@ function drawingRecord(): json {
   };
 }
 
+/** The sketch counters to write: the sketching area's own, or none yet. */
+function mkOut(): mkCounters {
+  const c = PJ_KEEP.counters?.() ?? { n: 0, pn: {} };
+  return { n: fin(c.n) ? c.n : 0, pn: { ...c.pn } };
+}
+
+/** The counters a file holds: `n` 0 and `pn` empty where missing; null when the file has none. */
+function mkIn(v: unknown): mkCounters | null {
+  if (!isObj(v)) return null;
+  const pn: Record<string, number> = {};
+  if (isObj(v.pn)) for (const [k, x] of Object.entries(v.pn)) if (!BAD_KEYS.has(k) && fin(x)) pn[k] = x;
+  return { n: fin(v.n) ? v.n : 0, pn };
+}
+
 /**
  * The window's document as a project record. `slow` (the automatic copy) gives
  * the screen back between the steps of encoding large meshes.
@@ -347,7 +406,7 @@ export async function pjCollect(opts: { slow?: boolean } = {}): Promise<{ [k: st
   Object.assign(rec, {
     layers: S.layers.map((l) => ({ id: l.id, name: l.name, on: l.on })),
     alayer: S.alayer,
-    mk: { n: PJ_KEEP.mk.n, pn: { ...PJ_KEEP.mk.pn } },
+    mk: mkOut(),
   });
   if (PJ_KEEP.txt) {
     try {
@@ -381,6 +440,8 @@ export async function pjSave(asNew = false): Promise<void> {
   try {
     busy('작업 저장 준비 중…');
     await nextFrame();
+    // what the file holds: edits made while it is written are not in it
+    const kept = pjEditSig();
     let bytes: Uint8Array;
     try {
       bytes = new TextEncoder().encode(JSON.stringify(await pjCollect()));
@@ -390,18 +451,23 @@ export async function pjSave(asNew = false): Promise<void> {
     const file = pjBaseName() + '.zorv.json';
     const to = deskHas('saveTo');
     const as = deskHas('saveAs');
+    let done = false;
     if (to && APP.pjPath && !asNew) {
       const r = await to.saveTo(APP.pjPath, bytes);
-      toast(r && r.name ? '저장했습니다: ' + r.name : '저장하지 못했습니다');
+      done = !!(r && r.name);
+      toast(done ? '저장했습니다: ' + r!.name : '저장하지 못했습니다');
     } else if (as) {
       const r = await as.saveAs(file, bytes);
       if (r && r.name) {
         if (r.path) APP.pjPath = r.path;
         toast('저장했습니다: ' + r.name);
+        done = true;
       }
     } else {
       await saveFile(file, new Blob([bytes as BlobPart], { type: 'application/json' }), 'application/json');
+      done = true;
     }
+    if (done) PJK.kept = kept;
   } catch (e) {
     toast('작업 저장 실패: ' + errText(e), MS_LONG);
   } finally {
@@ -432,16 +498,19 @@ export async function pjOpenFile(file: File): Promise<boolean> {
     return true;
   }
   if (!isObj(rec) || rec.app !== PJ_APP) return false;
+  if (!pjReplaceOk()) return true;
   try {
-    await pjLoad(rec);
-    APP.pjPath = given;
+    const got = await pjLoad(rec);
+    // a file read in part is not written back over: the next save asks for a place
+    if (!got.bad) APP.pjPath = given;
     if (!APP.docName) {
       APP.docName = file.name;
       showDocName();
     }
+    pjKeep();
   } catch (e) {
     idle();
-    toast('작업 불러오기 실패: ' + errText(e), MS_LONG);
+    toast(MSG_PJ.failed + pjWhy(e), MS_LONG);
   }
   return true;
 }
@@ -534,11 +603,10 @@ async function readHist(hist: unknown, made: kShape[]): Promise<{ steps: obj[]; 
   return { steps, shapes };
 }
 
+/** The record's solid list (none when it is not a list: a drawing alone may still be read). */
 function checkRecord(rec: obj): obj[] {
   if (rec.app !== PJ_APP) throw new Error('이 프로그램의 작업 파일이 아닙니다');
-  if (!Array.isArray(rec.parts)) throw new Error('솔리드 목록이 없습니다');
-  if (rec.drawing !== null && rec.drawing !== undefined && !isObj(rec.drawing)) throw new Error('도면 자료가 올바르지 않습니다');
-  return rec.parts as obj[];
+  return Array.isArray(rec.parts) ? (rec.parts as obj[]) : [];
 }
 
 /** Sets per-face colours on a part's vertices: every corner of face i takes colour i. */
@@ -566,8 +634,20 @@ export function clrToVertex(p: part, cols: [number, number, number][]): void {
 
 const okColor = (v: unknown): v is string => typeof v === 'string' && /^#[0-9a-fA-F]{6}$/.test(v);
 
-/** Reads a project record into the window; throws, leaving the window as it was, before anything is cleared. */
-export async function pjLoad(rec: unknown): Promise<void> {
+/** What a load made: the solids in the window and the records that gave none. */
+export interface pjLoaded {
+  parts: number;
+  bad: number;
+}
+
+/**
+ * Reads a project record into the window. Everything is read and checked
+ * first; when nothing of it can be read (no solid, no drawing), or the kernel
+ * its solids need cannot be loaded, it throws before anything is cleared and
+ * the window stays as it was. Solids that cannot be read among readable ones
+ * are left out and counted.
+ */
+export async function pjLoad(rec: unknown): Promise<pjLoaded> {
   if (!isObj(rec) || rec.app !== PJ_APP) throw new Error('이 프로그램의 작업 파일이 아닙니다');
   const recs = checkRecord(rec);
   busy('작업 불러오는 중…');
@@ -575,56 +655,73 @@ export async function pjLoad(rec: unknown): Promise<void> {
   const made: kShape[] = [];
   const ready: (readyPart | null)[] = [];
   let bad = 0;
+  /** The first reason a solid could not be read, for a file of which none can. */
+  let why = '';
+  const fail = (e: unknown): null => {
+    bad++;
+    // the engine's own words were logged by pjWhy; ours are logged here
+    const t = pjWhy(e, '');
+    if (t) console.warn('solid not read', t);
+    if (!why) why = t;
+    return null;
+  };
   let source: { key: string; bytes: Uint8Array; res: importResult } | null = null;
+  let drawing: { d: flatDrawing; read: boolean } | null = null;
   try {
     const needK = recs.some((r) => isObj(r) && (typeof r.step === 'string' || (Array.isArray(r.hist) && r.hist.length > 0)));
     if (needK) {
       if (!SVC.loadModelKernel || !SVC.shapeOfStep) throw new Error('모델링 엔진이 없습니다');
-      await SVC.loadModelKernel(true);
+      try {
+        await SVC.loadModelKernel(true);
+      } catch (e) {
+        throw new Error(pjWhy(e, MSG_PJ.kernel));
+      }
     }
     const nStep = recs.filter((r) => isObj(r) && typeof r.step === 'string').length;
     let k = 0;
     for (const r of recs) {
       if (!isObj(r)) {
-        ready.push(null);
-        bad++;
+        ready.push(fail(new Error('솔리드 자료가 올바르지 않습니다')));
         continue;
       }
-      if (typeof r.step === 'string') {
-        busy('솔리드 불러오는 중… (' + ++k + '/' + nStep + ')');
-        await nextFrame();
-        const shape = await readShape(r.step, made);
-        ready.push({ rec: r, shape, text: r.step });
-      } else if (r.mesh !== undefined) {
-        try {
+      try {
+        if (typeof r.step === 'string') {
+          busy('솔리드 불러오는 중… (' + ++k + '/' + nStep + ')');
+          await nextFrame();
+          const shape = await readShape(r.step, made);
+          ready.push({ rec: r, shape, text: r.step });
+        } else if (r.mesh !== undefined) {
           ready.push({ rec: r, mesh: checkMesh(r.mesh) });
-        } catch {
-          ready.push(null);
-          bad++;
-        }
-      } else if (isObj(r.src)) {
-        const i = r.src.i;
-        const xf = r.src.xf === undefined ? IDENT : r.src.xf;
-        if (Number.isInteger(i) && (i as number) >= 0 && Array.isArray(xf) && xf.length === 16 && xf.every(fin)) {
+        } else if (isObj(r.src)) {
+          const i = r.src.i;
+          const xf = r.src.xf === undefined ? IDENT : r.src.xf;
+          if (!Number.isInteger(i) || (i as number) < 0 || !Array.isArray(xf) || xf.length !== 16 || !xf.every(fin)) throw new Error('원본 모델 참조가 올바르지 않습니다');
           ready.push({ rec: r, src: { i: i as number, xf: new THREE.Matrix4().fromArray(xf as number[]) } });
-        } else {
-          ready.push(null);
-          bad++;
-        }
-      } else {
-        ready.push(null);
-        bad++;
+        } else throw new Error('솔리드 자료가 없습니다');
+      } catch (e) {
+        ready.push(fail(e));
       }
     }
     if (ready.some((rp) => rp?.src)) {
-      if (typeof rec.src !== 'string' || !rec.src) throw new Error('원본 모델이 없습니다');
       busy('원본 모델 읽는 중…');
       await nextFrame();
-      const bytes = new TextEncoder().encode(rec.src);
-      const hit = await meshCacheGet(await meshKey(bytes));
-      const res = hit ? hit.res : await occtRead('step', bytes);
-      if (!res.success) throw new Error('원본 모델을 읽지 못했습니다');
-      source = { key: 'proj:' + Date.now(), bytes, res };
+      try {
+        if (typeof rec.src !== 'string' || !rec.src) throw new Error('원본 모델이 없습니다');
+        const bytes = new TextEncoder().encode(rec.src);
+        const hit = await meshCacheGet(await meshKey(bytes));
+        const res = hit ? hit.res : await occtRead('step', bytes);
+        if (!res.success) throw new Error(MSG_PJ.noSource);
+        source = { key: 'proj:' + Date.now(), bytes, res };
+      } catch (e) {
+        // every reference into it is unreadable; the other solids still come
+        const t = pjWhy(e, MSG_PJ.noSource);
+        for (let i = 0; i < ready.length; i++) if (ready[i]?.src) ready[i] = fail(new Error(t));
+      }
+      // a body index past the source's bodies gives nothing
+      for (let i = 0; i < ready.length; i++) {
+        const rp = ready[i];
+        if (rp?.src && source && rp.src.i >= source.res.meshes.length) ready[i] = fail(new Error('원본 모델에 그 솔리드가 없습니다'));
+      }
     }
     for (const rp of ready) {
       if (!rp || rp.rec.histOk !== true) continue;
@@ -635,6 +732,8 @@ export async function pjLoad(rec: unknown): Promise<void> {
         rp.hist = null;
       }
     }
+    if (isObj(rec.drawing)) drawing = readDrawing(rec.drawing);
+    if (!ready.some((rp) => rp) && !drawing?.read) throw new Error(recs.length ? MSG_PJ.noneRead(recs.length, why) : MSG_PJ.empty);
   } catch (e) {
     for (const s of made) SVC.freeShape?.(s);
     for (const rp of ready) rp?.mesh?.g.dispose();
@@ -687,16 +786,28 @@ export async function pjLoad(rec: unknown): Promise<void> {
     if (Array.isArray(r.faceCols) && p.franges && r.faceCols.length === p.franges.length && r.faceCols.every((c) => isVec(c))) {
       clrToVertex(p, r.faceCols as [number, number, number][]);
     }
-    if (rp.hist) {
-      const steps = rp.hist.steps;
-      for (const st of steps) if (!st.fixed) st.after = null;
-      if (p.k) steps[steps.length - 1].after = p.k.shape;
-      p.hist = steps as unknown as histStep[];
-      p.histStale = true;
-    }
     parts.push(p);
   }
-  if (isObj(rec.drawing)) loadDrawing(rec.drawing);
+  // references into the kept source come back with their exact shapes (and are written as STEP text next time)
+  const fromSrc = parts.filter((p, i): p is part => !!p && !!ready[i]?.src);
+  if (fromSrc.length && SVC.srcShapes) {
+    try {
+      await SVC.srcShapes(fromSrc);
+    } catch (e) {
+      // they stay as the source's meshes; the first edit that needs a shape tries again
+      console.warn('source shapes', e);
+    }
+  }
+  parts.forEach((p, i) => {
+    const h = ready[i]?.hist;
+    if (!p || !h) return;
+    const steps = h.steps;
+    for (const st of steps) if (!st.fixed) st.after = null;
+    if (p.k) steps[steps.length - 1].after = p.k.shape;
+    p.hist = steps as unknown as histStep[];
+    p.histStale = true;
+  });
+  if (drawing) buildWire(drawing.d);
   if (Array.isArray(rec.layers) && rec.layers.length) {
     const ls: layer[] = [];
     for (const l of rec.layers) {
@@ -708,13 +819,8 @@ export async function pjLoad(rec: unknown): Promise<void> {
       S.alayer = ls.some((l) => l.id === rec.alayer) ? (rec.alayer as number) : ls[0].id;
     }
   }
-  if (isObj(rec.mk)) {
-    const mk = rec.mk;
-    const pn: Record<string, number> = {};
-    if (isObj(mk.pn)) for (const [k, v] of Object.entries(mk.pn)) if (!BAD_KEYS.has(k) && fin(v)) pn[k] = v;
-    PJ_KEEP.mk = { n: fin(mk.n) ? mk.n : 1, pn };
-  }
   PJ_KEEP.txt = Array.isArray(rec.txt) ? (pjDes(rec.txt, parts) as unknown[]) : null;
+  PJ_KEEP.loaded?.(mkIn(rec.mk));
   APP.name = typeof rec.name === 'string' ? rec.name : '';
   APP.docName = typeof rec.docName === 'string' ? rec.docName : '';
   showDocName();
@@ -727,13 +833,15 @@ export async function pjLoad(rec: unknown): Promise<void> {
   SVC.renderTree?.();
   if (!restoreCam(rec.cam)) setView('fit');
   idle();
-  // the loaded state is what the automatic copy compares with from now on
-  if (PJH.sig) PJ.sig = PJH.sig();
+  // the loaded state is what the automatic copy compares with from now on, and what holds no edits
+  PJ.sig = pjSig();
+  pjKeep();
   const n = parts.filter((p) => p).length;
   let msg = '작업을 불러왔습니다 · 솔리드 ' + n + '개';
   if (S.drawing) msg += ' · 선 ' + S.drawing.sk.filter((e) => e.kind === 'geo').length + '개';
   if (bad) msg += ' · 읽지 못한 솔리드 ' + bad + '개';
   toast(msg + ' (되돌리기 기록과 측정 치수는 저장되지 않습니다)', MS_LONG);
+  return { parts: n, bad };
 }
 
 const IDENT = new THREE.Matrix4().elements.slice();
@@ -791,14 +899,31 @@ function restoreCam(c: unknown): boolean {
 
 const ENT_T = new Set(['line', 'arc', 'circle', 'text']);
 const ENT_KIND = new Set(['geo', 'dim', 'text', 'deleted']);
+const PLANE = new Set(['xy', 'xz', 'yz']);
+const isPt = (v: unknown): boolean => isVec(v, 2);
+/** The fields each kind of entity needs, and the number fields any entity may carry. */
+const ENT_NEED: Record<string, [string, (v: unknown) => boolean][]> = {
+  line: [['a', isPt], ['b', isPt]],
+  arc: [['c', isPt], ['r', fin], ['a0', fin], ['a1', fin]],
+  circle: [['c', isPt], ['r', fin]],
+  text: [['p', isPt], ['h', fin], ['s', (v) => typeof v === 'string']],
+};
+const ENT_NUM = ['z', 'z2', 'rot', 'ha', 'va'];
+const isId = (v: unknown): boolean => v === undefined || v === null || typeof v === 'string' || fin(v);
 
-function checkEnt(v: unknown): drawingEntity {
-  if (!isObj(v) || !ENT_T.has(v.t as string) || !ENT_KIND.has(v.kind as string) || typeof v.L !== 'string') {
-    return { t: 'line', kind: 'deleted', L: '0', a: [0, 0], b: [0, 0] };
-  }
+/** A stored entity as the drawing takes it; one that is not whole keeps its place as a deleted line. */
+function checkEnt(v: unknown): { e: drawingEntity; ok: boolean } {
+  const whole =
+    isObj(v) && ENT_T.has(v.t as string) && ENT_KIND.has(v.kind as string) && typeof v.L === 'string' && !BAD_KEYS.has(v.L) &&
+    ENT_NEED[v.t as string].every(([k, test]) => test(v[k])) &&
+    ENT_NUM.every((k) => v[k] === undefined || fin(v[k])) &&
+    (v.pl === undefined || PLANE.has(v.pl as string)) &&
+    (v.rgb === undefined || v.rgb === null || fin(v.rgb)) &&
+    isId(v.oid) && isId(v.gid);
+  if (!whole) return { e: { t: 'line', kind: 'deleted', L: '0', a: [0, 0], b: [0, 0] }, ok: false };
   const e: obj = {};
   for (const k of Object.keys(v)) if (!BAD_KEYS.has(k) && k !== '_box') e[k] = v[k];
-  return e as unknown as drawingEntity;
+  return { e: e as unknown as drawingEntity, ok: true };
 }
 
 function staticPos(s: obj): Float32Array | Float64Array {
@@ -812,9 +937,11 @@ function staticPos(s: obj): Float32Array | Float64Array {
   return f64b(s.pos as string, 'f32') as Float32Array;
 }
 
-function loadDrawing(rd: obj): void {
-  const d = ensureDrawing();
-  d.units = typeof rd.units === 'string' ? rd.units : 'mm';
+/**
+ * The stored drawing as a drawing record, not yet installed; `read` tells
+ * whether it held anything readable (an entity or a fixed line).
+ */
+function readDrawing(rd: obj): { d: flatDrawing; read: boolean } {
   const lv: Record<string, drawingLayer> = {};
   if (Array.isArray(rd.layers))
     for (const l of rd.layers) {
@@ -850,26 +977,36 @@ function loadDrawing(rd: obj): void {
         cp.push(col ? col[i] : -1);
       }
     }
-  d.layers = lv;
-  d.segs = {};
-  d.segCol = {};
-  for (const L of Object.keys(segs)) {
-    d.segs[L] = segs[L].some((x) => Math.abs(x) > 1e4) ? segs[L] : Float32Array.from(segs[L]);
-    d.segCol[L] = Float32Array.from(cols[L]);
-  }
-  d.sk = Array.isArray(rd.sk) ? rd.sk.map(checkEnt) : [];
-  d.texts = [];
-  d.snaps = [];
-  d.stats = { ent: d.sk.filter((e) => e.kind === 'geo').length };
+  const checked = Array.isArray(rd.sk) ? rd.sk.map(checkEnt) : [];
+  const sk = checked.map((c) => c.e);
+  // an entity on a level the file does not list gets the level
+  for (const e of sk) if (e.kind !== 'deleted' && !lv[e.L]) lv[e.L] = { name: e.L, aci: 7, on: true, count: -1 };
   // a level without a stored count counts its lines
   const counted = new Set(Object.keys(lv).filter((k) => lv[k].count < 0));
   for (const k of counted) lv[k].count = 0;
-  for (const e of d.sk) if (e.kind === 'geo' && counted.has(e.L)) lv[e.L].count++;
+  for (const e of sk) if (e.kind === 'geo' && counted.has(e.L)) lv[e.L].count++;
+  const d: flatDrawing = {
+    segs: {},
+    segCol: {},
+    sk,
+    texts: [],
+    snaps: [],
+    layers: lv,
+    units: typeof rd.units === 'string' ? rd.units : 'mm',
+    stats: { ent: sk.filter((e) => e.kind === 'geo').length },
+    box: null,
+    objs: {},
+    tm: new Map(),
+  };
+  for (const L of Object.keys(segs)) {
+    d.segs[L] = segs[L].some((x) => Math.abs(x) > 1e4) ? segs[L] : Float32Array.from(segs[L]);
+    d.segCol![L] = Float32Array.from(cols[L]);
+  }
   const b = rd.box;
   d.box = Array.isArray(b) && b.length === 2 && isVec(b[0]) && isVec(b[1])
     ? new THREE.Box3(new THREE.Vector3().fromArray(b[0]), new THREE.Vector3().fromArray(b[1]))
     : null;
-  buildWire(d);
+  return { d, read: checked.some((c) => c.ok) || Object.values(segs).some((x) => x.length >= 6) };
 }
 
 // ---- keys ------------------------------------------------------------------------------------------
@@ -889,6 +1026,11 @@ let keysOn = false;
 export function installProject(): void {
   SVC.pjSave = (asNew) => pjSave(!!asNew);
   SVC.pjOpenFile = (f) => pjOpenFile(f);
+  SVC.replaceOk = pjReplaceOk;
+  // a file opened in place of the document is what it holds; one added to it is an edit
+  SVC.docOpened = (add) => {
+    if (!add) pjKeep();
+  };
   if (!keysOn && typeof window !== 'undefined') {
     window.addEventListener('keydown', pjKey, true);
     keysOn = true;

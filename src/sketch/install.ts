@@ -1,6 +1,7 @@
 // Installs this area at start-up: its state records, panes and slots.
 import { scene } from '../core/view.ts';
-import { MKH, MKS } from './state.ts';
+import { MKH, MKS, mkCountersFrom } from './state.ts';
+import { PJ_KEEP } from '../shell/project.ts';
 import { mkProfsFromEnts } from './profiles.ts';
 import { SVC } from '../core/slots.ts';
 import { mkPick, mkProfClick } from './profpick.ts';
@@ -16,7 +17,7 @@ import { CHECKS } from '../core/start.ts';
 import { installModel2d } from './model2d.ts';
 import { installReedit } from './reedit.ts';
 import { $, toast } from '../core/util.ts';
-import { PREVIEW_REDRAW, TXT, TXT_OPEN, txtPlace, txtPreviewDraw, txtPreviewLoad, txtProfiles, txtReload } from './text.ts';
+import { PREVIEW_REDRAW, TXT, TXT_OPEN, txtLoaded, txtPlace, txtPreviewDraw, txtPreviewLoad, txtProfiles, txtReload } from './text.ts';
 import { mkOpen, mkSync } from './pane.ts';
 import { mkPreview } from './preview.ts';
 import { SHP, STR, shClose, shOpen, shPane, strApply, strPreview, strWindow } from './same.ts';
@@ -47,6 +48,9 @@ export function install(): void {
   };
   MKH.txtReload = txtReload;
   MKH.txtProfiles = (gid) => txtProfiles(gid);
+  // project files keep the counters; a loaded one continues after the highest id and name it holds
+  PJ_KEEP.counters = () => ({ n: MKS.n, pn: { ...MKS.pn } });
+  PJ_KEEP.loaded = (c) => mkCountersFrom(c, txtLoaded());
   PREVIEW_REDRAW.fn = mkPreview;
   TXT_OPEN.fn = mkOpen;
   TXT_OPEN.after = () => {

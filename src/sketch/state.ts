@@ -3,6 +3,7 @@
 // sketch tools (profiles, features, text, primitives, trace) join the pane.
 import * as THREE from 'three';
 import { $ } from '../core/util.ts';
+import { S } from '../core/state.ts';
 import type { planeName, Vec3 } from '../core/types.ts';
 
 /** A point of a drawing step: [u, v, w] on the work plane (w the offset along its normal). */
@@ -193,3 +194,45 @@ export const MKH: mkHooks = {
   txtOpen: null, txtReload: null, txtProfiles: null, pmPlace: null, pmMove: null, pmPoint: null, pmOpen: null, pmRef: null, trStart: null,
   trClick: null, edgeClick: null, edgeHover: null, faceClick: null,
 };
+
+// ---- the counters in project files ------------------------------------------------------------------
+
+/** An object or group id the counter gave: "m" n, "m" n "." k, "t" n "." j, "f" n, "txt" n, "trace" n, "sh" n. */
+const MK_ID = /^(?:m|t|f|txt|trace|sh)(\d+)(?:\.\d+)?$/;
+/** A numbered part name: its base and number. */
+const MK_NAMED = /^(.+) (\d+)$/;
+
+/**
+ * Takes a loaded document's counters: those the file kept (none in an older
+ * file), raised past the highest object and group id in its drawing and
+ * `groups`, and past the highest number of each numbered part name, so that
+ * the next ids and names never repeat one the document holds.
+ */
+export function mkCountersFrom(c: { n: number; pn: Record<string, number> } | null, groups: readonly string[] = []): void {
+  let n = count(c?.n);
+  const see = (v: unknown): void => {
+    const m = typeof v === 'string' ? MK_ID.exec(v) : null;
+    if (m) n = Math.max(n, count(Number(m[1])));
+  };
+  for (const e of S.drawing?.sk ?? []) {
+    see(e.oid);
+    see(e.gid);
+  }
+  for (const g of groups) see(g);
+  const pn: Record<string, number> = Object.create(null);
+  if (c) for (const [k, v] of Object.entries(c.pn)) pn[k] = count(v);
+  for (const p of S.parts) {
+    const m = MK_NAMED.exec(p.name ?? '');
+    if (m) pn[m[1]] = Math.max(pn[m[1]] ?? 0, count(Number(m[2])));
+  }
+  MKS.n = n;
+  MKS.pn = { ...pn };
+}
+
+/**
+ * A counter value as the counters take it: a whole number from 0; one too
+ * large to count on by one (only a damaged file holds it) counts as 0.
+ */
+function count(v: unknown): number {
+  return typeof v === 'number' && Number.isFinite(v) && v >= 0 && v < 1e15 ? Math.floor(v) : 0;
+}

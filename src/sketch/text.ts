@@ -312,6 +312,16 @@ function fromProject(): void {
   }
 }
 
+/** A project was loaded: its placed texts replace the window's (none when it kept none); their group ids. */
+export function txtLoaded(): string[] {
+  keptList = null;
+  TXT.groups = new Map();
+  PLACED.clear();
+  fromProject();
+  const list = PJ_KEEP.txt ?? [];
+  return list.flatMap((pr) => (Array.isArray(pr) && typeof pr[0] === 'string' ? [pr[0]] : []));
+}
+
 /** The region profiles of the placed text of a group id; null when the group is no placed text. */
 export function txtProfiles(gid: number | string): profile[] | null {
   fromProject();

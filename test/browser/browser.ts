@@ -1,5 +1,5 @@
 // Starts the system's Chromium for the browser tests (found on PATH or in CHROMIUM).
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -18,15 +18,26 @@ function chromiumPath(): string {
   throw new Error('no Chromium found on PATH (install the chromium package or set CHROMIUM)');
 }
 
+const ARGS = [
+  '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run',
+  '--disable-quic', '--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--ignore-gpu-blocklist',
+];
+
 async function launch(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run',
-      '--disable-quic', '--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--ignore-gpu-blocklist',
-    ],
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: ARGS });
+}
+
+/** A browser that keeps its profile (the object database too) in `dir`, as a user's browser does between starts. */
+export function launchKept(dir: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(dir, {
+    executablePath: chromiumPath(), headless: true, args: ARGS, viewport: { width: 1280, height: 800 }, locale: 'ko-KR',
   });
+}
+
+/** Loads the workbench in a page and waits for its first frames. */
+export async function startPage(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.waitForFunction(() => ((globalThis as any).__wb?.LOOP.frames ?? 0) > 2, null, { timeout: 30000 });
 }
 
 /** Starts one browser for the calling test file (closed after its last test); returns its getter. */
@@ -53,7 +64,6 @@ export async function open(
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   if (before) await before(page);
-  await page.goto(url);
-  await page.waitForFunction(() => ((globalThis as any).__wb?.LOOP.frames ?? 0) > 2, null, { timeout: 30000 });
+  await startPage(page, url);
   return { page, errors };
 }

@@ -1,6 +1,6 @@
-// Project files in the built workbench: a model saved with Ctrl+S comes back
-// when the downloaded file is dropped on a fresh page, and a damaged project
-// file is refused with the open model left on screen.
+// Project files in the built workbench: a model saved with Ctrl+S comes back,
+// as exact kernel solids, when the downloaded file is dropped on a fresh page,
+// and a damaged project file is refused with the open model left on screen.
 import { describe, expect, inject, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { open, useBrowser } from './browser.ts';
@@ -16,9 +16,11 @@ describe('project files', () => {
     const { page, errors } = await open(browser(), inject('urlViewer'));
     await drop(page, STEP, step);
     await page.waitForFunction(() => (globalThis as any).__wb.S.parts.length === 2, null, frames);
-    const before = await page.evaluate(() =>
-      (globalThis as any).__wb.S.parts.map((p: any) => [p.name, p.mesh.geometry.getAttribute('position').count]),
-    );
+    const solids = (pg: typeof page) =>
+      pg.evaluate(() =>
+        (globalThis as any).__wb.S.parts.map((p: any) => [p.name, p.franges.length, '#' + p.color.getHexString()]),
+      );
+    const before = await solids(page);
     const download = page.waitForEvent('download');
     await page.keyboard.press('Control+s');
     const dl = await download;
@@ -31,10 +33,9 @@ describe('project files', () => {
     expect(await waitToast(fresh.page, '작업을 불러왔습니다')).toBe(
       '작업을 불러왔습니다 · 솔리드 2개 (되돌리기 기록과 측정 치수는 저장되지 않습니다)',
     );
-    const after = await fresh.page.evaluate(() =>
-      (globalThis as any).__wb.S.parts.map((p: any) => [p.name, p.mesh.geometry.getAttribute('position').count]),
-    );
-    expect(after).toEqual(before);
+    // the solids were references into the kept STEP text: they come back with their exact shapes
+    expect(await solids(fresh.page)).toEqual(before);
+    expect(await fresh.page.evaluate(() => (globalThis as any).__wb.S.parts.every((p: any) => !!p.k?.shape))).toBe(true);
     expect(errors).toEqual([]);
     expect(fresh.errors).toEqual([]);
     await fresh.page.close();

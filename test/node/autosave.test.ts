@@ -12,17 +12,19 @@ import { SVC } from '../../src/core/slots.ts';
 import { PRG } from '../../src/core/util.ts';
 import { addPart, clearGeometry } from '../../src/core/parts.ts';
 import { ensureDrawing, drawWireGeo } from '../../src/core/drawing.ts';
-import { openFile } from '../../src/core/open.ts';
+import { OPN, openFile } from '../../src/core/open.ts';
 import { setView } from '../../src/core/view.ts';
 import { MC } from '../../src/core/import/meshcache.ts';
 import { OW } from '../../src/core/import/occt.ts';
 import { GSEL, gselClear } from '../../src/select/gsel.ts';
 import { installSelect, pushEdit, undoXform } from '../../src/select/history.ts';
 import { AN } from '../../src/select/measure.ts';
-import { PJ } from '../../src/shell/project.ts';
-import { PANE, installPanes } from '../../src/shell/panes.ts';
+import { PJ, installProject, pjCollect, pjSave } from '../../src/shell/project.ts';
+import { PJK, pjKeep } from '../../src/shell/docsig.ts';
+import { PANE, PANE_ENV, installPanes } from '../../src/shell/panes.ts';
 import {
-  PJL, PJ_KEY, installAutosave, jsonSlow, pjText, pjAuto, pjBar, pjDB, pjDel, pjGet, pjOffer, pjPut, pjSig, pjTime, type autosaveEntry, type pjBackend,
+  PJI, PJL, PJ_KEY, PJ_LOOK, installAutosave, jsonSlow, pjText, pjAuto, pjBar, pjBeforeUnload, pjDB, pjDel, pjGet, pjLeaveLoses, pjLook, pjOffer, pjPut,
+  pjRecover, pjSig, pjTime, type autosaveEntry, type pjBackend,
 } from '../../src/shell/autosave.ts';
 import type { drawingEntity, kShape, part } from '../../src/core/types.ts';
 import { sharedFile } from './shared.ts';
@@ -65,6 +67,7 @@ function doc(): part[] {
 /** Starts window 1 again: the offer 1200 ms later. */
 async function restart(): Promise<void> {
   document.getElementById('pjBar')?.remove();
+  OPN.n = 0;
   await pjOffer();
 }
 
@@ -87,9 +90,11 @@ beforeEach(() => {
   gselClear();
   Object.assign(APP, { docName: '', name: '' });
   Object.assign(PJ, { sig: null, busy: false, db: null });
+  PJK.kept = null;
   PANE.child = false;
   PANE.html = '<!doctype html><script></script>';
   PRG.on = false;
+  OPN.n = 0;
   OW.bad = true;
   MC.db = Promise.resolve(null);
   G.indexedDB = new IDBFactory();
@@ -149,6 +154,8 @@ describe('writing a copy', () => {
     ['while the progress display runs', () => void (PRG.on = true), 0],
     ['in an empty window', () => clearGeometry(), 0],
     ['with the signature of the last copy', () => void (PJ.sig = pjSig()), 0],
+    // a file just opened is on disk: the copy of earlier work is not written over
+    ['with the document as its file holds it', () => pjKeep(), 0],
     ['when something changed', () => {}, 1],
   ])('%s writes %i copies', async (_, set, n) => {
     const db = memDb();
@@ -197,6 +204,160 @@ describe('writing a copy', () => {
     await pjAuto(false);
     expect(db.puts).toBe(1);
     expect(JSON.parse((db.m.get(PJ_KEY) as autosaveEntry).json as string).parts.map((p: { name: string }) => p.name)).toEqual(['other']);
+  });
+});
+
+describe('keeping the copy up to date and leaving the page', () => {
+  beforeEach(() => {
+    Object.assign(PJI, { seen: '', failAt: -Infinity, again: false, force: false });
+    PJK.kept = null;
+  });
+
+  it('copies a change once it has stayed the same for one look, not while it keeps changing', async () => {
+    const db = memDb();
+    PJ.db = Promise.resolve(db);
+    const ps = doc();
+    pjLook();
+    ps[0].layer = 2;
+    pjLook();
+    await vi.waitFor(() => expect(PJ.busy).toBe(false));
+    expect(db.puts).toBe(0);
+    pjLook();
+    await vi.waitFor(() => expect(db.puts).toBe(1));
+    await vi.waitFor(() => expect(PJ.sig).toBe(pjSig()));
+    pjLook();
+    pjLook();
+    await vi.waitFor(() => expect(PJ.busy).toBe(false));
+    expect(db.puts).toBe(1);
+  });
+
+  it('waits after a failed copy before the looks try again', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const db = memDb(true);
+    PJ.db = Promise.resolve(db);
+    doc();
+    await pjAuto(false);
+    const at = PJI.failAt;
+    expect(at).toBeGreaterThan(0);
+    const put = vi.spyOn(db, 'put');
+    pjLook(at + 1000);
+    pjLook(at + 2000);
+    expect(put).not.toHaveBeenCalled();
+    pjLook(at + PJ_LOOK.retry + 1);
+    await vi.waitFor(() => expect(put).toHaveBeenCalledTimes(1));
+    warn.mockRestore();
+  });
+
+  it('writes once more after a copy asked for while another was written', async () => {
+    const db = memDb();
+    PJ.db = Promise.resolve(db);
+    const ps = doc();
+    const run = pjAuto(false);
+    ps[1].hide = true;
+    await pjAuto(false);
+    await run;
+    expect(db.puts).toBe(2);
+    expect(PJ.sig).toBe(pjSig());
+    expect(JSON.parse((db.m.get(PJ_KEY) as autosaveEntry).json as string).parts[1].hide).toBe(true);
+  });
+
+  it.each<[string, () => void | Promise<void>, boolean]>([
+    ['an empty window', () => clearGeometry(), false],
+    ['a file opened and not changed', () => pjKeep(), false],
+    ['edits in no file and not in the copy', () => {}, true],
+    ['edits in the copy', async () => {
+      PJ.db = Promise.resolve(memDb());
+      await pjAuto(false);
+    }, false],
+    ['edits whose copy is being written', () => void (PJ.busy = true), true],
+    ['edits whose copy could not be written', async () => {
+      vi.spyOn(console, 'warn').mockImplementation(() => {});
+      PJ.db = Promise.resolve(memDb(true));
+      await pjAuto(false);
+    }, true],
+  ])('leaving the page with %s asks: %s', async (_, set, asks) => {
+    doc();
+    await set();
+    expect(pjLeaveLoses()).toBe(asks);
+    const e = new Event('beforeunload', { cancelable: true }) as BeforeUnloadEvent;
+    PJ.busy = false;
+    PJ.db = Promise.resolve(memDb());
+    pjBeforeUnload(e);
+    expect(e.defaultPrevented).toBe(asks);
+    vi.restoreAllMocks();
+  });
+
+  it('asks when a side window holds edits, which keep no copy', async () => {
+    PANE.list.push({ id: 7, el: document.createElement('div'), fr: null, win: { __hasEdits: () => true }, ready: Promise.resolve(), name: '', min: false, closed: false });
+    try {
+      expect(pjLeaveLoses()).toBe(true);
+      PANE.list[PANE.list.length - 1].win = { __hasEdits: () => false };
+      expect(pjLeaveLoses()).toBe(false);
+    } finally {
+      PANE.list.pop();
+    }
+  });
+});
+
+describe('replacing an edited document', () => {
+  const stl = (): File => new File([readFileSync('test/fixtures/stl/trimesh_20mm-xyz-cube_colorheader.stl') as BlobPart], 'cube.stl');
+  const asked: string[] = [];
+  beforeAll(() => installProject());
+  beforeEach(() => {
+    asked.length = 0;
+    PJK.kept = null;
+  });
+  afterEach(() => {
+    PANE_ENV.confirm = () => true;
+  });
+  const answer = (yes: boolean): void => {
+    PANE_ENV.confirm = (t) => (asked.push(t), yes);
+  };
+
+  it('asks before a file replaces edits, and declining keeps the document and the copy\'s offer', async () => {
+    doc();
+    const ps = S.parts.slice();
+    answer(false);
+    await openFile(stl());
+    expect(asked).toEqual(['저장하지 않은 편집이 있습니다. 이 파일로 바꿀까요? (취소하면 지금 작업이 그대로 남습니다)']);
+    expect(S.parts).toEqual(ps);
+    expect(APP.docName).toBe('A.step');
+    answer(true);
+    await openFile(stl());
+    expect(S.parts.map((p) => p.name)).toEqual(['cube']);
+    // what was opened holds no edits: the next file replaces it without a question
+    answer(false);
+    await openFile(stl());
+    expect(asked.length).toBe(2);
+    expect(S.parts.length).toBe(1);
+  });
+
+  it('asks before a project file replaces edits; adding a file asks nothing', async () => {
+    doc();
+    const rec = JSON.stringify(await pjCollect());
+    answer(false);
+    await openFile(new File([rec], 'b.zorv.json'));
+    expect(asked.length).toBe(1);
+    expect(APP.docName).toBe('A.step');
+    await openFile(stl(), { add: true });
+    expect(asked.length).toBe(1);
+    expect(S.parts.length).toBe(3);
+  });
+
+  it('asks again after a recovery (the work is in the copy only), not after it was saved as a project', async () => {
+    doc();
+    await pjAuto(false);
+    const json = ((await pjGet(PJ_KEY)) as autosaveEntry).json;
+    clearGeometry();
+    await pjRecover({ time: 0, name: 'A.step', parts: 2, lines: 2, json });
+    expect(S.parts.length).toBe(2);
+    answer(false);
+    await openFile(stl());
+    expect(asked.length).toBe(1);
+    await pjSave(false);
+    await openFile(stl());
+    expect(asked.length).toBe(1);
+    expect(S.parts.map((p) => p.name)).toEqual(['cube']);
   });
 });
 
@@ -306,14 +467,31 @@ describe('recovery', () => {
     expect(await pjGet(PJ_KEY)).toBeTruthy();
   });
 
-  it('offers the copy to a window that already holds a file and recovers it into a new window', async () => {
+  it('offers nothing once a file was opened or is being read before the offer', async () => {
+    doc();
+    await pjAuto(false);
+    clearGeometry();
+    box(0, 'opened from the desktop');
+    await restart();
+    expect(document.getElementById('pjBar')).toBeNull();
+    clearGeometry();
+    await restart();
+    expect(document.getElementById('pjBar')).not.toBeNull();
+    // a file dropped at once, still being read when the offer comes
+    document.getElementById('pjBar')!.remove();
+    void openFile(new File(['solid x\nendsolid x\n'], 'slow.stl'));
+    await pjOffer();
+    expect(document.getElementById('pjBar')).toBeNull();
+  });
+
+  it('recovers a copy offered before a file was opened into a new window', async () => {
     doc();
     await pjAuto(false);
     const json = ((await pjGet(PJ_KEY)) as autosaveEntry).json;
     clearGeometry();
-    box(0, 'opened from the desktop');
     await restart();
     expect(document.getElementById('pjBar')).not.toBeNull();
+    box(0, 'opened from the desktop');
     const id = PANE.seq;
     (document.querySelector('#pjBar button.primary') as HTMLElement).click();
     const got: File[] = [];

@@ -14,19 +14,9 @@ import { install } from '../../src/inspect/install.ts';
 import { INS, inOpen, type inOverlayMesh } from '../../src/inspect/pane.ts';
 import { cmpTip, cmpTol, inCmp, inCmpRun, inEig, inFit, type cmpResult } from '../../src/inspect/compare.ts';
 import { GSEL } from '../../src/select/gsel.ts';
+import { rng } from './rng.ts';
 
 const fx = (p: string) => new Uint8Array(readFileSync(new URL('../fixtures/' + p, import.meta.url)));
-
-function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const out = (): string => document.getElementById('inCmpOut')?.textContent ?? '';
 const res = (): cmpResult => INS.res as cmpResult;

@@ -8,18 +8,7 @@ import {
   NODE, RAMP, inBVH, inF, inNear, inRay, inSamples, inSubdiv, inTriNC, inTris, nodeCount, ramp, type triBVH,
 } from '../../src/inspect/mesh.ts';
 import type { part } from '../../src/core/types.ts';
-
-/** A small fixed-seed generator (mulberry32). */
-function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { rng } from './rng.ts';
 
 /** n random triangles of up to `size` mm around random points in a 20 mm cube. */
 function randomSoup(n: number, seed: number, size = 3): Float32Array {

@@ -13,7 +13,6 @@ vi.mock('../../src/core/open.ts', async (orig) => {
 
 import { openFile } from '../../src/core/open.ts';
 import { APP, S } from '../../src/core/state.ts';
-import { SVC } from '../../src/core/slots.ts';
 import { addPart, clearGeometry } from '../../src/core/parts.ts';
 import { paneIdOf } from '../../src/core/paneid.ts';
 import {
@@ -21,6 +20,7 @@ import {
   paneMainBack, paneMax, paneMin, paneOpen, paneRoute, paneSource, paneSplit, paneTitle, paneW0, type paneEntry, type paneWin,
 } from '../../src/shell/panes.ts';
 import { PANE_LOCAL } from '../../src/shell/dispatch.ts';
+import { pjKeep } from '../../src/shell/docsig.ts';
 
 const G = globalThis as unknown as Record<string, unknown>;
 const toast = (): string => document.getElementById('toast')?.textContent ?? '';
@@ -83,7 +83,6 @@ beforeEach(() => {
   clearGeometry();
   APP.docName = '';
   PANE_ENV.confirm = () => true;
-  SVC.undoCount = null;
   vi.mocked(openFile).mockClear();
   paneLayout();
 });
@@ -313,8 +312,8 @@ describe('opening and closing', () => {
   it('asks before closing a window with edits and leaves it on refusal', async () => {
     const asked: string[] = [];
     PANE_ENV.confirm = (t) => (asked.push(t), false);
+    // a solid made in the window is in no file
     model();
-    SVC.undoCount = () => 1;
     expect(paneClose(0)).toBe(false);
     expect(S.parts.length).toBe(1);
     const e = await side(fakeWin(true, true));
@@ -324,7 +323,8 @@ describe('opening and closing', () => {
     PANE_ENV.confirm = () => true;
     expect(paneClose(e.id)).toBe(true);
     expect(PANE.list.length).toBe(1);
-    SVC.undoCount = () => 0;
+    // the same document as a file holds it
+    pjKeep();
     PANE_ENV.confirm = () => {
       throw new Error('no question without edits');
     };

@@ -41,6 +41,8 @@ function bytesOf(p: string): Uint8Array | null {
 const said = () => vi.mocked(toast).mock.calls.at(-1)?.[0];
 const roundTrip = async () => JSON.parse(JSON.stringify(await pjCollect())) as Record<string, unknown>;
 const jsonFile = (text: string | Uint8Array, name = 'a.zorv.json') => new File([text as BlobPart], name);
+/** One solid stored as a mesh of one triangle. */
+const TRI = { name: 'tri', mesh: { pos: b64f(new Float32Array([0, 0, 0, 1, 0, 0, 0, 1, 0])), idx: null } };
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 let oc: any;
@@ -85,6 +87,20 @@ function boxPart(): part {
 }
 
 const posOf = (p: part) => Array.from(p.mesh.geometry.getAttribute('position').array as Float32Array);
+/** A part's mesh box: min and max corner. */
+const boxOf = (p: part): number[] => {
+  const g = p.mesh.geometry;
+  g.computeBoundingBox();
+  return [...g.boundingBox!.min.toArray(), ...g.boundingBox!.max.toArray()];
+};
+/** Number lists equal within a kernel mesh's deviation from another mesh of the same solid. */
+const near = (a: number[][], b: number[][], tol = 0.02): void => {
+  expect(a.length).toBe(b.length);
+  a.forEach((x, i) => {
+    expect(x.length).toBe(b[i].length);
+    expect(Math.max(0, ...x.map((v, j) => Math.abs(v - b[i][j])))).toBeLessThan(tol);
+  });
+};
 
 describe('base64 arrays', () => {
   it.each([0, 1, 2, 3, 4, 5, 7])('round-trips %i floats (bytes past a multiple of 3)', (n) => {
@@ -176,22 +192,22 @@ describe('opening', () => {
     expect(said()).toBe('파일을 읽지 못했습니다');
     expect(SVC.loadJob).not.toHaveBeenCalled();
     expect(await pjOpenFile(jsonFile('{"app": "OTHER-JOB"}'))).toBe(false);
-    const rec = JSON.stringify({ app: 'ZORVANE-PROJECT', ver: 1, parts: [], drawing: null });
+    const rec = JSON.stringify({ app: 'ZORVANE-PROJECT', ver: 1, parts: [TRI], drawing: null });
     expect(await pjOpenFile(jsonFile('\ufeff' + rec))).toBe(true);
-    expect(said()).toMatch(/^작업을 불러왔습니다 · 솔리드 0개/);
+    expect(said()).toMatch(/^작업을 불러왔습니다 · 솔리드 1개/);
     SVC.loadJob = null;
   });
 
-  it('keeps the open model when a STEP text is bad or the kernel is missing, and counts a bad mesh', async () => {
+  it('keeps the open model when no STEP text is readable or the kernel is missing, and counts a bad solid among good ones', async () => {
     const b = boxPart();
     const rec = await roundTrip();
     const parts = rec.parts as Record<string, unknown>[];
     const good = parts[0];
-    const withBad = { ...rec, parts: [good, good, { ...good, step: 'ISO-10303-21; broken' }] };
+    const broken = { ...good, step: 'ISO-10303-21; broken', hist: undefined, histOk: undefined };
     addPart(new THREE.BoxGeometry(2, 2, 2), 'kept', 0x00ff00);
     const before = S.parts.slice();
-    await pjOpenFile(jsonFile(JSON.stringify(withBad)));
-    expect(said()).toMatch(/^작업 불러오기 실패: /);
+    await pjOpenFile(jsonFile(JSON.stringify({ ...rec, parts: [broken, broken] })));
+    expect(said()).toMatch(/^작업 불러오기 실패: 솔리드 2개를 모두 읽지 못했습니다/);
     expect(S.parts).toEqual(before);
     const load = SVC.loadModelKernel;
     SVC.loadModelKernel = async () => {
@@ -201,10 +217,11 @@ describe('opening', () => {
     expect(said()).toBe('작업 불러오기 실패: 엔진 없음');
     expect(S.parts).toEqual(before);
     SVC.loadModelKernel = load;
-    const oneBad = { ...rec, parts: [good, { name: 'x', mesh: { pos: '!!', idx: null } }, good] };
-    await pjLoad(JSON.parse(JSON.stringify(oneBad)));
-    expect(S.parts.length).toBe(2);
-    expect(said()).toContain(' · 읽지 못한 솔리드 1개');
+    for (const bad of [{ name: 'x', mesh: { pos: '!!', idx: null } }, broken]) {
+      await pjLoad(JSON.parse(JSON.stringify({ ...rec, parts: [good, bad, good] })));
+      expect(S.parts.length).toBe(2);
+      expect(said()).toContain(' · 읽지 못한 솔리드 1개');
+    }
     expect(b.k).toBeTruthy();
   });
 });
@@ -212,7 +229,7 @@ describe('opening', () => {
 describe('the save path', () => {
   it('is cleared by a plain open and set by the desktop hook only after its project loaded', async () => {
     const { desktopOpen } = await import('../../src/core/input.ts');
-    const good = new TextEncoder().encode(JSON.stringify({ app: 'ZORVANE-PROJECT', parts: [], drawing: null }));
+    const good = new TextEncoder().encode(JSON.stringify({ app: 'ZORVANE-PROJECT', parts: [TRI], drawing: null }));
     desktopOpen('a.zorv.json', good, 'D/a.zorv.json');
     await vi.waitFor(() => expect(said()).toMatch(/^작업을 불러왔습니다/));
     expect(APP.pjPath).toBe('D/a.zorv.json');
@@ -303,6 +320,7 @@ describe('round trips', () => {
   it('reopens the red cube and blue cylinder with names, colours, positions and faces', async () => {
     await openFile(new File([fx('step/cq_red_cube_blue_cylinder.step') as BlobPart], 'cq_red_cube_blue_cylinder.step'));
     const before = S.parts.map((p) => ({ name: p.name, fr: p.franges, pos: posOf(p), c: p.color.getHex() }));
+    const boxes = S.parts.map(boxOf);
     expect(before.length).toBe(2);
     const rec = await roundTrip();
     const recs = rec.parts as Record<string, unknown>[];
@@ -311,11 +329,17 @@ describe('round trips', () => {
     clearGeometry();
     APP.src = null;
     await pjLoad(rec);
-    expect(S.parts.map((p) => ({ name: p.name, fr: p.franges, pos: posOf(p), c: p.color.getHex() }))).toEqual(before);
+    // they come back with their exact shapes, meshed by the kernel: the same faces, colours and places
+    expect(S.parts.map((p) => ({ name: p.name, faces: p.franges!.length, c: p.color.getHex() }))).toEqual(
+      before.map((b) => ({ name: b.name, faces: b.fr!.length, c: b.c })),
+    );
+    near(S.parts.map(boxOf), boxes);
+    expect(S.parts.every((p) => !!p.k?.shape)).toBe(true);
     expect(S.parts.map((p) => p.srcIndex)).toEqual([0, 1]);
     expect(S.parts[0].srcKey).toBe(APP.src!.key);
-    // the next save refers into the same text again
-    expect(((await roundTrip()).parts as Record<string, unknown>[]).map((r) => 'src' in r)).toEqual([true, true]);
+    expect(KM.imported?.key).toBe(APP.src!.key);
+    // so the next save writes them as STEP text
+    expect(((await roundTrip()).parts as Record<string, unknown>[]).map((r) => typeof r.step)).toEqual(['string', 'string']);
   });
 
   it('keeps places: a body index out of range yields nothing and later references still resolve', async () => {
@@ -354,15 +378,12 @@ describe('round trips', () => {
       p.mesh.geometry.applyMatrix4(M[k]);
       p.xf = M[k].clone();
     });
-    const before = S.parts.map(posOf);
+    const before = S.parts.map(boxOf);
     const rec = await roundTrip();
     clearGeometry();
     await pjLoad(rec);
-    S.parts.forEach((p, k) => {
-      const got = posOf(p);
-      expect(got.length).toBe(before[k].length);
-      expect(Math.max(...got.map((x, j) => Math.abs(x - before[k][j])))).toBeLessThan(1e-4);
-    });
+    near(S.parts.map(boxOf), before);
+    expect(S.parts.every((p) => !!p.k?.shape)).toBe(true);
   });
 
   it('keeps drawing entities (deleted ones too), levels and fixed lines far from the origin', async () => {
@@ -422,7 +443,15 @@ describe('real files through a project and back', () => {
     clearGeometry();
     APP.src = null;
     await pjLoad(rec);
-    expect(snap()).toEqual(before);
+    if (kind === 'mesh') expect(snap()).toEqual(before);
+    else {
+      // references into the source come back as exact shapes: the kernel's own triangles, the same faces and size
+      const solid = (x: ReturnType<typeof snap>) => x.map((p) => ({ name: p.name, faces: p.fr?.length, hex: p.hex }));
+      const after = snap();
+      expect(solid(after)).toEqual(solid(before));
+      near(after.map((p) => p.size), before.map((p) => p.size));
+      expect(S.parts.every((p) => !!p.k?.shape)).toBe(true);
+    }
     if (name.startsWith('Cube_10x10')) {
       expect(before[0].fr!.length).toBe(6);
       expect(before[0].size.map((x) => Math.round(x * 1e6) / 1e6)).toEqual([10, 10, 10]);
@@ -444,7 +473,7 @@ describe('real files through a project and back', () => {
     const { setView } = await import('../../src/core/view.ts');
     setView('top');
     const state = () => ({
-      parts: S.parts.map((p) => [p.name, p.layer, !!p.hide, posOf(p).length]),
+      parts: S.parts.map((p) => [p.name, p.layer, !!p.hide, boxOf(p).map((x) => Math.round(x))]),
       layers: JSON.parse(JSON.stringify(S.layers)),
       alayer: S.alayer,
       geo: S.drawing!.sk.filter((e) => e.kind === 'geo').length,

@@ -17,19 +17,8 @@ import { PJ_KEEP } from '../../src/shell/project.ts';
 const TTF = join(process.cwd(), 'node_modules/@expo-google-fonts/noto-sans-kr/700Bold/NotoSansKR_700Bold.ttf');
 type P = [number, number];
 
-// the page's loader asks the bundler for the kernel's file; here it is read from its package
-vi.mock('../../src/core/engines.ts', async (orig) => {
-  const m0 = await orig<typeof import('../../src/core/engines.ts')>();
-  let p: Promise<unknown> | null = null;
-  return {
-    ...m0,
-    loadKernel: () => (p ??= import('manifold-3d').then(async ({ default: Module }) => {
-      const m = await Module();
-      m.setup();
-      return m;
-    })),
-  };
-});
+// the text's regions use the 2D offset kernel, read here from its package
+vi.mock('../../src/core/engines.ts', async (orig) => (await import('./manifold.ts')).fromPackage(await orig<object>()));
 
 function field(id: string, v: string): void {
   (document.getElementById(id) as HTMLInputElement).value = v;
