@@ -457,7 +457,8 @@ export async function loadJob(file: File): Promise<void> {
   }
   if (f.doc && f.doc !== APP.docName) note = JOB_MSG.docNote(f.doc) + note;
   try {
-    await regenerate();
+    // the tree marks what the regeneration warned of; the message line says the job came in
+    await regenerate({ quiet: true });
   } catch (e) {
     toast(JOB_MSG.loaded + note + JOB_MSG.regenFailed + errText(e), 5000);
     return;

@@ -49,7 +49,8 @@ describe('contour', () => {
   it('cuts a closed chain 0.3, 0.1, 0 at each of two levels, staying down between near passes, one retract after the chain', () => {
     const ctx = mctx();
     const op = mkOp('contour', { zMulti: true, zMax: 0.5 });
-    op.chains = [chainOf(square())];
+    // clockwise, the tool on the left: outside, where the leads have room
+    op.chains = [chainOf(square().reverse())];
     const t = tool();
     genContour(ctx, K, op, t, O);
     const m = ctx.moves;
