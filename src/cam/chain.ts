@@ -5,7 +5,8 @@
 // picks are drawn over the view with their direction and start, and reach the
 // operation only on OK.
 import * as THREE from 'three';
-import { APP, S } from '../core/state.ts';
+import { S } from '../core/state.ts';
+import { fromSource } from '../core/parts.ts';
 import { SVC } from '../core/slots.ts';
 import { registerTool, toolOf, type tool } from '../core/tools.ts';
 import { $, f3, toast } from '../core/util.ts';
@@ -336,7 +337,7 @@ const faceChain = (f: face, k: number): chain => ({
 // ---- faces picked on solids ---------------------------------------------------------------------
 
 /** A part read from the kept source model that has no exact shape yet: its face loops can be exact once it gets one. */
-const convertible = (p: part): boolean => !p.k && p.srcIndex !== undefined && !!APP.src && p.srcKey === APP.src.key;
+const convertible = (p: part): boolean => !p.k && fromSource(p);
 
 /**
  * Gives the parts their exact shapes when they can have one, so that their

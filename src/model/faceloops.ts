@@ -396,10 +396,13 @@ function readFace(oc: ocAny, shape: kShape, ids: number[], M: THREE.Matrix4): ex
     const loops = walkLoops(kept).map(loopOf);
     if (!loops.length) return null;
     const polys = loops.map((l) => l.pts);
+    const depth = loops.map((l) => depthOf(l.pts, polys));
     loops.forEach((l, k) => {
-      const hole = depthOf(l.pts, polys) % 2 === 1;
-      if (SKG.polyArea(l.pts) > 0 === hole) reverseLoop(l);
+      if (SKG.polyArea(l.pts) > 0 === (depth[k] % 2 === 1)) reverseLoop(l);
     });
+    // outer loops first, as the mesh border gives them
+    const order = loops.map((_, k) => k).sort((a, b) => depth[a] - depth[b] || a - b);
+    loops.splice(0, loops.length, ...order.map((k) => loops[k]));
     const zr = zRange(oc, shape, M);
     const out: exactFaceRec = { loops: loops.map((l) => l.pts), exact: loops.map((l) => l.ex), z };
     if (zr) {

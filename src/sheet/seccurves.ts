@@ -7,6 +7,7 @@ import * as THREE from 'three';
 import { APP, S } from '../core/state.ts';
 import { SVC } from '../core/slots.ts';
 import { fitCircle } from '../core/faces.ts';
+import { fromSource } from '../core/parts.ts';
 import { toast } from '../core/util.ts';
 import type { pt2 } from '../core/skg.ts';
 import type { part, snapCurve, snapPoint } from '../core/types.ts';
@@ -271,8 +272,7 @@ export function secExactCurves(): Promise<secCurveSet | null> | null {
 
 /** Whether a part has a kernel shape, or can get one from the model it was read from. */
 function convertible(p: part): boolean {
-  if (p.k?.shape) return true;
-  return p.srcIndex !== undefined && !!APP.src && !!p.srcKey && p.srcKey === APP.src.key;
+  return !!p.k?.shape || fromSource(p);
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
