@@ -53,7 +53,10 @@ const toolOut = (t: toolRecord) => ({
   angle: t.angle, tip: t.tip, unnamed: t.unnamed,
 });
 
-const chainOut = (c: chain) => ({ pts: c.pts, closed: c.closed, z: c.z, centers: c.centers, src: c.src, ents: c.ents });
+/** A chain as the file keeps it; a solid face's loop keeps the side its material lies on. */
+const chainOut = (c: chain) => ({
+  pts: c.pts, closed: c.closed, z: c.z, centers: c.centers, src: c.src, ents: c.ents, ...(c.mat ? { mat: c.mat } : {}),
+});
 
 const linkOut = (l: opLink) => ({ clear: l.clear, retract: l.retract, feedPlane: l.feedPlane, top: l.top, depth: l.depth });
 
@@ -206,6 +209,7 @@ function readChain(v: unknown, where: string): chain {
     centers: o.centers === undefined ? [] : pointList<[number, number, number]>(o.centers, 3, where + '.centers'),
     src: str(o.src, where + '.src'),
     ents: ents as number[],
+    ...(o.mat === undefined ? {} : { mat: o.mat === 'in' || o.mat === 'out' ? o.mat : bad(where + '.mat') }),
   };
 }
 
