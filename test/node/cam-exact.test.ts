@@ -3,9 +3,9 @@
 // independent G-code reader and measured against the face's true outline as
 // FreeCAD reads it (fixtures/step/trimesh-top.json, made by trimesh-top.py
 // beside it): the contour follows the exact edges and writes their circles as
-// arcs, leads and links that would cut into the part are made smaller or
-// lifted, features smaller than the tool are told, and the same part as a
-// mesh (STL) keeps its mesh loops.
+// arcs, a chamfer keeps one width, leads and links that would cut into the
+// part are made smaller or lifted, features smaller than the tool are told,
+// and the same part as a mesh (STL) keeps its mesh loops.
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { URL as FileURL } from 'node:url';
@@ -31,6 +31,7 @@ import { FLN } from '../../src/model/faceloops.ts';
 import { inCyls } from '../../src/inspect/holes.ts';
 import { install as installCam } from '../../src/cam/install.ts';
 import { JOB, newOp, regenerate } from '../../src/cam/job.ts';
+import { chamferGeom } from '../../src/cam/gen.ts';
 import { CH, chainClick, endChaining, startNewOp } from '../../src/cam/chain.ts';
 import type { chain, part } from '../../src/core/types.ts';
 import type { operation } from '../../src/cam/types.ts';
@@ -309,6 +310,23 @@ describe('a STEP plate picked by its top face', () => {
     const full = cs.filter((c) => c.arc && Math.abs(c.arc.r - (319.3362 + R)) < 0.4);
     expect(new Set(full.map((c) => c.arc!.r.toFixed(2))).size).toBe(3);
     expect(op.warn?.some((w) => w.includes('소재에 닿아'))).toBe(true);
+  }, 60000);
+
+  it('chamfers the outline at one width all round: the tool centre at the chamfer radius from the true edge, leads included', async () => {
+    await pickTop('chamfer');
+    endChaining(false);
+    const op = newOp('chamfer');
+    op.chains = [outer()];
+    op.link = { ...op.link, top: 0, depth: 0 };
+    const text = await post(op);
+    const rEff = chamferGeom(op as never, JOB.tools.find((t) => t.t === op.tool)!).rEff;
+    const cs = cuts(text);
+    const { min, inside } = clearance(cs);
+    expect([inside, min > rEff - 0.002]).toEqual([0, true]);
+    // the passes themselves (every arc but the leads' quarter turns) keep the width to within the posted digits
+    const pass = cs.filter((c) => c.arc && c.arc.r > 1);
+    const { max } = clearance(pass);
+    expect(max).toBeLessThan(rEff + 0.005);
   }, 60000);
 
   it('drills and mills the holes at their exact centres and diameters; a second click on a picked hole leaves it out', async () => {
