@@ -243,8 +243,8 @@ function chLayer(id: number): void {
 
 // ---- starting -----------------------------------------------------------------------------------
 
-/** A new operation of a kind (the `new:` commands). */
-export function startNewOp(kind: string): void {
+/** A new operation of a kind (the `new:` commands); with faces selected whose part first gets its exact shape, the promise tells when they are taken. */
+export function startNewOp(kind: string): void | Promise<void> {
   if (!(OP_TYPES as readonly string[]).includes(kind)) return;
   const type = kind as opType;
   if (type !== 'face' && !S.parts.length && !hasDrawing()) {
@@ -262,7 +262,7 @@ export function startNewOp(kind: string): void {
     return;
   }
   startChaining(op, true);
-  if (GSEL.faces.size) void chainsFromSelectedFaces(op);
+  if (GSEL.faces.size) return chainsFromSelectedFaces(op);
 }
 
 /** A new operation enters the job: selected alone, the tree redrawn, its parameters asked. */
@@ -348,7 +348,15 @@ const convertible = (p: part): boolean => !p.k && fromSource(p);
 async function exactParts(parts: part[]): Promise<boolean> {
   const need = [...new Set(parts)].filter(convertible);
   if (!need.length) return false;
+  // faces selected on them are found again where they lay, in the same order
+  const sel = [...GSEL.faces.values()].map((f) => ({ f, probes: need.includes(f.part) ? faceProbes(f.part, f.fid) : null }));
   if (!(await ensureKernel(need))) return false;
+  GSEL.faces.clear();
+  for (const { f, probes } of sel) {
+    const fid = probes ? faceByProbes(f.part, probes) : f.fid;
+    if (fid >= 0) GSEL.faces.set(fkey(f.part, fid), { part: f.part, fid });
+  }
+  SVC.gselDraw?.();
   // the array's copies showed their master's old mesh: they take the new one
   for (const p of need) {
     for (const m of SVC.arrCopies?.(p) ?? []) {
@@ -444,22 +452,17 @@ function takeFace(f: face, p: part, loud: boolean): number {
 /** Geometry from the faces selected before the new-operation command (their parts first given exact shapes where they can). */
 export async function chainsFromSelectedFaces(op: operation): Promise<void> {
   if (!CH.active || CH.op !== op) return;
-  const sel = [...GSEL.faces.values()].map((x) => ({ part: x.part, fid: x.fid, probes: convertible(x.part) ? faceProbes(x.part, x.fid) : null }));
   // only a part that gets its exact shape waits: the others are taken at once
-  if (sel.some((x) => x.probes) && (await exactParts(sel.map((x) => x.part)))) {
+  const parts = [...GSEL.faces.values()].map((x) => x.part);
+  if (parts.some(convertible)) {
+    await exactParts(parts);
     if (!CH.active || CH.op !== op) return;
-    // the conversion numbered the faces anew: each picked face is found again where it lay
-    GSEL.faces.clear();
-    for (const x of sel) {
-      if (x.probes) x.fid = faceByProbes(x.part, x.probes);
-      if (x.fid >= 0) GSEL.faces.set(fkey(x.part, x.fid), { part: x.part, fid: x.fid });
-    }
-    SVC.gselDraw?.();
   }
+  const sel = [...GSEL.faces.values()];
   let taken = 0;
   let left = 0;
   for (const { part: p, fid } of sel) {
-    const tris = fid >= 0 ? faceTris(p, fid) : [];
+    const tris = faceTris(p, fid);
     const f = tris.length ? planarFace(p, tris[0]) : null;
     if (!f) {
       left++;

@@ -25,6 +25,7 @@ import { MC } from '../../src/core/import/meshcache.ts';
 import { OW, getOcct } from '../../src/core/import/occt.ts';
 import { faceData, planarFace, startChainAt } from '../../src/core/faces.ts';
 import { installSelect } from '../../src/select/history.ts';
+import { GSEL, faceIdOf, faceTris, fkey } from '../../src/select/gsel.ts';
 import { install as installModel } from '../../src/model/install.ts';
 import { loadModelKernel } from '../../src/model/kernel.ts';
 import { FLN } from '../../src/model/faceloops.ts';
@@ -227,6 +228,7 @@ beforeAll(async () => {
 beforeEach(async () => {
   if (CH.active) endChaining(false);
   reset();
+  GSEL.faces.clear();
   OW.bad = true;
   MC.db = Promise.resolve(null);
   vi.mocked(toast).mockClear();
@@ -255,6 +257,25 @@ describe('a STEP plate picked by its top face', () => {
     // a new contour from the face takes its depth from the part's true bottom
     endChaining(true);
     expect(JOB.ops[0].link.depth).toBeCloseTo(TRUTH.zmin - TRUTH.z, 4);
+  }, 60000);
+
+  it('takes a top face selected before the command from the exact shape, the selection found again on the new mesh', async () => {
+    const p = S.parts[0];
+    const { V, T, N } = faceData(p);
+    let t = 0;
+    while (!(N[3 * t + 2] > 0.9999 && Math.abs(V[T[3 * t]][2] - TRUTH.z) < 1e-6)) t++;
+    const fid = faceIdOf(p, t);
+    GSEL.faces.set(fkey(p, fid), { part: p, fid });
+    await startNewOp('pocket');
+    expect(p.k).toBeTruthy();
+    // the same face, numbered as the kernel's mesh numbers it
+    const [sel] = [...GSEL.faces.values()];
+    expect(GSEL.faces.size).toBe(1);
+    expect(planarFace(p, faceTris(p, sel.fid)[0])!.z).toBe(TRUTH.z);
+    expect(said().at(-1)).toBe('선택한 면 1개에서 체인 1개를 가져왔습니다');
+    // the pocket's boundary: the true outline, the through holes cleared over
+    expect(CH.chains.length).toBe(1);
+    for (const q of CH.chains[0].pts) expect(outlineDist(q)).toBeLessThan(1e-6);
   }, 60000);
 
   it('contours the outside at the tool radius from the true outline, whatever way the chain runs, with its arcs as G2/G3', async () => {
