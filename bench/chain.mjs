@@ -1,6 +1,8 @@
 // Chaining: the same-shape search on a real drawing beside one run walk from
-// every entity of it, and the chain overlay with its start marks beside
-// building the same chain lines alone.
+// every entity of it, the chain overlay with its start marks beside building
+// the same chain lines alone, and a solid face chained from its exact shape
+// (trimesh_base_interface_AP214.STEP's top face) beside the mesh loops of the
+// same face (target ≤ 3× and under 100 ms).
 import { createServer } from 'vite';
 import { readFileSync } from 'node:fs';
 
@@ -98,4 +100,39 @@ const [ts, tw] = pair(same, walkAll, 11);
 console.log(`same shape on polylines.dxf (letter i134 with island i173, ${found} copies, ${WIRE.ents.length} entities): ${ts.toFixed(2)} ms (one run walk from every entity ${tw.toFixed(2)} ms, ratio ${(ts / tw).toFixed(2)})`);
 const [to, tl] = pair(overlay, linesOnly, 21, 10);
 console.log(`chain overlay with 200 chains (${chG.children.length} objects): ${to.toFixed(2)} ms (the chain lines alone ${tl.toFixed(2)} ms, ratio ${(to / tl).toFixed(2)})`);
+
+// a solid face from the exact shape beside the mesh loops of the same face
+{
+  const { SVC } = await load('/src/core/slots.ts');
+  const { faceData, planarFace, loopCenters } = await load('/src/core/faces.ts');
+  const { install: installModel } = await load('/src/model/install.ts');
+  const { KM, loadModelKernel, setPartFromShape } = await load('/src/model/kernel.ts');
+  installModel();
+  await loadModelKernel(true);
+  const shape = KM.R.readStep(new Uint8Array(readFileSync('test/fixtures/step/trimesh_base_interface_AP214.STEP')));
+  const p = setPartFromShape(null, shape, 'plate');
+  const { V, T, N } = faceData(p);
+  let t0 = 0;
+  while (!(N[3 * t0 + 2] > 0.9999 && V[T[3 * t0]][2] > 2.38)) t0++;
+  const exact = SVC.exactFace;
+  // what a face click makes of the face: its loops, and a chain of each with its centres
+  const take = () => {
+    const f = planarFace(p, t0);
+    return f.loops.map((l, k) => ({ pts: l.map((q) => [q[0], q[1]]), centers: loopCenters(f, k) }));
+  };
+  let nx = 0, nm = 0;
+  const fromShape = () => {
+    // the face read from the shape anew each time
+    delete p.cache.exactFaces;
+    SVC.exactFace = exact;
+    nx = take().reduce((n, c) => n + c.pts.length, 0);
+  };
+  const fromMesh = () => {
+    SVC.exactFace = null;
+    nm = take().reduce((n, c) => n + c.pts.length, 0);
+  };
+  const [te, tm] = pair(fromShape, fromMesh, 21);
+  SVC.exactFace = exact;
+  console.log(`a solid face chained from the exact shape (trimesh plate top face, ${nx} points): ${te.toFixed(2)} ms (its mesh loops, ${nm} points, ${tm.toFixed(2)} ms, ratio ${(te / tm).toFixed(2)}; target ≤ 3 and < 100 ms)`);
+}
 await server.close();

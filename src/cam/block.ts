@@ -5,8 +5,8 @@ import * as THREE from 'three';
 import { S } from '../core/state.ts';
 import { $, f3, toast } from '../core/util.ts';
 import { hiG, setView } from '../core/view.ts';
-import { pickMesh, pickWire, planePoint } from '../core/pick.ts';
-import { chainEnts, planarFace, seqToChain } from '../core/faces.ts';
+import { pickWire, planePoint } from '../core/pick.ts';
+import { chainEnts, seqToChain } from '../core/faces.ts';
 import type { ptrEvent, winRect } from '../core/types.ts';
 import type { tool } from '../core/tools.ts';
 import { renderTree } from '../shell/tree.ts';
@@ -19,7 +19,7 @@ import { JOB, markAllDirty, regenSoon } from './job.ts';
 import { autoStock, drawStock, updateOrigin } from './stock.ts';
 import { ARR } from './array.ts';
 import { openArrayDlg } from './arraydlg.ts';
-import { CH } from './chain.ts';
+import { CH, withFace } from './chain.ts';
 
 export type blkMethod = 'outline' | 'corner' | 'drag';
 
@@ -304,21 +304,21 @@ export function blkClick(e: ptrEvent): void {
     blkFromBox(...b);
     return;
   }
-  const hit = pickMesh(e);
-  if (!hit || !hit.part) {
-    toast(BLK_MSG.nothing);
-    return;
-  }
-  const f = hit.faceIndex != null ? planarFace(hit.part, hit.faceIndex) : null;
-  if (!f) {
-    toast(BLK_MSG.notUp);
-    return;
-  }
-  const b = boxOf(f.loops.flat());
-  if (!b) return;
-  // a face of a copy: the master's face moved to the copy's cell
-  const off = hit.inst ? ARR.list[hit.inst] ?? [0, 0] : [0, 0];
-  blkFromBox(b[0] + off[0], b[1] + off[1], b[2] + off[0], b[3] + off[1]);
+  void withFace(e, (hit, f) => {
+    if (!hit) {
+      toast(BLK_MSG.nothing);
+      return;
+    }
+    if (!f) {
+      toast(BLK_MSG.notUp);
+      return;
+    }
+    const b = boxOf(f.loops.flat());
+    if (!b) return;
+    // a face of a copy: the master's face moved to the copy's cell
+    const off = hit.inst ? ARR.list[hit.inst] ?? [0, 0] : [0, 0];
+    blkFromBox(b[0] + off[0], b[1] + off[1], b[2] + off[0], b[3] + off[1]);
+  });
 }
 
 /** The block pane as the routing sees it. */

@@ -6,6 +6,7 @@
 // operation only on OK.
 import * as THREE from 'three';
 import { S } from '../core/state.ts';
+import { fromSource } from '../core/parts.ts';
 import { SVC } from '../core/slots.ts';
 import { registerTool, toolOf, type tool } from '../core/tools.ts';
 import { $, f3, toast } from '../core/util.ts';
@@ -15,12 +16,15 @@ import { ensureBvh, depthOf, pickMesh, pickWire, planePoint } from '../core/pick
 import { SKG, type pt2 } from '../core/skg.ts';
 import { WIRE, wireVisible, type wireEnt } from '../core/drawing.ts';
 import {
-  chainArea, chainEnts, fitCircle, planarFace, reverseChain, seqToChain, startChainAt, type planarFace as face,
+  chainArea, chainEnts, loopCenters, loopCircle, planarFace, reverseChain, seqToChain, startChainAt, type planarFace as face,
 } from '../core/faces.ts';
 import type { chain, part, ptrEvent, winRect } from '../core/types.ts';
+import type { meshHit } from '../core/pick.ts';
 import { freeGroup } from '../select/overlay.ts';
-import { GSEL, faceTris } from '../select/gsel.ts';
+import { GSEL, faceTris, fkey, partEdges } from '../select/gsel.ts';
 import { LAY, layerName, layerVis } from '../shell/layers.ts';
+import { ensureKernel } from '../model/kernel.ts';
+import { faceByProbes, faceProbes } from '../model/holefill.ts';
 import { JOB, OP_INFO, newOp, regenSoon } from './job.ts';
 import { addSameChains, addSameHoles, type hole } from './sameshape.ts';
 import type { operation, opType } from './types.ts';
@@ -239,8 +243,8 @@ function chLayer(id: number): void {
 
 // ---- starting -----------------------------------------------------------------------------------
 
-/** A new operation of a kind (the `new:` commands). */
-export function startNewOp(kind: string): void {
+/** A new operation of a kind (the `new:` commands); with faces selected whose part first gets its exact shape, the promise tells when they are taken. */
+export function startNewOp(kind: string): void | Promise<void> {
   if (!(OP_TYPES as readonly string[]).includes(kind)) return;
   const type = kind as opType;
   if (type !== 'face' && !S.parts.length && !hasDrawing()) {
@@ -258,7 +262,7 @@ export function startNewOp(kind: string): void {
     return;
   }
   startChaining(op, true);
-  if (GSEL.faces.size) chainsFromSelectedFaces(op);
+  if (GSEL.faces.size) return chainsFromSelectedFaces(op);
 }
 
 /** A new operation enters the job: selected alone, the tree redrawn, its parameters asked. */
@@ -320,10 +324,63 @@ export function startChaining(op: operation, isNew: boolean): void {
 
 // ---- faces ------------------------------------------------------------------------------------
 
-const faceChain = (loop: pt2[], z: number): chain => {
-  const fit = fitCircle(loop);
-  return { pts: loop.map((p) => [p[0], p[1]] as pt2), closed: true, z, centers: fit ? [fit] : [], src: 'face', ents: [] };
-};
+/**
+ * Loop k of a face as a chain in the face's own direction: the arc centres
+ * exact on a kernel shape, and the side the part's material lies on (inside
+ * an outer loop, outside a hole), which the contour's offset follows.
+ */
+const faceChain = (f: face, k: number): chain => ({
+  pts: f.loops[k].map((p) => [p[0], p[1]] as pt2), closed: true, z: f.z, centers: loopCenters(f, k), src: 'face', ents: [],
+  mat: depthOf(f.loops[k], f.loops) % 2 === 1 ? 'out' : 'in',
+});
+
+// ---- faces picked on solids ---------------------------------------------------------------------
+
+/** A part read from the kept source model that has no exact shape yet: its face loops can be exact once it gets one. */
+const convertible = (p: part): boolean => !p.k && fromSource(p);
+
+/**
+ * Gives the parts their exact shapes when they can have one, so that their
+ * face loops are the true edges. The conversion meshes a part anew, so its
+ * triangle and face numbers change: pick again afterwards. True when a part
+ * was converted.
+ */
+async function exactParts(parts: part[]): Promise<boolean> {
+  const need = [...new Set(parts)].filter(convertible);
+  if (!need.length) return false;
+  // faces selected on them are found again where they lay, in the same order
+  const sel = [...GSEL.faces.values()].map((f) => ({ f, probes: need.includes(f.part) ? faceProbes(f.part, f.fid) : null }));
+  if (!(await ensureKernel(need))) return false;
+  GSEL.faces.clear();
+  for (const { f, probes } of sel) {
+    const fid = probes ? faceByProbes(f.part, probes) : f.fid;
+    if (fid >= 0) GSEL.faces.set(fkey(f.part, fid), { part: f.part, fid });
+  }
+  SVC.gselDraw?.();
+  // the array's copies showed their master's old mesh: they take the new one
+  for (const p of need) {
+    for (const m of SVC.arrCopies?.(p) ?? []) {
+      (m as THREE.Mesh).geometry = p.mesh.geometry;
+      const el = partEdges(p);
+      const l = m.children.find((c) => c.userData.copyOf) as THREE.LineSegments | undefined;
+      if (el && l) l.geometry = el.geometry;
+    }
+  }
+  return true;
+}
+
+/**
+ * Hands `use` the solid under the pointer and the upward flat face through
+ * the hit (none when the hit does not face up). A part that can get its exact
+ * shape gets it first and is picked again: then `use` runs later and the
+ * promise tells when; otherwise at once.
+ */
+export function withFace(e: ptrEvent, use: (hit: meshHit | null, f: face | null) => void): void | Promise<void> {
+  const take = (h: meshHit | null): void => use(h?.part ? h : null, h?.part && h.faceIndex != null ? planarFace(h.part, h.faceIndex) : null);
+  const hit = pickMesh(e);
+  if (!hit?.part || !convertible(hit.part)) return take(hit);
+  return exactParts([hit.part]).then(() => take(pickMesh(e)));
+}
 
 const _ray = new THREE.Raycaster();
 const _down = new THREE.Vector3(0, 0, -1);
@@ -364,40 +421,47 @@ function takeFace(f: face, p: part, loud: boolean): number {
   const op = CH.op;
   let n = 0;
   if (isPointOp(op)) {
-    for (const loop of f.loops) {
-      if (depthOf(loop, f.loops) % 2 !== 1) continue;
-      const c = fitCircle(loop);
-      if (!c) continue;
-      if (CH.points.some((h) => Math.hypot(h[0] - c[0], h[1] - c[1]) <= 1e-4)) continue;
+    f.loops.forEach((loop, k) => {
+      if (depthOf(loop, f.loops) % 2 !== 1) return;
+      const c = loopCircle(f, k);
+      if (!c) return;
+      if (CH.points.some((h) => Math.hypot(h[0] - c[0], h[1] - c[1]) <= 1e-4)) return;
       CH.points.push([c[0], c[1], 2 * c[2], f.z]);
       n++;
-    }
+    });
     if (!n && loud) toast('이 면에서 원형 구멍을 찾지 못했습니다');
   } else if (op?.type === 'pocket') {
-    for (const loop of f.loops) {
+    f.loops.forEach((loop, k) => {
       // a hole of the floor is cleared over, unless the part stands higher inside it (an island)
-      if (depthOf(loop, f.loops) % 2 === 1 && !materialAbove(p, loop, f)) continue;
-      const c = faceChain(loop, f.z);
+      if (depthOf(loop, f.loops) % 2 === 1 && !materialAbove(p, loop, f)) return;
+      const c = faceChain(f, k);
       if (chainArea(c) < 0) reverseChain(c);
       CH.chains.push(c);
       n++;
-    }
+    });
     if (loud) toast('면 영역: 바깥 윤곽 안쪽을 모두 이 면 높이까지 평평하게 가공합니다');
   } else {
-    for (const loop of f.loops) {
-      CH.chains.push(faceChain(loop, f.z));
+    f.loops.forEach((_, k) => {
+      CH.chains.push(faceChain(f, k));
       n++;
-    }
+    });
   }
   return n;
 }
 
-/** Geometry from the faces selected before the new-operation command. */
-export function chainsFromSelectedFaces(op: operation): void {
+/** Geometry from the faces selected before the new-operation command (their parts first given exact shapes where they can). */
+export async function chainsFromSelectedFaces(op: operation): Promise<void> {
   if (!CH.active || CH.op !== op) return;
+  // only a part that gets its exact shape waits: the others are taken at once
+  const parts = [...GSEL.faces.values()].map((x) => x.part);
+  if (parts.some(convertible)) {
+    await exactParts(parts);
+    if (!CH.active || CH.op !== op) return;
+  }
+  const sel = [...GSEL.faces.values()];
   let taken = 0;
   let left = 0;
-  for (const { part: p, fid } of GSEL.faces.values()) {
+  for (const { part: p, fid } of sel) {
     const tris = faceTris(p, fid);
     const f = tris.length ? planarFace(p, tris[0]) : null;
     if (!f) {
@@ -410,7 +474,7 @@ export function chainsFromSelectedFaces(op: operation): void {
   if (op.type === 'contour' || op.type === 'chamfer') orient(CH.chains);
   drawChains();
   const what = isPointOp(op) ? '구멍 ' : '체인 ';
-  toast('선택한 면 ' + GSEL.faces.size + '개에서 ' + what + taken + '개를 가져왔습니다' + (left ? ' · 위를 향한 평면이 아닌 면 ' + left + '개는 제외' : ''), 4500);
+  toast('선택한 면 ' + sel.length + '개에서 ' + what + taken + '개를 가져왔습니다' + (left ? ' · 위를 향한 평면이 아닌 면 ' + left + '개는 제외' : ''), 4500);
 }
 
 /** Outer loops clockwise and holes counter-clockwise, by nesting among all closed chains; reversed chains stay. */
@@ -426,9 +490,21 @@ function orient(chains: chain[]): void {
 
 // ---- clicks and windows -------------------------------------------------------------------------
 
-/** One left click on the view while chaining. */
-export function chainClick(e: ptrEvent): void {
-  if (!CH.active) return;
+/** A face pick is under way (the part may be getting its exact shape): further clicks wait. */
+let picking = false;
+
+/** The picked hole under the pointer (the pointer's point on the plane of its height inside its circle), −1 for none. */
+function holeAt(e: ptrEvent): number {
+  const px = pxSize();
+  return CH.points.findIndex((h) => {
+    const q = planePoint(e, h[3]);
+    return !!q && Math.hypot(q.x - h[0], q.y - h[1]) <= Math.max(h[2] / 2, 5 * px);
+  });
+}
+
+/** One left click on the view while chaining (a face pick may first give the part its exact shape). */
+export function chainClick(e: ptrEvent): void | Promise<void> {
+  if (!CH.active || picking) return;
   const op = CH.op;
   // 1. a new start for the last chain
   if (CH.moveStart && CH.chains.length) {
@@ -439,22 +515,36 @@ export function chainClick(e: ptrEvent): void {
     drawChains();
     return;
   }
-  // 2. an upward face
+  // 2. an upward face; for holes, a second click on a picked hole leaves that hole out
   if (CH.mode === 'face') {
-    const hit = pickMesh(e);
-    if (!hit || !hit.part) {
-      toast('솔리드 면을 클릭하세요');
-      return;
+    if (isPointOp(op)) {
+      const k = holeAt(e);
+      if (k >= 0) {
+        const [h] = CH.points.splice(k, 1);
+        toast('구멍 Ø' + f3(h[2]) + ' 하나를 뺐습니다');
+        drawChains();
+        return;
+      }
     }
-    const f = hit.faceIndex != null ? planarFace(hit.part, hit.faceIndex) : null;
-    if (!f) {
-      toast('위를 향한 평평한 면만 고를 수 있습니다');
-      return;
-    }
-    takeFace(f, hit.part, true);
-    CH.faceZ = f;
-    drawChains();
-    return;
+    const run = withFace(e, (hit, f) => {
+      if (!CH.active || CH.op !== op) return;
+      if (!hit || !hit.part) {
+        toast('솔리드 면을 클릭하세요');
+        return;
+      }
+      if (!f) {
+        toast('위를 향한 평평한 면만 고를 수 있습니다');
+        return;
+      }
+      takeFace(f, hit.part, true);
+      CH.faceZ = f;
+      drawChains();
+    });
+    if (!run) return;
+    picking = true;
+    return run.finally(() => {
+      picking = false;
+    });
   }
   if (!hasDrawing()) {
     toast('도면 선이 없습니다. 솔리드 면 모드를 쓰세요');
@@ -801,7 +891,7 @@ export const chTool: tool = {
   active: () => CH.active,
   click: (e) => {
     if (!CH.active) return false;
-    chainClick(e);
+    void chainClick(e);
     return true;
   },
   window: (r) => {

@@ -138,13 +138,25 @@ export function offsetOpen(points: vec2[], d: number): vec2[] {
   return out;
 }
 
-/** The side passes of one chain (work coordinates), the compensation code and the offset distances. */
+/**
+ * The side of a chain the tool runs on: +1 left of its direction, −1 right,
+ * 0 on it. A solid face's loop knows where the part's material lies: the tool
+ * keeps off it, left or right as the loop happens to run.
+ */
+export function chainSide(ch: Pick<chain, 'pts' | 'closed' | 'mat'>, side: unknown): 1 | -1 | 0 {
+  const sgn = side === 'left' ? 1 : side === 'right' ? -1 : 0;
+  if (!sgn || !ch.closed || !ch.mat || ch.pts.length < 3) return sgn;
+  // the inside of a counter-clockwise loop lies on its left
+  return (ch.mat === 'in') === area(ch.pts) > 0 ? -1 : 1;
+}
+
+/** The side passes of one chain (work coordinates), the compensation code, the offset distances and the side the tool runs on. */
 export function contourPaths(
-  kernel: offsetKernel, ch: Pick<chain, 'pts' | 'closed'>, origin: ArrayLike<number>,
+  kernel: offsetKernel, ch: Pick<chain, 'pts' | 'closed' | 'mat'>, origin: ArrayLike<number>,
   op: { p: opParams }, tool: Pick<toolRecord, 'd'>, rEff?: number,
-): { passes: contourPass[]; compCode: 'L' | 'R' | null; offs: number[] } {
+): { passes: contourPass[]; compCode: 'L' | 'R' | null; offs: number[]; sgn: 1 | -1 | 0 } {
   const p = op.p;
-  const sgn = p.side === 'left' ? 1 : p.side === 'right' ? -1 : 0;
+  const sgn = chainSide(ch, p.side);
   const comp = p.comp;
   const radius = comp === 'control' || comp === 'off' || sgn === 0 ? 0 : rEff ?? toolR(tool);
   const compCode = (comp === 'wear' || comp === 'control') && sgn ? (sgn > 0 ? 'L' : 'R') : null;
@@ -191,7 +203,7 @@ export function contourPaths(
     const v = Math.abs(ps.d);
     if (!offs.some((o) => o === v)) offs.push(v);
   }
-  return { passes, compCode, offs };
+  return { passes, compCode, offs, sgn };
 }
 
 /** Snap circles of a chain's arc centres (work coordinates) for the given offset distances. */

@@ -9,6 +9,7 @@ import {
   snapList, snapPts, tangentAt, toolR, type moveContext,
 } from './chaingeo.ts';
 import { fnum } from './post.ts';
+import { arcPath, keepOutOf, pathClear, type keepOut } from './keepout.ts';
 import type { ncMove, opCopy, postSettings, toolRecord } from './types.ts';
 import type { stockBox } from '../core/state.ts';
 
@@ -40,14 +41,64 @@ interface preparedPass {
   closed: boolean;
   lin: ReturnType<typeof leadGeom> | null;
   lout: ReturnType<typeof leadOut> | null;
+  /** The pass's distance from its chain: the offset radius and the allowance it leaves. */
+  R: number;
 }
 
-/** The unit normal on the tool's side of direction t. */
-function sideNormal(t: vec2, side: unknown): vec2 {
-  return side === 'right' ? [t[1], -t[0]] : [-t[1], t[0]];
+/** The unit normal on the tool's side of direction t (+1 left, −1 right). */
+function sideNormal(t: vec2, sgn: number): vec2 {
+  return sgn < 0 ? [t[1], -t[0]] : [-t[1], t[0]];
 }
 
-/** Side passes of every chain, levels outer and passes inner, with leads and compensation. */
+/** Warnings of a contour: leads made smaller, leads left out, links lifted over the part. */
+export const LEAD_WARN = {
+  short: (n: number) => '리드 ' + n + '곳이 소재에 닿아 짧게 줄였습니다',
+  none: (n: number) => '리드 ' + n + '곳이 소재에 닿아 빼고 패스 시작점에서 바로 내려갑니다',
+  lift: (n: number) => '패스 사이 연결 ' + n + '곳이 소재를 지나가서 들어 올려 옮깁니다',
+};
+
+/** A closed chain whose passes all vanished: named by its diameter when it is a circle. */
+export function skipWarn(ch: opCopy['chains'][number]): string {
+  const c = ch.centers?.length === 1 ? ch.centers[0] : null;
+  const round = !!c && ch.pts.every((q) => Math.abs(Math.hypot(q[0] - c[0], q[1] - c[1]) - c[2]) <= 1e-3);
+  return (round ? 'Ø' + (2 * c![2]).toFixed(3) + ' 윤곽' : '윤곽') + '이 공구보다 작아 건너뜁니다';
+}
+
+/** Whether a warning tells of a feature left out as smaller than the tool. */
+export const isSkipWarn = (w: string): boolean => w.endsWith('공구보다 작아 건너뜁니다') || w.endsWith(' 구멍이 공구보다 작습니다');
+
+/**
+ * The largest share f (at most 1) of a lead that keeps clear of the keep-out:
+ * 1 when the whole lead fits, 0 when even a small one does not.
+ */
+function leadFit(ko: keepOut | null, R: number, path: (f: number) => vec2[]): number {
+  if (!ko || pathClear(ko, path(1), R)) return 1;
+  let lo = 0, hi = 1;
+  for (let k = 0; k < 8; k++) {
+    const m = (lo + hi) / 2;
+    if (pathClear(ko, path(m), R)) lo = m;
+    else hi = m;
+  }
+  return lo >= 1 / 64 ? lo : 0;
+}
+
+/** The tool-centre path of a lead-in to p (line, then arc) and of a lead-out from p (arc, then line). */
+function inPath(g: ReturnType<typeof leadGeom>, p: vec2, Rl: number, Ll: number): vec2[] {
+  const arc = Rl > 0 ? arcPath(g.s, p, g.c, g.g === 3) : [g.s, p];
+  return Ll > 0 ? [g.A, ...arc] : arc;
+}
+function outPath(g: ReturnType<typeof leadOut>, p: vec2, Rl: number, Ll: number): vec2[] {
+  const arc = Rl > 0 ? arcPath(p, g.e, g.c, g.g === 3) : [p, g.e];
+  return Ll > 0 ? [...arc, g.E] : arc;
+}
+
+/**
+ * Side passes of every chain, levels outer and passes inner, with leads and
+ * compensation. Leads and links at cutting depth are walked against the
+ * region the tool centre must not enter (the material side of the chains,
+ * grown by each pass's own distance): a lead that would enter it is made
+ * smaller or left out, a link lifted over; the operation's warnings say so.
+ */
 export function genContour(
   ctx: moveContext, kernel: offsetKernel, op: opCopy, tool: toolRecord, origin: ArrayLike<number>, rEff?: number, levels?: number[],
 ): void {
@@ -59,15 +110,38 @@ export function genContour(
   const lv = levels ?? levelsOf(op);
   const r = rEff ?? toolR(tool);
   const near = Math.max(1, 4 * r);
-  for (const ch of op.chains) {
-    const { passes, compCode, offs } = contourPaths(kernel, ch, origin, op, tool, r);
-    if (!passes.length) continue;
+  const count = { short: 0, none: 0 };
+  const paths = op.chains.map((ch) => contourPaths(kernel, ch, origin, op, tool, r));
+  const ox = origin[0] ?? 0, oy = origin[1] ?? 0;
+  let far = 0;
+  for (const cp of paths) for (const ps of cp.passes) far = Math.max(far, Math.abs(ps.d));
+  const ko = keepOutOf(op.chains.map((ch, k) => ({
+    pts: ch.pts.map((q) => [q[0] - ox, q[1] - oy] as vec2), closed: ch.closed, sgn: paths[k].sgn,
+  })), far);
+  // a link is the same at every level: walked once
+  const linkMemo = new Map<string, boolean>();
+  const linkClear = (a: vec2, b: vec2, R: number): boolean => {
+    if (!ko) return true;
+    const key = a.join(',') + '>' + b.join(',') + '@' + R;
+    let ok = linkMemo.get(key);
+    if (ok === undefined) linkMemo.set(key, (ok = pathClear(ko, [a, b], R)));
+    return ok;
+  };
+  op.chains.forEach((ch, ci) => {
+    const { passes, compCode, offs, sgn } = paths[ci];
+    if (!passes.length) {
+      if (ch.closed) ctx.warn.push(skipWarn(ch));
+      return;
+    }
     const snap = snapList(ch, origin, offs.length ? offs : [0]);
     // an allowance whose offset falls apart into several loops (a neck the tool does not pass):
     // a straight feed from one loop to the next would cut through the neck's walls
     const perA = new Map<number, number>();
     for (const ps of passes) perA.set(ps.a, (perA.get(ps.a) ?? 0) + 1);
     const split = [...perA.values()].some((n) => n > 1);
+    const lead = Rl > 0 || Ll > 0;
+    // the keep-out only knows a side when the chain has one
+    const guard = sgn ? ko : null;
     const prep: preparedPass[] = passes.map((ps) => {
       const pts = snapPts(ps.pts, snap);
       const n = pts.length;
@@ -78,22 +152,36 @@ export function genContour(
         const L = Math.hypot(dx, dy) || 1;
         tE = [dx / L, dy / L];
       }
-      const lead = Rl > 0 || Ll > 0;
-      return {
-        pts,
-        closed: ps.closed,
-        lin: lead ? leadGeom(pts[0], t0, sideNormal(t0, op.p.side), Rl, Ll) : null,
-        lout: lead ? leadOut(pts[n - 1], tE, sideNormal(tE, op.p.side), Rl, Ll) : null,
-      };
+      const R = Math.abs(ps.d);
+      let lin: preparedPass['lin'] = null;
+      let lout: preparedPass['lout'] = null;
+      if (lead) {
+        const nA = sideNormal(t0, sgn), nE = sideNormal(tE, sgn);
+        const p0 = pts[0], pE = pts[n - 1];
+        const fi = leadFit(guard, R, (k) => inPath(leadGeom(p0, t0, nA, Rl * k, Ll * k), p0, Rl * k, Ll * k));
+        const fo = leadFit(guard, R, (k) => outPath(leadOut(pE, tE, nE, Rl * k, Ll * k), pE, Rl * k, Ll * k));
+        for (const x of [fi, fo]) {
+          if (x === 0) count.none++;
+          else if (x < 1) count.short++;
+        }
+        if (fi > 0) lin = leadGeom(p0, t0, nA, Rl * fi, Ll * fi);
+        if (fo > 0) lout = leadOut(pE, tE, nE, Rl * fo, Ll * fo);
+      }
+      return { pts, closed: ps.closed, lin, lout, R };
     });
     let first = true;
+    let lastR = Infinity;
     for (const z of lv) {
       for (const ps of prep) {
         const p0 = ps.pts[0];
         const st = ps.lin ? ps.lin.A : p0;
         const c = ctx.cur;
-        const far = !c || Math.hypot(c.x - st[0], c.y - st[1]) >= near;
-        if (first || far || !ps.closed || split) {
+        const away = !c || Math.hypot(c.x - st[0], c.y - st[1]) >= near;
+        let lift = first || away || !ps.closed || split;
+        // a feed across to the next pass must not pass through the part: at the height it runs, the
+        // part stands where the pass before it left it, and where this pass will leave it
+        if (!lift && !linkClear([c!.x, c!.y], st, Math.min(ps.R, lastR))) lift = true;
+        if (lift) {
           rapidTo(ctx, st[0], st[1]);
           plunge(ctx, z, fz);
         } else if (Math.abs(c!.z - z) > 1e-9) {
@@ -116,10 +204,15 @@ export function genContour(
           feedTo(ctx, e.x, e.y, z, f, null);
         }
         if (!ps.closed) retract(ctx);
+        lastR = ps.R;
       }
     }
     retract(ctx);
-  }
+  });
+  if (count.short) ctx.warn.push(LEAD_WARN.short(count.short));
+  if (count.none) ctx.warn.push(LEAD_WARN.none(count.none));
+  const lifted = [...linkMemo.values()].filter((ok) => !ok).length;
+  if (lifted) ctx.warn.push(LEAD_WARN.lift(lifted));
 }
 
 // ---- chamfer ----------------------------------------------------------------------------------

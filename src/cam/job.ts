@@ -13,6 +13,7 @@ import { loadKernel } from '../core/engines.ts';
 import { DEFAULT_POST, postNC, type postSettings } from './post.ts';
 import { samplePath } from './ncpath.ts';
 import { num } from './chaingeo.ts';
+import { isSkipWarn } from './gen.ts';
 import type { offsetKernel } from './camg.ts';
 import type { ncProgram, opCopy, opParams, opType, operation, toolRecord } from './types.ts';
 import type { stockBox } from '../core/state.ts';
@@ -166,15 +167,20 @@ export function newOp(type: opType): operation {
 /** The fallback stock of a job without one. */
 const FALLBACK_STOCK: Readonly<stockBox> = { x0: -25, x1: 25, y0: -25, y1: 25, z0: -5, z1: 0 };
 
+/** The depth an operation cuts to: a contour's break-through below it, the floor allowance above it. */
+export function cutDepth(op: Pick<operation, 'type' | 'link' | 'p'>): number {
+  let depth = num(op.link.depth);
+  if (op.type === 'contour' && op.p.breakOn) depth -= num(op.p.breakAmt);
+  if (op.type === 'contour' || op.type === 'pocket') depth += num(op.p.stockFloor);
+  return depth;
+}
+
 /** The generation input: shallow copies of the operations with adjusted depths, and the job's settings. */
 export function appData(): jobData {
   const cells = SVC.arrOffsets?.() ?? null;
   const ops = JOB.ops.map((op): opCopy => {
     const c: opCopy = { ...op, link: { ...op.link }, ref: op };
-    let depth = num(op.link.depth);
-    if (op.type === 'contour' && op.p.breakOn) depth -= num(op.p.breakAmt);
-    if (op.type === 'contour' || op.type === 'pocket') depth += num(op.p.stockFloor);
-    c.link.depth = depth;
+    c.link.depth = cutDepth(op);
     if (cells && cells.length > 1 && op.type !== 'face' && !op.p.single) c.inst = cells.map((q) => [q[0], q[1]]);
     return c;
   });
@@ -193,8 +199,12 @@ export function appData(): jobData {
 /** The program builder the regeneration runs (filled at start-up). */
 export const REGEN: { build: programBuilder | null } = { build: null };
 
-/** One full rebuild of every operation into the job's program, its text and each operation's display data. */
-export async function regenerate(): Promise<ncProgram> {
+/**
+ * One full rebuild of every operation into the job's program, its text and
+ * each operation's display data; the message line then tells of warnings,
+ * unless `quiet` (the caller says what happened itself).
+ */
+export async function regenerate(opts: { quiet?: boolean } = {}): Promise<ncProgram> {
   const kernel = await loadKernel();
   const build = REGEN.build;
   if (!build) throw new Error('툴패스 계산기가 없습니다');
@@ -228,7 +238,21 @@ export async function regenerate(): Promise<ncProgram> {
   drawPaths();
   SVC.renderTree?.();
   updateStatus();
+  const note = opts.quiet ? '' : warnNote(JOB.ops);
+  if (note) toast(note, 5000);
   return prog;
+}
+
+/**
+ * The message after a regeneration whose operations carry warnings: how many
+ * features were left out as smaller than the tool, and how many operations
+ * have warnings to read in the tree; empty without warnings.
+ */
+export function warnNote(ops: operation[]): string {
+  const warned = ops.filter((op) => !op.off && op.warn?.length);
+  if (!warned.length) return '';
+  const skipped = warned.reduce((n, op) => n + op.warn!.filter(isSkipWarn).length, 0);
+  return '툴패스 재생성 · ' + (skipped ? '공구보다 작아 건너뛴 형상 ' + skipped + '개 · ' : '') + '경고가 있는 작업 ' + warned.length + '개' + ' · 작업 트리의 ⚠ 표시에 설명이 있습니다';
 }
 
 let soonTimer: ReturnType<typeof setTimeout> | null = null;

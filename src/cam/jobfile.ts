@@ -53,7 +53,10 @@ const toolOut = (t: toolRecord) => ({
   angle: t.angle, tip: t.tip, unnamed: t.unnamed,
 });
 
-const chainOut = (c: chain) => ({ pts: c.pts, closed: c.closed, z: c.z, centers: c.centers, src: c.src, ents: c.ents });
+/** A chain as the file keeps it; a solid face's loop keeps the side its material lies on. */
+const chainOut = (c: chain) => ({
+  pts: c.pts, closed: c.closed, z: c.z, centers: c.centers, src: c.src, ents: c.ents, ...(c.mat ? { mat: c.mat } : {}),
+});
 
 const linkOut = (l: opLink) => ({ clear: l.clear, retract: l.retract, feedPlane: l.feedPlane, top: l.top, depth: l.depth });
 
@@ -206,6 +209,7 @@ function readChain(v: unknown, where: string): chain {
     centers: o.centers === undefined ? [] : pointList<[number, number, number]>(o.centers, 3, where + '.centers'),
     src: str(o.src, where + '.src'),
     ents: ents as number[],
+    ...(o.mat === undefined ? {} : { mat: o.mat === 'in' || o.mat === 'out' ? o.mat : bad(where + '.mat') }),
   };
 }
 
@@ -457,7 +461,8 @@ export async function loadJob(file: File): Promise<void> {
   }
   if (f.doc && f.doc !== APP.docName) note = JOB_MSG.docNote(f.doc) + note;
   try {
-    await regenerate();
+    // the tree marks what the regeneration warned of; the message line says the job came in
+    await regenerate({ quiet: true });
   } catch (e) {
     toast(JOB_MSG.loaded + note + JOB_MSG.regenFailed + errText(e), 5000);
     return;

@@ -118,7 +118,6 @@ export function offsetPolyline(points: xyz[], r: number, side: number): xyz[] {
 interface stretchPt {
   f: number | undefined;
   line: number | undefined;
-  rapid: boolean;
 }
 
 /** A program into timed straight pieces, one pathBlock per program block. */
@@ -157,7 +156,8 @@ export function samplePath(program: ncProgram, options: sampleOptions = {}): pat
       const { pts, src } = r > 0 ? offsetStretch(sp, r, sideOf) : { pts: sp, src: sp.map((_, k) => k) };
       for (let k = 0; k + 1 < pts.length; k++) {
         const at = sa[Math.min(src[k + 1], sa.length - 1)] ?? sa[sa.length - 1];
-        piece(pts[k], pts[k + 1], at ? at.rapid : false, at?.f, at?.line);
+        // every piece of a stretch is cut, also those of a rapid that ends it
+        piece(pts[k], pts[k + 1], false, at?.f, at?.line);
       }
       sp = null;
       sa = [];
@@ -191,13 +191,13 @@ export function samplePath(program: ncProgram, options: sampleOptions = {}): pat
       if (inStretch && sp && (m.comp === 'L' ? 1 : -1) !== sideOf) flush();
       if (inStretch && !sp) {
         sp = [start];
-        sa = [{ f: undefined, line: undefined, rapid: false }];
+        sa = [{ f: undefined, line: undefined }];
         sideOf = m.comp === 'L' ? 1 : -1;
       }
       if (sp) {
         for (const p of pts) {
           sp.push(p);
-          sa.push({ f: m.f, line: m.line, rapid });
+          sa.push({ f: m.f, line: m.line });
         }
         if (!inStretch) flush();
       } else {

@@ -7,7 +7,7 @@ import { addStyle, esc, f3 } from '../core/util.ts';
 import { el } from '../core/page.ts';
 import { closeModal, fld, fs, grid, IN, modal, type inputDesc } from '../shell/dialog.ts';
 import { renderTree } from '../shell/tree.ts';
-import { JOB, OP_INFO, defaultParams, regenSoon } from './job.ts';
+import { JOB, OP_INFO, cutDepth, defaultParams, regenSoon } from './job.ts';
 import { calcSF } from './build.ts';
 import { depthLevels, num, xyAllowances } from './chaingeo.ts';
 import { openToolManager, svgEl, toolTypeName } from './tooldlg.ts';
@@ -84,6 +84,7 @@ export const PD: {
 const CSS = `
 .mbox.pdlg{width:min(900px,calc(100vw - 24px))}
 .pdWrap{display:flex;gap:12px;min-height:420px}
+.pdWarn{margin:0 0 8px;padding:5px 8px;border-radius:3px;background:#fff4e6;color:#a44a00;line-height:1.5}
 .pdPages{flex:0 0 170px;display:flex;flex-direction:column;gap:1px;border-right:1px solid #e5e9ee;padding-right:8px}
 .pdPages button{display:flex;align-items:center;gap:5px;text-align:left;border:0;background:none;padding:4px 6px;border-radius:3px;cursor:pointer;font:inherit}
 .pdPages button.sub{padding-left:22px}
@@ -109,7 +110,10 @@ export function openParamDlg(op: operation, page?: string, isNew = false): void 
   PD.isNew = isNew;
   PD.page = page && pagesFor(PD.work).some((p) => p.key === page) ? page : isNew ? 'cut' : 'type';
   const info = Object.hasOwn(OP_INFO, op.type) ? OP_INFO[op.type] : null;
-  const body = el('div', { class: 'pdWrap' }, [el('div', { class: 'pdPages' }), el('div', { class: 'pdPage' })]);
+  const wrap = el('div', { class: 'pdWrap' }, [el('div', { class: 'pdPages' }), el('div', { class: 'pdPage' })]);
+  // what the last regeneration warned of, above the pages
+  const warns = op.warn ?? [];
+  const body = warns.length ? el('div', {}, [el('div', { class: 'pdWarn' }, warns.map((w) => el('div', { text: '⚠ ' + w }))), wrap]) : wrap;
   const foot = el('div', { class: 'pdFootRow' });
   foot.style.display = 'contents';
   const line = el('span', { class: 'pdInfo', 'data-notr': '' });
@@ -311,7 +315,8 @@ export function renderPage(): void {
       follow = () => {
         let t: string;
         try {
-          t = depthLevels(num(w.link.top), num(w.link.depth), w.p).map(f3).join(', ');
+          // the depths cut: with the break-through below the depth and the floor allowance above it
+          t = depthLevels(num(w.link.top), cutDepth(w), w.p).map(f3).join(', ');
         } catch (e) {
           t = e instanceof Error ? e.message : String(e);
         }

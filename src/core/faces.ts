@@ -8,7 +8,8 @@ import { S } from './state.ts';
 import { SKG, type pt2 } from './skg.ts';
 import { WIRE, wireVisible, type wireEnt } from './drawing.ts';
 import { depthOf, entPts } from './pick.ts';
-import type { chain, part, Vec3 } from './types.ts';
+import { SVC } from './slots.ts';
+import type { chain, part, planarFace as planarFaceRec, Vec3 } from './types.ts';
 
 // ---- face data of a part ---------------------------------------------------------
 
@@ -97,15 +98,7 @@ export function faceData(p: part): faceData {
 // ---- planar faces --------------------------------------------------------------------
 
 /** An upward flat face of a part with its boundary loops seen from above. */
-export interface planarFace {
-  loops: pt2[][];
-  z: number;
-  /** The part's identity, "#" and the face's smallest triangle number. */
-  key: string;
-  /** Lowest and highest Z of the part. */
-  bottom: number;
-  top: number;
-}
+export type planarFace = planarFaceRec;
 
 const partIds = new WeakMap<part, number>();
 let nextPartId = 1;
@@ -191,7 +184,10 @@ export function borderLoops(fd: faceData, face: number[], inFace: Uint8Array): n
 
 /**
  * The upward flat face through a triangle, or null when the triangle does not
- * face up: outer loops run counter-clockwise, holes clockwise.
+ * face up: outer loops run counter-clockwise, holes clockwise. The one place
+ * every tool takes a face's loops from: on a part with a kernel shape they are
+ * the shape's own edges (arcs and circles exact, in `exact`), on a mesh the
+ * border of the face's triangles.
  */
 export function planarFace(p: part, t0: number): planarFace | null {
   const fc = faceCacheOf(p);
@@ -204,8 +200,25 @@ export function planarFace(p: part, t0: number): planarFace | null {
   const { face, inFace } = floodTris(fc.fd, t0, (nb) => Math.abs(V[T[3 * nb]][2] - z0) <= htol);
   let tmin = t0;
   for (const t of face) if (t < tmin) tmin = t;
+  const key = partId(p) + '#' + tmin;
+  const ex = p.k?.shape ? SVC.exactFace?.(p, face) : null;
+  if (ex) return { bottom: fc.zlo, top: fc.zhi, ...ex, key };
   const loops = borderLoops(fc.fd, face, inFace).map((l) => l.map((i): pt2 => [V[i][0], V[i][1]]));
-  return { loops, z: z0, key: partId(p) + '#' + tmin, bottom: fc.zlo, top: fc.zhi };
+  return { loops, z: z0, key, bottom: fc.zlo, top: fc.zhi };
+}
+
+/** The circle loop k of a face is: the exact one on a kernel shape, else the mesh fit. */
+export function loopCircle(f: planarFace, k: number): [number, number, number] | null {
+  const ex = f.exact?.[k];
+  return ex ? ex.circle : fitCircle(f.loops[k]);
+}
+
+/** The arc centres of loop k of a face: the exact ones on a kernel shape, else the mesh fit's circle. */
+export function loopCenters(f: planarFace, k: number): [number, number, number][] {
+  const ex = f.exact?.[k];
+  if (ex) return ex.centers.map((c) => [c[0], c[1], c[2]]);
+  const fit = fitCircle(f.loops[k]);
+  return fit ? [fit] : [];
 }
 
 /** [cx, cy, r] when the loop is a circle: at least 8 points, each within max(0.01, 1 % of r) of the mean radius. */

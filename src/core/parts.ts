@@ -10,6 +10,9 @@ import type { faceRange, importResult, part } from './types.ts';
 
 export const DEFAULT_PART_COLOR = 0x7d8fa8;
 
+/** Whether a part was read from the kept source model, so that the modelling kernel can give it its exact shape. */
+export const fromSource = (p: part): boolean => p.srcIndex !== undefined && !!APP.src && !!p.srcKey && p.srcKey === APP.src.key;
+
 /** One edge material for every part; never freed. */
 export const edgeMat = new THREE.LineBasicMaterial({ color: 0x1d2630, transparent: true, opacity: 0.7 });
 

@@ -6,7 +6,8 @@
 import type * as THREE from 'three';
 import type { operation } from './jobtypes.ts';
 import type {
-  createEdit, groupEdit, histStep, importResult, layerEdit, lineLoop, lineProfile, part, kShape, ocKernel, ptrEvent, selRecord, snapCurve, snapPoint, winRect,
+  createEdit, groupEdit, histStep, importResult, layerEdit, lineLoop, lineProfile, part, kShape, ocKernel, exactFaceRec, ptrEvent, selRecord, snapCurve,
+  snapPoint, Vec3, winRect,
 } from './types.ts';
 
 export interface SVC_T {
@@ -166,6 +167,14 @@ export interface SVC_T {
   mdPrevHidden: (() => ReadonlySet<part>) | null;
   /** One edge fillet or chamfer step made again on a shape (`replay` set: its edges are looked for again). */
   mdEdgeOp: ((shape: kShape, step: histStep, replay: boolean) => kShape) | null;
+  /**
+   * The loops of the flat face made of the triangles `tris` of a part with a
+   * kernel shape, read from the shape's faces under them; null when the shape
+   * cannot tell (no shape, not a plane facing up): the mesh loops serve then.
+   */
+  exactFace: ((p: part, tris: number[]) => exactFaceRec | null) | null;
+  /** The axis (a point and the unit direction, world) and radius of face `fid` of a part with a kernel shape when it is a cylinder, else null. */
+  exactCyl: ((p: part, fid: number) => { C: Vec3; ax: Vec3; r: number } | null) | null;
   /** Removes the modelling pane's preview. */
   mdClearPreview: (() => void) | null;
   /** Schedules the modelling pane's fillet and chamfer preview (after its pause). */
@@ -294,7 +303,7 @@ export const SVC: SVC_T = {
   freeShape: null, mdOpen: null, mdClose: null,
   deleteFaces: null, exportSTEP: null, fillHolePart: null, fillHoleAt: null, fillHoles: null, openExport: null, srfTrim: null,
   trmStart: null,
-  mdPrevHidden: null, mdEdgeOp: null, mdClearPreview: null, mdPrevSoon: null, mdOpParams: null,
+  mdPrevHidden: null, mdEdgeOp: null, exactFace: null, exactCyl: null, mdClearPreview: null, mdPrevSoon: null, mdOpParams: null,
   mkOpen: null, mkSetPlane: null, mkRememberPlane: null, shOpen: null, mkDropGraph: null, strWindow: null, strPreview: null,
   strApply: null, strClear: null, mkPick: null, mkSolid: null, mkOpenPts: null, mkEditApply: null, mkEditEnd: null, mkEditOp: null, mkEditStep: null, mkReplay: null, mkDropReplay: null,
   startNewOp: null, openToolManager: null, openStockDlg: null, openArrayDlg: null, openBlockPane: null,

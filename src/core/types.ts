@@ -253,7 +253,36 @@ export interface chain {
   ents: number[];
   /** Box height, kept by the same-shape search for its row order. */
   _h?: number;
+  /** A loop of a solid face: the part's material lies inside it (an outer loop) or outside it (a hole). */
+  mat?: 'in' | 'out';
 }
+
+/** One boundary loop of a flat face read from the part's exact shape, in plan (world X and Y). */
+export interface exactLoop {
+  /** Its lines, arcs and whole circles in loop order. */
+  segs: profileSeg[];
+  /** Centre and radius of each circle its arcs lie on, in loop order, each circle once. */
+  centers: [number, number, number][];
+  /** The circle the loop is, when all its pieces lie on one circle. */
+  circle: [number, number, number] | null;
+}
+
+/** An upward flat face of a part with its boundary loops seen from above (world coordinates). */
+export interface planarFace {
+  /** Outer loops counter-clockwise, holes clockwise; the first point not repeated. */
+  loops: [number, number][][];
+  z: number;
+  /** The part's identity, "#" and the face's smallest triangle number. */
+  key: string;
+  /** Lowest and highest Z of the part. */
+  bottom: number;
+  top: number;
+  /** With the loops taken from the part's exact shape: one entry per loop, arcs sampled into `loops`. */
+  exact?: exactLoop[];
+}
+
+/** A face's loops as the exact shape gives them; the part's height range when its exact box is known. */
+export type exactFaceRec = Omit<planarFace, 'key' | 'bottom' | 'top'> & { bottom?: number; top?: number };
 
 /** One body of an import result, as the import engine gives it. */
 export interface importMesh {

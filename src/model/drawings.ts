@@ -9,6 +9,7 @@ import { drawWireGeo, ensureDrawing, WIRE, type wireEnt } from '../core/drawing.
 import { chainEnts, fitCircle, planarFace, seqToChain, type runEntry } from '../core/faces.ts';
 import { depthOf, inPoly } from '../core/pick.ts';
 import { SKG, type pt2 } from '../core/skg.ts';
+import * as THREE from 'three';
 import type { drawingEntity, kShape, profileSeg as coreSeg } from '../core/types.ts';
 import { fitArcs } from '../core/arcfit.ts';
 import { GSEL, faceTris } from '../select/gsel.ts';
@@ -166,6 +167,41 @@ function loopCircle(L: pt2[]): [number, number, number] | null {
   return r * (1 - Math.cos(gap / 2)) <= Math.max(0.1, 0.01 * r) ? fc : null;
 }
 
+/**
+ * The lines, arcs and circles of a face read from its exact shape, in the
+ * frame `M` takes world points to (the model's own, under a moved model
+ * root): each loop's pieces as they are, drawing arcs counter-clockwise.
+ */
+export function exactFaceEnts(f: planarFace, M: THREE.Matrix4): Partial<drawingEntity>[] {
+  const v = new THREE.Vector3();
+  const at = (p: readonly number[]): pt2 => {
+    v.set(p[0], p[1], f.z).applyMatrix4(M);
+    return [v.x, v.y];
+  };
+  const z = v.set(0, 0, f.z).applyMatrix4(M).z;
+  const ang = (c: pt2, p: pt2): number => ((Math.atan2(p[1] - c[1], p[0] - c[0]) % TAU) + TAU) % TAU;
+  const out: Partial<drawingEntity>[] = [];
+  for (const ex of f.exact ?? []) {
+    // a loop all on one circle (a hole whose rim is two half edges): that circle
+    if (ex.circle) {
+      out.push({ t: 'circle', c: at(ex.circle), r: ex.circle[2], z });
+      continue;
+    }
+    for (const g of ex.segs) {
+      if (g.t === 'line') out.push({ t: 'line', a: at(g.a), b: at(g.b), z });
+      else if (g.t === 'circle') out.push({ t: 'circle', c: at(g.c), r: g.r, z });
+      else {
+        const a = at(g.a), b = at(g.b), m = at(g.m), c = at(g.c!);
+        // a mirror turns the arc: its middle tells which way it runs now
+        const ccw = (m[0] - a[0]) * (b[1] - m[1]) - (m[1] - a[1]) * (b[0] - m[0]) > 0;
+        const [a0, a1] = ccw ? [ang(c, a), ang(c, b)] : [ang(c, b), ang(c, a)];
+        out.push({ t: 'arc', c, r: g.c![2], a0, a1, z });
+      }
+    }
+  }
+  return out;
+}
+
 /** The closed loops of the selection: drawing loops first, then loops of flat upward faces. */
 export function selectedLoops(): selLoop[] {
   const out: selLoop[] = [];
@@ -187,11 +223,13 @@ export function selectedLoops(): selLoop[] {
     if (!tris.length) continue;
     const pf = planarFace(f.part, tris[0]);
     if (!pf) continue;
-    for (const L of pf.loops) {
-      const fc = loopCircle(L);
-      const segs: profileSeg[] = fc ? [{ t: 'circle', c: [fc[0], fc[1]], r: fc[2] }] : ptsSegs(L);
+    pf.loops.forEach((L, k) => {
+      // the exact shape's own pieces, else a circle or lines and arcs fitted to the mesh loop
+      const ex = pf.exact?.[k];
+      const fc = ex ? ex.circle : loopCircle(L);
+      const segs: profileSeg[] = fc ? [{ t: 'circle', c: [fc[0], fc[1]], r: fc[2] }] : ex ? ex.segs : ptsSegs(L);
       out.push({ segs, pts: L, z: pf.z, face: true });
-    }
+    });
   }
   return out;
 }

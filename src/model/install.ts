@@ -16,6 +16,7 @@ import {
 import { exportSTEP, openExport } from './export.ts';
 import { deleteFaces, fillHoleAt, fillHolePart, fillHoles } from './holefill.ts';
 import { srfTrim } from './srfbool.ts';
+import { exactCyl, exactFace } from './faceloops.ts';
 import { TRM, installTrim, trmTool } from './trim.ts';
 
 export function install(): void {
@@ -29,6 +30,9 @@ export function install(): void {
   SVC.shapeOfStep = async (text) => (await loadModelKernel(true)).readStep(new TextEncoder().encode(text));
   SVC.freeShape = (shape) => free(shape);
   SVC.srcShapes = (parts) => srcShapes(parts);
+  // a flat face's loops from the exact shape, for every user of the face query
+  SVC.exactFace = (p, tris) => exactFace(p, tris);
+  SVC.exactCyl = (p, fid) => exactCyl(p, fid);
   // the section's exact cut and its "단면 → 선"
   SECK.ensureKernel = ensureKernel;
   SECK.kCopy = kCopy;

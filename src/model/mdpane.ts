@@ -23,8 +23,8 @@ import { SKG } from '../core/skg.ts';
 import { btn, choice, field, mk, row } from '../select/panes.ts';
 import { KM, MSG_KM, ensureKernel, kMesh, loadModelKernel, meshParts, meshShape, needOc, setPartFromShape } from './kernel.ts';
 import { descOfPts, mdEdgeNormals, mdEdgeRun, mdFindEdges, type edgeDesc, type edgeNote, type edgeOp } from './edgeop.ts';
-import { addEnts, loopsToDrawings, ptsSegs, selectedLoops } from './drawings.ts';
-import { faceData, fitCircle } from '../core/faces.ts';
+import { addEnts, exactFaceEnts, loopsToDrawings, ptsSegs, selectedLoops } from './drawings.ts';
+import { faceData, fitCircle, planarFace } from '../core/faces.ts';
 import type { pt2 } from '../core/skg.ts';
 import { free, hasSolid, kernelFail, runBool, type boolKind } from './occ.ts';
 import { dfVol, subShapes } from './toolkit.ts';
@@ -1464,6 +1464,12 @@ export function extractFaceLines(): void {
     const fd = faceData(f.part);
     const tris = faceTris(f.part, f.fid);
     if (!tris.length) continue;
+    // a flat upward face of an exact shape: its own lines, arcs and circles
+    const pf = f.part.k ? planarFace(f.part, tris[0]) : null;
+    if (pf?.exact) {
+      ents.push(...exactFaceEnts(pf, Gi));
+      continue;
+    }
     const own = new Set(tris);
     const steps = new Map<number, number[]>();
     for (const t of tris) {

@@ -13,6 +13,7 @@ import { silCircleAt, silLineAt } from './outline.ts';
 export { rangeOf, sampleFace, silAxis, type circleEl, type faceEl, type measureElement };
 import { SNAP_NAME, anHover, curvePts, f3d, freeGroup, g54, glyph, polyline, pxAt, thickCurve } from './overlay.ts';
 import type { faceRange, part } from '../core/types.ts';
+import { SVC } from '../core/slots.ts';
 
 type V3 = THREE.Vector3;
 type Ev = { clientX: number; clientY: number };
@@ -283,6 +284,14 @@ export function cylFitOf(p: part, fr: faceRange): cylFit | null {
   let fit = cache.get(fr);
   if (fit === undefined) {
     fit = fitCylinder(p.mesh, fr);
+    // on an exact shape the face's own cylinder gives the axis and radius
+    const ex = fit && p.k?.shape ? SVC.exactCyl?.(p, p.franges?.indexOf(fr) ?? -1) : null;
+    if (fit && ex) {
+      const ax = new THREE.Vector3(...ex.ax);
+      fit.ax.copy(ax.dot(fit.ax) < 0 ? ax.negate() : ax);
+      fit.C.set(...ex.C);
+      fit.r = ex.r;
+    }
     if (fit && !fit.full && ringed(p, fit)) Object.assign(fit, { full: true, a0: 0, span: 2 * Math.PI });
     cache.set(fr, fit);
   }

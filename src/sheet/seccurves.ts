@@ -7,6 +7,7 @@ import * as THREE from 'three';
 import { APP, S } from '../core/state.ts';
 import { SVC } from '../core/slots.ts';
 import { fitCircle } from '../core/faces.ts';
+import { fromSource } from '../core/parts.ts';
 import { toast } from '../core/util.ts';
 import type { pt2 } from '../core/skg.ts';
 import type { part, snapCurve, snapPoint } from '../core/types.ts';
@@ -248,10 +249,30 @@ export function secExactSoon(): void {
   }, 350);
 }
 
+/**
+ * The exact curves of the cut as it stands, computed when they are not there
+ * yet (after a computation already running); the promise gives null when the
+ * computation gives none. Null at once when there is no exact cut to have:
+ * the cut is off, a solid is a mesh without a source model, or the modelling
+ * engine is not there.
+ */
+export function secExactCurves(): Promise<secCurveSet | null> | null {
+  const solids = shownParts().filter((p) => !p.surf && !p.sheet);
+  if (!SEC.on || !solids.length || !solids.every(convertible)) return null;
+  if (!SECK.ensureKernel || !SECK.kCopy || !(SECK.kxform ?? SVC.kxform) || !SVC.loadModelKernel) return null;
+  const now = (): secCurveSet | null => (SECX.curves && SECX.key === secKey() && SECX.stamp === secStamp() ? SECX.curves : null);
+  return (async () => {
+    if (now()) return now();
+    // one computation at a time: wait for the one running (at most a minute), then ask for the cut as it is now
+    for (let k = 0; SECX.busy && k < 2000; k++) await new Promise((r) => setTimeout(r, 30));
+    if (!now()) await secExact();
+    return now();
+  })();
+}
+
 /** Whether a part has a kernel shape, or can get one from the model it was read from. */
 function convertible(p: part): boolean {
-  if (p.k?.shape) return true;
-  return p.srcIndex !== undefined && !!APP.src && !!p.srcKey && p.srcKey === APP.src.key;
+  return !!p.k?.shape || fromSource(p);
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any

@@ -11,13 +11,14 @@ import { pickMesh } from '../core/pick.ts';
 import { fitCircle } from '../core/faces.ts';
 import { $, f3, toast } from '../core/util.ts';
 import { CHECKS } from '../core/start.ts';
-import type { ptrEvent } from '../core/types.ts';
+import type { ptrEvent, snapCurve } from '../core/types.ts';
+import { fitArcs } from '../core/arcfit.ts';
 import { GSEL, gselDraw } from '../select/gsel.ts';
 import { modelMeshes, shownParts } from '../select/snap.ts';
 import { selParts } from '../select/visibility.ts';
 import { SEC, posVersion, secBox, secCompute, secPlane, type secAxis, type sectionCut } from './secgeom.ts';
-import { SECC, SECX, secCurves, secExactSoon } from './seccurves.ts';
-import { NO_ENGINE, SECK, type newEnt } from './seckernel.ts';
+import { SECC, SECX, secCurves, secExactCurves, secExactSoon } from './seccurves.ts';
+import { NO_ENGINE, SECK, type newEnt, type profileSeg } from './seckernel.ts';
 
 // ---- display objects ------------------------------------------------------------------------------
 
@@ -386,8 +387,101 @@ const wrap = (a: number): number => {
   return t < 0 ? t + 2 * Math.PI : t;
 };
 
-/** Turns the closed loops of a horizontal cut into drawing lines, arcs and circles, selected. */
-export function secToLines(): number[] | null {
+/** A drawing entity of one piece of a plan outline; drawing arcs run counter-clockwise from a0 to a1. */
+function segEnt(s: profileSeg, z: number): newEnt | null {
+  if (s.t === 'line' && s.a && s.b) return { t: 'line', a: [s.a[0], s.a[1]], b: [s.b[0], s.b[1]], z };
+  if (s.t === 'arc' && s.a && s.b && s.c && s.c.length === 3) {
+    const [cx, cy, r] = s.c;
+    const a0 = wrap(Math.atan2(s.a[1] - cy, s.a[0] - cx));
+    const a1 = wrap(Math.atan2(s.b[1] - cy, s.b[0] - cx));
+    return s.ccw === false ? { t: 'arc', c: [cx, cy], r, a0: a1, a1: a0, z } : { t: 'arc', c: [cx, cy], r, a0, a1, z };
+  }
+  if (s.t === 'circle' && s.c && s.r) return { t: 'circle', c: [s.c[0], s.c[1]], r: s.r, z };
+  return null;
+}
+
+/** The mesh loops as entities: a loop on one circle a circle, the others fitted lines and arcs. */
+function meshEnts(closed: sectionCut['loops'], z: number, ptsSegs: (p: [number, number][]) => profileSeg[]): newEnt[] {
+  const list: newEnt[] = [];
+  for (const L of closed) {
+    const xy = L.pts.map((p): [number, number] => [p.x, p.y]);
+    const fc = fitCircle(xy);
+    if (fc) list.push({ t: 'circle', c: [fc[0], fc[1]], r: fc[2], z });
+    else for (const s of ptsSegs(xy)) {
+      const e = segEnt(s, z);
+      if (e) list.push(e);
+    }
+  }
+  return list;
+}
+
+/**
+ * The exact cut curves as entities: true lines, circles and arcs (the arcs of
+ * one circle that go all round it as that one circle), other curves fitted.
+ */
+function exactEnts(curves: snapCurve[], z: number): newEnt[] {
+  const list: newEnt[] = [];
+  const arcs: { c: [number, number]; r: number; e: newEnt; sweep: number }[] = [];
+  for (const cv of curves) {
+    const P = cv.pts;
+    if (P.length < 2) continue;
+    const A = P[0], B = P[P.length - 1];
+    if (cv.line) list.push({ t: 'line', a: [A.x, A.y], b: [B.x, B.y], z });
+    else if (cv.circle && cv.closed) list.push({ t: 'circle', c: [cv.circle.c.x, cv.circle.c.y], r: cv.circle.r, z });
+    else if (cv.circle) {
+      const { c, r } = cv.circle;
+      const M = P[Math.floor(P.length / 2)];
+      const ccw = (M.x - c.x) * (B.y - c.y) - (M.y - c.y) * (B.x - c.x) + (A.x - c.x) * (M.y - c.y) - (A.y - c.y) * (M.x - c.x) > 0;
+      const e = segEnt({ t: 'arc', a: [A.x, A.y], b: [B.x, B.y], c: [c.x, c.y, r], ccw }, z)!;
+      arcs.push({ c: [c.x, c.y], r, e, sweep: (e.a1! - e.a0! + 2 * Math.PI) % (2 * Math.PI) });
+    } else {
+      let s: [number, number] = [A.x, A.y];
+      for (const f of fitArcs(P.map((p): [number, number] => [p.x, p.y]), 0.002)) {
+        const e = segEnt(f.arc && f.c ? { t: 'arc', a: s, b: f.p, c: f.c, ccw: !!f.ccw } : { t: 'line', a: s, b: f.p }, z);
+        if (e) list.push(e);
+        s = f.p;
+      }
+    }
+  }
+  // arcs of one circle that together go all round it: the circle
+  const used = new Set<number>();
+  arcs.forEach((a, i) => {
+    if (used.has(i)) return;
+    const same = arcs.map((b, j) => j).filter((j) => !used.has(j) && Math.hypot(arcs[j].c[0] - a.c[0], arcs[j].c[1] - a.c[1]) <= 1e-6 * Math.max(1, a.r) && Math.abs(arcs[j].r - a.r) <= 1e-6 * Math.max(1, a.r));
+    const turn = same.reduce((t, j) => t + arcs[j].sweep, 0);
+    if (same.length > 1 && Math.abs(turn - 2 * Math.PI) < 1e-6) {
+      for (const j of same) used.add(j);
+      list.push({ t: 'circle', c: [a.c[0], a.c[1]], r: a.r, z });
+    }
+  });
+  arcs.forEach((a, i) => {
+    if (!used.has(i)) list.push(a.e);
+  });
+  return list;
+}
+
+/** The new entities into the drawing on the construction layer, selected, with the message. */
+function placeLines(list: newEnt[], z: number, addEnts: (l: newEnt[]) => number[]): number[] | null {
+  if (!list.length) {
+    toast('닫힌 단면 윤곽이 없습니다');
+    return null;
+  }
+  const ids = addEnts(list);
+  GSEL.parts.clear();
+  GSEL.faces.clear();
+  GSEL.ents.clear();
+  for (const i of ids) GSEL.ents.add(i);
+  gselDraw();
+  toast('Z = ' + f3(z) + ' 단면에서 선 ' + ids.length + '개를 만들었습니다 (작도 레이어) · 선택된 상태라 바로 체인·돌출에 쓸 수 있습니다', 5000);
+  return ids;
+}
+
+/**
+ * Turns the closed loops of a horizontal cut into drawing lines, arcs and
+ * circles, selected. Solids with exact shapes give the exact cut's true
+ * curves (then later, when the promise settles); meshes their fitted loops.
+ */
+export function secToLines(): number[] | null | Promise<number[] | null> {
   if (SEC.axis !== 'z') {
     toast('선으로 만들기는 Z(수평) 단면에서만 됩니다');
     return null;
@@ -404,36 +498,9 @@ export function secToLines(): number[] | null {
     toast(NO_ENGINE + ' · 단면을 선으로 만들 수 없습니다', 4000);
     return null;
   }
-  const list: newEnt[] = [];
-  for (const L of closed) {
-    const xy = L.pts.map((p): [number, number] => [p.x, p.y]);
-    const fc = fitCircle(xy);
-    if (fc) {
-      list.push({ t: 'circle', c: [fc[0], fc[1]], r: fc[2], z });
-      continue;
-    }
-    for (const s of ptsSegs(xy)) {
-      if (s.t === 'line' && s.a && s.b) list.push({ t: 'line', a: [s.a[0], s.a[1]], b: [s.b[0], s.b[1]], z });
-      else if (s.t === 'arc' && s.a && s.b && s.c && s.c.length === 3) {
-        const [cx, cy, r] = s.c;
-        const a0 = wrap(Math.atan2(s.a[1] - cy, s.a[0] - cx));
-        const a1 = wrap(Math.atan2(s.b[1] - cy, s.b[0] - cx));
-        list.push(s.ccw === false ? { t: 'arc', c: [cx, cy], r, a0: a1, a1: a0, z } : { t: 'arc', c: [cx, cy], r, a0, a1, z });
-      } else if (s.t === 'circle' && s.c && s.r) list.push({ t: 'circle', c: [s.c[0], s.c[1]], r: s.r, z });
-    }
-  }
-  if (!list.length) {
-    toast('닫힌 단면 윤곽이 없습니다');
-    return null;
-  }
-  const ids = addEnts(list);
-  GSEL.parts.clear();
-  GSEL.faces.clear();
-  GSEL.ents.clear();
-  for (const i of ids) GSEL.ents.add(i);
-  gselDraw();
-  toast('Z = ' + f3(z) + ' 단면에서 선 ' + ids.length + '개를 만들었습니다 (작도 레이어) · 선택된 상태라 바로 체인·돌출에 쓸 수 있습니다', 5000);
-  return ids;
+  const exact = secExactCurves();
+  if (!exact) return placeLines(meshEnts(closed, z, ptsSegs), z, addEnts);
+  return exact.then((set) => placeLines(set ? exactEnts(set.curves, z) : meshEnts(closed, z, ptsSegs), z, addEnts));
 }
 
 // ---- the frame tick -------------------------------------------------------------------------------------

@@ -79,6 +79,7 @@ const TREE_CSS = `
 #tree .tr.sel { background: #e3eefb; }
 #tree .tr.off .nm { opacity: 0.5; text-decoration: line-through; }
 #tree .tr.err .nm, #tree .errl { color: #c92a2a; }
+#tree .tr .warnm { color: #e8590c; }
 #tree .sub { color: #7a8794; }
 #tree .hint { padding: 6px 10px; color: #66717d; line-height: 1.4; white-space: normal; }
 #tree .lvHead { display: flex; align-items: center; gap: 4px; padding: 6px 6px 2px; border-top: 1px solid #eef1f4; font-weight: 600; }
@@ -242,6 +243,9 @@ function opRows(tree: HTMLElement, op: operation, k: number): void {
   const info = Object.hasOwn(OP_INFO, op.type) ? OP_INFO[op.type] : null;
   const name: (string | Node)[] = [];
   if (op.dirty) name.push(el('span', { class: 'dirty', title: '변경됨 - 재생성 필요', text: '✕ ' }));
+  // warnings of the last regeneration: a mark, the texts in the row's tooltip
+  const warns = op.off ? [] : op.warn ?? [];
+  if (warns.length) name.push(el('span', { class: 'warnm', title: warns.join('\n'), text: '⚠ ' }));
   name.push('#' + n + ' - ' + op.name);
   if (op.hidden) name.push(' ', sub('(숨김)'));
   if (S.parts.length && S.layers.length > 1) name.push(' ', sub('· ' + layerName(op.layer ?? 1)));
@@ -259,6 +263,7 @@ function opRows(tree: HTMLElement, op: operation, k: number): void {
     icon: info?.icon ?? 'path',
     iconColor: opColor(k),
     name,
+    title: warns.length ? warns.join('\n') : undefined,
     badge: op.len && !op.off ? fmtMin(op.len.time) : undefined,
     click: (e) => opClick(op, e),
     dbl: () => SVC.openParamDlg?.(op),

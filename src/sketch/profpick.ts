@@ -33,8 +33,14 @@ type clickEv = ptr & { ctrlKey?: boolean; metaKey?: boolean; shiftKey?: boolean;
 export function mkFaceProf(p: part, tri: number): profile | null {
   const f = planarFace(p, tri);
   if (!f || !f.loops.length) return null;
-  const loops = [...f.loops].sort((a, b) => Math.abs(mkArea(b)) - Math.abs(mkArea(a)));
-  const loop = (pts: pt2[]): profileLoop => ({ segs: ptsSegs(pts), pts: pts.map((q): pt2 => [q[0], q[1]]), key: 'face' });
+  const loops = f.loops.map((pts, k) => ({ pts, k })).sort((a, b) => Math.abs(mkArea(b.pts)) - Math.abs(mkArea(a.pts)));
+  // an exact shape's own pieces (a rim of two half edges as its circle), else lines and arcs fitted to the mesh loop
+  const segsOf = (pts: pt2[], k: number): profileLoop['segs'] => {
+    const ex = f.exact?.[k];
+    if (!ex) return ptsSegs(pts);
+    return ex.circle ? [{ t: 'circle', c: [ex.circle[0], ex.circle[1]], r: ex.circle[2] }] : ex.segs;
+  };
+  const loop = ({ pts, k }: { pts: pt2[]; k: number }): profileLoop => ({ segs: segsOf(pts, k), pts: pts.map((q): pt2 => [q[0], q[1]]), key: 'face' });
   return {
     kind: 'face', closed: true, z: f.z, part: p, face: true,
     outer: loop(loops[0]), holes: loops.slice(1).map(loop), key: 'face:' + f.key,

@@ -50,7 +50,7 @@ describe.runIf(bytes)('the backplot', () => {
     await page.waitForFunction(() => (globalThis as any).__wb.BP.BP.active, null, { timeout: 10000 });
     expect(await page.$eval('#bpBar', (e) => (e as HTMLElement).style.display)).toBe('flex');
     expect(await text(page, 'bpTitle')).toBe('백플롯');
-    expect(await text(page, 'bpSub')).toBe(' · 불러온 NC · 94줄 · 예상 0:27');
+    expect(await text(page, 'bpSub')).toBe(' · 불러온 NC · 94줄 · 예상 0:29');
     expect(await text(page, 'bpLine')).toBe('N89  G0 X50 Y50');
     let s = await bp(page);
     expect([s.idx, s.tool, s.line]).toEqual([s.n, false, true]);
@@ -69,7 +69,7 @@ describe.runIf(bytes)('the backplot', () => {
     expect((await bp(page)).playing).toBe(false);
     expect((await bp(page)).tool).toBe(true);
     expect(await toolPixels(page)).toBeGreaterThan(20);
-    expect(await text(page, 'bpInfo')).toMatch(/^T\d+ .* · X-?\d+\.\d{3} Y-?\d+\.\d{3} Z-?\d+\.\d{3} · (급송|F\d*) · \d+:\d\d \/ 0:27$/);
+    expect(await text(page, 'bpInfo')).toMatch(/^T\d+ .* · X-?\d+\.\d{3} Y-?\d+\.\d{3} Z-?\d+\.\d{3} · (급송|F\d*) · \d+:\d\d \/ 0:29$/);
 
     await page.click('#bpEnd');
     await page.waitForFunction(() => { const { BP } = (globalThis as any).__wb.BP; return BP.idx === BP.segs.length; }, null, { timeout: 5000 });
@@ -99,7 +99,7 @@ describe.runIf(bytes)('the backplot', () => {
       return [p.getX(k), p.getY(k), p.getZ(k)];
     });
     expect(end).toEqual([50, 50, 30]);
-    expect(await text(page, 'bpSub')).toBe(' · 불러온 NC · 94줄 · 예상 0:27');
+    expect(await text(page, 'bpSub')).toBe(' · 불러온 NC · 94줄 · 예상 0:29');
     await page.mouse.move(700, 300);
     await page.keyboard.press('Escape');
     expect((await bp(page)).active).toBe(true);

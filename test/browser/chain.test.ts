@@ -1,10 +1,12 @@
 // Chaining in the built machining edition: a new pocket on duplicate_handles,
 // the rectangle and both islands clicked on the view, Enter: the operation
 // enters the job with three chains and its toolpath, and commands that were
-// refused while the pane was open run again.
+// refused while the pane was open run again. A contour of a STEP plate's top
+// face clicked on the view: its bore posted as arcs of the true radius, its
+// holes too small for the tool told on the operation's row.
 import { describe, expect, inject, it } from 'vitest';
 import { open, useBrowser } from './browser.ts';
-import { drop, fixture, text } from './drop.ts';
+import { clickAt, drop, fixture, text, waitToast } from './drop.ts';
 
 const browser = useBrowser();
 
@@ -66,4 +68,53 @@ describe('chaining', () => {
     expect(errors).toEqual([]);
     await page.close();
   });
+
+  it('contours a STEP plate picked by a click on its top face: the bore as G2/G3 of radius 76.2 − 5, the small holes marked as skipped', async () => {
+    const { page, errors } = await open(browser(), inject('urlMachining'));
+    await drop(page, 'trimesh_base_interface_AP214.STEP', fixture('step/trimesh_base_interface_AP214.STEP'));
+    await page.waitForFunction(() => (globalThis as any).__wb.S.parts.length === 1 && !!(globalThis as any).__wb.APP.stock, null, { timeout: 60000 });
+    await page.evaluate(() => {
+      const { APP, SVC } = (globalThis as any).__wb;
+      APP.tools.push({ ...APP.tools[0], t: 5, d: 10, name: '10 FLAT ENDMILL' });
+      SVC.runCmd('v:top');
+      SVC.runCmd('new:contour');
+    });
+    expect(await text(page, 'chTitle')).toBe('체인 선택 - 2D 윤곽');
+    // on the plate between the bore and the rim; the part gets its exact shape on the first pick
+    await clickAt(page, [0, 200, 2.38125]);
+    await page.waitForFunction(() => (globalThis as any).__wb.toolOf('ch').state.chains.length === 6, null, { timeout: 90000 });
+    expect(await text(page, 'chInfo')).toBe('체인 6개 (닫힘 6, 열림 0)');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('#modalRoot button.ok', { timeout: 10000 });
+    await page.click('#modalRoot button.ok');
+    await page.evaluate(() => {
+      const { APP, SVC } = (globalThis as any).__wb;
+      const op = APP.ops[0];
+      op.tool = 5;
+      op.p.xyMulti = false;
+      op.dirty = true;
+      SVC.regenSoon();
+    });
+    await waitToast(page, /^툴패스 재생성 · 공구보다 작아 건너뛴 형상 4개/, 60000);
+    const r = await page.evaluate(() => {
+      const { APP } = (globalThis as any).__wb;
+      const radii: number[] = [];
+      let g = 0;
+      for (const line of (APP.text as string).split(/\r?\n/)) {
+        const m = /G0?([0-3])(?!\d)/.exec(line);
+        if (m) g = Number(m[1]);
+        const i = /I(-?[\d.]+)/.exec(line), j = /J(-?[\d.]+)/.exec(line);
+        if ((g === 2 || g === 3) && i && j) radii.push(Math.hypot(Number(i[1]), Number(j[1])));
+      }
+      const mark = document.querySelector('#tree .tr.op .warnm');
+      return { error: APP.ops[0].error ?? null, bore: radii.filter((x) => Math.abs(x - 71.2) < 0.002).length, mark: mark?.textContent, tip: mark?.getAttribute('title') };
+    });
+    expect(r.error).toBeNull();
+    // the bore's pass: four quarter arcs at least
+    expect(r.bore).toBeGreaterThanOrEqual(4);
+    expect(r.mark).toBe('⚠ ');
+    expect(r.tip!.split('\n').filter((w) => w === 'Ø6.604 윤곽이 공구보다 작아 건너뜁니다').length).toBe(4);
+    expect(errors).toEqual([]);
+    await page.close();
+  }, 180000);
 });

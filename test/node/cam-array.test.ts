@@ -32,25 +32,14 @@ import { BLK, blkApply, blkAuto, blkClick, blkDrag, blkMode, closeBlockPane, ope
 import { CH, chainClick, endChaining, setChMode, startNewOp } from '../../src/cam/chain.ts';
 import { afterGeomEdit } from '../../src/select/history.ts';
 import type { chain, part, wireEnt } from '../../src/core/types.ts';
-import { H, W, at, reset, topView } from './snaphelp.ts';
-import { CAMV, camFrustum, camera, controls } from '../../src/core/view.ts';
+import { at, downAt, reset, topView } from './snaphelp.ts';
 
 const fx = (p: string) => new Uint8Array(readFileSync(new URL('../fixtures/' + p, import.meta.url)));
 const toast = (): string => document.getElementById('toast')?.textContent ?? '';
 const ARR0 = structuredClone(ARR);
 
 /** Looks straight down at (x, y) with a view h mm high; gives the pointer at the view's centre. */
-function over(x: number, y: number, h = 0.5): PointerEvent {
-  CAMV.h = h;
-  CAMV.d = 5000;
-  controls.target.set(x, y, 0);
-  camera.position.set(x, y, 5000);
-  camera.up.set(0, 1, 0);
-  camera.lookAt(x, y, 0);
-  camFrustum();
-  camera.updateMatrixWorld();
-  return new PointerEvent('pointerup', { clientX: W / 2, clientY: H / 2 });
-}
+const over = (x: number, y: number, h = 0.5): PointerEvent => downAt(x, y, h, 5000);
 
 /** A box part of the given size standing with its lower corner at (x, y, z). */
 function boxPart(sx: number, sy: number, sz: number, x = 0, y = 0, z = 0): part {

@@ -14,7 +14,6 @@ vi.mock('../../src/core/engines.ts', async (orig) => ({
 
 import { S } from '../../src/core/state.ts';
 import { SVC } from '../../src/core/slots.ts';
-import { CAMV, camFrustum, camera, controls } from '../../src/core/view.ts';
 import { openFile } from '../../src/core/open.ts';
 import { OW, getOcct, occtRead } from '../../src/core/import/occt.ts';
 import { buildFromOcct } from '../../src/core/parts.ts';
@@ -28,23 +27,12 @@ import { autoStock } from '../../src/cam/stock.ts';
 import { CH, chSame, chainClick, endChaining, startNewOp } from '../../src/cam/chain.ts';
 import { chainSig } from '../../src/cam/sameshape.ts';
 import type { part, wireEnt } from '../../src/core/types.ts';
-import { H, W, reset } from './snaphelp.ts';
+import { downAt, reset } from './snaphelp.ts';
 
 const fx = (p: string) => new Uint8Array(readFileSync(new URL('../fixtures/' + p, import.meta.url)));
 const toast = (): string => document.getElementById('toast')?.textContent ?? '';
 
-/** Looks straight down at (x, y) with a view h mm high; gives the pointer at the view's centre. */
-function over(x: number, y: number, h = 0.5): PointerEvent {
-  CAMV.h = h;
-  CAMV.d = 1000;
-  controls.target.set(x, y, 0);
-  camera.position.set(x, y, 1000);
-  camera.up.set(0, 1, 0);
-  camera.lookAt(x, y, 0);
-  camFrustum();
-  camera.updateMatrixWorld();
-  return new PointerEvent('pointerup', { clientX: W / 2, clientY: H / 2 });
-}
+const over = downAt;
 /** A point in the middle of an entity. */
 function mid(e: wireEnt): [number, number] {
   if (e.t === 'line') return [(e.a![0] + e.b![0]) / 2, (e.a![1] + e.b![1]) / 2];

@@ -35,7 +35,7 @@ const ring = (pts: P[]): Partial<drawingEntity>[] => pts.map((p, k) => line(p, p
 const rect = (x: number, y: number, w: number, h: number): P[] => [[x, y], [x + w, y], [x + w, y + h], [x, y + h]];
 const circle = (c: P, r: number, more: Partial<drawingEntity> = {}): Partial<drawingEntity> => ({ t: 'circle', c, r, ...more });
 const toast = (): string => document.getElementById('toast')?.textContent ?? '';
-const click = (x: number, y: number): void => chainClick(at(x, y) as PointerEvent);
+const click = (x: number, y: number): void => void chainClick(at(x, y) as PointerEvent);
 /** A window drag over world x0..x1, y0..y1 through the tool, as the routing hands it over. */
 const win = (x0: number, y0: number, x1: number, y1: number): boolean => {
   const a = at(x0, y1), b = at(x1, y0);

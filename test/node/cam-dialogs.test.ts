@@ -313,6 +313,26 @@ describe('parameter dialog', () => {
     expect(q('.pdDepths').textContent).toMatch(/^결과 깊이: [^-]/);
   });
 
+  it('the depth list shows the depths cut: the break-through below the depth, the floor allowance above it', () => {
+    const op = add('contour');
+    Object.assign(op.p, { zMulti: true, zMax: 0.5, breakOn: true, breakAmt: 0.15, stockFloor: 0.1 });
+    openParamDlg(op, 'zcut');
+    // depth −1, 0.15 through and 0.1 left on the floor: down to −1.05 in steps of at most 0.5
+    expect(q('.pdDepths').textContent).toBe('결과 깊이: -0.350, -0.700, -1.050');
+    change('pd_zMax', '2');
+    expect(q('.pdDepths').textContent).toBe('결과 깊이: -1.050');
+  });
+
+  it('lists the warnings of the last regeneration above the pages', () => {
+    const op = add('contour');
+    op.warn = ['Ø6.604 윤곽이 공구보다 작아 건너뜁니다', '리드 2곳이 소재에 닿아 짧게 줄였습니다'];
+    openParamDlg(op);
+    expect([...top().querySelectorAll('.pdWarn > div')].map((d) => d.textContent)).toEqual(op.warn.map((w) => '⚠ ' + w));
+    escape();
+    openParamDlg(add('pocket'));
+    expect(top().querySelector('.pdWarn')).toBeNull();
+  });
+
   it('a face may become another kind; then "페이스" is no longer offered', () => {
     const op = add('face', 1);
     openParamDlg(op);

@@ -3,9 +3,11 @@
 // the sound refusals (no tool diameter, pecks by the hundred thousand, a neck
 // the tool does not pass).
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { chamferGeom, drillBottom, genChamfer, genCircMill, genContour, genDrill, MAX_PECKS, NO_DIAMETER, genFace, genPocket } from '../../src/cam/gen.ts';
+import {
+  chamferGeom, drillBottom, genChamfer, genCircMill, genContour, genDrill, MAX_PECKS, NO_DIAMETER, genFace, genPocket, skipWarn,
+} from '../../src/cam/gen.ts';
 import { defaultTools, newOp, resetJob } from '../../src/cam/job.ts';
-import type { moveContext } from '../../src/cam/chaingeo.ts';
+import { chainSide, type moveContext } from '../../src/cam/chaingeo.ts';
 import type { offsetKernel, vec2 } from '../../src/cam/camg.ts';
 import type { ncMove, opCopy, opType, toolRecord } from '../../src/cam/types.ts';
 import type { chain } from '../../src/core/types.ts';
@@ -49,7 +51,8 @@ describe('contour', () => {
   it('cuts a closed chain 0.3, 0.1, 0 at each of two levels, staying down between near passes, one retract after the chain', () => {
     const ctx = mctx();
     const op = mkOp('contour', { zMulti: true, zMax: 0.5 });
-    op.chains = [chainOf(square())];
+    // clockwise, the tool on the left: outside, where the leads have room
+    op.chains = [chainOf(square().reverse())];
     const t = tool();
     genContour(ctx, K, op, t, O);
     const m = ctx.moves;
@@ -128,6 +131,73 @@ describe('contour', () => {
     }
     // six loops (two per allowance), each reached from above
     expect(ctx.moves.filter((q, k) => isPlunge(q, ctx.moves[k - 1])).length).toBe(6);
+  });
+});
+
+describe('contour leads and links against the part', () => {
+  /** The smallest distance from the chain of any point of the moves below the top, and the points on the material's side. */
+  function reach(moves: ncMove[], loop: vec2[], material: (q: vec2) => boolean): { min: number; inside: number } {
+    let min = Infinity, inside = 0;
+    for (const s of piecesOf(moves, 0.0005).filter((g) => g.a.z < 0 && g.b.z < 0)) {
+      const L = Math.hypot(s.b.x - s.a.x, s.b.y - s.a.y);
+      const n = Math.max(1, Math.ceil(L / 0.002));
+      for (let k = 0; k <= n; k++) {
+        const q: vec2 = [s.a.x + ((s.b.x - s.a.x) * k) / n, s.a.y + ((s.b.y - s.a.y) * k) / n];
+        min = Math.min(min, loopsDist(q, [loop]));
+        if (material(q)) inside++;
+      }
+    }
+    return { min, inside };
+  }
+  const inSquare = (q: vec2): boolean => q[0] > 0 && q[0] < 20 && q[1] > 0 && q[1] < 20;
+
+  it('an inside contour starting in a corner: the lead-ins would cut the wall behind, so they are left out and said so', () => {
+    const ctx = mctx();
+    const op = mkOp('contour');
+    op.chains = [chainOf(square())];
+    genContour(ctx, K, op, tool(), O);
+    // the three passes start in the corner: each lead-in would come from 0.08 inside the wall behind it;
+    // the lead-outs run on along the pass, away from it
+    expect(ctx.warn).toEqual(['리드 3곳이 소재에 닿아 빼고 패스 시작점에서 바로 내려갑니다']);
+    expect(compRuns(ctx.moves).map((run) => [run[0].g, run[run.length - 1].g])).toEqual(Array(3).fill([1, 3]));
+    const { min, inside } = reach(ctx.moves, square(), (q) => !inSquare(q));
+    expect([inside, min > 1.05 - 0.002]).toEqual([0, true]);
+  });
+
+  it('an outside contour starting deep in a slot 12 wide with leads 3/2: shortened to fit, nowhere nearer than the tool radius', () => {
+    // a 40 × 20 block with a slot 12 wide and 10 deep in its top side, the chain starting at the slot's bottom
+    const pts: vec2[] = [[20, 10], [26, 10], [26, 20], [40, 20], [40, 0], [0, 0], [0, 20], [14, 20], [14, 10]];
+    const material = (q: vec2): boolean => q[0] > 0 && q[0] < 40 && q[1] > 0 && q[1] < 20 && !(q[0] > 14 && q[0] < 26 && q[1] > 10);
+    const ctx = mctx();
+    const op = mkOp('contour', { leadArc: 3, leadLine: 2 });
+    op.chains = [chainOf(pts)];
+    const t = tool({ d: 10 });
+    genContour(ctx, K, op, t, O);
+    expect(ctx.warn.some((w) => /^리드 \d+곳이 소재에 닿아 짧게 줄였습니다$/.test(w))).toBe(true);
+    const { min, inside } = reach(ctx.moves, pts, material);
+    expect([inside, min > 5 - 0.002]).toEqual([0, true]);
+    // shortened, not left out: every pass still comes in and goes out on an arc
+    expect(compRuns(ctx.moves).every((run) => run[1].g === run[run.length - 1].g && run[1].g !== 1)).toBe(true);
+  });
+
+  it.each([
+    // material, direction, side → the side the tool runs on (+1 left, −1 right)
+    ['in', 'ccw', 'left', -1], ['in', 'ccw', 'right', -1], ['in', 'cw', 'left', 1], ['in', 'cw', 'right', 1],
+    ['out', 'ccw', 'left', 1], ['out', 'cw', 'right', -1], ['out', 'cw', 'on', 0], [undefined, 'ccw', 'left', 1], [undefined, 'ccw', 'right', -1],
+  ] as const)('a loop with its material %s, running %s, side %s: the tool on side %i', (mat, dir, side, want) => {
+    const pts = dir === 'ccw' ? square() : square().reverse();
+    expect(chainSide({ pts, closed: true, mat }, side)).toBe(want);
+  });
+
+  it('names a skipped circle by its diameter and any other contour plainly', () => {
+    const circle: vec2[] = Array.from({ length: 64 }, (_, k) => [3 * Math.cos((k * Math.PI) / 32), 3 * Math.sin((k * Math.PI) / 32)]);
+    expect(skipWarn(chainOf(circle, true, [[0, 0, 3]]))).toBe('Ø6.000 윤곽이 공구보다 작아 건너뜁니다');
+    expect(skipWarn(chainOf(square(2)))).toBe('윤곽이 공구보다 작아 건너뜁니다');
+    const ctx = mctx();
+    const op = mkOp('contour');
+    op.chains = [chainOf(circle, true, [[0, 0, 3]]), chainOf(square(2))];
+    genContour(ctx, K, op, tool({ d: 8 }), O);
+    expect([ctx.moves.length, ctx.warn]).toEqual([0, ['Ø6.000 윤곽이 공구보다 작아 건너뜁니다', '윤곽이 공구보다 작아 건너뜁니다']]);
   });
 });
 

@@ -182,6 +182,10 @@ describe('reading a job file', () => {
       op.chains[0].pts[2] = [1, 'x'];
       return { ...good(), ops: [op] };
     }, JOB_MSG.badValue('ops[0].chains[0].pts[2]')],
+    ['a face chain\'s material side of no kind', () => {
+      const op = JSON.parse(JSON.stringify({ ...newOp('contour'), chains: [{ ...square(0, 0), src: 'face', mat: 'both' }] }));
+      return { ...good(), ops: [op] };
+    }, JOB_MSG.badValue('ops[0].chains[0].mat')],
     ['an operation id twice', () => ({ ...good(), ops: [newOp('face'), newOp('face')].map((o) => ({ ...o, id: 4 })) }), JOB_MSG.twice('ops.id 4')],
     ['a stock of text', () => ({ ...good(), stock: { x0: 'a', x1: 1, y0: 0, y1: 1, z0: 0, z1: 1 } }), JOB_MSG.badValue('stock.x0')],
     ['a margin past the range', () => ({ ...good(), stockMargin: { x: 1e300, y: 1, top: 0, bottom: 0 } }), JOB_MSG.badValue('stockMargin.x')],
@@ -222,6 +226,8 @@ describe('reading a job file', () => {
 
   it('names another document, keeps the chains with no model open and empties the selection', async () => {
     const ops = someJob();
+    // a solid face's loop keeps the side its material lies on
+    ops[0].chains.push({ ...square(10, 0), src: 'face', mat: 'out' });
     APP.docName = 'part.dxf';
     const text = jobJSON();
     resetJob();

@@ -24,7 +24,7 @@ import { postNC } from '../../src/cam/post.ts';
 import { parseNC } from '../../src/cam/ncparse.ts';
 import { CAMG, type offsetKernel, type vec2 } from '../../src/cam/camg.ts';
 import type { ncProgram, opType, operation } from '../../src/cam/types.ts';
-import { kernel, segGrid } from './camhelp.ts';
+import { PLAIN_POST, kernel, segGrid } from './camhelp.ts';
 
 const fx = (p: string) => new Uint8Array(readFileSync(new URL('../fixtures/' + p, import.meta.url)));
 const truths = JSON.parse(new TextDecoder().decode(fx('dxf/cam_truths.json'))) as {
@@ -64,12 +64,7 @@ function build(): ncProgram {
 
 /** One G word per template line, no cutter compensation, no canned cycles: what the independent reader follows. */
 function plainPost(): void {
-  Object.assign(JOB.post, {
-    toolStart: 'T{t} M6{cool}\nG90\nG54\nG0 X{x} Y{y}{a} S{s} M3\nG43 H{h}\nG0 Z{clear}',
-    toolEnd: 'G0 Z{clear}\nM9\nM01',
-    footer: 'G0 Z{clear}\nM9\nM30\n%',
-    cycles: false,
-  });
+  Object.assign(JOB.post, PLAIN_POST);
 }
 
 interface readMove { g: number; t: number; a: vec2 & number[]; z0: number; e: [number, number, number]; c?: vec2 }

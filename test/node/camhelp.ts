@@ -19,6 +19,14 @@ export function circle(cx: number, cy: number, r: number, n = 360, a0 = 0): vec2
   return out;
 }
 
+/** Post templates of one G word per line, without canned cycles: what the independent reader follows. */
+export const PLAIN_POST = {
+  toolStart: 'T{t} M6{cool}\nG90\nG54\nG0 X{x} Y{y}{a} S{s} M3\nG43 H{h}\nG0 Z{clear}',
+  toolEnd: 'G0 Z{clear}\nM9\nM01',
+  footer: 'G0 Z{clear}\nM9\nM30\n%',
+  cycles: false,
+};
+
 /** The straight pieces a list of moves makes (arcs as fine chords). */
 export function piecesOf(moves: ncMove[], tol = 0.001): pathSeg[] {
   const first = moves.find((m) => m.x !== undefined);

@@ -8,8 +8,9 @@ import { clearGeometry } from '../../src/core/parts.ts';
 import { openFile } from '../../src/core/open.ts';
 import { getOcct } from '../../src/core/import/occt.ts';
 import { XFH, undoXform } from '../../src/select/history.ts';
-import { GSEL } from '../../src/select/gsel.ts';
-import { KM } from '../../src/model/kernel.ts';
+import { GSEL, faceIdOf, fkey } from '../../src/select/gsel.ts';
+import { KM, ensureKernel } from '../../src/model/kernel.ts';
+import { faceData } from '../../src/core/faces.ts';
 import { mdApply, mdClose, mdOpen } from '../../src/model/mdpane.ts';
 import { dfSolids } from '../../src/model/toolkit.ts';
 import { modelKernel, openReset, said } from './mkhelp.ts';
@@ -75,4 +76,28 @@ describe('lines from faces of a drawing file', () => {
     expect(S.drawing!.sk).toHaveLength(n);
     expect(XFH).toHaveLength(0);
   });
+});
+
+describe('lines from the top face of a STEP plate', () => {
+  it('"면 → 선 추출" on the exact shape gives its R319.336, R12.7 and R6.35 arcs, its six sides and five holes as circles', async () => {
+    clearGeometry();
+    const name = 'trimesh_base_interface_AP214.STEP';
+    await openFile(new File([fx('step/' + name) as BlobPart], name), { add: false });
+    const [p] = S.parts;
+    expect(await ensureKernel([p])).toBe(true);
+    const { V, T, N } = faceData(p);
+    let t = 0;
+    while (!(N[3 * t + 2] > 0.9999 && V[T[3 * t]][2] > 2.38)) t++;
+    const fid = faceIdOf(p, t);
+    GSEL.faces.set(fkey(p, fid), { part: p, fid });
+    mdOpen('extract');
+    await mdApply();
+    const made = S.drawing!.sk.filter((e) => e.kind === 'geo');
+    const count = (t: string, r?: number): number => made.filter((e) => e.t === t && (r === undefined || Math.abs(e.r! - r) < 1e-4)).length;
+    // the outline: six straight sides, six corner arcs R12.7, two long arcs R319.336 and four R6.35 fillets
+    expect([count('line'), count('arc', 12.7), count('arc', 319.3362), count('arc', 6.35), count('arc')]).toEqual([6, 6, 2, 4, 12]);
+    // the holes, each rim two half edges: one circle each, at its true radius
+    expect([count('circle', 3.302), count('circle', 76.2), count('circle')]).toEqual([4, 1, 5]);
+    expect(new Set(made.map((e) => e.z))).toEqual(new Set([expect.closeTo(2.38125, 9)]));
+  }, 60000);
 });

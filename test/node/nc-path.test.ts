@@ -81,11 +81,11 @@ describe('samplePath', () => {
     expect(inn.map((s) => [+s.b.x.toFixed(9), +s.b.y.toFixed(9)]).slice(0, 3)).toEqual([[8, 2], [8, 8], [2, 8]]);
   });
 
-  it('keeps the rapid that ends a stretch rapid and carries feeds and lines through corners', () => {
+  it('draws and times the rapid that ends a stretch as a feed piece and carries feeds and lines through corners', () => {
     const out = segsOf(prog(square('L', true)), { compFull: true }).slice(1);
     const last = out[out.length - 1];
-    expect(last).toMatchObject({ rapid: true, line: 20 });
-    expect(out.filter((s) => s.rapid)).toHaveLength(1);
+    expect(last).toMatchObject({ rapid: false, line: 20 });
+    expect(out.filter((s) => s.rapid)).toHaveLength(0);
     // the round corner at (10, 10) belongs to the move that reached it (line 11, F101)
     for (const s of out.filter((g) => g.b.x > 10 && g.b.y > 10)) expect([s.line, s.f]).toEqual([11, 101]);
     expect(out[out.length - 2]).toMatchObject({ line: 13, f: 103, rapid: false });

@@ -124,7 +124,10 @@ describe.runIf(NC)('real programs beside the checkout', () => {
     nceToolJump(1);
     expect(toasts().pop()).toBe('마지막 공구입니다');
     const r = nceStatData();
-    expect(new Map(nceStatDetail(r)).get('공구 교환 시간')).toBe('0:00:20 (2회)');
+    const detail = new Map(nceStatDetail(r));
+    expect(detail.get('공구 교환 시간')).toBe('0:00:20 (2회)');
+    // the rapids that end compensated stretches are cut, not rapid
+    expect([detail.get('급송 길이'), detail.get('절삭 길이')]).toEqual(['60.00 mm', '407.08 mm']);
     // an independent reading, its arcs measured exactly; the first move from the
     // unknown machine position is no piece of our path, so neither reading counts it
     const lens: number[] = [];

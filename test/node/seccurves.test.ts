@@ -11,8 +11,8 @@ import { geoRoot } from '../../src/core/view.ts';
 import { addPart } from '../../src/core/parts.ts';
 import { SEC } from '../../src/sheet/secgeom.ts';
 import { SECC, SECX, SECXN, circ3, fitCircleLS, footDist, secCurves, secExact, secKey } from '../../src/sheet/seccurves.ts';
-import { SECI, openSection, secFlush, secSetPos } from '../../src/sheet/section.ts';
-import { lendKernel, openStep, reset, ring, roundRect, walls } from './sechelp.ts';
+import { SECI, openSection, secFlush, secSetPos, secToLines } from '../../src/sheet/section.ts';
+import { lendDrawing, lendKernel, openStep, reset, ring, roundRect, walls } from './sechelp.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 let oc: any;
@@ -175,6 +175,28 @@ describe('real models', () => {
     }
     expect(r.curves.filter((c) => c.line).map((c) => +c.pts[0].distanceTo(c.pts[1]).toFixed(6))).toEqual([1000, 1000, 1000, 1000]);
   });
+
+  it('"단면 → 선" of the cube through its hole: the exact circle of radius 100 about (500, 500) and the four sides; a mesh keeps its fit', async () => {
+    await openStep('cube1000_hole200.step');
+    cutAt(500);
+    lendKernel(oc);
+    lendDrawing();
+    const ids = (await secToLines())!;
+    const ents = ids.map((i) => S.drawing!.sk[i]);
+    const circles = ents.filter((e) => e.t === 'circle');
+    expect(circles.length).toBe(1);
+    expect(Math.abs(circles[0].r! - 100)).toBeLessThan(1e-6);
+    expect(Math.hypot(circles[0].c![0] - 500, circles[0].c![1] - 500)).toBeLessThan(1e-6);
+    expect(ents.filter((e) => e.t === 'line').map((e) => +Math.hypot(e.b![0] - e.a![0], e.b![1] - e.a![1]).toFixed(6))).toEqual([1000, 1000, 1000, 1000]);
+    expect(ents.length).toBe(5);
+    // the same solid without a source model: its mesh loop's fit, at once
+    APP.src = null;
+    S.parts[0].k = null;
+    const mesh = secToLines() as number[];
+    const fit = mesh.map((i) => S.drawing!.sk[i]).filter((e) => e.t === 'circle');
+    expect(fit.length).toBe(1);
+    expect(Math.abs(fit[0].r! - 100)).toBeGreaterThan(1e-3);
+  }, 60000);
 
   it('the cube and the cylinder at Z = 5: a 10 × 10 square and a circle of radius 5 about (10, 5)', async () => {
     // cube x −10…0, y and z 0…10; cylinder circles of radius 0.005 m at z 0 and 0.01 m (the file is in metres)

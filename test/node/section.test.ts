@@ -236,12 +236,12 @@ describe('clipping and caps', () => {
 });
 
 describe('section to lines', () => {
-  it('a round loop becomes one circle, a rounded rectangle lines and counter-clockwise arcs at Z = pos; one undo removes them', () => {
+  it('a round loop becomes one circle, a rounded rectangle lines and counter-clockwise arcs at Z = pos; one undo removes them', async () => {
     lendDrawing();
     walls([ring(0, 0, 8, 64), roundRect(20, -10, 60, 10, 4, 48)]);
     openSection();
     secSetPos('3.25');
-    const ids = secToLines()!;
+    const ids = (await secToLines())!;
     const sk = S.drawing!.sk;
     const ents = ids.map((i) => sk[i]);
     // the loop passes through the wall's corners and the middles of its diagonals

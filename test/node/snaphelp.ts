@@ -37,6 +37,19 @@ export function lookFrom(dir: [number, number, number], up: [number, number, num
 
 export const topView = (): void => lookFrom([0, 0, 1], [0, 1, 0]);
 
+/** Looks straight down at (x, y) from `d` above with a view h mm high; gives the pointer at the view's centre. */
+export function downAt(x: number, y: number, h = 0.5, d = 1000): PointerEvent {
+  CAMV.h = h;
+  CAMV.d = d;
+  controls.target.set(x, y, 0);
+  camera.position.set(x, y, d);
+  camera.up.set(0, 1, 0);
+  camera.lookAt(x, y, 0);
+  camFrustum();
+  camera.updateMatrixWorld();
+  return new PointerEvent('pointerup', { clientX: W / 2, clientY: H / 2 });
+}
+
 /** The pointer over a world point (x, y) of the top view. */
 export const at = (x: number, y: number): { clientX: number; clientY: number } => ({ clientX: W / 2 + x * 10, clientY: H / 2 - y * 10 });
 

@@ -100,6 +100,16 @@ describe('the operation tree', () => {
     expect(document.querySelector('#tree .errl')!.textContent).toBe('<i>bad</i>');
   });
 
+  it('marks an operation with warnings and gives their texts as its tooltip; a switched-off one shows none', () => {
+    const warn = ['Ø6.604 윤곽이 공구보다 작아 건너뜁니다', '리드 2곳이 소재에 닿아 짧게 줄였습니다'];
+    APP.ops.push(op(1, { warn }), op(2, { warn, off: true }), op(3));
+    renderTree();
+    const [a, b, c] = heads();
+    expect(a.querySelector('.warnm')!.textContent).toBe('⚠ ');
+    expect([a.querySelector('.warnm')!.getAttribute('title'), (a.querySelector('.nm') as HTMLElement).title]).toEqual([warn.join('\n'), warn.join('\n')]);
+    expect([b.querySelector('.warnm'), c.querySelector('.warnm')]).toEqual([null, null]);
+  });
+
   it('folds a node by its twisty without selecting', () => {
     APP.ops.push(op(1));
     renderTree();
