@@ -125,6 +125,11 @@ export function mergeTools(jobTools: toolRecord[], prog: ncProgram): { tools: to
   return { tools: out.sort((a, b) => Number(a.t) - Number(b.t)), changed };
 }
 
+/** What the reader left out of a program (lines read as nothing, cycles cut short), for a message. */
+export function cutsNote(prog: ncProgram): string {
+  return (prog.cuts ?? []).map((t) => ' · ' + t).join('');
+}
+
 function warnNote(ws: string[]): string {
   return ' · 경고: ' + ws[0] + (ws.length > 1 ? ' 외 ' + (ws.length - 1) + '건' : '');
 }
@@ -141,7 +146,7 @@ export async function openNC(file: File): Promise<void> {
     const fault = ncTextFault(text);
     if (fault) throw new Error(fault);
     const prog = parseNC(text);
-    const cuts = (prog.cuts ?? []).map((t) => ' · ' + t).join('');
+    const cuts = cutsNote(prog);
     if (!prog.blocks.some((b) => b.moves.some((m) => m.x !== undefined))) throw new Error('이동 명령이 없습니다.' + cuts);
     const { tools, changed } = mergeTools(APP.tools, prog);
     APP.tools = tools;

@@ -22,16 +22,31 @@ const MAX_PECKS = 1000;
 /** Smallest peck depth that is honoured, mm. */
 const MIN_PECK = 0.001;
 /**
- * Moves that canned cycles may make in one program: a base plus a share per
- * line of the program's text, never more than the ceiling. Pecks may use it
- * up to a reserve of four moves per line; a hole whose pecks would pass that
- * is cut in one feed. Once even a hole of four moves does not fit (only under
- * the ceiling), the holes that follow make no moves, though the position
- * still follows them.
+ * Moves that canned cycles may make in one program, counted by the memory they
+ * take: at most `CYCLE_MEM_PER_CHAR` bytes for each character of the program's
+ * text and a fixed allowance for short programs, each move counted at
+ * `MOVE_BYTES` (what the reader keeps of a cycle move, measured at 100 to 165
+ * bytes), and never more moves than the ceiling. Pecks may use the budget up
+ * to a reserve of four moves per line; a hole whose pecks would pass that is
+ * cut in one feed. Once even a hole of four moves does not fit, the holes that
+ * follow make no moves, though the position still follows them.
  */
-export const CYCLE_BASE = 100_000;
-export const CYCLE_PER_LINE = 64;
+export const CYCLE_MEM_PER_CHAR = 50;
+export const CYCLE_MEM_ALLOW = 20e6;
+export const MOVE_BYTES = 200;
 export const CYCLE_CEIL = 2_000_000;
+
+/** The number of moves canned cycles may make in a program of this many characters. */
+export function cycleBudget(chars: number): number {
+  return Math.min(CYCLE_CEIL, Math.floor((CYCLE_MEM_PER_CHAR * chars + CYCLE_MEM_ALLOW) / MOVE_BYTES));
+}
+
+/**
+ * Largest magnitude of a length word and of a point a program may reach, mm:
+ * no machine travels 10 km, and a point past it would make the path's box,
+ * and with it the view and the stock, useless.
+ */
+export const MAX_COORD = 1e7;
 
 const TOOL_CMT = /T\s*(\d+)\s*\|\s*([^|)]*)/;
 const TOOL_H = /H\s*(\d+)/;
@@ -39,6 +54,14 @@ const TOOL_H = /H\s*(\d+)/;
 // letter indices of the words that matter
 const L_A = 0, L_D = 3, L_F = 5, L_I = 8, L_J = 9, L_Q = 16, L_R = 17, L_S = 18, L_T = 19, L_X = 23, L_Y = 24, L_Z = 25;
 const B_X = 1 << L_X, B_Y = 1 << L_Y, B_Z = 1 << L_Z, B_I = 1 << L_I, B_J = 1 << L_J;
+/** The words that are lengths: points, centres, radii, cycle levels and pecks. */
+const LEN_WORDS = [L_X, L_Y, L_Z, L_I, L_J, L_R, L_Q];
+const B_LEN = LEN_WORDS.reduce((m, L) => m | (1 << L), 0);
+
+/** A value no point of a part can have (also one that is not a number). */
+function far(v: number): boolean {
+  return !(Math.abs(v) <= MAX_COORD);
+}
 const P10 = new Float64Array([1, 1e1, 1e2, 1e3, 1e4, 1e5, 1e6, 1e7, 1e8, 1e9, 1e10, 1e11, 1e12, 1e13, 1e14, 1e15]);
 
 function isBlank(c: number): boolean {
@@ -126,6 +149,8 @@ export function parseNC(text: string): ncProgram {
   // the next LF and CR at or after pos (n when none), each searched again only once passed,
   // so a text with one kind of break is not scanned to its end for the other on every line
   let nextLf = -1, nextCr = -1;
+  // the next ")" after the last comment's "(", searched again only once passed
+  let nextClose = -1;
 
   while (pos <= n) {
     // a line ends at LF, CR LF or a lone CR, as the NC editor splits it
@@ -214,8 +239,12 @@ export function parseNC(text: string): ncProgram {
       }
       if (isBlank(c)) { i++; continue; }
       if (c === 40) {
-        let j = text.indexOf(')', i + 1);
-        if (j < 0 || j > e) j = e;
+        // a comment runs to the next ")" or the end of the line
+        if (nextClose <= i) {
+          nextClose = text.indexOf(')', i + 1);
+          if (nextClose < 0) nextClose = n;
+        }
+        const j = nextClose < e ? nextClose : e;
         const body = text.slice(i + 1, j);
         hadComment = true;
         if (firstCmt === null) firstCmt = body;
@@ -240,6 +269,15 @@ export function parseNC(text: string): ncProgram {
       i++;
     }
 
+    // a length word past any machine's travel, in the unit this line reads in
+    if (!bad && (seen & B_LEN)) {
+      let lu = unit;
+      for (let q = 0; q < ng; q++) {
+        if (gs[q] === 20) lu = 25.4;
+        else if (gs[q] === 21) lu = 1;
+      }
+      for (const L of LEN_WORDS) if ((seen & (1 << L)) && !(Math.abs(wv[L]) * lu <= MAX_COORD)) bad = true;
+    }
     if (bad) {
       if (!badCount++) badFirst = ln;
       continue;
@@ -342,14 +380,14 @@ export function parseNC(text: string): ncProgram {
       const init = inc ? cyInit : cz;
       const rl = inc ? cyInit + cyR : cyR;
       const zb = inc ? rl + cyZ : cyZ;
-      if (!Number.isFinite(hx + hy + rl + zb)) {
+      if (far(hx) || far(hy) || far(rl) || far(zb)) {
         if (!badCount++) badFirst = ln;
         continue;
       }
       const rz = ret99 ? rl : init;
       if (cyBudget < 0) {
         const lines = lineCount(text);
-        cyBudget = Math.min(CYCLE_CEIL, CYCLE_BASE + CYCLE_PER_LINE * lines);
+        cyBudget = cycleBudget(n);
         // pecks leave room for every later line to be a hole of four moves
         cyPeckRoom = cyBudget - Math.min(4 * lines, cyBudget / 2);
       }
@@ -432,8 +470,8 @@ export function parseNC(text: string): ncProgram {
         noCentre++;
       }
     }
-    // an end point or a centre past the finite range: the line makes no move
-    if (!Number.isFinite(ex + ey + ez + ci + cj)) {
+    // an end point or a centre past any machine's travel: the line makes no move
+    if (far(ex) || far(ey) || far(ez) || far(cx + ci) || far(cy + cj)) {
       if (g === 1 && arc) noCentre--;
       if (!badCount++) badFirst = ln;
       continue;

@@ -6,13 +6,14 @@ import type * as THREE from 'three';
 import { APP, S } from './state.ts';
 import { SVC } from './slots.ts';
 import { $, busy, idle, nextFrame, toast } from './util.ts';
-import { errText } from './save.ts';
+import { engineFailure, errText } from './save.ts';
 import { addPart, buildFromOcct, clearGeometry } from './parts.ts';
 import { buildWire } from './drawing.ts';
 import { setView } from './view.ts';
 import type { flatDrawing, importResult, part } from './types.ts';
 import { readStl } from './import/mesh-stl.ts';
 import { isMeshFormat, readMeshPieces, type meshReadOpts } from './import/mesh-formats.ts';
+import { checkImport } from './import/mesh.ts';
 import { meshCacheGet, meshCachePut, meshKey } from './import/meshcache.ts';
 import { occtRead } from './import/occt.ts';
 import { stepHasWires, stepWireDrawing } from './import/step-wires.ts';
@@ -90,20 +91,7 @@ export const MSG = {
   failed: '열지 못했습니다: ',
   noNC: 'NC 파일을 열 도구가 없습니다',
   noJob: '작업 파일을 열 도구가 없습니다',
-  badPoint: '점 좌표가 숫자가 아니거나 너무 큰 값입니다',
 };
-
-/**
- * Refuses a read mesh with a point that is not a finite number: one such point
- * would make the scene box, and with it every view of the window, unusable.
- */
-function checkPoints(g: THREE.BufferGeometry): void {
-  const pos = g.getAttribute('position');
-  if (!pos) return;
-  for (let i = 0; i < pos.count; i++) {
-    if (!Number.isFinite(pos.getX(i)) || !Number.isFinite(pos.getY(i)) || !Number.isFinite(pos.getZ(i))) throw new Error(MSG.badPoint);
-  }
-}
 
 /** The X_T converter as far as the opener uses it. */
 type xtOut = string | { step: string; info?: { failedFaces?: number } };
@@ -215,7 +203,6 @@ async function readByExt(ext: string, bytes: Uint8Array, name: string, add: bool
   if (ext === 'dxf') return openDxf(bytes, name, add);
   if (ext === 'stl') {
     const g = readStl(bytes);
-    checkPoints(g);
     if (!add) clearGeometry();
     addPart(g, base, null);
     if (!add) APP.src = null;
@@ -263,6 +250,7 @@ async function openXT(ext: string, bytes: Uint8Array, base: string, add: boolean
     // an added file without a kept source leaves the earlier source in place
     if (hit.src) APP.src = { key, bytes: hit.src };
     else if (!add) APP.src = null;
+    checkImport(hit.res, 'x_t');
     if (!add) clearGeometry();
     const made = buildFromOcct(hit.res);
     if (hit.src) for (const p of made) p.srcKey = key;
@@ -291,8 +279,17 @@ async function openXT(ext: string, bytes: Uint8Array, base: string, add: boolean
   const stepBytes = new TextEncoder().encode(step);
   busy('형상 변환', 40);
   await nextFrame();
-  const res = await occtRead('step', stepBytes);
+  let res: importResult;
+  try {
+    res = await occtRead('step', stepBytes);
+  } catch (e) {
+    // a read past its deadline says so; the engine's own words stay in the console
+    if ((e as { late?: number }).late) throw engineFailure('X_T', e);
+    console.warn('X_T: import engine', e);
+    return refuse(MSG.xtNoShape);
+  }
   if (!res.success || !res.meshes.length) return refuse(MSG.xtNoShape);
+  checkImport(res, 'x_t');
   busy('화면 만들기', 85);
   await nextFrame();
   APP.src = { key, bytes: stepBytes };
@@ -320,11 +317,21 @@ async function openOcct(ext: string, bytes: Uint8Array, add: boolean): Promise<r
   const key = await meshKey(bytes);
   const hit = await meshCacheGet(key);
   let res: importResult;
+  // what the import engine threw on this file: read as if it had found nothing
+  let broken: unknown = null;
   if (hit) res = hit.res;
   else {
     busy('형상 변환', 25);
     await nextFrame();
-    res = await occtRead(kind, bytes);
+    try {
+      res = await occtRead(kind, bytes);
+    } catch (e) {
+      // a read stopped at its deadline goes no further: the kernel would stall the same way, here
+      if ((e as { late?: number }).late) throw engineFailure(kind.toUpperCase(), e);
+      console.warn(kind, 'import engine', e);
+      broken = e;
+      res = { success: false, meshes: [] };
+    }
   }
   let meshes = res.success && res.meshes.length > 0;
   // Curves are read before anything is cleared, so a file that gives neither
@@ -348,7 +355,8 @@ async function openOcct(ext: string, bytes: Uint8Array, add: boolean): Promise<r
       if (ext.length) return refuse(MSG.extRefs(ext));
     }
   }
-  if (!meshes && !wires) return refuse(MSG.noShape);
+  if (!meshes && !wires) throw broken ? engineFailure(kind.toUpperCase(), broken) : new Error(MSG.noShape);
+  if (meshes) checkImport(res, kind);
   // an added IGES or BREP file keeps the earlier source; its parts carry none
   if (kind === 'step') APP.src = { key, bytes: bytes.slice() };
   else if (!add) APP.src = null;
@@ -380,7 +388,6 @@ export async function readMeshFormat(ext: string, bytes: Uint8Array, base: strin
   busy('“' + base + '” 변환 중…');
   await nextFrame();
   const pieces = await readMeshPieces(ext, bytes, base, opts);
-  for (const p of pieces) checkPoints(p.geometry as THREE.BufferGeometry);
   if (!add) clearGeometry();
   for (const p of pieces) addPart(p.geometry as THREE.BufferGeometry, p.name, p.color);
   if (!add) APP.src = null;

@@ -23,14 +23,46 @@ interface hostPage {
 const KERNEL_FAIL =
   '형상 엔진이 이 모양을 계산하지 못했습니다 (값이 너무 크거나, 모서리·면 모양이 맞지 않음)';
 
-/** A readable text for any failure (kernel exceptions get one fixed sentence). */
+/** True when a text holds Korean: a message of our own. */
+export const hasHangul = (s: string): boolean => /[가-힣]/.test(s);
+
+/**
+ * Texts of the engines that tell the user nothing: traps of a WebAssembly
+ * engine (a null function, memory out of bounds, unreachable code, an abort),
+ * exceptions of OpenCascade, and the script engine's own overflows.
+ */
+const ENGINE_WORDS = /WebAssembly|null function|signature mismatch|out of bounds|unreachable|^abort|Aborted|Standard_\w+|call stack|out of memory|Invalid (typed )?array length/i;
+
+/** Whether a failure's text is an engine's own words rather than a message (see `ENGINE_WORDS`). */
+function engineWords(failure: unknown, m: string): boolean {
+  if (hasHangul(m)) return false;
+  return ENGINE_WORDS.test(m) || failure instanceof RangeError || (typeof WebAssembly !== 'undefined' && failure instanceof WebAssembly.RuntimeError);
+}
+
+/** A readable text for any failure (kernel exceptions and engine words get one fixed sentence). */
 export function errText(failure: unknown): string {
   if (failure && typeof failure === 'object') {
     const m = (failure as { message?: unknown }).message;
-    if (typeof m === 'string' && m.length && !m.includes('WebAssembly') && !/^\d+$/.test(m)) return m;
+    if (typeof m === 'string' && m.length && !/^\d+$/.test(m) && !engineWords(failure, m)) return m;
   }
-  if (typeof failure === 'string' && failure.length && !failure.includes('WebAssembly')) return failure;
+  if (typeof failure === 'string' && failure.length && !engineWords(failure, failure)) return failure;
   return KERNEL_FAIL;
+}
+
+/**
+ * A failure of reading a file through an engine (the import engine, the
+ * modelling kernel, a three.js loader), told in Korean naming the format
+ * (`what`, as "STEP"): a read stopped at its deadline says that it could not
+ * be read in time; a failure with a message of our own (Korean) keeps it; any
+ * other becomes "<format> 파일이 손상되어 읽지 못했습니다", the engine's own
+ * text going to the console only.
+ */
+export function engineFailure(what: string, failure: unknown): Error {
+  const m = String((failure as Error | null)?.message ?? failure ?? '');
+  if ((failure as { late?: number } | null)?.late) return new Error(what + ' ' + m);
+  if (hasHangul(m)) return failure instanceof Error ? failure : new Error(m);
+  console.warn(what, 'engine failure', failure);
+  return new Error(what + ' 파일이 손상되어 읽지 못했습니다');
 }
 
 function host(): hostPage | null {

@@ -5,7 +5,7 @@
 // Line commands, block numbers, capitals, find, replace and go to line.
 import { toast } from '../core/util.ts';
 import {
-  NCE, TXT, TYPING, scrollThird, caretSoon, fieldSel, fieldTyped, lineOfOffset, nceGoto, nceRender, nceSeekLine, nceUiBuilt, setFieldSel,
+  NCE, TXT, TYPING, scrollThird, withoutComments, caretSoon, fieldSel, fieldTyped, lineOfOffset, nceGoto, nceRender, nceSeekLine, nceUiBuilt, setFieldSel,
   showText, type undoEntry,
 } from './nceditor.ts';
 export { TYPING };
@@ -37,19 +37,17 @@ export function toggleComment(lines: readonly string[]): string[] {
       const m = PAREN_LINE.exec(l)!;
       return m[1] + m[2] + m[3];
     }
-    const lead = /^\s*/.exec(l)![0];
-    const trail = /\s*$/.exec(l.slice(lead.length))![0];
-    const mid = l.slice(lead.length, l.length - trail.length).replace(/[()]/g, '');
-    return lead + '(' + mid + ')' + trail;
+    // blanks trimmed as the pattern \s takes them, without a search from every blank
+    const lead = l.slice(0, l.length - l.trimStart().length);
+    const body = l.trim();
+    const trail = l.slice(lead.length + body.length);
+    return lead + '(' + body.replace(/[()]/g, '') + ')' + trail;
   });
 }
 
 /** A line holds NC code: something besides comments, "%" and a program number. */
 export function nceHasCode(line: string): boolean {
-  let s = line.indexOf('(') >= 0 ? line.replace(/\([^)]*\)/g, '') : line;
-  const k = s.indexOf(';');
-  if (k >= 0) s = s.slice(0, k);
-  s = s.trim();
+  const s = withoutComments(line).trim();
   if (!s) return false;
   const c = s.charCodeAt(0);
   return c !== 37 && c !== 79 && c !== 111;
@@ -80,9 +78,11 @@ export function renumLines(lines: readonly string[], start: number, step: number
 export function upperLine(line: string): string {
   let out = '';
   let i = 0;
+  // the next "(" and ";" at or after i, each searched again only once passed
+  let p = -2, q = -2;
   while (i < line.length) {
-    const p = line.indexOf('(', i);
-    const q = line.indexOf(';', i);
+    if (p !== -1 && p < i) p = line.indexOf('(', i);
+    if (q !== -1 && q < i) q = line.indexOf(';', i);
     const k = p < 0 ? q : q < 0 ? p : Math.min(p, q);
     if (k < 0) {
       out += line.slice(i).toUpperCase();

@@ -11,7 +11,7 @@ import { $, readSetting, toast } from '../core/util.ts';
 import { errText, saveFile } from '../core/save.ts';
 import { setCamOfs, setView } from '../core/view.ts';
 import { parseNC } from '../cam/ncparse.ts';
-import { mergeTools } from '../cam/ncopen.ts';
+import { cutsNote, mergeTools } from '../cam/ncopen.ts';
 import { markAllDirty, regenSoon } from '../cam/job.ts';
 import { BP, CATCH, bpPlaceBar, bpSeek, bpSettled, bpTarget, bpUI, buildBpLines, startBackplot } from './backplot.ts';
 import { BPH } from './hooks.ts';
@@ -315,12 +315,30 @@ export function fieldTyped(): string {
 
 // ---- motion modes and colouring ---------------------------------------------------------------
 
-/** A line without its parenthesised comments (an unclosed "(" stays) and its ";" remark, in capitals. */
+/**
+ * A line without its comments: each "(" up to the next ")", or to the end of
+ * the line when none follows, and ";" to the end of the line. One pass: every
+ * character is looked at once, whatever the line holds.
+ */
+export function withoutComments(line: string): string {
+  let out = '';
+  let from = 0;
+  for (let i = 0; i < line.length; i++) {
+    const c = line.charCodeAt(i);
+    if (c === 59) return out + line.slice(from, i);
+    if (c !== 40) continue;
+    out += line.slice(from, i);
+    const j = line.indexOf(')', i + 1);
+    if (j < 0) return out;
+    i = j;
+    from = j + 1;
+  }
+  return from ? out + line.slice(from) : line;
+}
+
+/** A line without its comments and its ";" remark (see `withoutComments`), in capitals. */
 export function codePart(line: string): string {
-  let s = line.indexOf('(') >= 0 ? line.replace(/\([^)]*\)/g, '') : line;
-  const k = s.indexOf(';');
-  if (k >= 0) s = s.slice(0, k);
-  return s.toUpperCase();
+  return withoutComments(line).toUpperCase();
 }
 
 const MOTION = /G\s*0*([0-3])(?!\d)/g;
@@ -754,8 +772,10 @@ export async function nceApply(auto: boolean): Promise<void> {
     if (!auto) toast('코드를 읽지 못했습니다: ' + errText(e), 5000);
     return;
   }
+  // lines read as nothing (numbers past any machine's travel) are named with the message
+  const cuts = cutsNote(prog);
   if (!prog.blocks.length) {
-    if (!auto) toast('이동 명령이 없어 경로를 그릴 수 없습니다');
+    if (!auto) toast('이동 명령이 없어 경로를 그릴 수 없습니다' + cuts, cuts ? 5000 : undefined);
     return;
   }
   const { tools, changed } = mergeTools(APP.tools, prog);
@@ -781,7 +801,7 @@ export async function nceApply(auto: boolean): Promise<void> {
   seekQuiet(atEnd ? BP.segs.length : piecesToLine(line));
   NCE.cur = cur;
   nceRender();
-  if (!auto) toast('고친 코드를 경로에 반영했습니다');
+  if (!auto) toast('고친 코드를 경로에 반영했습니다' + cuts, cuts ? 5000 : undefined);
 }
 
 /** The text as an NC file: CR LF breaks, UTF-8 without a byte-order mark. */

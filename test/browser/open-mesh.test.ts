@@ -2,9 +2,10 @@
 // reads them: 3MF files with colour groups, components and beam lattices.
 import { describe, expect, inject, it } from 'vitest';
 import { open, useBrowser } from './browser.ts';
-import { drawnPixels, drop, fixture, openHere, waitToast } from './drop.ts';
+import { drawnPixels, drop, fixture, openHere, sharedBytes, waitToast } from './drop.ts';
 
 const browser = useBrowser();
+const amf = new TextDecoder().decode(new Uint8Array(fixture('amf/assimp_test9.amf')));
 
 interface shown {
   name: string;
@@ -66,15 +67,41 @@ describe('3MF files in the page', () => {
       ['deep.3mf', fixture('hostile/3mf-deep-xml.3mf'), /^열지 못했습니다: 3MF 파일의 구조가 너무 깊게 중첩되어/],
       ['random.3mf', junk, /^열지 못했습니다: 3MF 형식의 파일이 아닙니다/],
       ['broken.ply', fixture('hostile/ply-broken-header.ply'), /^열지 못했습니다: PLY 파일이 손상되어 읽지 못했습니다/],
+      ['past.amf', Array.from(new TextEncoder().encode(amf.replace('<v3>2</v3>', '<v3>99</v3>'))), /^열지 못했습니다: AMF 파일이 손상되어 읽지 못했습니다 \(면이 없는 꼭짓점 번호를 가리킵니다\)$/],
     ];
+    // the third round of the hostile collection, read where it lies (damaged copies of LGPL samples)
+    const round3: [string, RegExp][] = [
+      ['step-damaged-engine-text.step', /^열지 못했습니다: STEP 파일이 손상되어 읽지 못했습니다$/],
+      ['stl-absurd-coordinate.stl', /^열지 못했습니다: STL 파일에 좌표가 너무 큰 꼭짓점\(10 km 밖\)이 있어 열지 않았습니다$/],
+      ['ply-broken-index.ply', /^열지 못했습니다: PLY 파일이 손상되어 읽지 못했습니다 \(면이 없는 꼭짓점 번호를 가리킵니다\)$/],
+    ];
+    for (const [name, want] of round3) {
+      const bytes = sharedBytes('hostile/round3', name);
+      if (bytes) table.push([name, bytes, want]);
+    }
     for (const [name, bytes, want] of table) {
       await page.evaluate(() => (document.getElementById('toast')!.textContent = ''));
       await openHere(page, name, bytes);
       const msg = await waitToast(page, /^(모델을 열었습니다|열지 못했습니다)/, 60000);
       expect(msg, name).toMatch(want);
-      expect(msg, name).not.toMatch(/Cannot read|undefined|THREE\./);
+      expect(msg, name).not.toMatch(/Cannot read|undefined|THREE\.|null function|RuntimeError|call stack/);
       expect(await page.evaluate(() => (globalThis as any).__wb.S.parts.length), name).toBe(parts);
     }
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
+
+describe('3DM files in the page', () => {
+  it('reads the meshes in a worker of their own', async () => {
+    const { page, errors } = await open(browser(), inject('urlViewer'));
+    await drop(page, 'mesh.3dm', fixture('3dm/rhino3dm_mesh.3dm'));
+    expect(await waitToast(page, /^(모델을 열었습니다|열지 못했습니다)/, 60000)).toMatch(/^모델을 열었습니다/);
+    const r = await page.evaluate(() => ({
+      parts: (globalThis as any).__wb.S.parts.length,
+      worker: performance.getEntriesByType('resource').some((e) => /mesh-3dm-worker/.test(e.name)),
+    }));
+    expect(r).toEqual({ parts: 1, worker: true });
     expect(errors).toEqual([]);
     await page.close();
   });

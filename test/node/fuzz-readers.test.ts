@@ -11,6 +11,7 @@ import { readMeshPieces } from '../../src/core/import/mesh-formats.ts';
 import { fmtName, type meshWork } from '../../src/core/import/mesh.ts';
 import { readStl } from '../../src/core/import/mesh-stl.ts';
 import { readDxf } from '../../src/core/import/dxfflat.ts';
+import { inflatedSize } from './hostilehelp.ts';
 
 const fx = (p: string) => new Uint8Array(readFileSync(new URL('../fixtures/' + p, import.meta.url)));
 const ENGINE_TEXT = /Cannot read|is not a function|is not iterable|Maximum call stack|Invalid (typed )?array length|Offset is outside|out of bounds|of undefined|of null/;
@@ -99,18 +100,6 @@ function mutateArchive(b: Uint8Array, r: (n: number) => number): Uint8Array {
   return zipSync(files);
 }
 
-/** The size that work and results are measured against: the file, and its entries inflated. */
-function sizeOf(bytes: Uint8Array): number {
-  let n = bytes.length;
-  try {
-    // the entries the readers inflate (a broken entry they pass over would stop a plain unzip)
-    if (bytes[0] === 0x50 && bytes[1] === 0x4b) for (const f of Object.values(unzipSync(bytes, { filter: (e) => /(\.model|\.rels|\.amf)$/i.test(e.name) }))) n += f.length;
-  } catch {
-    // not an archive that opens
-  }
-  return n;
-}
-
 interface tally {
   results: number;
   refusals: number;
@@ -119,7 +108,7 @@ interface tally {
 /** One read of a mutated file, checked against the invariants. */
 async function check(ext: string, bytes: Uint8Array, t: tally): Promise<void> {
   const work: meshWork = { units: 0 };
-  const size = sizeOf(bytes);
+  const size = inflatedSize(bytes);
   let gs;
   try {
     gs = ext === 'stl' ? [readStl(bytes)] : (await readMeshPieces(ext, bytes, 'b', { work })).map((p) => p.geometry);

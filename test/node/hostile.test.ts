@@ -5,11 +5,12 @@
 import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import * as THREE from 'three';
-import { strToU8, unzipSync, zipSync, zlibSync } from 'three/examples/jsm/libs/fflate.module.js';
+import { strToU8, zipSync, zlibSync } from 'three/examples/jsm/libs/fflate.module.js';
 import { readMeshPieces } from '../../src/core/import/mesh-formats.ts';
 import { fmtName, type meshWork } from '../../src/core/import/mesh.ts';
 import { BAD_FACET, readStl } from '../../src/core/import/mesh-stl.ts';
 import { readDxf } from '../../src/core/import/dxfflat.ts';
+import { chunk, inflatedSize } from './hostilehelp.ts';
 
 const fx = (p: string) => new Uint8Array(readFileSync(new URL('../fixtures/' + p, import.meta.url)));
 const enc = (s: string) => new TextEncoder().encode(s);
@@ -48,14 +49,7 @@ function allFinite(gs: THREE.BufferGeometry[]): boolean {
  * the file and what its entries hold inflated (which deflate bounds).
  */
 function budget(bytes: Uint8Array): number {
-  let n = bytes.length;
-  try {
-    // the entries the readers inflate (a broken entry they pass over would stop a plain unzip)
-    if (bytes[0] === 0x50 && bytes[1] === 0x4b) for (const f of Object.values(unzipSync(bytes, { filter: (e) => /(\.model|\.rels|\.amf)$/i.test(e.name) }))) n += f.length;
-  } catch {
-    // not an archive that opens: the bytes alone
-  }
-  return 8 * n + 10000;
+  return 8 * inflatedSize(bytes) + 10000;
 }
 
 describe('the hostile files', () => {
@@ -122,20 +116,6 @@ function lieAboutSizes(zip: Uint8Array, size: number): Uint8Array {
   return out;
 }
 
-/** 3DS chunks: id, then the body (bytes or sub-chunks). */
-function chunk(id: number, ...body: Uint8Array[]): Uint8Array {
-  const n = 6 + body.reduce((s, b) => s + b.length, 0);
-  const out = new Uint8Array(n);
-  const dv = new DataView(out.buffer);
-  dv.setUint16(0, id, true);
-  dv.setUint32(2, n, true);
-  let o = 6;
-  for (const b of body) {
-    out.set(b, o);
-    o += b.length;
-  }
-  return out;
-}
 const points3 = () => {
   const b = new Uint8Array(2 + 36);
   new DataView(b.buffer).setUint16(0, 3, true);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CYCLE_BASE, CYCLE_CEIL, CYCLE_PER_LINE, parseNC, toolFromName } from '../../src/cam/ncparse.ts';
+import { CYCLE_CEIL, cycleBudget, parseNC, toolFromName } from '../../src/cam/ncparse.ts';
 import type { ncMove } from '../../src/cam/camk.ts';
 import { lfText } from '../../src/ncsim/nceditor.ts';
 
@@ -108,8 +108,8 @@ describe('parseNC', () => {
     expect(p.blocks[0].moves[n - 2].z).toBe(-1000);
     expect(p.warnings.filter((w) => w.includes('펙 깊이'))).toHaveLength(1);
     // a Q far below the precision of the depth still reaches the bottom
-    const q = parseNC('G0 Z1e0\nG83 Z-100000000 R100000000 Q.0000001\nG80');
-    expect(q.blocks[0].moves.some((m) => m.z === -100000000)).toBe(true);
+    const q = parseNC('G0 Z1e0\nG83 Z-10000000 R10000000 Q.0000001\nG80');
+    expect(q.blocks[0].moves.some((m) => m.z === -10000000)).toBe(true);
   });
 
   it('scales inch programs to millimetres and warns', () => {
@@ -145,21 +145,30 @@ describe('parseNC against a plain word reader', () => {
     text.split('\n').forEach((raw, k) => {
       const line = raw.replace(/\([^)]*\)?/g, ' ').replace(/;.*/, '').toUpperCase();
       const w: Record<string, number> = {};
+      const gs: number[] = [];
       for (const [, l, v] of line.matchAll(/([A-Z])\s*([+-]?(?:\d+\.?\d*|\.\d+))/g)) {
-        if (l === 'G') {
-          const c = Number(v);
-          if (c <= 3) g = c;
-          else if (c === 90 || c === 91) inc = c === 91;
-        } else w[l] = Number(v);
+        if (l === 'G') gs.push(Number(v));
+        else w[l] = Number(v);
+      }
+      // a length word or a point past 10 km: the line is read as nothing
+      const far = (v: number | undefined) => v !== undefined && !(Math.abs(v) <= 1e7);
+      if (['X', 'Y', 'Z', 'I', 'J'].some((l) => far(w[l]))) return;
+      for (const c of gs) {
+        if (c <= 3) g = c;
+        else if (c === 90 || c === 91) inc = c === 91;
       }
       if (w.F !== undefined) f = w.F;
       const arc = g === 2 || g === 3;
       if (w.X === undefined && w.Y === undefined && w.Z === undefined && !(arc && (w.I !== undefined || w.J !== undefined))) return;
-      if (w.X !== undefined) x = (inc ? x : 0) + w.X;
-      if (w.Y !== undefined) y = (inc ? y : 0) + w.Y;
-      if (w.Z !== undefined) z = (inc ? z : 0) + w.Z;
       // an arc without a centre word is drawn straight
       const centre = arc && (w.I !== undefined || w.J !== undefined);
+      const nx = w.X !== undefined ? (inc ? x : 0) + w.X : x;
+      const ny = w.Y !== undefined ? (inc ? y : 0) + w.Y : y;
+      const nz = w.Z !== undefined ? (inc ? z : 0) + w.Z : z;
+      if ([nx, ny, nz].some(far) || (centre && (far(x + (w.I ?? 0)) || far(y + (w.J ?? 0))))) return;
+      x = nx;
+      y = ny;
+      z = nz;
       out.push(centre ? [g, x, y, z, f, k + 1, w.I ?? 0, w.J ?? 0] : [arc ? 1 : g, x, y, z, f, k + 1]);
     });
     return out;
@@ -231,9 +240,8 @@ describe('bounded cycle expansion', () => {
     [1248], [3030],
   ])('keeps the moves of %i peck holes in proportion to the program and says so', (holes) => {
     const text = peckProgram(holes);
-    const lines = text.split('\n').length;
     const { p, ms } = all(text);
-    const budget = CYCLE_BASE + CYCLE_PER_LINE * lines;
+    const budget = cycleBudget(text.length);
     const fromCycles = ms.filter((m) => m.line !== undefined && m.line >= 5 && m.line < 5 + holes + 1);
     expect(fromCycles.length).toBeLessThanOrEqual(budget);
     // full holes first, then one feed a hole; every hole is still there, at its depth
@@ -254,25 +262,38 @@ describe('bounded cycle expansion', () => {
     expect(ms).toHaveLength(1 + 2 * 8);
   });
 
-  it('stops making holes at the fixed ceiling and keeps the position', () => {
-    // half a million holes of four moves each pass the ceiling, whatever the program's length
-    const { p, ms } = all('G0 Z10\nG81 Z-1 R1\n' + 'X1\nX2\n'.repeat(260000) + 'G80\nG1 Y7');
-    expect(ms.length - 2).toBeLessThanOrEqual(CYCLE_CEIL);
-    expect(p.cuts).toEqual(['500002행부터 드릴 사이클의 이동이 한도 ' + CYCLE_CEIL + '개를 넘어 구멍을 그리지 않았습니다']);
+  it('stops making holes at the budget and keeps the position', () => {
+    // half a million holes of four moves each take more memory than 50 bytes a character
+    const text = 'G0 Z10\nG81 Z-1 R1\n' + 'X1\nX2\n'.repeat(260000) + 'G80\nG1 Y7';
+    const { p, ms } = all(text);
+    const budget = cycleBudget(text.length);
+    expect(budget).toBe(Math.floor((50 * text.length + 20e6) / 200));
+    expect(ms.length - 2).toBeLessThanOrEqual(budget);
+    // the G81 line is the first hole
+    const stop = 2 + Math.floor(budget / 4);
+    expect(p.cuts).toEqual([stop + '행부터 드릴 사이클의 이동이 한도 ' + budget + '개를 넘어 구멍을 그리지 않았습니다']);
     expect(ms[ms.length - 1]).toMatchObject({ g: 1, x: 2, y: 7, z: 1 });
+    // a short program has the allowance; a long one never more than the ceiling
+    expect([cycleBudget(0), cycleBudget(1e9)]).toEqual([100000, CYCLE_CEIL]);
   });
 });
 
-describe('numbers past the finite range', () => {
+describe('numbers past the finite range or past 10 km', () => {
   const big = '1' + '0'.repeat(159); // a 160-digit R, as in a damaged arc program
   const huge = '9'.repeat(400); // not even a finite number
-  const far = 'G1 X7' + '0'.repeat(306); // 7e306: 26 of them pass the finite range
   it.each([
     ['an arc radius whose centre is not finite', `G0 X0 Y0\nG2 Y5 R${big}\nG1 X3`, 2, 3],
     ['a word that is not a finite number', `G0 X0 Y0\nG1 X${huge} Y2\nG1 X3`, 2, 3],
     ['an inch word scaled past the range', `G20\nG1 X1${'0'.repeat(307)}\nG1 X3`, 2, 76.2],
-    ['an incremental sum past the range', 'G91\n' + (far + '\n').repeat(26) + 'G90 G1 X3', 27, 3],
+    ['an incremental sum past 10 km', 'G91\n' + 'G1 X9000000\n'.repeat(2) + 'G90 G1 X3', 3, 3],
     ['a cycle level that is not finite', `G0 Z10\nG81 X1 Z-1 R${huge}\nG80\nG1 X3`, 2, 3],
+    ['a word past 10 km', 'G0 X0\nG1 X10000000.001\nG1 X3', 2, 3],
+    ['an inch word that scales past 10 km', 'G20\nG1 X400000\nG1 X3', 2, 76.2],
+    ['an inch word on the line that turns inches on', 'G1 X1\nG20 G1 X400000\nG1 X3', 2, 3],
+    ['a centre word past 10 km', 'G0 X0 Y0\nG3 I99999999999999999 I-99999999999999999\nG1 X3', 2, 3],
+    ['an arc radius of 17 digits', 'G0 X0 Y0\nG2 X5 Y5 R99999999999999999\nG1 X3', 2, 3],
+    ['a centre past 10 km from its words', 'G0 X9000000\nG2 X9000000 Y1 I5000000\nG1 X3', 2, 3],
+    ['a peck depth past 10 km', 'G0 Z10\nG83 X1 Z-1 R1 Q20000000\nG80\nG1 X3', 2, 3],
   ])('refuses %s as a line, with its number', (_, text, line, lastX) => {
     const { p, ms } = all(text);
     expect(ms.every((m) => [m.x, m.y, m.z, m.i, m.j, m.f].every((v) => v === undefined || Number.isFinite(v)))).toBe(true);

@@ -88,6 +88,22 @@ describe('text rules', () => {
     expect(upperLine('g0 (a) x1 (b')).toBe('G0 (a) X1 (b');
   });
 
+  it('reads lines of four million "(" or blanks in one pass each: a comment runs to the next ")" or the line end', () => {
+    const M = 4 << 20;
+    const open = '('.repeat(M);
+    const blanks = ' '.repeat(M);
+    const many = '(a);'.repeat(M / 4);
+    expect(nceHasCode(open + ' G1')).toBe(false);
+    expect(nceHasCode('G1 ' + open)).toBe(true);
+    expect(nceHasCode(blanks + ')x')).toBe(true);
+    expect(toggleComment([open])).toEqual(['(' + ')']);
+    expect(toggleComment(['G1' + blanks + 'X1' + blanks])).toEqual(['(G1' + blanks + 'X1)' + blanks]);
+    expect(upperLine('x' + open)).toBe('X' + open);
+    expect(upperLine('(a)x'.repeat(M / 4))).toBe('(a)X'.repeat(M / 4));
+    expect(upperLine('x' + many)).toBe('X' + many);
+    expect(renumLines([open, 'G1 ' + open], 1, 1)).toEqual([open, 'N1 G1 ' + open]);
+  });
+
   it('folds case one unit at a time so offsets stay, and finds forwards and backwards with wrapping', () => {
     const t = '(Aufmaß) x1 G0 X10';
     expect(foldCase(t).length).toBe(t.length);

@@ -276,6 +276,27 @@ describe('applying', () => {
     NCE.verify = false;
   });
 
+  it('names the lines it read as nothing: no point of the path lies past 10 km', async () => {
+    await openText(prog(10));
+    ta().value = prog(10) + '\nG2 X5 Y5 R99999999999999999\nG1 X' + '9'.repeat(20) + '\nG1 X7';
+    nceChanged(ta().value);
+    await nceApply(false);
+    expect(toasts().at(-1)).toBe('고친 코드를 경로에 반영했습니다 · 11행 외 1줄: 숫자가 너무 크거나 원호의 중심을 구할 수 없어 그 줄을 읽지 않았습니다');
+    expect(BP.segs.every((e) => [e.s.a, e.s.b].every((p) => [p.x, p.y, p.z].every((v) => Math.abs(v) <= 1e7)))).toBe(true);
+    expect(BP.segs.at(-1)!.s.line).toBe(13);
+  });
+
+  it('applies a program with a line of a million unclosed "(": the comment runs to the line end', async () => {
+    const long = '('.repeat(1 << 20);
+    await openText(prog(10) + '\n' + long + ' G1 X99\nG1 X8');
+    expect(Array.from(NCE.mode.slice(9))).toEqual([1, -1, 1]);
+    type(' ');
+    await nceApply(false);
+    expect(toasts().at(-1)).toBe('고친 코드를 경로에 반영했습니다');
+    expect(BP.segs.map((e) => e.s.line)).not.toContain(11);
+    expect(BP.segs.at(-1)!.s.b.x).toBe(8);
+  });
+
   it('keeps dirty when typing goes on while the run starts', async () => {
     await openText(prog(10));
     type('X');

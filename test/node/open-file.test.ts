@@ -154,7 +154,7 @@ describe('failed opens', () => {
     const before = [...S.parts];
     await openFile(file('far.obj', 'v 0 0 0\nv 1e300 0 0\nv 0 1 0\nf 1 2 3\n'), { add: true });
     // the refusal names the format of the file
-    expect(said()).toBe(failed('OBJ 파일의 ' + MSG.badPoint));
+    expect(said()).toBe(failed('OBJ 파일의 점 좌표가 숫자가 아니거나 너무 큰 값입니다'));
     expect(S.parts).toEqual(before);
     expect(APP.docName).toBe('cube.stl');
   });

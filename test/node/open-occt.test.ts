@@ -104,6 +104,33 @@ describe('import worker client', () => {
     expect(OW.bad).toBe(false);
   });
 
+  it('ends a read past its deadline of 15 s and 10 s a megabyte, repeats nothing here, and reads the next file in a fresh worker', async () => {
+    const res = { success: true, meshes: [] };
+    const made: (workerLike & { terminated: boolean })[] = [];
+    // the first worker never finishes a read; the next one does
+    fresh(() => {
+      const w = standIn((m, w) => {
+        if (m.kind === 'ping') answer(w, { id: m.id, ok: 1 });
+        else if (made.length > 1) answer(w, { id: m.id, res });
+      });
+      made.push(w);
+      return w;
+    });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const bytes = new Uint8Array(2e6);
+    let err: (Error & { late?: number }) | undefined;
+    void occtRead('step', bytes).catch((e) => (err = e));
+    await vi.advanceTimersByTimeAsync(34999);
+    expect(err).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(err?.message).toBe('파일을 제시간에 읽지 못했습니다 (35초 안에 끝나지 않아 읽기를 멈췄습니다)');
+    expect(err?.late).toBe(35000);
+    expect([made[0].terminated, OW.bad, OW.w, OW.jobs.size]).toEqual([true, false, null, 0]);
+    vi.useRealTimers();
+    await expect(occtRead('step', bytes)).resolves.toEqual(res);
+    expect(made.length).toBe(2);
+  });
+
   it('reads on this thread when no worker can be made', async () => {
     const spy = warn();
     fresh(() => {

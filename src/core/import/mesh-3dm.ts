@@ -1,11 +1,15 @@
-// 3DM (Rhino) reader through openNURBS (rhino3dm). The library's wasm is served
-// from our own build. Only the meshes a file carries are read: render meshes
-// stored with breps and extrusions, and mesh objects.
+// 3DM (Rhino) reader through openNURBS (rhino3dm), in its own worker under a
+// deadline. The library's wasm is served from our own build. Only the meshes a
+// file carries are read: render meshes stored with breps and extrusions, and
+// mesh objects.
 import * as THREE from 'three';
 import type { RhinoModule } from 'rhino3dm';
 import rhinoWasmUrl from 'rhino3dm/rhino3dm.wasm?url';
 import { loadScript } from './mesh.ts';
-import { IN_NODE, del } from './wasm.ts';
+import { IN_NODE } from './wasm.ts';
+import { rhinoMeshesOf, type rhinoMeshes } from './mesh-3dm-read.ts';
+import type { rhinoReply } from './mesh-3dm-worker.ts';
+import { lateError, readDeadline, workerEnd, workerJob, type workerLike, type workerState } from './wjobs.ts';
 
 /** The rhino3dm module, started once; a failed start is retried next time. */
 export function getRhino(): Promise<RhinoModule> {
@@ -16,18 +20,39 @@ export function getRhino(): Promise<RhinoModule> {
   });
 }
 
-type rh = { delete?: () => void };
+/**
+ * The 3DM worker's state (see `workerState`), its deadline for a file of so
+ * many bytes, and whether a worker is used at all (in a page that can make
+ * one; tests switch it on with a stand-in).
+ */
+export const RW: workerState & { deadline: (bytes: number) => number; on: boolean } = {
+  w: null,
+  bad: false,
+  n: 0,
+  jobs: new Map(),
+  make: () => new Worker(new URL('./mesh-3dm-worker.ts', import.meta.url), { type: 'module' }) as unknown as workerLike,
+  deadline: readDeadline,
+  on: typeof Worker !== 'undefined' && !IN_NODE,
+};
 
-function toGeometry(mesh: { toThreejsJSON(): object }): THREE.BufferGeometry | null {
-  const json = mesh.toThreejsJSON() as { data?: unknown };
-  const g = new THREE.BufferGeometryLoader().parse(json as never);
-  return g.getAttribute('position') ? g : null;
-}
-
-function rgb(c: unknown): THREE.Color | null {
-  const o = c as { r?: number; g?: number; b?: number } | null;
-  if (!o || typeof o.r !== 'number') return null;
-  return new THREE.Color().setRGB(o.r / 255, (o.g ?? 0) / 255, (o.b ?? 0) / 255, THREE.SRGBColorSpace);
+/**
+ * The meshes of a file: in the worker, under a deadline in proportion to the
+ * file (past it the worker is ended and the read fails as late), or on this
+ * thread where no worker can run.
+ */
+async function meshesOf(bytes: Uint8Array): Promise<rhinoMeshes> {
+  if (RW.on && !RW.bad) {
+    const own = bytes.slice();
+    const ms = RW.deadline(bytes.length);
+    try {
+      const d = (await workerJob(RW, { bytes: own }, [own.buffer], ms, () => workerEnd(RW, () => lateError(ms), false))) as rhinoReply;
+      if (d.res) return d.res;
+    } catch (e) {
+      if (!RW.bad) throw e;
+      console.warn('3DM worker off, main thread');
+    }
+  }
+  return rhinoMeshesOf(await getRhino(), bytes);
 }
 
 /** A file whose surfaces came without their render meshes. */
@@ -65,67 +90,22 @@ export function check3dm(bytes: Uint8Array, work?: { units: number }): void {
 
 export async function read3dm(bytes: Uint8Array, opts: { work?: { units: number } } = {}): Promise<THREE.Object3D> {
   check3dm(bytes, opts.work);
-  const rhino = await getRhino();
-  const file = rhino.File3dm.fromByteArray(bytes);
-  if (!file) throw new Error('3DM: 파일을 읽지 못했습니다');
+  const { items, bare } = await meshesOf(bytes);
   const root = new THREE.Group();
-  const layers = file.layers();
-  const objs = file.objects();
-  // surfaces (breps, extrusions, surfaces, SubD) that gave no mesh
-  let bare = 0;
-  try {
-    const Any = rhino.MeshType.Any;
-    for (let i = 0; i < objs.count; i++) {
-      const obj = objs.get(i);
-      const geo = obj.geometry() as unknown as { objectType: unknown } & rh;
-      const att = obj.attributes();
-      try {
-        const meshes: { toThreejsJSON(): object }[] = [];
-        const t = geo.objectType;
-        if (t === rhino.ObjectType.Mesh) meshes.push(geo as never);
-        else if (t === rhino.ObjectType.Brep) {
-          const faces = (geo as never as { faces(): { count: number; get(i: number): { getMesh(t: unknown): never } } & rh }).faces();
-          for (let f = 0; f < faces.count; f++) {
-            const face = faces.get(f) as unknown as { getMesh(t: unknown): { toThreejsJSON(): object } | null } & rh;
-            const m = face.getMesh(Any);
-            if (m) meshes.push(m);
-            del(face);
-          }
-          del(faces);
-        } else if (t === rhino.ObjectType.Extrusion) {
-          const m = (geo as never as { getMesh(t: unknown): { toThreejsJSON(): object } | null }).getMesh(Any);
-          if (m) meshes.push(m);
-        }
-        const surface = t === rhino.ObjectType.Brep || t === rhino.ObjectType.Extrusion || t === rhino.ObjectType.Surface || t === rhino.ObjectType.SubD;
-        const geoms = meshes.map(toGeometry).filter((g): g is THREE.BufferGeometry => !!g);
-        for (const m of meshes) if (m !== (geo as unknown)) del(m);
-        if (!geoms.length) {
-          if (surface) bare++;
-          continue;
-        }
-        let color: THREE.Color | null = null;
-        if (att.colorSource === rhino.ObjectColorSource.ColorFromObject) color = rgb(att.objectColor);
-        else {
-          const ly = layers.get(att.layerIndex);
-          if (ly) color = rgb((ly as unknown as { color: unknown }).color);
-          del(ly);
-        }
-        const mat = new THREE.MeshStandardMaterial({ color: color ?? 0xffffff });
-        for (const g of geoms) {
-          const mesh = new THREE.Mesh(g, mat);
-          mesh.name = att.name || '';
-          root.add(mesh);
-        }
-      } finally {
-        del(att);
-        del(geo);
-        del(obj);
-      }
+  const mats = new Map<string, THREE.Material>();
+  for (const it of items) {
+    const g = new THREE.BufferGeometryLoader().parse(it.json as never);
+    if (!g.getAttribute('position')) continue;
+    const key = String(it.color);
+    let mat = mats.get(key);
+    if (!mat) {
+      const c = it.color ? new THREE.Color().setRGB(it.color[0] / 255, it.color[1] / 255, it.color[2] / 255, THREE.SRGBColorSpace) : null;
+      mat = new THREE.MeshStandardMaterial({ color: c ?? 0xffffff });
+      mats.set(key, mat);
     }
-  } finally {
-    del(objs);
-    del(layers);
-    del(file);
+    const mesh = new THREE.Mesh(g, mat);
+    mesh.name = it.name;
+    root.add(mesh);
   }
   if (!root.children.length && bare) throw new Error(NO_RENDER_MESH);
   return root;

@@ -12,15 +12,24 @@ const MAX_STRIDE = 64;
 
 const PRIMITIVES = new Set(['triangles', 'polylist', 'polygons', 'lines', 'linestrips', 'tristrips', 'trifans']);
 
-/** Number of white-space-separated words of text[s, e). */
-function words(text: string, s: number, e: number): number {
+/**
+ * Number of the words of text[s, e) when each is a whole number from 0 to
+ * `max` in plain digits, else -1. The loader walks from such an index to the
+ * next; at 2^53 and beyond a step of one changes nothing, and it would push
+ * values until memory runs out.
+ */
+function indexWords(text: string, s: number, e: number, max: number): number {
   let n = 0;
-  let inWord = false;
-  for (let i = s; i < e; i++) {
-    const c = text.charCodeAt(i);
-    const sp = c === 32 || c === 9 || c === 10 || c === 13;
-    if (!sp && !inWord) n++;
-    inWord = !sp;
+  let v = -1;
+  for (let i = s; i <= e; i++) {
+    const c = i < e ? text.charCodeAt(i) : 32;
+    if (c >= 48 && c <= 57) {
+      v = (v < 0 ? 0 : v * 10) + (c - 48);
+      if (v > max) return -1;
+    } else if (c === 32 || c === 9 || c === 10 || c === 13) {
+      if (v >= 0) n++;
+      v = -1;
+    } else return -1;
   }
   return n;
 }
@@ -132,7 +141,12 @@ export function checkDae(text: string, work?: meshWork): void {
           const v = intSum(text, s, e);
           if (!(v <= size)) throw damaged('다각형 꼭짓점 수가 맞지 않습니다');
           prim.vcount += v;
-        } else if (inside === 'p' && prim) prim.p += words(text, s, e);
+        } else if (inside === 'p' || inside === 'v') {
+          // indices into the file's own lists, which hold fewer values than it has characters
+          const n = indexWords(text, s, e, size);
+          if (n < 0) throw damaged('번호 목록에 파일에 맞지 않는 번호가 있습니다');
+          if (inside === 'p' && prim) prim.p += n;
+        }
         inside = null;
       }
       if (PRIMITIVES.has(t.name) && prim) {
@@ -142,7 +156,7 @@ export function checkDae(text: string, work?: meshWork): void {
       }
       return;
     }
-    if (!/\b(count|stride|offset|set)\s*=/.test(t.attrs) && !PRIMITIVES.has(t.name) && t.name !== 'vcount' && t.name !== 'p') return;
+    if (!/\b(count|stride|offset|set)\s*=/.test(t.attrs) && !PRIMITIVES.has(t.name) && t.name !== 'vcount' && t.name !== 'p' && t.name !== 'v') return;
     const a = attrsOf(t.attrs);
     for (const k of ['count', 'stride', 'offset', 'set']) {
       if (a[k] === undefined) continue;
@@ -152,7 +166,7 @@ export function checkDae(text: string, work?: meshWork): void {
     }
     if (PRIMITIVES.has(t.name) && !t.selfClosing) prim = { stride: 1, vcount: 0, p: 0 };
     else if (t.name === 'input' && prim) prim.stride = Math.max(prim.stride, (parseInt(a.offset) || 0) + 1);
-    else if ((t.name === 'vcount' || t.name === 'p') && !t.selfClosing) {
+    else if ((t.name === 'vcount' || t.name === 'p' || t.name === 'v') && !t.selfClosing) {
       inside = t.name;
       from = t.end;
     }

@@ -1,7 +1,7 @@
 // The mesh formats: which reader serves each extension, and the step from a
 // file to plain mesh pieces (the file opener makes parts of them).
 import type * as THREE from 'three';
-import { cleanGeometry, collectParts, finitePoints, fmtName, hasHangul, loaderDetail, refusal, type meshOut, type meshPiece, type meshWork } from './mesh.ts';
+import { checkMesh, cleanGeometry, collectParts, fmtName, hasHangul, refusal, type meshOut, type meshPiece, type meshWork } from './mesh.ts';
 import { readObj } from './mesh-obj.ts';
 import { readPly } from './mesh-ply.ts';
 import { read3ds } from './mesh-3ds.ts';
@@ -15,6 +15,7 @@ import { isXml, parseVtk, readVtk } from './mesh-vtk.ts';
 import { readVtp } from './mesh-vtp.ts';
 import { read3dm } from './mesh-3dm.ts';
 import { readOff } from './mesh-off.ts';
+import { engineFailure } from '../save.ts';
 
 /** Extra input a reader may take: the MTL text of an OBJ file; a work count to add to. */
 export interface meshReadOpts {
@@ -50,9 +51,11 @@ export const MESH_FMT: Record<string, reader> = {
     } catch (e) {
       const m = String((e as Error)?.message ?? e);
       if (m.startsWith('3DM: ')) throw e;
+      // a read ended at its deadline
+      if ((e as { late?: number }).late) throw engineFailure('3DM', e);
+      // openNURBS' own words go to the console only
       console.warn('3DM reader', e);
-      const d = loaderDetail(e);
-      throw new Error('3DM: 파일이 손상되었거나 3DM 형식이 아닙니다' + (d ? ' (' + d.slice(0, 160) + ')' : ''));
+      throw new Error('3DM: 파일이 손상되었거나 3DM 형식이 아닙니다');
     }
   },
   off: readOff,
@@ -116,8 +119,8 @@ export function looksLike(ext: string, bytes: Uint8Array): boolean {
 /**
  * The refusal of a file whose reader failed: our own readers' messages (in
  * Korean, naming the format) pass as they are; any other failure says in
- * Korean what is wrong with the file, naming the format, with the reader's
- * text as a detail when it tells something.
+ * Korean what is wrong with the file, naming the format, the reader's own
+ * text going to the console only.
  */
 export function readerFailure(ext: string, bytes: Uint8Array, e: unknown): Error {
   const m = String((e as Error)?.message ?? e);
@@ -126,7 +129,7 @@ export function readerFailure(ext: string, bytes: Uint8Array, e: unknown): Error
   if (blank(bytes)) return refusal(ext, 'empty');
   if (!looksLike(ext, bytes)) return refusal(ext, 'notFormat');
   if (e instanceof RangeError && /call stack/i.test(m)) return refusal(ext, 'tooDeep');
-  return refusal(ext, 'damaged', loaderDetail(e));
+  return refusal(ext, 'damaged');
 }
 
 /**
@@ -134,7 +137,8 @@ export function readerFailure(ext: string, bytes: Uint8Array, e: unknown): Error
  * output collected (world transforms applied, names and colours), then each
  * geometry cleaned. Fails with "메시(면) 형상이 없습니다" (and the format) when
  * nothing remains, and with a refusal naming the format for a file that cannot
- * be read or whose points are not finite numbers.
+ * be read, whose points are not finite numbers or lie too far, or whose faces
+ * point past its points.
  */
 export async function readMeshPieces(ext: string, bytes: Uint8Array, base: string, opts: meshReadOpts = {}): Promise<meshPiece[]> {
   if (blank(bytes)) throw refusal(ext, 'empty');
@@ -146,7 +150,7 @@ export async function readMeshPieces(ext: string, bytes: Uint8Array, base: strin
     throw readerFailure(ext, bytes, e);
   }
   if (!pieces.length) throw new Error('메시(면) 형상이 없습니다 (' + fmtName(ext) + ')');
-  for (const p of pieces) finitePoints(p.geometry, ext);
+  for (const p of pieces) checkMesh(p.geometry, ext);
   for (const p of pieces) cleanGeometry(p.geometry, !!p.color);
   return pieces;
 }

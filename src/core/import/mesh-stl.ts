@@ -1,7 +1,7 @@
 // STL reader (binary and ASCII), loaded with the page.
 import * as THREE from 'three';
 import { STLLoader } from 'three/examples/jsm/loaders/STLLoader.js';
-import { arrayBufferOf, finitePoints, hasHangul, loaderDetail, refusal } from './mesh.ts';
+import { arrayBufferOf, checkMesh, hasHangul, refusal } from './mesh.ts';
 
 /** The triangle count of a binary STL header, or -1 when the file is too short. */
 function binCount(bytes: Uint8Array): number {
@@ -104,7 +104,7 @@ function parseBinary(bytes: Uint8Array, n: number): THREE.BufferGeometry {
   } catch (e) {
     if (hasHangul(String((e as Error)?.message))) throw e;
     console.warn('STL reader', e);
-    throw refusal('stl', 'damaged', loaderDetail(e));
+    throw refusal('stl', 'damaged');
   }
 }
 
@@ -131,7 +131,7 @@ export function readStl(bytes: Uint8Array): THREE.BufferGeometry {
   } else if (binFits) g = parseBinary(bytes, n);
   else throw new Error('STL 파일이 잘렸거나 STL이 아닙니다');
   if (!g || triangles(g) < 1) throw new Error('STL 파일에 삼각형이 없습니다');
-  finitePoints(g, 'stl');
+  checkMesh(g, 'stl');
   // The part takes the default colour; header colours are not kept.
   g.deleteAttribute('color');
   return g;

@@ -3,6 +3,8 @@
 // bare mesh) into plain pieces that become parts.
 import * as THREE from 'three';
 import { mainColor } from '../parts.ts';
+import type { importResult } from '../types.ts';
+import { hasHangul } from '../save.ts';
 
 /** What a mesh-format reader gives: a scene tree or one bare triangle mesh. */
 export type meshOut = THREE.Object3D | THREE.BufferGeometry;
@@ -187,32 +189,83 @@ export function refusal(ext: string, kind: refusalKind, detail?: string): Error 
   return new Error(d ? why + ' (' + d + ')' : why);
 }
 
-/** True when a text holds Korean (a message of our own). */
-export const hasHangul = (s: string): boolean => /[가-힣]/.test(s);
+export { hasHangul };
+
 
 /**
- * The message of a reader's exception when it may follow a refusal as its
- * detail: the errors of the script engine itself (a property of undefined, a
- * stack overflow, an invalid length) tell the user nothing and are left out.
+ * Largest coordinate a point of a part may have, mm: no part is 10 km across,
+ * and one such point would make the scene box, and with it every view and the
+ * stock, useless.
  */
-export function loaderDetail(e: unknown): string {
-  if (e instanceof TypeError || e instanceof RangeError || e instanceof ReferenceError || e instanceof SyntaxError) return '';
-  const m = String((e as Error)?.message ?? e ?? '');
-  return m.replace(/^THREE\.\w+:\s*/, '');
+export const MAX_COORD = 1e7;
+
+/** The first fault of a mesh's numbers, or null: a point that is no number or lies too far, a face past the points. */
+function meshFault(pos: ArrayLike<number>, index: ArrayLike<number> | null, points: number): 'nan' | 'far' | 'index' | null {
+  let far = false;
+  for (let i = 0; i < pos.length; i++) {
+    const v = pos[i];
+    if (!(v - v === 0)) return 'nan';
+    if (v > MAX_COORD || v < -MAX_COORD) far = true;
+  }
+  if (far) return 'far';
+  if (index) {
+    for (let i = 0; i < index.length; i++) {
+      const k = index[i];
+      if (!(k >= 0 && k < points && k === Math.floor(k))) return 'index';
+    }
+  }
+  return null;
+}
+
+/** The refusal of a mesh fault, naming the format. */
+function faultError(ext: string, fault: 'nan' | 'far' | 'index'): Error {
+  if (fault === 'index') return refusal(ext, 'damaged', '면이 없는 꼭짓점 번호를 가리킵니다');
+  return new Error(fmtName(ext) + (fault === 'nan' ? ' 파일의 점 좌표가 숫자가 아니거나 너무 큰 값입니다' : ' 파일에 좌표가 너무 큰 꼭짓점(10 km 밖)이 있어 열지 않았습니다'));
 }
 
 /**
- * Refuses a mesh with a point that is not a finite number (Infinity from a huge
- * value, NaN from an index outside the point list): one such point would make
- * the scene box, and with it every view, unusable.
+ * Refuses a read mesh that no part can be: a point that is not a finite number
+ * (Infinity from a huge value, NaN from an index outside the point list), a
+ * point farther than `MAX_COORD` from the origin, or a face (an index, or a
+ * group of the index) that reaches past the points.
  */
-export function finitePoints(g: THREE.BufferGeometry, ext: string): void {
+export function checkMesh(g: THREE.BufferGeometry, ext: string): void {
   const pos = g.getAttribute('position');
   if (!pos) return;
-  const a = pos.array as ArrayLike<number>;
-  for (let i = 0; i < a.length; i++) {
-    const v = a[i];
-    if (!(v - v === 0)) throw new Error(fmtName(ext) + ' 파일의 점 좌표가 숫자가 아니거나 너무 큰 값입니다');
+  let a = pos.array as ArrayLike<number>;
+  if ((pos as THREE.InterleavedBufferAttribute).isInterleavedBufferAttribute) {
+    const xyz = new Float64Array(pos.count * 3);
+    for (let i = 0; i < pos.count; i++) {
+      xyz[3 * i] = pos.getX(i);
+      xyz[3 * i + 1] = pos.getY(i);
+      xyz[3 * i + 2] = pos.getZ(i);
+    }
+    a = xyz;
+  }
+  const idx = g.getIndex();
+  let fault = meshFault(a, idx ? (idx.array as ArrayLike<number>) : null, pos.count);
+  const n = idx ? idx.count : pos.count;
+  if (!fault && g.groups.some((gr) => !(gr.start >= 0 && gr.count >= 0 && gr.start + (Number.isFinite(gr.count) ? gr.count : 0) <= n))) fault = 'index';
+  if (fault) throw faultError(ext, fault);
+}
+
+/**
+ * The same for an import result of the OpenCascade engine or the modelling
+ * kernel (`kind` step, iges, brep or x_t): every mesh's points, its triangle
+ * indices, and its faces' triangle ranges within its triangles.
+ */
+export function checkImport(res: importResult, kind: string): void {
+  for (const m of res.meshes) {
+    const pos = m.attributes.position.array;
+    const idx = m.index.array;
+    const fault = meshFault(pos, idx, Math.floor(pos.length / 3));
+    if (fault) throw faultError(kind, fault);
+    const edges = m.edges ? meshFault(m.edges.array, null, 0) : null;
+    if (edges) throw faultError(kind, edges);
+    const tris = Math.floor(idx.length / 3);
+    for (const f of m.brep_faces ?? []) {
+      if (!(f.first >= 0 && f.last < tris && f.first <= f.last + 1)) throw faultError(kind, 'index');
+    }
   }
 }
 
