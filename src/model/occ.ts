@@ -139,6 +139,18 @@ export function plainBool(oc: ocKernel, kind: boolKind, a: kShape, b: kShape): k
   return r;
 }
 
+/** One compound of shapes (the shapes stay the caller's). */
+export function compoundOf(oc: ocKernel, shapes: kShape[]): kShape {
+  const o = oc as ocAny;
+  return scope((m) => {
+    const b = m(new o.TopoDS_Builder());
+    const c = new o.TopoDS_Compound();
+    b.MakeCompound(c);
+    for (const x of shapes) b.Add(c, x);
+    return c as kShape;
+  });
+}
+
 /** The volume of a shape; 0 when the kernel cannot measure it. */
 export function volumeOf(oc: ocKernel, s: kShape): number {
   const o = oc as ocAny;

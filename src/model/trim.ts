@@ -22,7 +22,7 @@ import { btn, field, mk, writeLine } from '../select/panes.ts';
 import { mkTip } from '../select/quick.ts';
 import { layerVis } from '../shell/layers.ts';
 import { KEEP, ensureKernel, kMesh, kTol, meshParts, meshShape, needOc, own, setPartFromShape } from './kernel.ts';
-import { free, hasSolid, runBool, scope } from './occ.ts';
+import { compoundOf, free, hasSolid, runBool, scope } from './occ.ts';
 import { dfBox3, dfExtFace, dfHalf, dfN, dfV, subShapes } from './toolkit.ts';
 import { srfBop, faceCount } from './srfbool.ts';
 import { MD } from './mdpane.ts';
@@ -149,18 +149,6 @@ export function trmDist(shape: kShape, P: V3): number {
   return best;
 }
 
-/** A compound of shapes (they stay the caller's). */
-function compound(parts: kShape[]): kShape {
-  const oc = needOc();
-  return scope((m) => {
-    const b = m(new oc.TopoDS_Builder());
-    const c = new oc.TopoDS_Compound();
-    b.MakeCompound(c);
-    for (const s of parts) b.Add(c, s);
-    return c as kShape;
-  });
-}
-
 /** The diagonal of a shape's box. */
 function diagOf(s: kShape): number {
   const b = dfBox3(s);
@@ -201,7 +189,7 @@ export function trmCut(shape: kShape, cutter: kShape, P: V3): kShape {
       }
     });
     const keep = pieces.filter((_, i) => i !== drop);
-    out = trmIsSolid(shape) && keep.length === 1 ? keep[0] : compound(keep);
+    out = trmIsSolid(shape) && keep.length === 1 ? keep[0] : compoundOf(needOc(), keep);
     return out;
   } finally {
     for (const p of new Set([...pieces, ...made])) if (p !== out) free(p);

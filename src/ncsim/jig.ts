@@ -23,7 +23,7 @@ import type { modelLayer } from '../model/layer.ts';
 import { MD, mdClose } from '../model/mdpane.ts';
 import { ptsSegs, segsDrawing } from '../model/drawings.ts';
 import { dfBox3 } from '../model/toolkit.ts';
-import { free, kernelFail, runBool, scope, type ocAny } from '../model/occ.ts';
+import { compoundOf, free, kernelFail, runBool, scope, type ocAny } from '../model/occ.ts';
 import { BLK, closeBlockPane } from '../cam/block.ts';
 import { CH } from '../cam/chain.ts';
 import { LIB } from './libcat.ts';
@@ -280,7 +280,7 @@ export function grow(R: modelLayer, d: kShape, dist: number): kShape {
   }
   if (!pieces.length) {
     // an outline shrunk away: an empty drawing
-    return compound(oc, []);
+    return compoundOf(oc, []);
   }
   let u = pieces[0];
   for (const p of pieces.slice(1)) {
@@ -289,19 +289,6 @@ export function grow(R: modelLayer, d: kShape, dist: number): kShape {
     u = next;
   }
   return u;
-}
-
-/** One compound of shapes (the shapes stay the caller's). */
-function compound(oc: ocAny, shapes: kShape[]): kShape {
-  const b = new oc.TopoDS_Builder();
-  const c = new oc.TopoDS_Compound();
-  try {
-    b.MakeCompound(c);
-    for (const s of shapes) b.Add(c, s);
-    return c;
-  } finally {
-    free(b);
-  }
 }
 
 /** A solid: the drawing laid on the plane z and extruded upward by h. */

@@ -14,7 +14,7 @@ import type { profileSeg } from '../model/drawings.ts';
 import type { pt2 } from '../core/skg.ts';
 import { SKG } from '../core/skg.ts';
 import { ensureKernel, loadModelKernel, needOc, setPartFromShape } from '../model/kernel.ts';
-import { free, runBool, scope } from '../model/occ.ts';
+import { compoundOf, free, runBool, scope } from '../model/occ.ts';
 import { dfBox3, dfVol, kCut, kFuse, subShapes } from '../model/toolkit.ts';
 import { XFH, afterGeomEdit, pushEdit, redoXform, undoXform, xfApply, type editRecord } from '../select/history.ts';
 import { GSEL, gselClear } from '../select/gsel.ts';
@@ -166,18 +166,6 @@ function faceOn(w: kShape): kShape {
   });
 }
 
-/** One compound of shapes (the shapes stay the caller's). */
-function compoundOf(shapes: kShape[]): kShape {
-  const o = needOc();
-  return scope((m) => {
-    const b = m(new o.TopoDS_Builder());
-    const c = new o.TopoDS_Compound();
-    b.MakeCompound(c);
-    for (const x of shapes) b.Add(c, x);
-    return c as kShape;
-  });
-}
-
 /**
  * A shape with the holes' shapes cut out in one boolean of all of them together (a compound),
  * not one cut per hole: a region of hundreds of holes costs about one cut. `made` makes a
@@ -190,7 +178,7 @@ function cutHoles(s: kShape, holes: profileLoop[], made: (h: profileLoop) => kSh
   let c: kShape | null = null;
   try {
     for (const h of holes) tools.push(made(h));
-    c = tools.length === 1 ? tools[0] : compoundOf(tools);
+    c = tools.length === 1 ? tools[0] : compoundOf(needOc(), tools);
     return cut(s, c);
   } finally {
     free(s, c, ...tools);
@@ -451,7 +439,7 @@ export function mkSurf(p: profile, lo: number, hi: number, caps = { top: checked
     const capped = p.closed && (caps.top || caps.bottom);
     if (!capped) {
       if (walls.length === 1) return walls.pop()!;
-      return compoundOf(walls);
+      return compoundOf(needOc(), walls);
     }
     if (caps.bottom) extra.push(mkFlat(p, lo));
     if (caps.top) extra.push(mkFlat(p, hi));
