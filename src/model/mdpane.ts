@@ -1,6 +1,6 @@
 // The modelling pane: one floating pane in the view that hosts the simple
-// modelling tools. This file holds its state, the tool table, the pane and its
-// controls, opening and closing, clicks and keys, and the solid features
+// modelling tools. This file holds the pane and its controls, opening and
+// closing, clicks and keys, and the solid features
 // (booleans, flat fill, extrusion and revolution) with their result placing.
 import * as THREE from 'three';
 import { APP, S } from '../core/state.ts';
@@ -29,135 +29,23 @@ import type { pt2 } from '../core/skg.ts';
 import { free, hasSolid, kernelFail, runBool, type boolKind } from './occ.ts';
 import { dfVol, subShapes } from './toolkit.ts';
 import type { modelLayer } from './layer.ts';
+import { APPLY_TOOLS, MD, MD_TOOLS, MSG_MD, SEL_TOOLS, mdZ, numOf, valOf, type edgeRun, type kEdgeRef, type mdPrev, type mdTool as mdToolKey } from './mdstate.ts';
 
 type V3 = THREE.Vector3;
 const TAU = 2 * Math.PI;
 
-// ---- state and tool table --------------------------------------------------------------------------
-
-export type mdTool =
-  | 'line' | 'rect' | 'circle' | 'trim' | 'fillet2d' | 'chamfer2d' | 'edgeline' | 'extract'
-  | 'extrude' | 'revolve' | 'fill' | 'fillet3d' | 'chamfer3d' | 'bool';
-
-/** One edge polyline of a part's kernel record (in the part's own coordinates). */
-export type kEdge = kernelRecord['edges'][number];
-/** A solid edge: its part and its entry of the part's `k.edges`. */
-export interface kEdgeRef {
-  part: part;
-  e: kEdge;
-}
-
-/** One model edge of the edge-line chain, in the direction the chain runs. */
-export interface edgeRun {
-  /** The edge's curve (world coordinates). */
-  src: snapCurve;
-  /** The curve's points moved by `off`, in the run's direction. */
-  pts: V3[];
-  closed: boolean;
-  /** The circle of a closed circular curve, else null. */
-  circle: snapCircle | null;
-  /** Offset of the machining array copy the edge was hit on. */
-  off: V3;
-}
-
-/**
- * The fillet and chamfer preview shown: its key, per part the shape it came
- * from and the result, the result's notes; for the preview of a re-edited
- * history step, `drop` deletes the shapes its replay made.
- */
-export interface mdPrev {
-  key: string;
-  res: Map<part, kShape>;
-  from: Map<part, kShape>;
-  notes: edgeNote[];
-  drop?: () => void;
-}
-
-/** The pane's state, one record per window. */
-export const MD: {
-  tool: mdTool | null;
-  pts: [number, number][];
-  edges: Map<string, kEdgeRef>;
-  hoverEdge: kEdgeRef | null;
-  chain: edgeRun[];
-  hoverCurve: edgeRun | null;
-  pickAx: 'axA' | 'axB' | null;
-  axA: V3 | null;
-  axB: V3 | null;
-  pg: THREE.Group | null;
-  prev: mdPrev | null;
-  prevT: number;
-  prevHidden: Set<part>;
-} = {
-  tool: null, pts: [], edges: new Map(), hoverEdge: null, chain: [], hoverCurve: null, pickAx: null,
-  axA: null, axB: null, pg: null, prev: null, prevT: 0, prevHidden: new Set(),
-};
-
-export const MD_TOOLS: Record<mdTool, { title: string; hint: string }> = {
-  line: { title: '선 그리기', hint: '점을 차례로 클릭하세요 (끝점·중점·원 중심에 붙음). Esc 또는 오른쪽 클릭으로 끝.' },
-  rect: { title: '사각형', hint: '한쪽 모서리와 반대쪽 모서리를 클릭하세요.' },
-  circle: { title: '원', hint: '중심을 클릭한 뒤 반지름 위치를 클릭하세요. 아래에 지름을 넣고 중심만 클릭해도 됩니다.' },
-  trim: { title: '트림', hint: '지울 부분을 클릭하세요. 다른 선과 만나는 점에서 잘립니다.' },
-  fillet2d: { title: '2D 필렛', hint: '두 직선이 만나는 모서리 근처를 클릭하세요.' },
-  chamfer2d: { title: '2D 모따기', hint: '두 직선이 만나는 모서리 근처를 클릭하세요.' },
-  edgeline: {
-    title: '모서리 따라 선',
-    hint: '모델 모서리를 원하는 순서대로 클릭하세요. 첫 클릭은 클릭한 쪽 끝으로 진행하고, 이어지는 모서리는 그 끝에서 계속됩니다 (화살표 = 진행 방향). 같은 모서리를 다시 클릭하면 빠집니다.',
-  },
-  extract: { title: '면 → 선 추출', hint: '면 선택 모드에서 면을 고른 뒤 적용하세요. 면의 경계가 선·호로 만들어집니다.' },
-  extrude: { title: '돌출', hint: '닫힌 도면 윤곽(선 클릭) 또는 면(면 선택 모드)을 고른 뒤 적용하세요.' },
-  revolve: { title: '회전 (회전체)', hint: '닫힌 윤곽을 고르고, 회전축을 정한 뒤 적용하세요.' },
-  fill: { title: '평면 메꾸기', hint: '닫힌 윤곽을 고르면 그 안을 평평한 면(서피스)으로 채웁니다.' },
-  fillet3d: { title: '솔리드 필렛', hint: '솔리드의 모서리를 클릭해 고르세요 (주황 = 고른 모서리). 반경을 넣고 적용.' },
-  chamfer3d: { title: '솔리드 모따기', hint: '솔리드의 모서리를 클릭해 고르세요. 거리를 넣고 적용.' },
-  bool: { title: '불리언 (합치기·빼기)', hint: '솔리드 선택 모드에서 기준 솔리드를 먼저, 그다음 도구 솔리드를 Ctrl+클릭으로 고르세요.' },
-};
-
-/** Tools whose footer shows "적용". */
-const APPLY_TOOLS = new Set<mdTool>(['edgeline', 'extract', 'extrude', 'revolve', 'fill', 'fillet3d', 'chamfer3d', 'bool']);
-/** Tools whose clicks are the common selection click (a left drag selects by window there). */
-const SEL_TOOLS = new Set<mdTool>(['extrude', 'revolve', 'fill', 'extract', 'bool']);
 /** Tools whose Apply is built: the solid fillet and chamfer pick their edges but do not apply yet. */
-const READY = new Set<mdTool>(['line', 'rect', 'circle', 'trim', 'fillet2d', 'chamfer2d', 'edgeline', 'extract', 'extrude', 'revolve', 'fill', 'bool', 'fillet3d', 'chamfer3d']);
-
-export const MSG_MD = {
-  chaining: '체인 선택을 먼저 끝내세요',
-  noLoops: '닫힌 윤곽(도면 선)이나 평평한 면을 먼저 고르세요',
-  noH: '돌출 거리를 넣으세요',
-  noAxis: '회전축 두 점을 먼저 찍으세요',
-  twoSolids: '솔리드를 2개 이상 고르세요 (첫 번째가 기준)',
-  noTarget: '겹치는 솔리드가 없어 새 솔리드로 만들었습니다',
-  noOverlap: '겹치는 부분이 없습니다',
-  nothingLeft: '잘라내면 남는 게 없습니다',
-  fail: '모델링 실패: ',
-  notYet: '이 도구는 아직 준비 중입니다',
-  pickTip: ' — 화면에서 점을 클릭하세요',
-};
+const READY = new Set<mdToolKey>(['line', 'rect', 'circle', 'trim', 'fillet2d', 'chamfer2d', 'edgeline', 'extract', 'extrude', 'revolve', 'fill', 'bool', 'fillet3d', 'chamfer3d']);
 
 // ---- the pane ------------------------------------------------------------------------------------------
 
 /** Control rows: the element's id and the tools it shows for. */
-const ROWS: [string, mdTool[]][] = [];
+const ROWS: [string, mdToolKey[]][] = [];
 
 /** The row ids that differ from control id + "Row" (that id belongs to the axis's second point). */
 const ROW_ID: Record<string, string> = { md_ax: 'md_axSelRow' };
 
-function numOf(id: string): number {
-  const v = ($(id) as HTMLInputElement | null)?.value ?? '';
-  const n = parseFloat(v);
-  return Number.isFinite(n) ? n : 0;
-}
-
-function valOf(id: string, dflt: string): string {
-  return ($(id) as HTMLInputElement | HTMLSelectElement | null)?.value || dflt;
-}
-
-/** The work height Z (empty counts as 0). */
-export function mdZ(): number {
-  return numOf('md_z');
-}
-
-function addRow(host: HTMLElement, id: string, tools: mdTool[], kids: (Node | string)[]): HTMLElement {
+function addRow(host: HTMLElement, id: string, tools: mdToolKey[], kids: (Node | string)[]): HTMLElement {
   const rid = ROW_ID[id] ?? id + 'Row';
   const r = row(kids, { id: rid });
   r.dataset.tools = tools.join(' ');
@@ -192,7 +80,7 @@ export function mdPane(): HTMLElement | null {
   const info = mk('div', { id: 'mdInfo' });
   info.style.cssText = 'margin:4px 0;color:#1f6fd1';
   body.append(hint, info);
-  const D2: mdTool[] = ['line', 'rect', 'circle', 'fillet2d', 'chamfer2d', 'trim', 'edgeline'];
+  const D2: mdToolKey[] = ['line', 'rect', 'circle', 'fillet2d', 'chamfer2d', 'trim', 'edgeline'];
   addRow(body, 'md_z', D2, [numField('md_z', '작업 높이 Z', '0')]);
   addRow(body, 'elBtns', ['edgeline'], [
     btn('이어서 자동', () => elAuto(), { id: 'elAuto' }),
@@ -209,7 +97,7 @@ export function mdPane(): HTMLElement | null {
   const d = field('md_d', '지름 (선택)', '', 'number');
   d.input.placeholder = '비우면 클릭으로';
   addRow(body, 'md_d', ['circle'], [d.wrap]);
-  const E3: mdTool[] = ['fillet3d', 'chamfer3d'];
+  const E3: mdToolKey[] = ['fillet3d', 'chamfer3d'];
   addRow(body, 'md_r', ['fillet2d', 'chamfer2d', ...E3], [numField('md_r', '반경 / 거리', '0.5')]);
   addRow(body, 'md_scope', E3, [choice('md_scope', '범위', [['all', '이어진 곳 전체'], ['only', '고른 모서리만']]).wrap]);
   addRow(body, 'md_note', E3, [mk('span', {}, '클릭 = 그 모서리 고르기 · Shift(또는 Ctrl)+클릭 = 여러 개 더하기/빼기')]);
@@ -290,7 +178,7 @@ export function mdApplyShown(): boolean {
 
 export function mdOpen(key: string): void {
   if (!(key in MD_TOOLS)) return;
-  const t = key as mdTool;
+  const t = key as mdToolKey;
   if (toolActive('ch')) {
     toast(MSG_MD.chaining);
     return;
@@ -813,7 +701,7 @@ export const MSG_EDGE = {
   only: ' (고른 모서리만)',
 };
 
-const EDGE_TOOLS = new Set<mdTool>(['fillet3d', 'chamfer3d']);
+const EDGE_TOOLS = new Set<mdToolKey>(['fillet3d', 'chamfer3d']);
 
 /** The picked edges whose part still has them, in picking order. */
 function liveEdges(): kEdgeRef[] {
