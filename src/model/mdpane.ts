@@ -30,13 +30,10 @@ import { free, hasSolid, kernelFail, runBool, type boolKind } from './occ.ts';
 import { dfVol, subShapes } from './toolkit.ts';
 import type { modelLayer } from './layer.ts';
 import { edgeAlive, mdOpPrevClear, mdPreview, mdRedraw, previewClear, runLength } from './mddraw.ts';
-import { APPLY_TOOLS, MD, MD_TOOLS, MSG_MD, SEL_TOOLS, mdZ, numOf, valOf, type edgeRun, type kEdgeRef, type mdPrev, type mdTool as mdToolKey } from './mdstate.ts';
+import { APPLY_TOOLS, MD, MD_HOOKS, mdHook, MD_TOOLS, MSG_MD, SEL_TOOLS, mdZ, numOf, valOf, type edgeRun, type kEdgeRef, type mdPrev, type mdTool as mdToolKey } from './mdstate.ts';
 
 type V3 = THREE.Vector3;
 const TAU = 2 * Math.PI;
-
-/** Tools whose Apply is built: the solid fillet and chamfer pick their edges but do not apply yet. */
-const READY = new Set<mdToolKey>(['line', 'rect', 'circle', 'trim', 'fillet2d', 'chamfer2d', 'edgeline', 'extract', 'extrude', 'revolve', 'fill', 'bool', 'fillet3d', 'chamfer3d']);
 
 // ---- the pane ------------------------------------------------------------------------------------------
 
@@ -84,10 +81,10 @@ export function mdPane(): HTMLElement | null {
   const D2: mdToolKey[] = ['line', 'rect', 'circle', 'fillet2d', 'chamfer2d', 'trim', 'edgeline'];
   addRow(body, 'md_z', D2, [numField('md_z', '작업 높이 Z', '0')]);
   addRow(body, 'elBtns', ['edgeline'], [
-    btn('이어서 자동', () => elAuto(), { id: 'elAuto' }),
-    btn('방향 반대', () => elReverse(), { id: 'elRev' }),
-    btn('마지막 빼기', () => { MD.chain.pop(); mdRedraw(); mdInfo(); }, { id: 'elPop' }),
-    btn('처음부터', () => { MD.chain.length = 0; mdRedraw(); mdInfo(); }, { id: 'elClr' }),
+    btn('이어서 자동', () => mdButton('elAuto'), { id: 'elAuto' }),
+    btn('방향 반대', () => mdButton('elRev'), { id: 'elRev' }),
+    btn('마지막 빼기', () => mdButton('elPop'), { id: 'elPop' }),
+    btn('처음부터', () => mdButton('elClr'), { id: 'elClr' }),
   ]);
   addRow(body, 'md_ez', ['edgeline'], [choice('md_ez', '높이', [['keep', '모서리 원래 높이'], ['z', '작업 높이 Z로 투영']]).wrap]);
   const eang = numField('md_eang', '꺾임 허용 (°)', '95', '이어서 자동이 이 각도보다 크게 꺾이면 멈춥니다');
@@ -134,8 +131,8 @@ export function mdPane(): HTMLElement | null {
   // a new size, angle or distance face shows a new preview after a pause; the scope only changes the key
   for (const id of ['md_r', 'md_ca', 'md_cf']) {
     const el = p.querySelector('#' + id);
-    el?.addEventListener('input', () => mdOpPrevSoon());
-    if (el?.tagName === 'SELECT') el.addEventListener('change', () => mdOpPrevSoon());
+    el?.addEventListener('input', () => mdChanged());
+    if (el?.tagName === 'SELECT') el.addEventListener('change', () => mdChanged());
   }
   const foot = mk('div', { id: 'mdFoot' });
   foot.style.cssText = 'display:flex;justify-content:flex-end;margin-top:6px';
@@ -144,6 +141,16 @@ export function mdPane(): HTMLElement | null {
   p.append(head, body);
   ($('gfx') ?? document.body).appendChild(p);
   return p;
+}
+
+/** A tool's own button of the pane: what the open tool's hooks give for its id. */
+function mdButton(id: string): void {
+  if (MD.tool) MD_HOOKS[MD.tool]?.buttons?.[id]?.();
+}
+
+/** A new value in one of the fields the open tool previews. */
+function mdChanged(): void {
+  if (MD.tool) MD_HOOKS[MD.tool]?.changed?.();
 }
 
 function showRows(): void {
@@ -201,20 +208,19 @@ export function mdOpen(key: string): void {
   const h = $('mdHint');
   if (h) h.textContent = MD_TOOLS[t].hint;
   showRows();
-  if (['line', 'rect', 'circle', 'trim', 'fillet2d', 'chamfer2d'].includes(t) && S.view === 'iso' && !S.parts.length) setView('top');
-  const faceWanted = t === 'extract' || (['extrude', 'fill', 'revolve'].includes(t) && !GSEL.ents.size && S.parts.length > 0 && !S.drawing);
-  if (faceWanted && GSEL.mode !== 'face') setSelMode('face');
-  if (t === 'bool' && GSEL.mode !== 'body') setSelMode('body');
-  if (t === 'fillet3d' || t === 'chamfer3d') {
-    MD.edges.clear();
-    const shown = shownParts();
-    // mesh parts have no kernel shape to give: they offer no edges, and do not stop the others
-    const can = shown.filter(edgesOffered);
-    if (can.some((p) => !p.k)) void ensureKernel(can).then(() => mdRedraw());
-    else if (shown.length && !can.length) toast(MSG_KM.noSource, 5000);
-    mdRedraw();
-  }
+  MD_HOOKS[t]?.open?.();
   mdInfo();
+}
+
+/** Opening the fillet or chamfer: no edges picked; the shown parts that can get a kernel shape get it. */
+function edgeOpen(): void {
+  MD.edges.clear();
+  const shown = shownParts();
+  // mesh parts have no kernel shape to give: they offer no edges, and do not stop the others
+  const can = shown.filter(edgesOffered);
+  if (can.some((p) => !p.k)) void ensureKernel(can).then(() => mdRedraw());
+  else if (shown.length && !can.length) toast(MSG_KM.noSource, 5000);
+  mdRedraw();
 }
 
 /** Whether a part has, or can get, a kernel shape whose edges the fillet and chamfer take (a mesh part cannot). */
@@ -227,18 +233,14 @@ export function mdInfo(): void {
   const el = $('mdInfo');
   const t = MD.tool;
   if (!el || !t) return;
-  let s = '';
-  if (t === 'extrude' || t === 'revolve' || t === 'fill' || t === 'extract') {
-    const n = GSEL.ents.size;
-    const m = [...GSEL.faces.values()].filter((f) => S.parts.includes(f.part)).length;
-    s = n || m ? '선택: ' + (n ? '도면 선 ' + n + '개 ' : '') + (m ? '면 ' + m + '개' : '') : '선택 없음';
-  } else if (t === 'fillet3d' || t === 'chamfer3d') s = '고른 모서리 ' + MD.edges.size + '개';
-  else if (t === 'edgeline') {
-    const len = MD.chain.reduce((a, r) => a + runLength(r.pts), 0);
-    s = MD.chain.length ? '모서리 ' + MD.chain.length + '개 · 길이 ' + len.toFixed(3) + ' mm' + (elClosed() ? ' · 닫힌 윤곽' : '') : '모서리를 클릭하세요';
-  }
-  else if (t === 'bool') s = '선택 솔리드 ' + [...GSEL.parts].filter((p) => S.parts.includes(p)).length + '개 (첫 번째 = 기준)';
-  el.textContent = s;
+  el.textContent = MD_HOOKS[t]?.info?.() ?? '';
+}
+
+/** The status line of the tools that take the selected lines or faces. */
+export function mdSelInfo(): string {
+  const n = GSEL.ents.size;
+  const m = [...GSEL.faces.values()].filter((f) => S.parts.includes(f.part)).length;
+  return n || m ? '선택: ' + (n ? '도면 선 ' + n + '개 ' : '') + (m ? '면 ' + m + '개' : '') : '선택 없음';
 }
 
 /** Ends a drawing step: true for the drawing tools. */
@@ -270,7 +272,8 @@ export function mdClose(): void {
 
 // ---- pointer ---------------------------------------------------------------------------------------------
 
-function toModel(w: V3): V3 {
+/** A world point in model coordinates. */
+export function toModel(w: V3): V3 {
   geoRoot.updateWorldMatrix(true, false);
   return w.clone().applyMatrix4(geoRoot.matrixWorld.clone().invert());
 }
@@ -281,25 +284,31 @@ function mdHover(e: ptrEvent): boolean {
     anHover(findSnap(e), e);
     return true;
   }
-  if (MD.tool === 'line' || MD.tool === 'rect' || MD.tool === 'circle') {
-    const s = findSnap(e);
-    anHover(s, e);
-    const q = s ? toModel(s.p) : null;
-    mdPreview(q ? [q.x, q.y] : null);
-    return true;
-  }
-  if (MD.tool === 'edgeline') {
-    const h = nearestEdge(e, 12);
-    MD.hoverCurve = h && !h.e ? elCurve(h.c, h.off) : null;
-    mdRedraw();
-    return true;
-  }
-  if (MD.tool === 'fillet3d' || MD.tool === 'chamfer3d') {
-    MD.hoverEdge = withPreviewShown(() => nearestKEdge(e));
-    mdRedraw();
-    return true;
-  }
-  return false;
+  const h = MD_HOOKS[MD.tool]?.hover;
+  if (!h) return false;
+  h(e);
+  return true;
+}
+
+/** A pointer move of the line, rectangle and circle tools: the snap marker and the rubber band to the snapped point. */
+function drawHover(e: ptrEvent): void {
+  const s = findSnap(e);
+  anHover(s, e);
+  const q = s ? toModel(s.p) : null;
+  mdPreview(q ? [q.x, q.y] : null);
+}
+
+/** A pointer move of the edge-line tool: the model edge under the cursor. */
+function elHover(e: ptrEvent): void {
+  const h = nearestEdge(e, 12);
+  MD.hoverCurve = h && !h.e ? elCurve(h.c, h.off) : null;
+  mdRedraw();
+}
+
+/** A pointer move of the fillet and chamfer: the solid edge under the cursor. */
+function edgeHover(e: ptrEvent): void {
+  MD.hoverEdge = withPreviewShown(() => nearestKEdge(e));
+  mdRedraw();
 }
 
 /** Runs a search with the parts hidden under a preview shown for the moment. */
@@ -408,38 +417,30 @@ export function mdClick(e: ptrEvent): boolean {
     anHover(null);
     return true;
   }
-  if (t === 'edgeline') {
-    elClick(e);
-    return true;
-  }
   if (SEL_TOOLS.has(t)) {
     gselClick(e);
     mdInfo();
     return true;
   }
-  if (t === 'line' || t === 'rect' || t === 'circle') {
-    const q = mdSnap(e);
-    if (q) draw2d(t, q);
-    return true;
-  }
-  if (t === 'trim') {
-    const h = pickWire(e);
-    if (!h) toast('선을 클릭하세요');
-    else trimAt(h.e.i, h.p);
-    return true;
-  }
-  if (t === 'fillet2d' || t === 'chamfer2d') {
-    const w = planePoint(e, mdZ());
-    if (!w || !S.drawing) return true;
-    const q = toModel(w);
-    cornerEdit([q.x, q.y], 14 * pxAt(w), t === 'chamfer2d');
-    return true;
-  }
-  if (t === 'fillet3d' || t === 'chamfer3d') {
-    edgePick(e);
-    return true;
-  }
-  return false;
+  const c = MD_HOOKS[t]?.click;
+  if (!c) return false;
+  c(e);
+  return true;
+}
+
+/** A click of the trim tool: the piece of the line under the cursor goes. */
+function trimClick(e: ptrEvent): void {
+  const h = pickWire(e);
+  if (!h) toast('선을 클릭하세요');
+  else trimAt(h.e.i, h.p);
+}
+
+/** A click of the 2D fillet or chamfer: the corner near the point at the work height. */
+function cornerClick(e: ptrEvent, chamfer: boolean): void {
+  const w = planePoint(e, mdZ());
+  if (!w || !S.drawing) return;
+  const q = toModel(w);
+  cornerEdit([q.x, q.y], 14 * pxAt(w), chamfer);
 }
 
 /** The hash codes of the kernel edges bounding face `fid` of a part (its range index is the kernel's face order). */
@@ -879,6 +880,26 @@ export function elAuto(): void {
   else toast('모서리 ' + added + '개를 이어 붙였습니다' + (elClosed() ? ' · 한 바퀴 닫혔습니다' : ' · 꺾이는 곳에서 멈췄습니다 (다음 모서리를 클릭해 계속)'));
 }
 
+/** The status line of the edge-line tool: the chain's runs and length. */
+function elInfo(): string {
+  const len = MD.chain.reduce((a, r) => a + runLength(r.pts), 0);
+  return MD.chain.length ? '모서리 ' + MD.chain.length + '개 · 길이 ' + len.toFixed(3) + ' mm' + (elClosed() ? ' · 닫힌 윤곽' : '') : '모서리를 클릭하세요';
+}
+
+/** Takes the last run off the chain. */
+export function elPop(): void {
+  MD.chain.pop();
+  mdRedraw();
+  mdInfo();
+}
+
+/** Empties the chain. */
+export function elClr(): void {
+  MD.chain.length = 0;
+  mdRedraw();
+  mdInfo();
+}
+
 /** Reverses the chain: the order of its runs and the points of each. */
 export function elReverse(): void {
   MD.chain.reverse();
@@ -1092,29 +1113,13 @@ export async function mdApply(): Promise<void> {
   const t = MD.tool;
   if (!t || !APPLY_TOOLS.has(t)) return;
   try {
-    if ((t === 'fillet3d' || t === 'chamfer3d') && SVC.mkEditOp?.()) {
-      idle();
-      SVC.mkEditApply?.();
-      return;
-    }
-    if (!READY.has(t)) {
+    const run = MD_HOOKS[t]?.apply;
+    if (!run) {
       toast(MSG_MD.notYet);
       return;
     }
-    if (t === 'extract') {
-      extractFaceLines();
-      return;
-    }
-    if (t === 'edgeline') {
-      elApply();
-      return;
-    }
-    const R = await loadModelKernel(false);
-    if (t === 'bool') await applyBool();
-    else if (t === 'fill') applyFill(R);
-    else if (t === 'extrude') await applyExtrude(R);
-    else if (t === 'revolve') await applyRevolve(R);
-    else if (t === 'fillet3d' || t === 'chamfer3d') await applyEdgeOp();
+    const r = run();
+    if (r) await r;
   } catch (e) {
     toast(MSG_MD.fail + errText(e), 6000);
   } finally {
@@ -1527,9 +1532,89 @@ export const mdTool: tool = {
 export function installMd(): void {
   SVC.mdOpen = (t) => mdOpen(t);
   SVC.mdClearPreview = mdOpPrevClear;
-  SVC.mdPrevSoon = mdOpPrevSoon;
-  SVC.mdOpParams = (step) => ('op' in step && (step.op === 'fillet' || step.op === 'chamfer') ? mdOpParams(step) : step);
   SVC.mdClose = () => mdClose();
   SVC.mdPrevHidden = () => MD.prevHidden;
   mdPane();
+}
+
+// ---- the tools' hooks -------------------------------------------------------------------------------
+
+export function installMd2d(): void {
+  // an empty document turns to the top view for drawing
+  mdHook(['line', 'rect', 'circle', 'trim', 'fillet2d', 'chamfer2d'], {
+    open: () => {
+      if (S.view === 'iso' && !S.parts.length) setView('top');
+    },
+  });
+  for (const t of ['line', 'rect', 'circle'] as const) {
+    mdHook([t], {
+      hover: drawHover,
+      click: (e) => {
+        const q = mdSnap(e);
+        if (q) draw2d(t, q);
+      },
+    });
+  }
+  mdHook(['trim'], { click: trimClick });
+  mdHook(['fillet2d'], { click: (e) => cornerClick(e, false) });
+  mdHook(['chamfer2d'], { click: (e) => cornerClick(e, true) });
+}
+
+export function installMdLines(): void {
+  mdHook(['edgeline'], {
+    hover: elHover,
+    click: elClick,
+    info: elInfo,
+    buttons: { elAuto, elRev: elReverse, elPop, elClr },
+    apply: elApply,
+  });
+  mdHook(['extract'], {
+    open: () => {
+      if (GSEL.mode !== 'face') setSelMode('face');
+    },
+    info: mdSelInfo,
+    apply: extractFaceLines,
+  });
+}
+
+export function installMdSolids(): void {
+  // with nothing drawn selected on a document of parts, the outline comes from a face
+  const faceWanted = (): void => {
+    if (!GSEL.ents.size && S.parts.length > 0 && !S.drawing && GSEL.mode !== 'face') setSelMode('face');
+  };
+  mdHook(['extrude'], { open: faceWanted, info: mdSelInfo, apply: async () => applyExtrude(await loadModelKernel(false)) });
+  mdHook(['revolve'], { open: faceWanted, info: mdSelInfo, apply: async () => applyRevolve(await loadModelKernel(false)) });
+  mdHook(['fill'], { open: faceWanted, info: mdSelInfo, apply: async () => applyFill(await loadModelKernel(false)) });
+  mdHook(['bool'], {
+    open: () => {
+      if (GSEL.mode !== 'body') setSelMode('body');
+    },
+    info: () => '선택 솔리드 ' + [...GSEL.parts].filter((p) => S.parts.includes(p)).length + '개 (첫 번째 = 기준)',
+    apply: async () => {
+      await loadModelKernel(false);
+      await applyBool();
+    },
+  });
+}
+
+export function installMdEdges(): void {
+  mdHook(['fillet3d', 'chamfer3d'], {
+    open: edgeOpen,
+    hover: edgeHover,
+    click: edgePick,
+    info: () => '고른 모서리 ' + MD.edges.size + '개',
+    changed: mdOpPrevSoon,
+    apply: async () => {
+      // a history step being re-edited is applied by the sketch area
+      if (SVC.mkEditOp?.()) {
+        idle();
+        SVC.mkEditApply?.();
+        return;
+      }
+      await loadModelKernel(false);
+      await applyEdgeOp();
+    },
+  });
+  SVC.mdPrevSoon = mdOpPrevSoon;
+  SVC.mdOpParams = (step) => ('op' in step && (step.op === 'fillet' || step.op === 'chamfer') ? mdOpParams(step) : step);
 }

@@ -2,7 +2,7 @@
 // tool table, the pane's messages and the readers of the pane's fields.
 import type * as THREE from 'three';
 import { $ } from '../core/util.ts';
-import type { kShape, kernelRecord, part, snapCircle, snapCurve } from '../core/types.ts';
+import type { kShape, kernelRecord, part, ptrEvent, snapCircle, snapCurve } from '../core/types.ts';
 import type { edgeNote } from './edgeop.ts';
 
 type V3 = THREE.Vector3;
@@ -103,6 +103,38 @@ export const MSG_MD = {
   notYet: '이 도구는 아직 준비 중입니다',
   pickTip: ' — 화면에서 점을 클릭하세요',
 };
+
+// ---- what the tools give the pane ---------------------------------------------------------------------
+
+/**
+ * What a group of tools gives the pane for one of its tools. The pane reaches
+ * its tools only through these entries, which each tool file fills when it is
+ * installed; a member left out is a step the tool does not take part in.
+ */
+export interface mdHooks {
+  /** Opening the tool, after the pane shows its rows. */
+  open?: () => void;
+  /** A pointer move (while no axis point is awaited). */
+  hover?: (e: ptrEvent) => void;
+  /** A left click (while no axis point is awaited, and not in the selecting tools). */
+  click?: (e: ptrEvent) => void;
+  /** The text of the status line. */
+  info?: () => string;
+  /** A new size, angle or distance face typed into the pane. */
+  changed?: () => void;
+  /** The tool's own buttons of the pane, by element id. */
+  buttons?: Record<string, () => void>;
+  /** "적용" and Enter; a failure ends in the pane's message. */
+  apply?: () => void | Promise<void>;
+}
+
+/** The hooks of each tool of the pane. */
+export const MD_HOOKS: Partial<Record<mdTool, mdHooks>> = {};
+
+/** Gives tools their hooks, added to those they have. */
+export function mdHook(tools: mdTool[], h: mdHooks): void {
+  for (const t of tools) MD_HOOKS[t] = { ...MD_HOOKS[t], ...h };
+}
 
 // ---- the pane's fields -------------------------------------------------------------------------------
 
