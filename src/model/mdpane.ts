@@ -6,7 +6,7 @@ import * as THREE from 'three';
 import { APP, S } from '../core/state.ts';
 import { SVC } from '../core/slots.ts';
 import { toolActive, toolOf, type tool } from '../core/tools.ts';
-import { geoRoot, setView } from '../core/view.ts';
+import { geoRoot } from '../core/view.ts';
 import { $, busy, idle, nextFrame, toast } from '../core/util.ts';
 import { errText } from '../core/save.ts';
 import type { drawingEntity, histStep, kShape, kernelRecord, part, ptrEvent, snapCurve } from '../core/types.ts';
@@ -14,12 +14,11 @@ import { GSEL, faceIdOf, faceTris, gselClick, gselDraw, setSelMode } from '../se
 import { afterGeomEdit, pushEdit, type editRecord } from '../select/history.ts';
 import { AN, anStop } from '../select/measure.ts';
 import { edgeCurves, findSnap, nearestEdge, screenMap, shownParts, visibleAt } from '../select/snap.ts';
-import { anHover, g54, pxAt } from '../select/overlay.ts';
+import { anHover, g54 } from '../select/overlay.ts';
 import { scene } from '../core/scene.ts';
-import { pickMesh, pickWire, planePoint } from '../core/pick.ts';
+import { pickMesh } from '../core/pick.ts';
 import { fitArcs } from '../core/arcfit.ts';
 import { layerVis } from '../shell/layers.ts';
-import { SKG } from '../core/skg.ts';
 import { btn, choice, field, mk, row } from '../select/panes.ts';
 import { KM, MSG_KM, ensureKernel, kMesh, loadModelKernel, meshParts, meshShape, needOc, setPartFromShape } from './kernel.ts';
 import { descOfPts, mdEdgeNormals, mdEdgeRun, mdFindEdges, type edgeDesc, type edgeNote, type edgeOp } from './edgeop.ts';
@@ -29,7 +28,7 @@ import type { pt2 } from '../core/skg.ts';
 import { free, hasSolid, kernelFail, runBool, type boolKind } from './occ.ts';
 import { dfVol, subShapes } from './toolkit.ts';
 import type { modelLayer } from './layer.ts';
-import { edgeAlive, mdOpPrevClear, mdPreview, mdRedraw, previewClear, runLength } from './mddraw.ts';
+import { edgeAlive, mdOpPrevClear, mdRedraw, previewClear, runLength } from './mddraw.ts';
 import { APPLY_TOOLS, MD, MD_HOOKS, mdHook, MD_TOOLS, MSG_MD, SEL_TOOLS, mdZ, numOf, valOf, type edgeRun, type kEdgeRef, type mdPrev, type mdTool as mdToolKey } from './mdstate.ts';
 
 type V3 = THREE.Vector3;
@@ -290,14 +289,6 @@ function mdHover(e: ptrEvent): boolean {
   return true;
 }
 
-/** A pointer move of the line, rectangle and circle tools: the snap marker and the rubber band to the snapped point. */
-function drawHover(e: ptrEvent): void {
-  const s = findSnap(e);
-  anHover(s, e);
-  const q = s ? toModel(s.p) : null;
-  mdPreview(q ? [q.x, q.y] : null);
-}
-
 /** A pointer move of the edge-line tool: the model edge under the cursor. */
 function elHover(e: ptrEvent): void {
   const h = nearestEdge(e, 12);
@@ -426,21 +417,6 @@ export function mdClick(e: ptrEvent): boolean {
   if (!c) return false;
   c(e);
   return true;
-}
-
-/** A click of the trim tool: the piece of the line under the cursor goes. */
-function trimClick(e: ptrEvent): void {
-  const h = pickWire(e);
-  if (!h) toast('선을 클릭하세요');
-  else trimAt(h.e.i, h.p);
-}
-
-/** A click of the 2D fillet or chamfer: the corner near the point at the work height. */
-function cornerClick(e: ptrEvent, chamfer: boolean): void {
-  const w = planePoint(e, mdZ());
-  if (!w || !S.drawing) return;
-  const q = toModel(w);
-  cornerEdit([q.x, q.y], 14 * pxAt(w), chamfer);
 }
 
 /** The hash codes of the kernel edges bounding face `fid` of a part (its range index is the kernel's face order). */
@@ -985,120 +961,6 @@ export function elApply(): void {
   );
 }
 
-type entRec = drawingEntity & { _kind?: string };
-
-/** Indices of the drawing's shown construction and geometry entities. */
-function shownGeo(): number[] {
-  const d = S.drawing;
-  if (!d) return [];
-  const out: number[] = [];
-  d.sk.forEach((e, i) => {
-    if (e.kind === 'geo' && d.layers[e.L]?.on !== false) out.push(i);
-  });
-  return out;
-}
-
-/** Replaces entities by new ones in one undo record; the old ones are marked deleted. */
-function replaceEnts(gone: number[], made: Partial<drawingEntity>[]): number[] {
-  const sk = S.drawing!.sk;
-  for (const i of gone) {
-    const e = sk[i] as entRec;
-    e._kind = e.kind;
-    e.kind = 'deleted';
-    GSEL.ents.delete(i);
-  }
-  const idx = made.map((m) => {
-    sk.push({ ...structuredClone(m), kind: 'geo' } as drawingEntity);
-    return sk.length - 1;
-  });
-  pushEdit({ deleted: { parts: [], ents: gone }, created: { parts: [], ents: idx } });
-  afterModel();
-  return idx;
-}
-
-/** Trims entity i at the plan point p among the shown entities: the piece between its neighbouring crossings goes. */
-export function trimAt(i: number, p: pt2): boolean {
-  const list = shownGeo();
-  const k = list.indexOf(i);
-  if (k < 0) return false;
-  const sk = S.drawing!.sk;
-  const pieces = SKG.trim(list.map((j) => sk[j]), k, p);
-  replaceEnts([i], pieces);
-  return true;
-}
-
-/** Fillet or chamfer of the corner of two shown lines nearest to p within tol, with the pane's value. */
-export function cornerEdit(p: pt2, tol: number, chamfer: boolean): boolean {
-  const list = shownGeo();
-  const sk = S.drawing!.sk;
-  const ents = list.map((j) => sk[j]);
-  const k = SKG.cornerAt(ents, p, tol);
-  if (!k) {
-    toast('두 직선이 만나는 모서리 근처를 클릭하세요');
-    return false;
-  }
-  const R = Math.abs(numOf('md_r')) || 1;
-  const r = SKG.filletCorner(ents, k, R, chamfer);
-  if ('error' in r) {
-    toast(r.error);
-    return false;
-  }
-  const first = ents[k.i];
-  const made = r.ents.at(-1)!;
-  const keep = { L: first.L, rgb: first.rgb, z: first.z };
-  replaceEnts([list[k.i], list[k.j]], [r.ents[k.i] as drawingEntity, r.ents[k.j] as drawingEntity, { ...made, ...keep } as Partial<drawingEntity>]);
-  return true;
-}
-
-/** The snapped point of a pointer event in plan (model x, y), or null. */
-export function mdSnap(e: ptrEvent): [number, number] | null {
-  const s = findSnap(e);
-  if (!s) return null;
-  const q = toModel(s.p);
-  return [q.x, q.y];
-}
-
-const far = (a: [number, number], b: [number, number]): boolean => Math.hypot(a[0] - b[0], a[1] - b[1]) > 1e-9;
-
-/** One click of the line, rectangle or circle tool at the plan point q. */
-export function draw2d(t: 'line' | 'rect' | 'circle', q: [number, number]): void {
-  const z = mdZ();
-  const last = MD.pts[MD.pts.length - 1];
-  if (t === 'line') {
-    if (last && far(last, q)) addEnts([{ t: 'line', a: [last[0], last[1]], b: [q[0], q[1]], z }]);
-    if (!last || far(last, q)) MD.pts.push(q);
-    return;
-  }
-  if (t === 'rect') {
-    if (!last) {
-      MD.pts = [q];
-      return;
-    }
-    MD.pts = [];
-    const [x1, y1] = last;
-    const [x2, y2] = q;
-    if (Math.abs(x1 - x2) <= 1e-9 || Math.abs(y1 - y2) <= 1e-9) {
-      toast('사각형이 너무 작습니다');
-      return;
-    }
-    const c: [number, number][] = [[x1, y1], [x2, y1], [x2, y2], [x1, y2]];
-    addEnts(c.map((a, i) => ({ t: 'line' as const, a, b: c[(i + 1) % 4], z })));
-    return;
-  }
-  const D = numOf('md_d');
-  if (!last && D > 0) {
-    addEnts([{ t: 'circle', c: [q[0], q[1]], r: D / 2, z }]);
-    return;
-  }
-  if (!last) {
-    MD.pts = [q];
-    return;
-  }
-  MD.pts = [];
-  const r = Math.hypot(q[0] - last[0], q[1] - last[1]);
-  if (r > 1e-9) addEnts([{ t: 'circle', c: [last[0], last[1]], r, z }]);
-}
-
 // ---- apply -----------------------------------------------------------------------------------------------
 
 /** The common refresh after every edit of the pane. */
@@ -1538,27 +1400,6 @@ export function installMd(): void {
 }
 
 // ---- the tools' hooks -------------------------------------------------------------------------------
-
-export function installMd2d(): void {
-  // an empty document turns to the top view for drawing
-  mdHook(['line', 'rect', 'circle', 'trim', 'fillet2d', 'chamfer2d'], {
-    open: () => {
-      if (S.view === 'iso' && !S.parts.length) setView('top');
-    },
-  });
-  for (const t of ['line', 'rect', 'circle'] as const) {
-    mdHook([t], {
-      hover: drawHover,
-      click: (e) => {
-        const q = mdSnap(e);
-        if (q) draw2d(t, q);
-      },
-    });
-  }
-  mdHook(['trim'], { click: trimClick });
-  mdHook(['fillet2d'], { click: (e) => cornerClick(e, false) });
-  mdHook(['chamfer2d'], { click: (e) => cornerClick(e, true) });
-}
 
 export function installMdLines(): void {
   mdHook(['edgeline'], {
