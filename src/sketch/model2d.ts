@@ -13,7 +13,7 @@ import type { pt2 } from '../core/skg.ts';
 import type { drawingEntity, part, Vec3 } from '../core/types.ts';
 import { nearestEdge, type edgeHit } from '../select/snap.ts';
 import { polyline } from '../select/overlay.ts';
-import { loopEnts } from '../model/mdpane.ts';
+import { loopEnts } from '../model/mdlines.ts';
 import { MKH, MKS } from './state.ts';
 import { mkArc3 } from './geom.ts';
 import { mkAdd } from './draw.ts';
