@@ -37,7 +37,8 @@ const { nextFrame } = await load('/src/core/util.ts');
 const { screenMap } = await load('/src/select/snap.ts');
 const { install } = await load('/src/model/install.ts');
 const { MD } = await load('/src/model/mdstate.ts');
-const { mdApply, mdOpen, nearestKEdge } = await load('/src/model/mdpane.ts');
+const { mdApply, mdOpen } = await load('/src/model/mdpane.ts');
+const { nearestKEdge } = await load('/src/model/mdedges.ts');
 const help = await load('/test/node/sechelp.ts');
 const T3 = await load('three');
 

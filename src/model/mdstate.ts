@@ -1,5 +1,6 @@
 // The modelling pane's state: the record `MD` with the types it holds, the
-// tool table, the pane's messages and the readers of the pane's fields.
+// tool table, the pane's messages, the hook table MD_HOOKS through which the
+// pane reaches its tools, and the readers of the pane's fields.
 import type * as THREE from 'three';
 import { $ } from '../core/util.ts';
 import type { kShape, kernelRecord, part, ptrEvent, snapCircle, snapCurve } from '../core/types.ts';
