@@ -7,7 +7,7 @@ import { APP, S } from '../core/state.ts';
 import { SVC } from '../core/slots.ts';
 import { $, busy, idle, nextFrame, toast } from '../core/util.ts';
 import { errText } from '../core/save.ts';
-import type { histStep, kShape, kernelRecord, part, ptrEvent } from '../core/types.ts';
+import type { histEdge, histStep, kShape, kernelRecord, part, ptrEvent } from '../core/types.ts';
 import { faceIdOf } from '../select/gsel.ts';
 import { pushEdit, type editRecord } from '../select/history.ts';
 import { screenMap, shownParts, visibleAt } from '../select/snap.ts';
@@ -243,7 +243,7 @@ function paneOp(edges: edgeDesc[]): edgeOp {
 }
 
 /** A history edge step with the pane's present values (the re-edit of a step). */
-export function mdOpParams(step: histStep & { op: 'fillet' | 'chamfer'; v: number }): histStep {
+export function mdOpParams(step: histEdge): histEdge {
   const r = Math.abs(numOf('md_r'));
   return { ...step, v: r || step.v, ang: numOf('md_ca') || 45, cf: valOf('md_cf', 'h') === 'v' ? 'v' : 'h', only: valOf('md_scope', 'all') === 'only' };
 }
@@ -478,5 +478,5 @@ export function installMdEdges(): void {
     },
   });
   SVC.mdPrevSoon = mdOpPrevSoon;
-  SVC.mdOpParams = (step) => ('op' in step && (step.op === 'fillet' || step.op === 'chamfer') ? mdOpParams(step) : step);
+  SVC.mdOpParams = mdOpParams;
 }
