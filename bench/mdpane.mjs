@@ -36,7 +36,9 @@ const { GSEL } = await load('/src/select/gsel.ts');
 const { nextFrame } = await load('/src/core/util.ts');
 const { screenMap } = await load('/src/select/snap.ts');
 const { install } = await load('/src/model/install.ts');
-const { MD, mdApply, mdOpen, nearestKEdge } = await load('/src/model/mdpane.ts');
+const { MD } = await load('/src/model/mdstate.ts');
+const { mdApply, mdOpen } = await load('/src/model/mdpane.ts');
+const { nearestKEdge } = await load('/src/model/mdedges.ts');
 const help = await load('/test/node/sechelp.ts');
 const T3 = await load('three');
 

@@ -6,8 +6,8 @@
 import type * as THREE from 'three';
 import type { operation } from './jobtypes.ts';
 import type {
-  createEdit, groupEdit, histStep, importResult, layerEdit, lineLoop, lineProfile, part, kShape, ocKernel, exactFaceRec, ptrEvent, selRecord, snapCurve,
-  snapPoint, Vec3, winRect,
+  createEdit, groupEdit, histEdge, histStep, importResult, layerEdit, lineLoop, lineProfile, part, kShape, ocKernel, exactFaceRec, ptrEvent, selRecord,
+  snapCurve, snapPoint, Vec3, winRect,
 } from './types.ts';
 
 export interface SVC_T {
@@ -180,7 +180,7 @@ export interface SVC_T {
   /** Schedules the modelling pane's fillet and chamfer preview (after its pause). */
   mdPrevSoon: (() => void) | null;
   /** An edge fillet or chamfer step with the modelling pane's present values. */
-  mdOpParams: ((step: histStep) => histStep) | null;
+  mdOpParams: ((step: histEdge) => histEdge) | null;
 
   // ---- sketching and features
   mkOpen: ((tool: string) => void) | null;

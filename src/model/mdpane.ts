@@ -1,163 +1,37 @@
 // The modelling pane: one floating pane in the view that hosts the simple
-// modelling tools. This file holds its state, the tool table, the pane and its
-// controls, opening and closing, clicks and keys, and the solid features
-// (booleans, flat fill, extrusion and revolution) with their result placing.
+// modelling tools. This file holds the pane and its controls, opening and
+// closing, the routing of hover, clicks, keys and Apply, and the tool record.
+// It names no tool: each tool group (md2d.ts, mdlines.ts, mdsolids.ts,
+// mdedges.ts) fills its entries of MD_HOOKS (mdstate.ts) when installed, and
+// imports this file for the common refresh and the status line.
 import * as THREE from 'three';
-import { APP, S } from '../core/state.ts';
+import { S } from '../core/state.ts';
 import { SVC } from '../core/slots.ts';
 import { toolActive, toolOf, type tool } from '../core/tools.ts';
-import { geoRoot, setView } from '../core/view.ts';
-import { $, busy, idle, nextFrame, toast } from '../core/util.ts';
+import { geoRoot } from '../core/view.ts';
+import { $, idle, toast } from '../core/util.ts';
 import { errText } from '../core/save.ts';
-import type { drawingEntity, histStep, kShape, kernelRecord, part, ptrEvent, snapCircle, snapCurve } from '../core/types.ts';
-import { GSEL, faceIdOf, faceTris, gselClick, gselDraw, setSelMode } from '../select/gsel.ts';
-import { afterGeomEdit, pushEdit, type editRecord } from '../select/history.ts';
+import type { ptrEvent } from '../core/types.ts';
+import { GSEL, gselClick, gselDraw } from '../select/gsel.ts';
+import { afterGeomEdit } from '../select/history.ts';
 import { AN, anStop } from '../select/measure.ts';
-import { edgeCurves, findSnap, nearestEdge, screenMap, screenOf, shownParts, viewDir, visibleAt } from '../select/snap.ts';
-import { anHover, curvePts, g54, glyph, keptDash, polyline, pxAt, thickShift } from '../select/overlay.ts';
-import { hiG, scene } from '../core/scene.ts';
-import { pickMesh, pickWire, planePoint } from '../core/pick.ts';
-import { fitArcs } from '../core/arcfit.ts';
-import { layerVis } from '../shell/layers.ts';
-import { SKG } from '../core/skg.ts';
+import { findSnap } from '../select/snap.ts';
+import { anHover, g54 } from '../select/overlay.ts';
 import { btn, choice, field, mk, row } from '../select/panes.ts';
-import { KM, MSG_KM, ensureKernel, kMesh, loadModelKernel, meshParts, meshShape, needOc, setPartFromShape } from './kernel.ts';
-import { descOfPts, mdEdgeNormals, mdEdgeRun, mdFindEdges, type edgeDesc, type edgeNote, type edgeOp } from './edgeop.ts';
-import { addEnts, exactFaceEnts, loopsToDrawings, ptsSegs, selectedLoops } from './drawings.ts';
-import { faceData, fitCircle, planarFace } from '../core/faces.ts';
-import type { pt2 } from '../core/skg.ts';
-import { free, hasSolid, kernelFail, runBool, type boolKind } from './occ.ts';
-import { dfVol, subShapes } from './toolkit.ts';
-import type { modelLayer } from './layer.ts';
+import { mdOpPrevClear, mdRedraw, previewClear } from './mddraw.ts';
+import { APPLY_TOOLS, MD, MD_HOOKS, MD_TOOLS, MSG_MD, SEL_TOOLS, valOf, type mdTool as mdToolKey } from './mdstate.ts';
 
 type V3 = THREE.Vector3;
-const TAU = 2 * Math.PI;
-
-// ---- state and tool table --------------------------------------------------------------------------
-
-export type mdTool =
-  | 'line' | 'rect' | 'circle' | 'trim' | 'fillet2d' | 'chamfer2d' | 'edgeline' | 'extract'
-  | 'extrude' | 'revolve' | 'fill' | 'fillet3d' | 'chamfer3d' | 'bool';
-
-/** One edge polyline of a part's kernel record (in the part's own coordinates). */
-export type kEdge = kernelRecord['edges'][number];
-/** A solid edge: its part and its entry of the part's `k.edges`. */
-export interface kEdgeRef {
-  part: part;
-  e: kEdge;
-}
-
-/** One model edge of the edge-line chain, in the direction the chain runs. */
-export interface edgeRun {
-  /** The edge's curve (world coordinates). */
-  src: snapCurve;
-  /** The curve's points moved by `off`, in the run's direction. */
-  pts: V3[];
-  closed: boolean;
-  /** The circle of a closed circular curve, else null. */
-  circle: snapCircle | null;
-  /** Offset of the machining array copy the edge was hit on. */
-  off: V3;
-}
-
-/**
- * The fillet and chamfer preview shown: its key, per part the shape it came
- * from and the result, the result's notes; for the preview of a re-edited
- * history step, `drop` deletes the shapes its replay made.
- */
-export interface mdPrev {
-  key: string;
-  res: Map<part, kShape>;
-  from: Map<part, kShape>;
-  notes: edgeNote[];
-  drop?: () => void;
-}
-
-/** The pane's state, one record per window. */
-export const MD: {
-  tool: mdTool | null;
-  pts: [number, number][];
-  edges: Map<string, kEdgeRef>;
-  hoverEdge: kEdgeRef | null;
-  chain: edgeRun[];
-  hoverCurve: edgeRun | null;
-  pickAx: 'axA' | 'axB' | null;
-  axA: V3 | null;
-  axB: V3 | null;
-  pg: THREE.Group | null;
-  prev: mdPrev | null;
-  prevT: number;
-  prevHidden: Set<part>;
-} = {
-  tool: null, pts: [], edges: new Map(), hoverEdge: null, chain: [], hoverCurve: null, pickAx: null,
-  axA: null, axB: null, pg: null, prev: null, prevT: 0, prevHidden: new Set(),
-};
-
-export const MD_TOOLS: Record<mdTool, { title: string; hint: string }> = {
-  line: { title: '선 그리기', hint: '점을 차례로 클릭하세요 (끝점·중점·원 중심에 붙음). Esc 또는 오른쪽 클릭으로 끝.' },
-  rect: { title: '사각형', hint: '한쪽 모서리와 반대쪽 모서리를 클릭하세요.' },
-  circle: { title: '원', hint: '중심을 클릭한 뒤 반지름 위치를 클릭하세요. 아래에 지름을 넣고 중심만 클릭해도 됩니다.' },
-  trim: { title: '트림', hint: '지울 부분을 클릭하세요. 다른 선과 만나는 점에서 잘립니다.' },
-  fillet2d: { title: '2D 필렛', hint: '두 직선이 만나는 모서리 근처를 클릭하세요.' },
-  chamfer2d: { title: '2D 모따기', hint: '두 직선이 만나는 모서리 근처를 클릭하세요.' },
-  edgeline: {
-    title: '모서리 따라 선',
-    hint: '모델 모서리를 원하는 순서대로 클릭하세요. 첫 클릭은 클릭한 쪽 끝으로 진행하고, 이어지는 모서리는 그 끝에서 계속됩니다 (화살표 = 진행 방향). 같은 모서리를 다시 클릭하면 빠집니다.',
-  },
-  extract: { title: '면 → 선 추출', hint: '면 선택 모드에서 면을 고른 뒤 적용하세요. 면의 경계가 선·호로 만들어집니다.' },
-  extrude: { title: '돌출', hint: '닫힌 도면 윤곽(선 클릭) 또는 면(면 선택 모드)을 고른 뒤 적용하세요.' },
-  revolve: { title: '회전 (회전체)', hint: '닫힌 윤곽을 고르고, 회전축을 정한 뒤 적용하세요.' },
-  fill: { title: '평면 메꾸기', hint: '닫힌 윤곽을 고르면 그 안을 평평한 면(서피스)으로 채웁니다.' },
-  fillet3d: { title: '솔리드 필렛', hint: '솔리드의 모서리를 클릭해 고르세요 (주황 = 고른 모서리). 반경을 넣고 적용.' },
-  chamfer3d: { title: '솔리드 모따기', hint: '솔리드의 모서리를 클릭해 고르세요. 거리를 넣고 적용.' },
-  bool: { title: '불리언 (합치기·빼기)', hint: '솔리드 선택 모드에서 기준 솔리드를 먼저, 그다음 도구 솔리드를 Ctrl+클릭으로 고르세요.' },
-};
-
-/** Tools whose footer shows "적용". */
-const APPLY_TOOLS = new Set<mdTool>(['edgeline', 'extract', 'extrude', 'revolve', 'fill', 'fillet3d', 'chamfer3d', 'bool']);
-/** Tools whose clicks are the common selection click (a left drag selects by window there). */
-const SEL_TOOLS = new Set<mdTool>(['extrude', 'revolve', 'fill', 'extract', 'bool']);
-/** Tools whose Apply is built: the solid fillet and chamfer pick their edges but do not apply yet. */
-const READY = new Set<mdTool>(['line', 'rect', 'circle', 'trim', 'fillet2d', 'chamfer2d', 'edgeline', 'extract', 'extrude', 'revolve', 'fill', 'bool', 'fillet3d', 'chamfer3d']);
-
-export const MSG_MD = {
-  chaining: '체인 선택을 먼저 끝내세요',
-  noLoops: '닫힌 윤곽(도면 선)이나 평평한 면을 먼저 고르세요',
-  noH: '돌출 거리를 넣으세요',
-  noAxis: '회전축 두 점을 먼저 찍으세요',
-  twoSolids: '솔리드를 2개 이상 고르세요 (첫 번째가 기준)',
-  noTarget: '겹치는 솔리드가 없어 새 솔리드로 만들었습니다',
-  noOverlap: '겹치는 부분이 없습니다',
-  nothingLeft: '잘라내면 남는 게 없습니다',
-  fail: '모델링 실패: ',
-  notYet: '이 도구는 아직 준비 중입니다',
-  pickTip: ' — 화면에서 점을 클릭하세요',
-};
 
 // ---- the pane ------------------------------------------------------------------------------------------
 
 /** Control rows: the element's id and the tools it shows for. */
-const ROWS: [string, mdTool[]][] = [];
+const ROWS: [string, mdToolKey[]][] = [];
 
 /** The row ids that differ from control id + "Row" (that id belongs to the axis's second point). */
 const ROW_ID: Record<string, string> = { md_ax: 'md_axSelRow' };
 
-function numOf(id: string): number {
-  const v = ($(id) as HTMLInputElement | null)?.value ?? '';
-  const n = parseFloat(v);
-  return Number.isFinite(n) ? n : 0;
-}
-
-function valOf(id: string, dflt: string): string {
-  return ($(id) as HTMLInputElement | HTMLSelectElement | null)?.value || dflt;
-}
-
-/** The work height Z (empty counts as 0). */
-export function mdZ(): number {
-  return numOf('md_z');
-}
-
-function addRow(host: HTMLElement, id: string, tools: mdTool[], kids: (Node | string)[]): HTMLElement {
+function addRow(host: HTMLElement, id: string, tools: mdToolKey[], kids: (Node | string)[]): HTMLElement {
   const rid = ROW_ID[id] ?? id + 'Row';
   const r = row(kids, { id: rid });
   r.dataset.tools = tools.join(' ');
@@ -192,13 +66,13 @@ export function mdPane(): HTMLElement | null {
   const info = mk('div', { id: 'mdInfo' });
   info.style.cssText = 'margin:4px 0;color:#1f6fd1';
   body.append(hint, info);
-  const D2: mdTool[] = ['line', 'rect', 'circle', 'fillet2d', 'chamfer2d', 'trim', 'edgeline'];
+  const D2: mdToolKey[] = ['line', 'rect', 'circle', 'fillet2d', 'chamfer2d', 'trim', 'edgeline'];
   addRow(body, 'md_z', D2, [numField('md_z', '작업 높이 Z', '0')]);
   addRow(body, 'elBtns', ['edgeline'], [
-    btn('이어서 자동', () => elAuto(), { id: 'elAuto' }),
-    btn('방향 반대', () => elReverse(), { id: 'elRev' }),
-    btn('마지막 빼기', () => { MD.chain.pop(); mdRedraw(); mdInfo(); }, { id: 'elPop' }),
-    btn('처음부터', () => { MD.chain.length = 0; mdRedraw(); mdInfo(); }, { id: 'elClr' }),
+    btn('이어서 자동', () => mdButton('elAuto'), { id: 'elAuto' }),
+    btn('방향 반대', () => mdButton('elRev'), { id: 'elRev' }),
+    btn('마지막 빼기', () => mdButton('elPop'), { id: 'elPop' }),
+    btn('처음부터', () => mdButton('elClr'), { id: 'elClr' }),
   ]);
   addRow(body, 'md_ez', ['edgeline'], [choice('md_ez', '높이', [['keep', '모서리 원래 높이'], ['z', '작업 높이 Z로 투영']]).wrap]);
   const eang = numField('md_eang', '꺾임 허용 (°)', '95', '이어서 자동이 이 각도보다 크게 꺾이면 멈춥니다');
@@ -209,7 +83,7 @@ export function mdPane(): HTMLElement | null {
   const d = field('md_d', '지름 (선택)', '', 'number');
   d.input.placeholder = '비우면 클릭으로';
   addRow(body, 'md_d', ['circle'], [d.wrap]);
-  const E3: mdTool[] = ['fillet3d', 'chamfer3d'];
+  const E3: mdToolKey[] = ['fillet3d', 'chamfer3d'];
   addRow(body, 'md_r', ['fillet2d', 'chamfer2d', ...E3], [numField('md_r', '반경 / 거리', '0.5')]);
   addRow(body, 'md_scope', E3, [choice('md_scope', '범위', [['all', '이어진 곳 전체'], ['only', '고른 모서리만']]).wrap]);
   addRow(body, 'md_note', E3, [mk('span', {}, '클릭 = 그 모서리 고르기 · Shift(또는 Ctrl)+클릭 = 여러 개 더하기/빼기')]);
@@ -245,8 +119,8 @@ export function mdPane(): HTMLElement | null {
   // a new size, angle or distance face shows a new preview after a pause; the scope only changes the key
   for (const id of ['md_r', 'md_ca', 'md_cf']) {
     const el = p.querySelector('#' + id);
-    el?.addEventListener('input', () => mdOpPrevSoon());
-    if (el?.tagName === 'SELECT') el.addEventListener('change', () => mdOpPrevSoon());
+    el?.addEventListener('input', () => mdChanged());
+    if (el?.tagName === 'SELECT') el.addEventListener('change', () => mdChanged());
   }
   const foot = mk('div', { id: 'mdFoot' });
   foot.style.cssText = 'display:flex;justify-content:flex-end;margin-top:6px';
@@ -255,6 +129,16 @@ export function mdPane(): HTMLElement | null {
   p.append(head, body);
   ($('gfx') ?? document.body).appendChild(p);
   return p;
+}
+
+/** A tool's own button of the pane: what the open tool's hooks give for its id. */
+function mdButton(id: string): void {
+  if (MD.tool) MD_HOOKS[MD.tool]?.buttons?.[id]?.();
+}
+
+/** A new value in one of the fields the open tool previews. */
+function mdChanged(): void {
+  if (MD.tool) MD_HOOKS[MD.tool]?.changed?.();
 }
 
 function showRows(): void {
@@ -290,7 +174,7 @@ export function mdApplyShown(): boolean {
 
 export function mdOpen(key: string): void {
   if (!(key in MD_TOOLS)) return;
-  const t = key as mdTool;
+  const t = key as mdToolKey;
   if (toolActive('ch')) {
     toast(MSG_MD.chaining);
     return;
@@ -312,49 +196,8 @@ export function mdOpen(key: string): void {
   const h = $('mdHint');
   if (h) h.textContent = MD_TOOLS[t].hint;
   showRows();
-  if (['line', 'rect', 'circle', 'trim', 'fillet2d', 'chamfer2d'].includes(t) && S.view === 'iso' && !S.parts.length) setView('top');
-  const faceWanted = t === 'extract' || (['extrude', 'fill', 'revolve'].includes(t) && !GSEL.ents.size && S.parts.length > 0 && !S.drawing);
-  if (faceWanted && GSEL.mode !== 'face') setSelMode('face');
-  if (t === 'bool' && GSEL.mode !== 'body') setSelMode('body');
-  if (t === 'fillet3d' || t === 'chamfer3d') {
-    MD.edges.clear();
-    const shown = shownParts();
-    // mesh parts have no kernel shape to give: they offer no edges, and do not stop the others
-    const can = shown.filter(edgesOffered);
-    if (can.some((p) => !p.k)) void ensureKernel(can).then(() => mdRedraw());
-    else if (shown.length && !can.length) toast(MSG_KM.noSource, 5000);
-    mdRedraw();
-  }
+  MD_HOOKS[t]?.open?.();
   mdInfo();
-}
-
-/** Whether a part has, or can get, a kernel shape whose edges the fillet and chamfer take (a mesh part cannot). */
-function edgesOffered(p: part): boolean {
-  return !!p.k || (!!APP.src && p.srcIndex !== undefined && p.srcKey === APP.src.key);
-}
-
-/**
- * Removes the solid fillet and chamfer preview: its drawings are released,
- * the parts it hid shown again, its shapes freed unless `keep` (Apply takes
- * them).
- */
-export function mdOpPrevClear(keep = false): void {
-  if (MD.prevT) clearTimeout(MD.prevT);
-  MD.prevT = 0;
-  if (MD.pg) {
-    MD.pg.removeFromParent();
-    MD.pg.traverse((o) => freeObject(o));
-    MD.pg = null;
-  }
-  if (MD.prev && !keep) {
-    if (MD.prev.drop) MD.prev.drop();
-    else free(...MD.prev.res.values());
-  }
-  MD.prev = null;
-  if (MD.prevHidden.size) {
-    MD.prevHidden.clear();
-    layerVis();
-  }
 }
 
 /** The status line of the open tool. */
@@ -362,18 +205,14 @@ export function mdInfo(): void {
   const el = $('mdInfo');
   const t = MD.tool;
   if (!el || !t) return;
-  let s = '';
-  if (t === 'extrude' || t === 'revolve' || t === 'fill' || t === 'extract') {
-    const n = GSEL.ents.size;
-    const m = [...GSEL.faces.values()].filter((f) => S.parts.includes(f.part)).length;
-    s = n || m ? '선택: ' + (n ? '도면 선 ' + n + '개 ' : '') + (m ? '면 ' + m + '개' : '') : '선택 없음';
-  } else if (t === 'fillet3d' || t === 'chamfer3d') s = '고른 모서리 ' + MD.edges.size + '개';
-  else if (t === 'edgeline') {
-    const len = MD.chain.reduce((a, r) => a + runLength(r.pts), 0);
-    s = MD.chain.length ? '모서리 ' + MD.chain.length + '개 · 길이 ' + len.toFixed(3) + ' mm' + (elClosed() ? ' · 닫힌 윤곽' : '') : '모서리를 클릭하세요';
-  }
-  else if (t === 'bool') s = '선택 솔리드 ' + [...GSEL.parts].filter((p) => S.parts.includes(p)).length + '개 (첫 번째 = 기준)';
-  el.textContent = s;
+  el.textContent = MD_HOOKS[t]?.info?.() ?? '';
+}
+
+/** The status line of the tools that take the selected lines or faces. */
+export function mdSelInfo(): string {
+  const n = GSEL.ents.size;
+  const m = [...GSEL.faces.values()].filter((f) => S.parts.includes(f.part)).length;
+  return n || m ? '선택: ' + (n ? '도면 선 ' + n + '개 ' : '') + (m ? '면 ' + m + '개' : '') : '선택 없음';
 }
 
 /** Ends a drawing step: true for the drawing tools. */
@@ -405,7 +244,8 @@ export function mdClose(): void {
 
 // ---- pointer ---------------------------------------------------------------------------------------------
 
-function toModel(w: V3): V3 {
+/** A world point in model coordinates. */
+export function toModel(w: V3): V3 {
   geoRoot.updateWorldMatrix(true, false);
   return w.clone().applyMatrix4(geoRoot.matrixWorld.clone().invert());
 }
@@ -416,281 +256,10 @@ function mdHover(e: ptrEvent): boolean {
     anHover(findSnap(e), e);
     return true;
   }
-  if (MD.tool === 'line' || MD.tool === 'rect' || MD.tool === 'circle') {
-    const s = findSnap(e);
-    anHover(s, e);
-    const q = s ? toModel(s.p) : null;
-    mdPreview(q ? [q.x, q.y] : null);
-    return true;
-  }
-  if (MD.tool === 'edgeline') {
-    const h = nearestEdge(e, 12);
-    MD.hoverCurve = h && !h.e ? elCurve(h.c, h.off) : null;
-    mdRedraw();
-    return true;
-  }
-  if (MD.tool === 'fillet3d' || MD.tool === 'chamfer3d') {
-    MD.hoverEdge = withPreviewShown(() => nearestKEdge(e));
-    mdRedraw();
-    return true;
-  }
-  return false;
-}
-
-/** Runs a search with the parts hidden under a preview shown for the moment. */
-function withPreviewShown<T>(fn: () => T): T {
-  for (const p of MD.prevHidden) p.mesh.visible = true;
-  try {
-    return fn();
-  } finally {
-    if (MD.prevHidden.size) layerVis();
-  }
-}
-
-// ---- the nearest solid edge -----------------------------------------------------------------------------
-
-/** Every edge polyline of a kernel record as flat coordinates, kept beside the record. */
-const KFLAT = new WeakMap<object, Float64Array[]>();
-
-function kFlat(k: kernelRecord): Float64Array[] {
-  let f = KFLAT.get(k.edges);
-  if (!f) {
-    f = k.edges.map((ed) => {
-      const a = new Float64Array(3 * ed.pts.length);
-      ed.pts.forEach((q, i) => a.set(q, 3 * i));
-      return a;
-    });
-    KFLAT.set(k.edges, f);
-  }
-  return f;
-}
-
-let _kscr = new Float64Array(3 * 256);
-
-/**
- * The solid edge nearest to the cursor within 10 pixels over the shown parts'
- * kernel edges; a segment counts only where the model does not hide it, so
- * the closest seen segment wins. The segments within reach are gathered
- * first and tested for being seen nearest first, so that few rays are cast.
- */
-export function nearestKEdge(e: ptrEvent | { clientX: number; clientY: number }): kEdgeRef | null {
-  const m = screenMap();
-  const x = e.clientX, y = e.clientY;
-  const LIM = 10;
-  const cands: { d: number; p: part; ei: number; i: number; t: number }[] = [];
-  const A = new Float64Array(12);
-  for (const p of shownParts()) {
-    const k = p.k;
-    if (!k) continue;
-    p.mesh.updateWorldMatrix(true, false);
-    const W = p.mesh.matrixWorld.elements;
-    // one affine map from the part's own coordinates to client pixels and depth
-    for (let r = 0; r < 3; r++) {
-      for (let c = 0; c < 3; c++) A[4 * r + c] = m[4 * r] * W[4 * c] + m[4 * r + 1] * W[4 * c + 1] + m[4 * r + 2] * W[4 * c + 2];
-      A[4 * r + 3] = m[4 * r] * W[12] + m[4 * r + 1] * W[13] + m[4 * r + 2] * W[14] + m[4 * r + 3];
-    }
-    const flats = kFlat(k);
-    for (let ei = 0; ei < flats.length; ei++) {
-      const f = flats[ei];
-      const n = f.length / 3;
-      if (_kscr.length < f.length) _kscr = new Float64Array(Math.max(f.length, 2 * _kscr.length));
-      const sp = _kscr;
-      for (let i = 0; i < n; i++) {
-        const px = f[3 * i], py = f[3 * i + 1], pz = f[3 * i + 2];
-        sp[3 * i] = A[0] * px + A[1] * py + A[2] * pz + A[3];
-        sp[3 * i + 1] = A[4] * px + A[5] * py + A[6] * pz + A[7];
-        sp[3 * i + 2] = A[8] * px + A[9] * py + A[10] * pz + A[11];
-      }
-      for (let i = 0; i + 1 < n; i++) {
-        const ax = sp[3 * i], ay = sp[3 * i + 1];
-        const bx = sp[3 * i + 3], by = sp[3 * i + 4];
-        // both ends beyond reach on one side: nothing of the segment is near
-        if ((ax < x - LIM && bx < x - LIM) || (ax > x + LIM && bx > x + LIM) || (ay < y - LIM && by < y - LIM) || (ay > y + LIM && by > y + LIM)) continue;
-        const za = sp[3 * i + 2], zb = sp[3 * i + 5];
-        if (za > 1 || zb > 1 || za < -1 || zb < -1) continue;
-        const dx = bx - ax, dy = by - ay;
-        const L2 = dx * dx + dy * dy;
-        const t = L2 > 0 ? Math.max(0, Math.min(1, ((x - ax) * dx + (y - ay) * dy) / L2)) : 0;
-        const ex = ax + t * dx - x, ey = ay + t * dy - y;
-        const d = Math.sqrt(ex * ex + ey * ey);
-        if (d < LIM) cands.push({ d, p, ei, i, t });
-      }
-    }
-  }
-  cands.sort((a, b) => a.d - b.d);
-  const wp = new THREE.Vector3();
-  for (const c of cands) {
-    const f = kFlat(c.p.k!)[c.ei];
-    const j = 3 * c.i, t = c.t;
-    wp.set(f[j] + t * (f[j + 3] - f[j]), f[j + 1] + t * (f[j + 4] - f[j + 1]), f[j + 2] + t * (f[j + 5] - f[j + 2]));
-    wp.applyMatrix4(c.p.mesh.matrixWorld);
-    if (visibleAt(wp)) return { part: c.p, e: c.p.k!.edges[c.ei] };
-  }
-  return null;
-}
-
-/** Removes the lines the pane drew before. */
-function previewClear(): void {
-  for (const o of [...hiG.children]) {
-    if (!o.userData.md) continue;
-    o.removeFromParent();
-    freeObject(o);
-  }
-}
-
-function freeObject(o: THREE.Object3D): void {
-  const l = o as THREE.Line;
-  l.geometry?.dispose();
-  const m = l.material;
-  if (Array.isArray(m)) m.forEach((x) => x.dispose());
-  else if (!m?.userData?.keep) m?.dispose();
-}
-
-/** The cursor of the last hover of the drawing tools, kept for redraws between moves. */
-let lastCursor: [number, number] | null = null;
-
-/** Redraws the pane's temporary lines with the last cursor of the drawing tools. */
-export function mdRedraw(): void {
-  mdPreview(lastCursor);
-}
-
-/** Solid line materials kept per colour: lines drawn anew at every hover would otherwise rebuild their shader each time. */
-const KEPT = new Map<number, THREE.LineBasicMaterial>();
-
-function own<T extends THREE.Object3D>(o: T): T {
-  o.userData.md = true;
-  const l = o as unknown as THREE.Line;
-  const m = l.material as THREE.Material | undefined;
-  if (l.isLine && m && (m as THREE.LineBasicMaterial).isLineBasicMaterial && !(m as THREE.LineDashedMaterial).isLineDashedMaterial) {
-    const c = (m as THREE.LineBasicMaterial).color.getHex();
-    let k = KEPT.get(c);
-    if (!k) {
-      k = (m as THREE.LineBasicMaterial).clone();
-      k.userData.keep = true;
-      KEPT.set(c, k);
-    }
-    m.dispose();
-    l.material = k;
-  }
-  hiG.add(o);
-  return o;
-}
-
-/** A thick line: drawn as is and four times shifted by `px` pixels along the screen's axes. */
-function thickLine(pts: V3[], colour: number, px: number): void {
-  if (pts.length < 2) return;
-  own(polyline(pts, colour));
-  for (const [u, v] of [[1, 0], [-1, 0], [0, 1], [0, -1]]) {
-    const l = polyline(pts, colour);
-    // the shift helper moves by 0.8 px per unit
-    l.userData.shift = [(u * px) / 0.8, (v * px) / 0.8];
-    l.frustumCulled = false;
-    l.onBeforeRender = () => thickShift(l);
-    thickShift(l);
-    own(l);
-  }
-}
-
-/** World points of a kernel edge of a part. */
-function kEdgeWorld(r: kEdgeRef): V3[] {
-  r.part.mesh.updateWorldMatrix(true, false);
-  const M = r.part.mesh.matrixWorld;
-  return r.e.pts.map((q) => new THREE.Vector3(q[0], q[1], q[2]).applyMatrix4(M));
-}
-
-/** The point at half the length of a polyline and the direction of its segment there. */
-function midOf(pts: V3[]): { p: V3; d: V3 } | null {
-  const L = runLength(pts);
-  if (!(L > 0)) return null;
-  let acc = 0;
-  for (let i = 0; i + 1 < pts.length; i++) {
-    const s = pts[i].distanceTo(pts[i + 1]);
-    if (acc + s >= L / 2 && s > 0) {
-      const t = (L / 2 - acc) / s;
-      return { p: new THREE.Vector3().lerpVectors(pts[i], pts[i + 1], t), d: pts[i + 1].clone().sub(pts[i]).normalize() };
-    }
-    acc += s;
-  }
-  return null;
-}
-
-/** A run's length on screen in pixels. */
-function screenLength(pts: V3[]): number {
-  let L = 0;
-  let a = screenOf(pts[0]);
-  for (let i = 1; i < pts.length; i++) {
-    const b = screenOf(pts[i]);
-    L += Math.hypot(b[0] - a[0], b[1] - a[1]);
-    a = b;
-  }
-  return L;
-}
-
-/** A filled arrow centred at p pointing along d as seen on screen: 18 px long, 16.2 px wide. */
-function runArrow(p: V3, d: V3): void {
-  const vd = viewDir();
-  const u = d.clone().addScaledVector(vd, -d.dot(vd));
-  if (u.length() < 1e-6) return;
-  u.normalize();
-  const n = new THREE.Vector3().crossVectors(u, vd).normalize();
-  const px = pxAt();
-  const tip = u.clone().multiplyScalar(9 * px);
-  const back = u.clone().multiplyScalar(-9 * px);
-  const w = n.multiplyScalar(8.1 * px);
-  const g = new THREE.BufferGeometry().setFromPoints([tip, back.clone().add(w), back.clone().sub(w)]);
-  const mat = new THREE.MeshBasicMaterial({ color: 0xd9480f, side: THREE.DoubleSide, depthTest: false, depthWrite: false, transparent: true });
-  const m = new THREE.Mesh(g, mat);
-  m.position.copy(p);
-  m.renderOrder = 1000;
-  m.raycast = () => {};
-  own(m);
-}
-
-/** The hovered solid edge is drawn only while its part still has that very edge. */
-function edgeAlive(r: kEdgeRef): boolean {
-  return S.parts.includes(r.part) && !!r.part.k && r.part.k.edges.includes(r.e);
-}
-
-/**
- * The pane's temporary lines: at the work height the rubber band, rectangle
- * or circle to the cursor; the picked solid edges; the edge-line chain with
- * its arrows and start mark; the hovered edge.
- */
-export function mdPreview(cursor: [number, number] | null): void {
-  previewClear();
-  lastCursor = cursor;
-  const t = MD.tool;
-  if (!t) return;
-  geoRoot.updateWorldMatrix(true, false);
-  const last = MD.pts[MD.pts.length - 1];
-  if (cursor && last && (t === 'line' || t === 'rect' || t === 'circle')) {
-    const z = mdZ();
-    const G = geoRoot.matrixWorld;
-    const W = (x: number, y: number): V3 => new THREE.Vector3(x, y, z).applyMatrix4(G);
-    let pts: V3[] = [];
-    if (t === 'line') pts = [W(last[0], last[1]), W(cursor[0], cursor[1])];
-    else if (t === 'rect') {
-      const [x1, y1] = last;
-      const [x2, y2] = cursor;
-      pts = [W(x1, y1), W(x2, y1), W(x2, y2), W(x1, y2), W(x1, y1)];
-    } else {
-      const r = Math.hypot(cursor[0] - last[0], cursor[1] - last[1]);
-      if (r > 1e-9) for (let k = 0; k <= 64; k++) pts.push(W(last[0] + r * Math.cos((TAU * k) / 64), last[1] + r * Math.sin((TAU * k) / 64)));
-    }
-    if (pts.length >= 2) own(keptDash(polyline(pts, 0x1f6fd1, true)));
-  }
-  for (const r of MD.edges.values()) if (edgeAlive(r)) thickLine(kEdgeWorld(r), 0xe8590c, 0.7);
-  if (t === 'edgeline') {
-    if (MD.hoverCurve) thickLine(curvePts(MD.hoverCurve.src, MD.hoverCurve.off), 0x1f6fd1, 0.8);
-    MD.chain.forEach((r, i) => {
-      thickLine(r.circle ? curvePts(r.src, r.off) : r.pts, 0xe8590c, 0.8);
-      if (screenLength(r.pts) < 2) return;
-      const mid = midOf(r.pts);
-      if (mid) runArrow(mid.p, mid.d);
-      if (i === 0) own(glyph(r.pts[0], 'plus', 0x1e8a4c, 5.5));
-    });
-  }
-  if (MD.hoverEdge && edgeAlive(MD.hoverEdge)) thickLine(kEdgeWorld(MD.hoverEdge), 0x1f6fd1, 0.7);
+  const h = MD_HOOKS[MD.tool]?.hover;
+  if (!h) return false;
+  h(e);
+  return true;
 }
 
 export function mdClick(e: ptrEvent): boolean {
@@ -707,681 +276,15 @@ export function mdClick(e: ptrEvent): boolean {
     anHover(null);
     return true;
   }
-  if (t === 'edgeline') {
-    elClick(e);
-    return true;
-  }
   if (SEL_TOOLS.has(t)) {
     gselClick(e);
     mdInfo();
     return true;
   }
-  if (t === 'line' || t === 'rect' || t === 'circle') {
-    const q = mdSnap(e);
-    if (q) draw2d(t, q);
-    return true;
-  }
-  if (t === 'trim') {
-    const h = pickWire(e);
-    if (!h) toast('선을 클릭하세요');
-    else trimAt(h.e.i, h.p);
-    return true;
-  }
-  if (t === 'fillet2d' || t === 'chamfer2d') {
-    const w = planePoint(e, mdZ());
-    if (!w || !S.drawing) return true;
-    const q = toModel(w);
-    cornerEdit([q.x, q.y], 14 * pxAt(w), t === 'chamfer2d');
-    return true;
-  }
-  if (t === 'fillet3d' || t === 'chamfer3d') {
-    edgePick(e);
-    return true;
-  }
-  return false;
-}
-
-/** The hash codes of the kernel edges bounding face `fid` of a part (its range index is the kernel's face order). */
-function faceEdgeIds(p: part, fid: number): Set<number> {
-  const out = new Set<number>();
-  if (!p.k) return out;
-  const oc = needOc();
-  const faces = subShapes(p.k.shape, 'TopAbs_FACE');
-  try {
-    const F = faces[fid];
-    if (!F) return out;
-    const es = subShapes(F, 'TopAbs_EDGE');
-    for (const x of es) out.add(oc.ReplicadShapeHasher.HashCode(x, 2147483647));
-    free(...es);
-  } finally {
-    free(...faces);
-  }
-  return out;
-}
-
-/** Picks solid edges for the fillet and chamfer: the edge under the cursor, else all edges of the face there. */
-export function edgePick(e: ptrEvent): void {
-  if (SVC.mkEditOp?.()) {
-    toast('편집 중입니다 · 숫자를 바꾸고 적용 (모서리를 다시 고르려면 Esc 후 새로)');
-    return;
-  }
-  const mod = !!(e.shiftKey || e.ctrlKey || e.metaKey);
-  withPreviewShown(() => {
-    const h = nearestKEdge(e);
-    if (h) {
-      const key = S.parts.indexOf(h.part) + '#' + h.e.id;
-      if (mod) {
-        if (MD.edges.has(key)) MD.edges.delete(key);
-        else MD.edges.set(key, h);
-      } else if (MD.edges.size === 1 && MD.edges.has(key)) MD.edges.clear();
-      else {
-        MD.edges.clear();
-        MD.edges.set(key, h);
-      }
-      return;
-    }
-    const hit = pickMesh(e);
-    const p = hit?.part;
-    if (p && !edgesOffered(p)) toast(MSG_KM.noSource, 5000);
-    if (!p || !p.k || hit.faceIndex == null) return;
-    const fid = faceIdOf(p, hit.faceIndex);
-    if (fid < 0) return;
-    const ids = faceEdgeIds(p, fid);
-    const pi = S.parts.indexOf(p);
-    const mine = p.k.edges.filter((x) => ids.has(x.id));
-    if (!mine.length) return;
-    const keys = mine.map((x) => pi + '#' + x.id);
-    if (keys.every((k) => MD.edges.has(k))) {
-      for (const k of keys) MD.edges.delete(k);
-      return;
-    }
-    if (!mod) MD.edges.clear();
-    mine.forEach((x, i) => MD.edges.set(keys[i], { part: p, e: x }));
-  });
-  mdRedraw();
-  mdInfo();
-  mdOpPrevSoon();
-}
-
-// ---- the solid fillet and chamfer: preview and apply --------------------------------------------------
-
-export const MSG_EDGE = {
-  pick: '모서리를 먼저 클릭해서 고르세요',
-  computing: '미리보기 계산 중…',
-  shown: '미리보기 (초록) · 괜찮으면 적용, 숫자를 바꾸면 다시 보여줍니다',
-  failed: (why: string) => '미리보기 안 됨: ' + why + ' · 값을 줄여 보세요',
-  only: ' (고른 모서리만)',
-};
-
-const EDGE_TOOLS = new Set<mdTool>(['fillet3d', 'chamfer3d']);
-
-/** The picked edges whose part still has them, in picking order. */
-function liveEdges(): kEdgeRef[] {
-  return [...MD.edges.values()].filter((r) => edgeAlive(r));
-}
-
-/** The preview key: tool, size, angle, distance face, scope, the picked edges and the step being re-edited. */
-export function mdPrevKey(): string {
-  const keys = [...MD.edges.keys()].sort().join(',');
-  const v = (id: string) => ($(id) as HTMLInputElement | HTMLSelectElement | null)?.value ?? '';
-  const ed = SVC.mkEditOp?.() ? SVC.mkEditStep?.() : null;
-  return [MD.tool ?? '', v('md_r'), v('md_ca'), v('md_cf'), v('md_scope'), keys, ed ? String(ed.idx) : ''].join('|');
-}
-
-/** The size of the pane: the magnitude of "반경 / 거리", 0.5 when it is empty or zero. */
-function edgeSize(): number {
-  return Math.abs(numOf('md_r')) || 0.5;
-}
-
-/** The pane's operation on given edges. */
-function paneOp(edges: edgeDesc[]): edgeOp {
-  return {
-    op: MD.tool === 'chamfer3d' ? 'chamfer' : 'fillet',
-    edges,
-    v: edgeSize(),
-    ang: numOf('md_ca') || 45,
-    cf: valOf('md_cf', 'h') === 'v' ? 'v' : 'h',
-    only: valOf('md_scope', 'all') === 'only',
-  };
-}
-
-/** A history edge step with the pane's present values (the re-edit of a step). */
-export function mdOpParams(step: histStep & { op: 'fillet' | 'chamfer'; v: number }): histStep {
-  const r = Math.abs(numOf('md_r'));
-  return { ...step, v: r || step.v, ang: numOf('md_ca') || 45, cf: valOf('md_cf', 'h') === 'v' ? 'v' : 'h', only: valOf('md_scope', 'all') === 'only' };
-}
-
-/** The picked edges grouped by part, in picking order. */
-function byPart(list: kEdgeRef[]): Map<part, kEdgeRef[]> {
-  const g = new Map<part, kEdgeRef[]>();
-  for (const r of list) {
-    const l = g.get(r.part);
-    if (l) l.push(r);
-    else g.set(r.part, [r]);
-  }
-  return g;
-}
-
-/** Schedules the fillet or chamfer preview 600 ms after the last change, replacing a pending one. */
-export function mdOpPrevSoon(): void {
-  if (MD.prevT) clearTimeout(MD.prevT);
-  MD.prevT = 0;
-  if (!MD.tool || !EDGE_TOOLS.has(MD.tool)) return;
-  MD.prevT = setTimeout(() => {
-    MD.prevT = 0;
-    void mdOpPrev();
-  }, 600) as unknown as number;
-}
-
-/** Computes and shows the green preview of the picked edges with the pane's values. */
-export async function mdOpPrev(): Promise<void> {
-  if (!MD.tool || !EDGE_TOOLS.has(MD.tool)) {
-    mdOpPrevClear();
-    return;
-  }
-  const key = mdPrevKey();
-  if (MD.prev?.key === key) return;
-  mdOpPrevClear();
-  const ed = SVC.mkEditOp?.() ? SVC.mkEditStep?.() : null;
-  if (ed) {
-    await reeditPrev(key, ed.part, ed.idx);
-    return;
-  }
-  const edges = liveEdges();
-  if (!edges.length || !KM.oc) return;
-  toast(MSG_EDGE.computing, 1500);
-  await nextFrame();
-  if (mdPrevKey() !== key) return;
-  const res = new Map<part, kShape>();
-  const from = new Map<part, kShape>();
-  const notes: edgeNote[] = [];
-  try {
-    for (const [p, list] of byPart(edges)) {
-      if (!p.k) continue;
-      const r = mdEdgeRun(p.k.shape, { ...paneOp(list.map((x) => descOfPts(x.e.pts))), preview: true });
-      res.set(p, r.shape);
-      from.set(p, p.k.shape);
-      notes.push(...r.notes);
-    }
-  } catch (e) {
-    free(...res.values());
-    if (mdPrevKey() === key) toast(MSG_EDGE.failed(errText(e)), 4000);
-    return;
-  }
-  // the values changed, the tool closed or the parts changed meanwhile
-  if (mdPrevKey() !== key || [...from].some(([p, s]) => p.k?.shape !== s)) {
-    free(...res.values());
-    return;
-  }
-  prevShow({ key, res, from, notes });
-}
-
-/**
- * The preview of a history edge step being re-edited: the history copied with
- * that step given the pane's values and replayed from it, so the later steps
- * show on the new size. The replay's shapes are deleted with the preview.
- */
-async function reeditPrev(key: string, p: part, idx: number): Promise<void> {
-  const hist = p.hist;
-  const step = hist?.[idx];
-  const shape = p.k?.shape;
-  // only a history in step with the shape is replayed (its Apply refuses the others)
-  if (!hist || !step || !shape || hist[hist.length - 1].after !== shape) return;
-  if (!('op' in step) || (step.op !== 'fillet' && step.op !== 'chamfer')) return;
-  if (!(Math.abs(numOf('md_r')) > 0) || !SVC.mkReplay || !SVC.mkDropReplay) return;
-  const replay = SVC.mkReplay;
-  const dropOf = SVC.mkDropReplay;
-  toast(MSG_EDGE.computing, 1500);
-  await nextFrame();
-  if (mdPrevKey() !== key) return;
-  const steps = hist.map((s) => ({ ...s }) as histStep);
-  steps[idx] = mdOpParams(step);
-  let last: kShape;
-  try {
-    last = await replay(p, steps, idx);
-  } catch (e) {
-    // a failed replay deletes its own shapes
-    if (mdPrevKey() === key) toast(MSG_EDGE.failed(errText(e)), 4000);
-    return;
-  }
-  const drop = (): void => dropOf(steps, hist, last);
-  // the values changed, the edit ended or the part changed meanwhile
-  if (mdPrevKey() !== key || !S.parts.includes(p) || p.hist !== hist || p.k?.shape !== shape || MD.prev) {
-    drop();
-    return;
-  }
-  prevShow({ key, res: new Map([[p, last]]), from: new Map([[p, shape]]), notes: [], drop });
-}
-
-/** Draws a computed preview: each part's result in green in its place, the part hidden. */
-function prevShow(pv: mdPrev): void {
-  const g = new THREE.Group();
-  g.name = 'mdPrev';
-  for (const [p, s] of pv.res) {
-    const { tolerance, angularTolerance } = kMesh(s);
-    const mp = meshParts(meshShape(needOc(), s, tolerance, angularTolerance));
-    const base = (Array.isArray(p.mesh.material) ? p.mesh.material[0] : p.mesh.material) as THREE.MeshStandardMaterial;
-    const mat = base.clone();
-    mat.vertexColors = false;
-    mat.color = new THREE.Color(0x63c174);
-    mat.transparent = false;
-    mat.opacity = 1;
-    const mesh = new THREE.Mesh(mp.geometry, mat);
-    mesh.raycast = () => {};
-    const lines = new THREE.LineSegments(mp.edgeLines, new THREE.LineBasicMaterial({ color: 0x1d2630 }));
-    lines.raycast = () => {};
-    p.mesh.updateWorldMatrix(true, false);
-    const holder = new THREE.Group();
-    holder.matrixAutoUpdate = false;
-    holder.matrix.copy(p.mesh.matrixWorld);
-    holder.add(mesh, lines);
-    g.add(holder);
-    MD.prevHidden.add(p);
-  }
-  MD.pg = g;
-  scene.add(g);
-  MD.prev = pv;
-  layerVis();
-  toast(MSG_EDGE.shown, 3000);
-}
-
-/** Apply of the solid fillet and chamfer: one record for every part, an edge step for histories in step. */
-async function applyEdgeOp(): Promise<void> {
-  const edges = liveEdges();
-  if (!edges.length) {
-    const shown = shownParts();
-    toast(shown.length && !shown.some(edgesOffered) ? MSG_KM.noSource : MSG_EDGE.pick, 5000);
-    return;
-  }
-  const fillet = MD.tool !== 'chamfer3d';
-  const key = mdPrevKey();
-  const prev = MD.prev?.key === key ? MD.prev : null;
-  // no preview starts while Apply computes
-  if (MD.prevT) clearTimeout(MD.prevT);
-  MD.prevT = 0;
-  busy(fillet ? '필렛' : '모따기', 25);
-  await nextFrame();
-  const done: { p: part; before: kShape; res: kShape; op: edgeOp }[] = [];
-  const notes: edgeNote[] = [];
-  try {
-    for (const [p, list] of byPart(edges)) {
-      if (!p.k) continue;
-      const before = p.k.shape;
-      const descs = list.map((x) => {
-        const d = descOfPts(x.e.pts);
-        const es = mdFindEdges(before, [d]);
-        if (es.length) d.n = mdEdgeNormals(before, es[0]);
-        free(...es);
-        return d;
-      });
-      const op = paneOp(descs);
-      const shown = prev && prev.from.get(p) === before ? prev.res.get(p) : undefined;
-      if (shown) {
-        done.push({ p, before, res: shown, op });
-        continue;
-      }
-      const r = mdEdgeRun(before, op);
-      done.push({ p, before, res: r.shape, op });
-      notes.push(...r.notes);
-    }
-  } catch (e) {
-    for (const d of done) if (!prev || ![...prev.res.values()].includes(d.res)) free(d.res);
-    throw e;
-  }
-  if (prev) notes.unshift(...prev.notes);
-  // shapes of the preview that this Apply does not take go with it
-  const taken = new Set(done.map((d) => d.res));
-  if (prev) free(...[...prev.res.values()].filter((s) => !taken.has(s)));
-  if (MD.prev && MD.prev !== prev) free(...MD.prev.res.values());
-  mdOpPrevClear(true);
-  const rec: editRecord = { kernel: [], hist: [] };
-  for (const d of done) {
-    rec.kernel!.push({ part: d.p, before: d.before });
-    const h = d.p.hist;
-    if (h && h.length && h[h.length - 1].after === d.before) {
-      rec.hist!.push({ part: d.p, hist: h });
-      const { op, edges: es, v, ang, cf, only } = d.op;
-      const step = { op, edges: es as unknown as Record<string, unknown>[], v, ang: ang ?? 45, cf: cf ?? 'h', only: !!only, after: d.res };
-      d.p.hist = [...h, step];
-    }
-    setPartFromShape(d.p, d.res);
-  }
-  if (!rec.hist!.length) delete rec.hist;
-  pushEdit(rec);
-  MD.edges.clear();
-  MD.hoverEdge = null;
-  afterModel();
-  const v = edgeSize();
-  const ang = numOf('md_ca') || 45;
-  // on the picked edges only a chamfer takes equal distances: its angle is not named (a note says so)
-  const only = valOf('md_scope', 'all') === 'only';
-  const angle = !fillet && !only && Math.abs(ang - 45) > 1e-6 ? ' × ' + valOf('md_ca', '45') + '°' : '';
-  const msg = (fillet ? '필렛 R' : '모따기 C') + v + angle + ' 적용' + (only ? MSG_EDGE.only : '');
-  // the notes of edges cut or left out go with the message, which would otherwise replace them
-  toast([msg, ...notes.map((n) => n.text)].join(' · '), notes.length ? Math.max(...notes.map((n) => n.ms)) : undefined);
-}
-// ---- the edge-line chain ---------------------------------------------------------------------------
-
-/** The chain's tolerance: 2e-4 of the model size (at least 1 mm of size). */
-export function elTol(): number {
-  const sz = Number.isFinite(S.size) && S.size > 0 ? S.size : 10;
-  return Math.max(sz, 1) * 2e-4;
-}
-
-/** The length of a polyline. */
-function runLength(pts: V3[]): number {
-  let L = 0;
-  for (let i = 1; i < pts.length; i++) L += pts[i - 1].distanceTo(pts[i]);
-  return L;
-}
-
-/** A chain run of an edge curve hit on the array copy at `off`. */
-export function elCurve(c: snapCurve, off: V3): edgeRun {
-  const closed = !!c.closed;
-  return { src: c, pts: c.pts.map((q) => q.clone().add(off)), closed, circle: closed && c.circle ? c.circle : null, off: off.clone() };
-}
-
-const sameRun = (a: edgeRun, c: snapCurve, off: V3): boolean => a.src === c && a.off.distanceTo(off) <= 1e-9;
-
-function turned(r: edgeRun): edgeRun {
-  r.pts.reverse();
-  return r;
-}
-
-export function elEnd(): V3 | null {
-  const r = MD.chain[MD.chain.length - 1];
-  return r ? r.pts[r.pts.length - 1] : null;
-}
-
-export function elStart(): V3 | null {
-  return MD.chain[0]?.pts[0] ?? null;
-}
-
-/** One closed run, or several whose end meets their start. */
-export function elClosed(): boolean {
-  const c = MD.chain;
-  if (!c.length) return false;
-  if (c.length === 1) return c[0].closed;
-  return elEnd()!.distanceTo(elStart()!) <= elTol();
-}
-
-/** Turns an open run towards the end nearer the click point. */
-function towardClick(r: edgeRun, p: V3): edgeRun {
-  if (!r.closed && p.distanceTo(r.pts[0]) < p.distanceTo(r.pts[r.pts.length - 1])) turned(r);
-  return r;
-}
-
-/** Adds the model edge under the cursor to the chain, or takes it out when it is there. */
-export function elClick(e: { clientX: number; clientY: number }): void {
-  const h = nearestEdge(e, 12);
-  if (!h || h.e) {
-    toast('모델의 모서리를 클릭하세요');
-    return;
-  }
-  const have = MD.chain.findIndex((r) => sameRun(r, h.c, h.off));
-  if (have >= 0) MD.chain.splice(have, 1);
-  else {
-    const r = elCurve(h.c, h.off);
-    const a = r.pts[0];
-    const b = r.pts[r.pts.length - 1];
-    const tol = elTol();
-    if (!MD.chain.length) MD.chain.push(towardClick(r, h.p));
-    else {
-      const end = elEnd()!;
-      const start = elStart()!;
-      if (end.distanceTo(a) <= tol) MD.chain.push(r);
-      else if (end.distanceTo(b) <= tol) MD.chain.push(turned(r));
-      else if (!elClosed() && start.distanceTo(b) <= tol) MD.chain.unshift(r);
-      else if (!elClosed() && start.distanceTo(a) <= tol) MD.chain.unshift(turned(r));
-      else {
-        MD.chain.push(towardClick(r, h.p));
-        toast('끝이 이어지지 않는 모서리입니다 · 떨어진 채로 추가했습니다');
-      }
-    }
-  }
-  mdRedraw();
-  mdInfo();
-}
-
-/** Follows on from the chain's end along the straightest edges, up to the bend limit. */
-export function elAuto(): void {
-  if (!MD.chain.length) {
-    toast('먼저 시작 모서리를 클릭하세요');
-    return;
-  }
-  const tol = elTol();
-  const lim = Math.cos(((numOf('md_eang') || 95) * Math.PI) / 180);
-  const curves = edgeCurves().filter((x) => !x.c.closed && x.c.pts.length >= 2);
-  let added = 0;
-  for (let round = 0; round < 500 && !elClosed(); round++) {
-    const last = MD.chain[MD.chain.length - 1];
-    const n = last.pts.length;
-    const end = last.pts[n - 1];
-    const d = end.clone().sub(last.pts[n - 2] ?? end).normalize();
-    let best: edgeRun | null = null;
-    let bs = -Infinity;
-    for (const { c, off } of curves) {
-      if (MD.chain.some((r) => sameRun(r, c, off))) continue;
-      const a = c.pts[0].clone().add(off);
-      const b = c.pts[c.pts.length - 1].clone().add(off);
-      const atA = a.distanceTo(end) <= tol;
-      if (!atA && b.distanceTo(end) > tol) continue;
-      const pts = c.pts.map((q) => q.clone().add(off));
-      if (!atA) pts.reverse();
-      const e = pts[1].clone().sub(pts[0]).normalize();
-      const sc = d.dot(e) + 0.02 * (1 - Math.abs(e.z)) - 0.01 * Math.abs(e.z - d.z);
-      if (sc > bs) {
-        bs = sc;
-        best = { src: c, pts, closed: false, circle: null, off: off.clone() };
-      }
-    }
-    if (!best || bs < lim) break;
-    MD.chain.push(best);
-    added++;
-  }
-  mdRedraw();
-  mdInfo();
-  if (!added) toast('더 이어지는 모서리가 없습니다 (꺾임 허용 각도를 키우거나 직접 클릭)');
-  else toast('모서리 ' + added + '개를 이어 붙였습니다' + (elClosed() ? ' · 한 바퀴 닫혔습니다' : ' · 꺾이는 곳에서 멈췄습니다 (다음 모서리를 클릭해 계속)'));
-}
-
-/** Reverses the chain: the order of its runs and the points of each. */
-export function elReverse(): void {
-  MD.chain.reverse();
-  for (const r of MD.chain) r.pts.reverse();
-  mdRedraw();
-  mdInfo();
-}
-
-const wrapAng = (a: number): number => ((a % TAU) + TAU) % TAU;
-
-/** An arc entity from a to b about c, counter-clockwise from a0 to a1 (a clockwise piece has its angles swapped). */
-function arcEnt(c: pt2, r: number, a: pt2, b: pt2, ccw: boolean, z: number): Partial<drawingEntity> {
-  let a0 = wrapAng(Math.atan2(a[1] - c[1], a[0] - c[0]));
-  let a1 = wrapAng(Math.atan2(b[1] - c[1], b[0] - c[0]));
-  if (!ccw) [a0, a1] = [a1, a0];
-  return { t: 'arc', c: [c[0], c[1]], r, a0, a1, z };
-}
-
-/** Drawing entities of one run in plan, in model coordinates, at height z. */
-function runEnts(r: edgeRun, z: number, Gi: THREE.Matrix4): Partial<drawingEntity>[] {
-  const P = r.pts.map((q) => q.clone().applyMatrix4(Gi));
-  const q2 = P.map((q): pt2 => [q.x, q.y]);
-  if (r.circle) {
-    const c = r.circle.c.clone().add(r.off).applyMatrix4(Gi);
-    return [{ t: 'circle', c: [c.x, c.y], r: r.circle.r, z }];
-  }
-  if (q2.length === 2) return [{ t: 'line', a: q2[0], b: q2[1], z }];
-  const ci = r.src.circle;
-  if (ci && Math.abs(ci.n.z) > 0.9999) {
-    // one arc of the edge's own circle: the display points sag off it by up to the mesh tolerance
-    const c3 = ci.c.clone().add(r.off).applyMatrix4(Gi);
-    const c: pt2 = [c3.x, c3.y];
-    let turn = 0;
-    for (let i = 0; i + 1 < q2.length; i++) {
-      const ax = q2[i][0] - c[0], ay = q2[i][1] - c[1], bx = q2[i + 1][0] - c[0], by = q2[i + 1][1] - c[1];
-      turn += Math.atan2(ax * by - ay * bx, ax * bx + ay * by);
-    }
-    return [arcEnt(c, ci.r, q2[0], q2[q2.length - 1], turn > 0, z)];
-  }
-  const out: Partial<drawingEntity>[] = [];
-  let s = q2[0];
-  for (const f of fitArcs(q2, 0.004)) {
-    const p = f.p;
-    if (f.arc && f.c) out.push(arcEnt([f.c[0], f.c[1]], f.c[2], s, p, f.ccw!, z));
-    else out.push({ t: 'line', a: [s[0], s[1]], b: [p[0], p[1]], z });
-    s = p;
-  }
-  return out;
-}
-
-/** Lines, arcs and circles along the chain, on the construction layer in chain order. */
-export function elApply(): void {
-  const chain = MD.chain;
-  if (!chain.length) {
-    toast('모서리를 먼저 클릭하세요');
-    return;
-  }
-  geoRoot.updateWorldMatrix(true, false);
-  const Gi = geoRoot.matrixWorld.clone().invert();
-  const flat = valOf('md_ez', 'keep') === 'z';
-  const tol = elTol();
-  const ents: Partial<drawingEntity>[] = [];
-  let sloped = false;
-  for (const r of chain) {
-    const zs = r.pts.map((q) => q.clone().applyMatrix4(Gi).z);
-    const z = flat ? mdZ() : zs.reduce((a, v) => a + v, 0) / zs.length;
-    if (Math.max(...zs) - Math.min(...zs) > 5 * tol) sloped = true;
-    ents.push(...runEnts(r, z, Gi));
-  }
-  const runs = chain.length;
-  const idx = addEnts(ents);
-  GSEL.parts.clear();
-  GSEL.faces.clear();
-  GSEL.ents = new Set(idx);
-  gselDraw();
-  MD.chain = [];
-  MD.hoverCurve = null;
-  afterModel();
-  toast(
-    '모서리 ' + runs + '개를 따라 선 ' + idx.length + '개를 만들었습니다 (작도 레이어, 클릭한 순서대로)' +
-      (sloped && !flat ? ' · 높이가 변하는 모서리는 평면(XY)으로 투영' : ''),
-    5000,
-  );
-}
-
-type entRec = drawingEntity & { _kind?: string };
-
-/** Indices of the drawing's shown construction and geometry entities. */
-function shownGeo(): number[] {
-  const d = S.drawing;
-  if (!d) return [];
-  const out: number[] = [];
-  d.sk.forEach((e, i) => {
-    if (e.kind === 'geo' && d.layers[e.L]?.on !== false) out.push(i);
-  });
-  return out;
-}
-
-/** Replaces entities by new ones in one undo record; the old ones are marked deleted. */
-function replaceEnts(gone: number[], made: Partial<drawingEntity>[]): number[] {
-  const sk = S.drawing!.sk;
-  for (const i of gone) {
-    const e = sk[i] as entRec;
-    e._kind = e.kind;
-    e.kind = 'deleted';
-    GSEL.ents.delete(i);
-  }
-  const idx = made.map((m) => {
-    sk.push({ ...structuredClone(m), kind: 'geo' } as drawingEntity);
-    return sk.length - 1;
-  });
-  pushEdit({ deleted: { parts: [], ents: gone }, created: { parts: [], ents: idx } });
-  afterModel();
-  return idx;
-}
-
-/** Trims entity i at the plan point p among the shown entities: the piece between its neighbouring crossings goes. */
-export function trimAt(i: number, p: pt2): boolean {
-  const list = shownGeo();
-  const k = list.indexOf(i);
-  if (k < 0) return false;
-  const sk = S.drawing!.sk;
-  const pieces = SKG.trim(list.map((j) => sk[j]), k, p);
-  replaceEnts([i], pieces);
+  const c = MD_HOOKS[t]?.click;
+  if (!c) return false;
+  c(e);
   return true;
-}
-
-/** Fillet or chamfer of the corner of two shown lines nearest to p within tol, with the pane's value. */
-export function cornerEdit(p: pt2, tol: number, chamfer: boolean): boolean {
-  const list = shownGeo();
-  const sk = S.drawing!.sk;
-  const ents = list.map((j) => sk[j]);
-  const k = SKG.cornerAt(ents, p, tol);
-  if (!k) {
-    toast('두 직선이 만나는 모서리 근처를 클릭하세요');
-    return false;
-  }
-  const R = Math.abs(numOf('md_r')) || 1;
-  const r = SKG.filletCorner(ents, k, R, chamfer);
-  if ('error' in r) {
-    toast(r.error);
-    return false;
-  }
-  const first = ents[k.i];
-  const made = r.ents.at(-1)!;
-  const keep = { L: first.L, rgb: first.rgb, z: first.z };
-  replaceEnts([list[k.i], list[k.j]], [r.ents[k.i] as drawingEntity, r.ents[k.j] as drawingEntity, { ...made, ...keep } as Partial<drawingEntity>]);
-  return true;
-}
-
-/** The snapped point of a pointer event in plan (model x, y), or null. */
-export function mdSnap(e: ptrEvent): [number, number] | null {
-  const s = findSnap(e);
-  if (!s) return null;
-  const q = toModel(s.p);
-  return [q.x, q.y];
-}
-
-const far = (a: [number, number], b: [number, number]): boolean => Math.hypot(a[0] - b[0], a[1] - b[1]) > 1e-9;
-
-/** One click of the line, rectangle or circle tool at the plan point q. */
-export function draw2d(t: 'line' | 'rect' | 'circle', q: [number, number]): void {
-  const z = mdZ();
-  const last = MD.pts[MD.pts.length - 1];
-  if (t === 'line') {
-    if (last && far(last, q)) addEnts([{ t: 'line', a: [last[0], last[1]], b: [q[0], q[1]], z }]);
-    if (!last || far(last, q)) MD.pts.push(q);
-    return;
-  }
-  if (t === 'rect') {
-    if (!last) {
-      MD.pts = [q];
-      return;
-    }
-    MD.pts = [];
-    const [x1, y1] = last;
-    const [x2, y2] = q;
-    if (Math.abs(x1 - x2) <= 1e-9 || Math.abs(y1 - y2) <= 1e-9) {
-      toast('사각형이 너무 작습니다');
-      return;
-    }
-    const c: [number, number][] = [[x1, y1], [x2, y1], [x2, y2], [x1, y2]];
-    addEnts(c.map((a, i) => ({ t: 'line' as const, a, b: c[(i + 1) % 4], z })));
-    return;
-  }
-  const D = numOf('md_d');
-  if (!last && D > 0) {
-    addEnts([{ t: 'circle', c: [q[0], q[1]], r: D / 2, z }]);
-    return;
-  }
-  if (!last) {
-    MD.pts = [q];
-    return;
-  }
-  MD.pts = [];
-  const r = Math.hypot(q[0] - last[0], q[1] - last[1]);
-  if (r > 1e-9) addEnts([{ t: 'circle', c: [last[0], last[1]], r, z }]);
 }
 
 // ---- apply -----------------------------------------------------------------------------------------------
@@ -1398,398 +301,15 @@ export async function mdApply(): Promise<void> {
   const t = MD.tool;
   if (!t || !APPLY_TOOLS.has(t)) return;
   try {
-    if ((t === 'fillet3d' || t === 'chamfer3d') && SVC.mkEditOp?.()) {
-      idle();
-      SVC.mkEditApply?.();
-      return;
-    }
-    if (!READY.has(t)) {
+    const run = MD_HOOKS[t]?.apply;
+    if (!run) {
       toast(MSG_MD.notYet);
       return;
     }
-    if (t === 'extract') {
-      extractFaceLines();
-      return;
-    }
-    if (t === 'edgeline') {
-      elApply();
-      return;
-    }
-    const R = await loadModelKernel(false);
-    if (t === 'bool') await applyBool();
-    else if (t === 'fill') applyFill(R);
-    else if (t === 'extrude') await applyExtrude(R);
-    else if (t === 'revolve') await applyRevolve(R);
-    else if (t === 'fillet3d' || t === 'chamfer3d') await applyEdgeOp();
+    const r = run();
+    if (r) await r;
   } catch (e) {
     toast(MSG_MD.fail + errText(e), 6000);
-  } finally {
-    idle();
-  }
-}
-
-/** Drawing entities of one plan loop: a circle when it fits one, else lines and counter-clockwise arcs. */
-export function loopEnts(L: pt2[], z: number): Partial<drawingEntity>[] {
-  const fc = fitCircle(L);
-  if (fc) return [{ t: 'circle', c: [fc[0], fc[1]], r: fc[2], z }];
-  const wrap = (a: number): number => ((a % TAU) + TAU) % TAU;
-  return ptsSegs(L).map((g): Partial<drawingEntity> => {
-    if (g.t === 'line') return { t: 'line', a: g.a, b: g.b, z };
-    if (g.t === 'circle') return { t: 'circle', c: g.c, r: g.r, z };
-    const [cx, cy, r] = g.c!;
-    let a0 = wrap(Math.atan2(g.a[1] - cy, g.a[0] - cx));
-    let a1 = wrap(Math.atan2(g.b[1] - cy, g.b[0] - cx));
-    if (!g.ccw) [a0, a1] = [a1, a0];
-    return { t: 'arc', c: [cx, cy], r, a0, a1, z };
-  });
-}
-
-/**
- * Lines from the boundaries of the selected faces: every triangle side whose
- * reverse belongs to no triangle of the same face is a boundary step; the
- * steps are walked into loops (in model coordinates) and drawn in plan at
- * each loop's mean height.
- */
-export function extractFaceLines(): void {
-  const faces = [...GSEL.faces.values()].filter((f) => S.parts.includes(f.part));
-  if (!faces.length) {
-    toast('면 선택 모드에서 면을 먼저 고르세요');
-    return;
-  }
-  geoRoot.updateWorldMatrix(true, false);
-  const Gi = geoRoot.matrixWorld.clone().invert();
-  const ents: Partial<drawingEntity>[] = [];
-  let tilted = 0;
-  for (const f of faces) {
-    const fd = faceData(f.part);
-    const tris = faceTris(f.part, f.fid);
-    if (!tris.length) continue;
-    // a flat upward face of an exact shape: its own lines, arcs and circles
-    const pf = f.part.k ? planarFace(f.part, tris[0]) : null;
-    if (pf?.exact) {
-      ents.push(...exactFaceEnts(pf, Gi));
-      continue;
-    }
-    const own = new Set(tris);
-    const steps = new Map<number, number[]>();
-    for (const t of tris) {
-      for (let k = 0; k < 3; k++) {
-        const a = fd.T[3 * t + k];
-        const b = fd.T[3 * t + ((k + 1) % 3)];
-        const r = fd.E.get(b + '>' + a);
-        if (r !== undefined && own.has(r)) continue;
-        const l = steps.get(a);
-        if (l) l.push(b);
-        else steps.set(a, [b]);
-      }
-    }
-    if (Math.abs(fd.N[3 * tris[0] + 2]) < 0.999) tilted++;
-    for (const start of [...steps.keys()]) {
-      const loop: number[] = [];
-      let cur: number | undefined = start;
-      while (cur !== undefined) {
-        const nx = steps.get(cur);
-        if (!nx?.length) break;
-        loop.push(cur);
-        cur = nx.shift();
-        if (cur === start) break;
-      }
-      if (loop.length < 3) continue;
-      const P = loop.map((i) => new THREE.Vector3(...fd.V[i]).applyMatrix4(Gi));
-      const z = P.reduce((s, q) => s + q.z, 0) / P.length;
-      ents.push(...loopEnts(P.map((q): pt2 => [q.x, q.y]), z));
-    }
-  }
-  const idx = addEnts(ents);
-  GSEL.faces.clear();
-  GSEL.ents = new Set(idx);
-  afterModel();
-  toast(
-    '경계선 ' + idx.length + '개를 만들었습니다' + (tilted ? ' · 기울어진 면 ' + tilted + '개는 평면(XY)으로 투영' : '') + ' · 바로 돌출·체인에 쓸 수 있습니다',
-    5000,
-  );
-}
-
-function faceCount(s: kShape): number {
-  const f = subShapes(s, 'TopAbs_FACE');
-  const n = f.length;
-  free(...f);
-  return n;
-}
-
-/**
- * One step of a boolean: a new shape (the shapes left as they were). A result
- * with no faces fails with the given text; otherwise it must hold a solid.
- */
-function boolStep(kind: boolKind, a: kShape, b: kShape | kShape[]): kShape {
-  const oc = needOc();
-  const r = runBool(oc, kind, a, b, null, true);
-  if (!faceCount(r)) {
-    free(r);
-    throw new Error(kind === 'common' ? MSG_MD.noOverlap : kind === 'cut' ? MSG_MD.nothingLeft : '형상 연산 결과가 비어 있습니다');
-  }
-  if (!hasSolid(oc, r)) {
-    free(r);
-    throw new Error('형상 연산 결과가 솔리드가 아닙니다');
-  }
-  return r;
-}
-
-/** Folds the tools into a shape one by one; intermediate shapes are freed, `s` itself stays. */
-function combine(s: kShape, tools: kShape[], kind: boolKind): kShape {
-  let cur = s;
-  try {
-    for (const x of tools) {
-      const next = boolStep(kind, cur, x);
-      if (cur !== s) free(cur);
-      cur = next;
-    }
-  } catch (e) {
-    if (cur !== s) free(cur);
-    throw e;
-  }
-  return cur;
-}
-
-/**
- * A target cut by, or fused with, all tools in one boolean: the same solid as
- * one tool after another, with the target's faces met once, not once per
- * tool. One tool at a time when that boolean fails.
- */
-function combineAll(s: kShape, tools: kShape[], kind: 'cut' | 'fuse'): kShape {
-  if (tools.length > 1) {
-    try {
-      return boolStep(kind, s, tools);
-    } catch (e) {
-      kernelFail(needOc(), e, 'boolean');
-    }
-  }
-  return combine(s, tools, kind);
-}
-
-function removeParts(parts: part[]): void {
-  for (const p of parts) {
-    p.mesh.removeFromParent();
-    const i = S.parts.indexOf(p);
-    if (i >= 0) S.parts.splice(i, 1);
-    GSEL.parts.delete(p);
-    for (const [k, f] of GSEL.faces) if (f.part === p) GSEL.faces.delete(k);
-  }
-}
-
-async function applyBool(): Promise<void> {
-  const sel = [...GSEL.parts].filter((p) => S.parts.includes(p));
-  if (sel.length < 2) {
-    toast(MSG_MD.twoSolids);
-    return;
-  }
-  if (!(await ensureKernel(sel))) return;
-  const [base, ...tools] = sel;
-  if (!base.k || tools.some((p) => !p.k)) return;
-  const op = valOf('md_bool', 'fuse') as boolKind;
-  const before = base.k.shape;
-  const res = combine(before, tools.map((p) => p.k!.shape), op);
-  pushEdit({ kernel: [{ part: base, before }], deleted: { parts: tools, ents: [] } });
-  setPartFromShape(base, res);
-  removeParts(tools);
-  GSEL.parts = new Set([base]);
-  afterModel();
-  toast(op === 'fuse' ? '합쳤습니다' : op === 'cut' ? '뺐습니다' : '겹친 부분만 남겼습니다');
-}
-
-/** The selected loops as outlines with holes, or null after the message. */
-function outlines(): { d: kShape; z: number }[] | null {
-  const loops = selectedLoops();
-  if (!loops.length) {
-    toast(MSG_MD.noLoops);
-    return null;
-  }
-  return loopsToDrawings(loops);
-}
-
-/** Frees every shape of a list (what was built before a failure). */
-function dropAll(list: kShape[]): void {
-  free(...list.splice(0));
-}
-
-function applyFill(R: modelLayer): void {
-  const ds = outlines();
-  if (!ds) return;
-  const faces: kShape[] = [];
-  try {
-    for (const o of ds) faces.push(R.onZ(o.d, o.z));
-  } catch (e) {
-    dropAll(faces);
-    throw e;
-  } finally {
-    free(...ds.map((o) => o.d));
-  }
-  const parts = faces.map((f) => setPartFromShape(null, f, '평면 서피스', 0x7fb3e6));
-  pushEdit({ created: { parts, ents: [] } });
-  afterModel();
-  toast('평면 서피스 ' + parts.length + '개를 만들었습니다');
-}
-
-async function applyExtrude(R: modelLayer): Promise<void> {
-  const H = Math.abs(numOf('md_h'));
-  if (!H) {
-    toast(MSG_MD.noH);
-    return;
-  }
-  const ds = outlines();
-  if (!ds) return;
-  const dir = valOf('md_dir', 'up');
-  busy('돌출 계산 중…');
-  await nextFrame();
-  const z0 = (o: { z: number }): number => (dir === 'down' ? o.z - H : dir === 'both' ? o.z - H / 2 : o.z);
-  await boolResult(sweepOutlines(R, ds, z0, (pl) => R.prism(pl, H)), resultMode(), '돌출');
-}
-
-async function applyRevolve(R: modelLayer): Promise<void> {
-  const ang = numOf('md_ang') || 360;
-  const kind = valOf('md_ax', 'y');
-  let p: V3;
-  let dir: V3;
-  if (kind === 'line') {
-    if (!MD.axA || !MD.axB || MD.axA.distanceTo(MD.axB) <= 1e-9) {
-      toast(MSG_MD.noAxis);
-      return;
-    }
-    p = MD.axA;
-    dir = MD.axB.clone().sub(MD.axA).normalize();
-  } else {
-    p = MD.axA ?? new THREE.Vector3();
-    dir = kind === 'x' ? new THREE.Vector3(1, 0, 0) : new THREE.Vector3(0, 1, 0);
-  }
-  const ds = outlines();
-  if (!ds) return;
-  busy('회전체 계산 중…');
-  await nextFrame();
-  await boolResult(sweepOutlines(R, ds, (o) => o.z, (pl) => R.revolve(pl, [p.x, p.y, p.z], [dir.x, dir.y, dir.z], (ang * Math.PI) / 180)), resultMode(), '회전');
-}
-
-/** One tool solid per outline, each laid at its height and made from that plane; the outlines are freed, and the tools made so far when one fails. */
-function sweepOutlines(R: modelLayer, ds: { d: kShape; z: number }[], z: (o: { z: number }) => number, make: (pl: kShape) => kShape): kShape[] {
-  const tools: kShape[] = [];
-  try {
-    for (const o of ds) {
-      const pl = R.onZ(o.d, z(o));
-      try {
-        tools.push(make(pl));
-      } finally {
-        free(pl);
-      }
-    }
-  } catch (e) {
-    dropAll(tools);
-    throw e;
-  } finally {
-    free(...ds.map((o) => o.d));
-  }
-  return tools;
-}
-
-/** The pane's result choice. */
-function resultMode(): 'new' | 'add' | 'cut' {
-  const v = valOf('md_mode', 'new');
-  return v === 'add' || v === 'cut' ? v : 'new';
-}
-
-/** The box of a part's mesh in model coordinates. */
-function partBox(p: part): THREE.Box3 {
-  const g = p.mesh.geometry;
-  if (!g.boundingBox) g.computeBoundingBox();
-  p.mesh.updateMatrix();
-  return g.boundingBox!.clone().applyMatrix4(p.mesh.matrix);
-}
-
-function shapeBox(s: kShape): THREE.Box3 {
-  const oc = needOc();
-  const b = new oc.Bnd_Box();
-  try {
-    oc.BRepBndLib.Add(s, b, false);
-    if (b.IsVoid()) return new THREE.Box3();
-    const lo = b.CornerMin();
-    const hi = b.CornerMax();
-    const r = new THREE.Box3(new THREE.Vector3(lo.X(), lo.Y(), lo.Z()), new THREE.Vector3(hi.X(), hi.Y(), hi.Z()));
-    free(lo, hi);
-    return r;
-  } finally {
-    free(b);
-  }
-}
-
-/**
- * Places new solids: as new parts ("new"), or added to or cut from their
- * targets. Every result is computed before any part changes, then one undo
- * record holds the created parts and the targets with their shapes before.
- * The tool shapes are used up.
- */
-export async function boolResult(tools: kShape[], mode: 'new' | 'add' | 'cut', label: string): Promise<void> {
-  const makeNew = (): part[] => tools.map((s) => setPartFromShape(null, s, label + ' 솔리드'));
-  if (mode === 'new') {
-    const parts = makeNew();
-    pushEdit({ created: { parts, ents: [] } });
-    afterModel();
-    toast(label + ' 완료');
-    return;
-  }
-  try {
-    let targets = [...GSEL.parts].filter((p) => S.parts.includes(p));
-    if (!targets.length) {
-      const tb = new THREE.Box3();
-      for (const s of tools) tb.union(shapeBox(s));
-      targets = S.parts.filter((p) => p.mesh.visible && !p.hide && partBox(p).intersectsBox(tb));
-    }
-    // nothing to add to or cut from: the tools become new solids, and the message says only that
-    const asNew = (): void => {
-      const parts = makeNew();
-      tools = [];
-      pushEdit({ created: { parts, ents: [] } });
-      afterModel();
-      toast(MSG_MD.noTarget);
-    };
-    if (!targets.length) {
-      asNew();
-      return;
-    }
-    if (!(await ensureKernel(targets)) || targets.some((p) => !p.k)) {
-      dropAll(tools);
-      return;
-    }
-    busy('불리언 계산 중…');
-    await nextFrame();
-    const kind: boolKind = mode === 'cut' ? 'cut' : 'fuse';
-    let results: kShape[] = [];
-    try {
-      for (const p of targets) results.push(combineAll(p.k!.shape, tools, kind));
-    } catch (e) {
-      dropAll(results);
-      throw e;
-    }
-    if (mode === 'cut') {
-      // a target whose box only meets the tools' box loses nothing: it is not cut
-      const cut = targets.map((p, i) => {
-        const v = dfVol(p.k!.shape);
-        return Math.abs(dfVol(results[i]) - v) > 1e-9 * Math.max(1, v);
-      });
-      dropAll(results.filter((_, i) => !cut[i]));
-      results = results.filter((_, i) => cut[i]);
-      targets = targets.filter((_, i) => cut[i]);
-      if (!targets.length) {
-        asNew();
-        return;
-      }
-    }
-    const rec = targets.map((p) => ({ part: p, before: p.k!.shape }));
-    targets.forEach((p, i) => setPartFromShape(p, results[i]));
-    pushEdit({ kernel: rec });
-    dropAll(tools);
-    afterModel();
-    toast(label + (mode === 'cut' ? ' 컷' : ' 합치기') + ' 완료');
-  } catch (e) {
-    dropAll(tools);
-    throw e;
   } finally {
     idle();
   }
@@ -1833,8 +353,6 @@ export const mdTool: tool = {
 export function installMd(): void {
   SVC.mdOpen = (t) => mdOpen(t);
   SVC.mdClearPreview = mdOpPrevClear;
-  SVC.mdPrevSoon = mdOpPrevSoon;
-  SVC.mdOpParams = (step) => ('op' in step && (step.op === 'fillet' || step.op === 'chamfer') ? mdOpParams(step) : step);
   SVC.mdClose = () => mdClose();
   SVC.mdPrevHidden = () => MD.prevHidden;
   mdPane();

@@ -25,7 +25,7 @@ import { KEEP, ensureKernel, kMesh, kTol, meshParts, meshShape, needOc, own, set
 import { compoundOf, free, hasSolid, runBool, scope } from './occ.ts';
 import { dfBox3, dfExtFace, dfHalf, dfN, dfV, subShapes } from './toolkit.ts';
 import { srfBop, faceCount } from './srfbool.ts';
-import { MD } from './mdpane.ts';
+import { MD } from './mdstate.ts';
 
 type V3 = THREE.Vector3;
 type pt2 = [number, number];

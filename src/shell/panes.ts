@@ -819,25 +819,28 @@ body.pane-child #top, body.pane-child #ribbon, body.pane-child #mgr { display: n
 body.pane-child.pane-list #mgr { display: flex !important; width: 230px; }
 `;
 
+/** This window's document name in its header in window 1. */
+function paneName(name: string): void {
+  if (!PANE.child) {
+    paneTitle(0, name);
+    return;
+  }
+  const top = paneTop();
+  if (top === G) return;
+  try {
+    top.__paneTitle?.(PANE.id, name);
+  } catch {
+    /* window 1 gone */
+  }
+}
+
 /** The window hooks of every window, and window 1's own. */
 function installHooks(): void {
   G.__run = (cmd: string) => SVC.runCmd?.(cmd);
   G.__openFile = (file: File, opts?: { add?: boolean }) => openFile(file, opts);
   G.__hasModel = hasModel;
   G.__hasEdits = pjHasEdits;
-  G.__paneName = (name: string) => {
-    if (!PANE.child) {
-      paneTitle(0, name);
-      return;
-    }
-    const top = paneTop();
-    if (top === G) return;
-    try {
-      top.__paneTitle?.(PANE.id, name);
-    } catch {
-      /* window 1 gone */
-    }
-  };
+  G.__paneName = paneName;
   if (PANE.child) return;
   G.__paneActive = (id: number) => paneActivate(id);
   G.__paneTitle = (id: number, name: string) => paneTitle(id, name);
@@ -850,7 +853,7 @@ export function installPanes(): void {
   SVC.paneAdd = paneAdd;
   SVC.paneRoute = paneRoute;
   SVC.panesOpen = () => PANE.child || PANE.list.length > 1;
-  SVC.paneDocName = (name) => (G.__paneName as (n: string) => void)(name);
+  SVC.paneDocName = paneName;
   SVC.paneMainBack = paneMainBack;
   const raw = (globalThis as { __PANE__?: unknown }).__PANE__;
   PANE.child = raw !== undefined && raw !== null && raw !== '';

@@ -19,7 +19,8 @@ import { dfBox3, dfVol, kCut, kFuse, subShapes } from '../model/toolkit.ts';
 import { XFH, afterGeomEdit, pushEdit, redoXform, undoXform, xfApply, type editRecord } from '../select/history.ts';
 import { GSEL, gselClear } from '../select/gsel.ts';
 import { SVC } from '../core/slots.ts';
-import { MKH, MKS, mkNum, type mkMode } from './state.ts';
+import { MKH, MKS, mkNum } from './state.ts';
+import type { liveRec, mkMode } from './types.ts';
 import { mkArc3, mkCirc3, offsetPieces, type piece as gPiece } from './geom.ts';
 import { edgeArc, edgeCircle, edgeLine, mkFlat3, wireOf } from './flat3.ts';
 import { mkArea, mkCoarse, type profile, type profileLoop } from './profiles.ts';
@@ -63,7 +64,7 @@ const checked = (id: string): boolean => !!($(id) as HTMLInputElement | null)?.c
 export function mkParams(): spanV {
   const V: spanV = { h: mkNum('mk_h') ?? 0, sz: mkNum('mk_sz'), both: checked('mk_both'), h2: mkNum('mk_h2'), dr: mkNum('mk_dr') ?? 0 };
   if (MKS.tool === 'rev') {
-    const line = MKS.revLine as { p: Vec3; d: Vec3 } | null;
+    const line = MKS.revLine;
     V.rax = MKS.rax;
     V.rp = [mkNum('rev_px') ?? 0, mkNum('rev_py') ?? 0, mkNum('rev_pz') ?? 0];
     V.rd = MKS.rax === 'line' && line ? [...line.d] : null;
@@ -531,13 +532,6 @@ export function overlapping(b: THREE.Box3): part[] {
 
 // ---- building --------------------------------------------------------------------------------------
 
-/** The result just built: its record, the profiles it used and the pane mode then. */
-export interface liveRec {
-  rec: editRecord;
-  profs: profile[];
-  mode: mkMode;
-}
-
 /** Records a target's shape and history once, at its first change within the action. */
 function remember(rec: editRecord, p: part): void {
   if (rec.kernel!.some((x) => x.part === p)) return;
@@ -558,7 +552,7 @@ export async function mkApply(): Promise<void> {
     MKH.editApply?.();
     return;
   }
-  const live = MKS.live as liveRec | null;
+  const live = MKS.live;
   if (!MKS.profs.length && live) {
     if (XFH[XFH.length - 1] === live.rec) {
       undoXform();
@@ -594,7 +588,7 @@ function removes(before: kShape, after: kShape): boolean {
  */
 export async function mkBuild(prefix: string, again: boolean): Promise<boolean> {
   const tool = MKS.tool;
-  const profs = [...(MKS.profs as profile[])];
+  const profs = [...MKS.profs];
   lastFail = MSG_FT.pick;
   if (!profs.length) {
     toast(MSG_FT.pick);

@@ -12,7 +12,6 @@ import { MKS, MK_PROF } from './state.ts';
 import { mkManPreview } from './manchain.ts';
 import { plMat, type profile, type profileLoop } from './profiles.ts';
 import { mkOpenPts, mkParams, mkResultMode, mkSpanV, mkRevAxis, type resMode, type spanV } from './features.ts';
-import type { revLine } from './revaxis.ts';
 
 const ORANGE = 0xff7a00;
 const RED = 0xe03131;
@@ -86,7 +85,7 @@ export function featureGhost(add: (o: THREE.Object3D) => void, p: profile, mode:
 
 /** The revolve axis dashed through its point, the point marked, a pending first point too. */
 function revAxisGhost(add: (o: THREE.Object3D) => void, V0: spanV): void {
-  const line = MKS.revLine as revLine | null;
+  const line = MKS.revLine;
   const ax = MKS.rax === 'line' ? (line ? { p: mkRevAxis(V0).p, d: line.d } : null) : mkRevAxis(V0);
   if (ax) {
     const half = Math.max(S.size || 50, 30) * 1.2;
@@ -102,7 +101,7 @@ function revAxisGhost(add: (o: THREE.Object3D) => void, V0: spanV): void {
 export function profPreview(add: (o: THREE.Object3D) => void): void {
   mkManPreview(add);
   const V0 = mkParams();
-  for (const p of MKS.profs as profile[]) {
+  for (const p of MKS.profs) {
     if (!p.outer) continue;
     if (p.kind === 'wire3d') {
       for (const P of p.P3 ?? []) add(polyline(P.map(V), ORANGE));

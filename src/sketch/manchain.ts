@@ -11,27 +11,12 @@ import type { Vec3, wireEnt } from '../core/types.ts';
 import type { profileSeg } from '../model/drawings.ts';
 import type { pt2 } from '../core/skg.ts';
 import { MKS } from './state.ts';
-import { lvKey, mkDedupe, mkSplitAll, type piece, type profile } from './profiles.ts';
+import { lvKey, mkDedupe, mkSplitAll } from './profiles.ts';
+import type { manCache, manRun, manStep, profile } from './types.ts';
 
 /** End points of manual runs closer than this meet. */
 export const MKM_TOL = 0.01;
 
-export interface manStep {
-  e: piece;
-  P: Vec3[];
-}
-export interface manRun {
-  run: manStep[];
-  used: Set<piece>;
-}
-interface manCache {
-  src: wireEnt[];
-  n: number;
-  list: manStep[];
-  /** The pieces by the grid cell (side `MKM_TOL`) of each of their two ends. */
-  grid: Map<string, manStep[]>;
-  ord: Map<manStep, number>;
-}
 
 const cellOf = (p: Vec3, dx = 0, dy = 0, dz = 0): string =>
   Math.floor(p[0] / MKM_TOL + dx) + ',' + Math.floor(p[1] / MKM_TOL + dy) + ',' + Math.floor(p[2] / MKM_TOL + dz);
@@ -52,7 +37,7 @@ function endGrid(list: manStep[]): Map<string, manStep[]> {
 
 /** The pieces with an end in the 27 cells around a point, in list order. */
 function piecesNear(p: Vec3): manStep[] {
-  const c = mkManEnts() && (MKS.manCache as manCache);
+  const c = manPieces();
   const got = new Set<manStep>();
   for (let dx = -1; dx <= 1; dx++) for (let dy = -1; dy <= 1; dy++) for (let dz = -1; dz <= 1; dz++) {
     for (const s of c.grid.get(cellOf(p, dx, dy, dz)) ?? []) got.add(s);
@@ -64,13 +49,17 @@ type ptr = { clientX: number; clientY: number };
 
 const d3 = (a: Vec3, b: Vec3): number => Math.hypot(a[0] - b[0], a[1] - b[1], a[2] - b[2]);
 const sloped = (e: wireEnt): boolean => e.t === 'line' && e.z2 !== undefined && Number.isFinite(e.z2) && Math.abs(e.z2 - (e.z ?? 0)) > 1e-6;
-const isCache = (v: unknown): v is manCache => !!v && typeof v === 'object' && 'list' in v && 'src' in v;
 
 /** The pieces runs are made of: visible drawn entities, copies dropped, cut at crossings per level. */
 export function mkManEnts(): manStep[] {
+  return manPieces().list;
+}
+
+/** The pieces with their end grid, kept in the pane's state until the drawing changes. */
+function manPieces(): manCache {
   const n = S.drawing?.sk.length ?? 0;
   const c = MKS.manCache;
-  if (isCache(c) && c.src === WIRE.ents && c.n === n) return c.list;
+  if (c && c.src === WIRE.ents && c.n === n) return c;
   const ents = mkDedupe(WIRE.ents.filter((w) => w.kind === 'geo' && w.t !== 'text' && wireVisible(w)));
   const list: manStep[] = [];
   const lv = new Map<string, wireEnt[]>();
@@ -85,8 +74,8 @@ export function mkManEnts(): manStep[] {
     l.push(w);
   }
   for (const l of lv.values()) for (const p of mkSplitAll(l)) list.push({ e: p, P: entPts3(p) });
-  MKS.manCache = { src: WIRE.ents, n, list, grid: endGrid(list), ord: new Map(list.map((s, k) => [s, k])) } satisfies manCache;
-  return list;
+  MKS.manCache = { src: WIRE.ents, n, list, grid: endGrid(list), ord: new Map(list.map((s, k) => [s, k])) };
+  return MKS.manCache;
 }
 
 /** The piece nearest the cursor on screen within 10 pixels. */
@@ -130,7 +119,7 @@ const closedPiece = (s: manStep): boolean => s.e.t === 'circle' || (s.P.length >
 /** The status line of a run under way. */
 export function mkManSync(): void {
   const el = $('mkManInfo');
-  const m = MKS.man as manRun | null;
+  const m = MKS.man;
   if (!el) return;
   el.textContent = m ? '선 ' + m.run.length + '개 이어짐 · 갈림길 ' + mkManNext(m).length + '갈래 → 갈 선 클릭 · 시작점으로 돌아오면 닫힘 · Enter = 열린 채로 끝' : '';
 }
@@ -149,7 +138,7 @@ function follow(m: manRun): boolean {
 
 /** A click while chaining by hand. */
 export function mkManClick(e: ptr): void {
-  const m = MKS.man as manRun | null;
+  const m = MKS.man;
   if (!m) {
     const s = mkManNear(e, mkManEnts());
     if (!s) {
@@ -240,7 +229,7 @@ const mkTipOf = (run: manStep[]): Vec3 => {
 
 /** Ends the run under way and takes its profile. */
 export function mkManFinish(closed = false): void {
-  const m = MKS.man as manRun | null;
+  const m = MKS.man;
   MKS.man = null;
   mkManSync();
   if (!m || !m.run.length) return;
@@ -254,7 +243,7 @@ export function mkManFinish(closed = false): void {
     toast('평면 서피스는 닫힌 경로만 됩니다');
     return;
   }
-  const profs = MKS.profs as profile[];
+  const profs = MKS.profs;
   if (!profs.some((q) => q.key === p.key)) MKS.profs = [...profs, p];
   if (tool === 'ext' && !closed) MKS.mode = 'surf';
   toast((closed ? '닫힌 경로' : '열린 경로') + ' · 선 ' + m.run.length + '개 → 윤곽으로 골랐습니다 · 다른 경로도 계속 고를 수 있음', 3500);
@@ -273,7 +262,7 @@ const V3of = (p: Vec3): THREE.Vector3 => new THREE.Vector3(p[0], p[1], p[2]);
 
 /** The run in orange drawn thick, the ways on as blue dashed lines, a mark at the tip and an arrowhead along the last step. */
 export function mkManPreview(add: (o: THREE.Object3D) => void): void {
-  const m = MKS.man as manRun | null;
+  const m = MKS.man;
   if (!m || !m.run.length) return;
   const g = new THREE.Group();
   for (const s of m.run) thickCurve(g, s.P.map(V3of), RUN_RGB);

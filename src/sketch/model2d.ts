@@ -13,7 +13,7 @@ import type { pt2 } from '../core/skg.ts';
 import type { drawingEntity, part, Vec3 } from '../core/types.ts';
 import { nearestEdge, type edgeHit } from '../select/snap.ts';
 import { polyline } from '../select/overlay.ts';
-import { loopEnts } from '../model/mdpane.ts';
+import { loopEnts } from '../model/mdlines.ts';
 import { MKH, MKS } from './state.ts';
 import { mkArc3 } from './geom.ts';
 import { mkAdd } from './draw.ts';
@@ -170,7 +170,7 @@ export function mkEdgeHover(e: ptr): void {
 
 /** The preview's part of the edge tool: the hovered model edge in orange, on top of the model. */
 export function mkEdgePreview(): void {
-  const h = MKS.tool === 'edge2d' ? (MKS.hoverEdge as edgeHit | null) : null;
+  const h = MKS.tool === 'edge2d' ? MKS.hoverEdge : null;
   if (!h || h.c.pts.length < 2) return;
   MKS.g.add(polyline(h.c.pts.map((q) => q.clone().add(h.off)), ORANGE));
 }

@@ -8,7 +8,7 @@ import type { profileSeg } from '../model/drawings.ts';
 import type { pt2 } from '../core/skg.ts';
 import { xpSnap } from '../select/xform.ts';
 import { MKH, MKS } from './state.ts';
-import type { profile, profileLoop } from './profiles.ts';
+import type { movePick, profile, profileLoop } from './types.ts';
 
 type ptr = { clientX: number; clientY: number };
 
@@ -17,11 +17,6 @@ export const MV_T1 = '기준점을 클릭하세요 (윤곽의 원 중심·끝점
 export const MV_T2 = '옮길 곳을 클릭하세요 (끝점·원 중심·면 위에 붙음)';
 export const MV_FACE = '면에서 만든 윤곽은 옮길 수 없습니다';
 export const MV_ZERO = '옮길 거리를 넣으세요';
-
-/** The pick of the two points, or none. */
-export interface movePick {
-  a: Vec3 | null;
-}
 
 /** Builds the block's fields into the pane's `mkMove` holder (once). */
 export function mkMovePane(): void {
@@ -70,7 +65,7 @@ export function mkMoveShow(): void {
 }
 
 function editedStep(): histFeature | null {
-  const ed = MKS.edit as { part: { hist?: unknown[] | null }; idx: number } | null;
+  const ed = MKS.edit;
   const st = ed?.part?.hist?.[ed.idx] as histFeature | undefined;
   return st && 'tool' in st && st.tool !== ('prim' as string) ? st : null;
 }
@@ -107,7 +102,7 @@ const r4 = (v: number): string => String(Math.round(v * 1e4) / 1e4);
 
 /** A click while picking the two points of a move. */
 export function mkMovePick(e: ptr): void {
-  const st = MKS.pmv as movePick | null;
+  const st = MKS.pmv;
   if (!st) return;
   const sn = xpSnap(e as never);
   let p: Vec3 | null = null;
@@ -138,7 +133,7 @@ export function mkMoveApply(v: Vec3): void {
   const ed = MKS.edit;
   const st = editedStep();
   if (!ed || !st) return;
-  const cur = (ed.newProf as profile | undefined) ?? (MKS.profs[0] as profile | undefined) ?? (st.prof as profile);
+  const cur = ed.newProf ?? MKS.profs[0] ?? (st.prof as profile);
   if (!cur || cur.kind === 'face') {
     toast(MV_FACE);
     return;

@@ -15,9 +15,8 @@ import { GSEL, gselClear, gselClick, gselDraw, setSelMode } from '../select/gsel
 import { anHover } from '../select/overlay.ts';
 import { findSnap } from '../select/snap.ts';
 import { AN, anStop } from '../select/measure.ts';
-import {
-  MKH, MKS, MK_DRAW, MK_PLV, MK_PLZ, MK_PROF, MK_T, mkFmt, mkNum, type mkMode,
-} from './state.ts';
+import { MKH, MKS, MK_DRAW, MK_PLV, MK_PLZ, MK_PROF, MK_T, mkFmt } from './state.ts';
+import type { mkMode } from './types.ts';
 import { mkDrawClick, mkFillet, mkOffsetClick, mkOffsetHover, mkPoint, mkTrim, mkTyped } from './draw.ts';
 import { mkPreview, mkTip, mkTipText } from './preview.ts';
 

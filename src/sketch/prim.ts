@@ -14,7 +14,7 @@ import { dfBox3, kCut, kFuse, subShapes } from '../model/toolkit.ts';
 import { afterGeomEdit, pushEdit, type editRecord } from '../select/history.ts';
 import { anHover, glyph } from '../select/overlay.ts';
 import { findSnap } from '../select/snap.ts';
-import { MKH, MKS, mkFmt, type mkPt } from './state.ts';
+import { MKH, MKS, mkFmt } from './state.ts';
 import { edgeCircle, edgeLine, wireOf } from './flat3.ts';
 import { mkName, mkSound, modelBox, overlapping } from './features.ts';
 import { histWrite } from './hist.ts';
@@ -554,7 +554,7 @@ export function pmPoint(ev: ptr): { at: Vec3; snap?: ReturnType<typeof findSnap>
 /** The tool's hover: the cursor point, the snap feedback, the tooltip and the ghost. */
 export function pmMove(ev: ptr): void {
   const got = pmPoint(ev);
-  MKS.cur = got ? (got.at as mkPt) : null;
+  MKS.cur = got ? got.at : null;
   anHover(got?.snap ?? null, ev as never);
   if (got) mkTip(ev, 'X ' + mkFmt(got.at[0]) + '  Y ' + mkFmt(got.at[1]) + '  Z ' + mkFmt(got.at[2]));
   else mkTip(null, '');

@@ -6,22 +6,16 @@ import * as THREE from 'three';
 import { WIRE, wireVisible } from '../core/drawing.ts';
 import { PLANES, entPts3 } from '../core/pick.ts';
 import { SKG, type pt2 } from '../core/skg.ts';
-import type { planeName, Vec3, wireEnt, part } from '../core/types.ts';
+import type { planeName, Vec3, wireEnt } from '../core/types.ts';
 import type { profileSeg } from '../model/drawings.ts';
-import { MKS, MKTOL, type mkProfile } from './state.ts';
+import { MKS, MKTOL } from './state.ts';
+import type { piece, profile, profileKind, profileLoop } from './types.ts';
 
 export { MKTOL };
+export type { piece, profile, profileKind, profileLoop };
 
 const TAU = Math.PI * 2;
 
-/** One loop of a profile: its segments, its points (first not repeated) and the entity indices of its pieces. */
-export interface profileLoop {
-  segs: profileSeg[];
-  pts: pt2[];
-  key: string;
-}
-
-export type profileKind = 'region' | 'chain' | 'face' | 'wire3d';
 const PROFILE_KINDS: readonly profileKind[] = ['region', 'chain', 'face', 'wire3d'];
 
 /** A profile's kind as another area hands it back (a plain string there). */
@@ -30,27 +24,6 @@ export function profileKindOf(k: string): profileKind {
   if (!f) throw new Error('unknown profile kind: ' + k);
   return f;
 }
-
-/** A picked outline in plane coordinates. */
-export interface profile extends mkProfile {
-  kind: profileKind;
-  closed: boolean;
-  z: number;
-  pl?: planeName;
-  outer: profileLoop;
-  holes: profileLoop[];
-  key: string;
-  part?: part;
-  probe?: Vec3;
-  split?: boolean;
-  ids?: number[];
-  types?: string[];
-  P3?: Vec3[][];
-  gaps?: number;
-}
-
-/** A piece of a drawn entity after cutting at crossings; it keeps every field and its source. */
-export type piece = wireEnt & { src: wireEnt };
 
 export interface gNode {
   p: pt2;

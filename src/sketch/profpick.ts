@@ -120,9 +120,9 @@ function placedText(prof: profile, add: boolean): boolean {
   if (!/^\d+$/.test(first ?? '')) return false;
   const gid = S.drawing?.sk[Number(first)]?.gid;
   if (gid === undefined || gid === null) return false;
-  const got = MKH.txtProfiles?.(gid) as profile[] | null | undefined;
+  const got = MKH.txtProfiles?.(gid);
   if (!got || !got.length) return false;
-  const base = add ? [...(MKS.profs as profile[])] : [];
+  const base = add ? [...MKS.profs] : [];
   for (const p of got) if (!base.some((q) => q.key === p.key)) base.push(p);
   MKS.profs = base;
   toast('글자 전체 (' + got.length + '개 윤곽) · 높이/깊이 넣고 Enter');
@@ -175,7 +175,7 @@ export function mkProfClick(e: clickEv): void {
     toast(FILL_OPEN);
     return;
   }
-  const profs = MKS.profs as profile[];
+  const profs = MKS.profs;
   const before = profs.filter((p) => !p.closed).length;
   const at = profs.findIndex((p) => p.key === prof!.key);
   const wasFace = prof.kind === 'face';

@@ -28,7 +28,7 @@ import { PM_T, pmCheck, pmFill, pmParams, pmShape, pmBase, type primParams } fro
 import { mkBothVis, mkClose, mkOpen, mkSync } from './pane.ts';
 import { mkPreview } from './preview.ts';
 import { mkMoveShow } from './move.ts';
-import type { profile } from './profiles.ts';
+import type { editState, profile } from './types.ts';
 
 /** The names of the feature modes. */
 export const MK_FN: Record<string, string> = { new: '돌출', add: '올리기', cut: '낮추기', surf: '돌출 서피스', fill: '평면 서피스' };
@@ -52,15 +52,7 @@ export const MSG_RE = {
   done: ' 로 바꿨습니다 · 계속 바꿀 수 있음 · Ctrl+Z 되돌리기',
 };
 
-/** The edit state as this module uses it. */
-export interface editState {
-  part: part;
-  idx: number;
-  op?: boolean;
-  newProf?: profile;
-}
-
-const edit = (): editState | null => MKS.edit as editState | null;
+const edit = (): editState | null => MKS.edit;
 
 // ---- kinds ---------------------------------------------------------------------------------------
 
@@ -377,7 +369,7 @@ function changedStep(ed: editState, s: histStep): histStep | string {
     const v = Math.abs(fnum('md_r'));
     if (!(v > 0)) return MSG_RE.size;
     // the pane's values as its preview of this edit takes them, so Apply makes what it showed
-    if (SVC.mdOpParams) return { ...(SVC.mdOpParams(s) as histEdge), v };
+    if (SVC.mdOpParams) return { ...SVC.mdOpParams(s), v };
     const cf = field('md_cf')?.value === 'v' ? 'v' : 'h';
     return { ...s, v, ang: field('md_ca')?.value.trim() ? fnum('md_ca') : 45, cf };
   }
@@ -397,7 +389,7 @@ function changedStep(ed: editState, s: histStep): histStep | string {
   const V = mkParams();
   if (s.mode !== 'fill' && s.tool !== 'rev' && !V.h) return MSG_RE.height;
   const prof = (ed.newProf ?? s.prof) as profile;
-  const mode = ['new', 'fill', 'surf'].includes(s.mode) ? s.mode : (mkResultMode(prof, s.tool, MKS.mode, V.h) as histFeature['mode']);
+  const mode = ['new', 'fill', 'surf'].includes(s.mode) ? s.mode : mkResultMode(prof, s.tool, MKS.mode, V.h);
   return { ...s, V: { ...V } as never, mode, prof };
 }
 
@@ -625,7 +617,7 @@ export function installReedit(): void {
   MKH.editApply = () => void mkEditApply();
   SVC.mkEditApply = () => void mkEditApply();
   SVC.mkEditEnd = mkEditEnd;
-  SVC.mkEditOp = () => !!(MKS.edit as editState | null)?.op;
+  SVC.mkEditOp = () => !!MKS.edit?.op;
   SVC.mkEditStep = () => {
     const ed = edit();
     return ed?.op ? { part: ed.part, idx: ed.idx } : null;

@@ -6,15 +6,11 @@ import type { Vec3 } from '../core/types.ts';
 import { anHover } from '../select/overlay.ts';
 import { findSnap, nearestEdge } from '../select/snap.ts';
 import { MKS } from './state.ts';
+import type { revLine } from './types.ts';
 import { mkManEnts, mkManNear } from './manchain.ts';
 import { mkPreview, mkTip } from './preview.ts';
 
 type ptr = { clientX: number; clientY: number };
-
-export interface revLine {
-  p: Vec3;
-  d: Vec3;
-}
 
 const r4 = (v: number): string => String(Math.round(v * 1e4) / 1e4);
 
@@ -88,7 +84,7 @@ export function mkRevPickClick(e: ptr): void {
       return;
     }
     setPoint(p);
-    const l = MKS.revLine as revLine | null;
+    const l = MKS.revLine;
     if (l) MKS.revLine = { p, d: l.d };
   }
   MKS.revPick = null;

@@ -5,6 +5,8 @@ import * as THREE from 'three';
 import { $ } from '../core/util.ts';
 import { S } from '../core/state.ts';
 import type { planeName, Vec3 } from '../core/types.ts';
+import type { edgeHit } from '../select/snap.ts';
+import type { editState, liveRec, manCache, manRun, mkMode, movePick, profile, revLine } from './types.ts';
 
 /** A point of a drawing step: [u, v, w] on the work plane (w the offset along its normal). */
 export type mkPt = Vec3;
@@ -23,18 +25,6 @@ export interface runProfile {
   closed: boolean;
 }
 
-/** A picked profile of the profile tools (their own issue fills it in). */
-export interface mkProfile {
-  closed?: boolean;
-  open?: boolean;
-  pl?: planeName;
-  z?: number;
-  holes?: unknown[];
-  face?: unknown;
-}
-
-export type mkMode = 'new' | 'add' | 'cut' | 'surf';
-
 /** The pane's state: one per window, from start-up. */
 export interface mkState {
   tool: string | null;
@@ -43,25 +33,25 @@ export interface mkState {
   pts: mkPt[];
   cur: mkPt | null;
   inp: string;
-  profs: mkProfile[];
+  profs: profile[];
   mode: mkMode;
   g: THREE.Group;
   gc: Record<string, unknown> | null;
   n: number;
   pn: Record<string, number>;
-  live: unknown | null;
-  man: unknown | null;
-  manCache: unknown | null;
-  edit: { part: unknown; idx: number; op?: unknown; newProf?: unknown } | null;
+  live: liveRec | null;
+  man: manRun | null;
+  manCache: manCache | null;
+  edit: editState | null;
   oc: runProfile | null;
   ocSide: [number, number] | null;
-  hoverEdge: unknown | null;
+  hoverEdge: edgeHit | null;
   rax: 'x' | 'y' | 'z' | 'line';
-  revLine: unknown | null;
+  revLine: revLine | null;
   revPick: '2pt' | 'line' | 'pt' | null;
   rev1: Vec3 | null;
   zPick: 'mk_z' | 'mk_sz' | null;
-  pmv: unknown | null;
+  pmv: movePick | null;
 }
 
 export const MKS: mkState = {
@@ -157,11 +147,11 @@ export function mkNum(id: string): number | null {
  * An empty entry is a tool not built yet: the pane goes on without it.
  */
 export interface mkHooks {
-  profsFromEnts: ((ents: number[]) => mkProfile[]) | null;
+  profsFromEnts: ((ents: number[]) => profile[]) | null;
   profClick: ((e: MouseEvent | PointerEvent) => void) | null;
   apply: (() => void) | null;
   /** What a profile becomes with the open tool: one of the modes, or a fill with the fill tool. */
-  resultMode: ((p: mkProfile) => mkMode | 'fill') | null;
+  resultMode: ((p: profile) => mkMode | 'fill') | null;
   preview: (() => void) | null;
   manFinish: (() => void) | null;
   movePick: ((e: MouseEvent | PointerEvent) => void) | null;
@@ -178,7 +168,7 @@ export interface mkHooks {
   pmPoint: ((e: MouseEvent | PointerEvent) => { at: mkPt } | null) | null;
   pmOpen: ((type?: string) => void) | null;
   /** The outlines of the placed text of a group id, or null when the group is no placed text. */
-  txtProfiles: ((gid: number | string) => mkProfile[] | null) | null;
+  txtProfiles: ((gid: number | string) => profile[] | null) | null;
   /** The primitive tool's reference corner marked by its hover, if any. */
   pmRef: (() => mkPt | null) | null;
   trStart: (() => void) | null;

@@ -15,7 +15,8 @@ import { lyActiveLevel } from '../shell/layers.ts';
 import { MKS } from './state.ts';
 import { mkAdd } from './draw.ts';
 import { mkArc3 } from './geom.ts';
-import { mkManEnts, mkRunProf, type manStep } from './manchain.ts';
+import { mkManEnts, mkRunProf } from './manchain.ts';
+import type { manStep } from './types.ts';
 import type { piece, profile } from './profiles.ts';
 import { mk3Lines, mkLoopEntsOpen, mkRdp } from './model2d.ts';
 

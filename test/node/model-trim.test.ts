@@ -15,7 +15,7 @@ import { MSG_SB, srfBop, srfTrim } from '../../src/model/srfbool.ts';
 import {
   MSG_TRM, TRM, trmBlade, trmClick, trmCommit, trmCut, trmHover, trmIsSolid, trmKey, trmLineCut, trmSideAt, trmStart, trmStop,
 } from '../../src/model/trim.ts';
-import { MD } from '../../src/model/mdpane.ts';
+import { MD } from '../../src/model/mdstate.ts';
 import { dfBox3, subShapes } from '../../src/model/toolkit.ts';
 import { at, reset } from './snaphelp.ts';
 import { modelKernel, said } from './mkhelp.ts';

@@ -8,7 +8,8 @@ import { installSelect } from '../../src/select/history.ts';
 import { installMeasure, AN } from '../../src/select/measure.ts';
 import { installDispatch, runCmd } from '../../src/shell/dispatch.ts';
 import { install as installSketch } from '../../src/sketch/install.ts';
-import { MKH, MKS, MK_T, mkFmt, type mkProfile } from '../../src/sketch/state.ts';
+import { MKH, MKS, MK_T, mkFmt } from '../../src/sketch/state.ts';
+import type { profile } from '../../src/sketch/types.ts';
 import { mkClick, mkEnd, mkMove } from '../../src/sketch/pane.ts';
 import { mkTip } from '../../src/sketch/preview.ts';
 import { toolOf } from '../../src/core/tools.ts';
@@ -17,6 +18,9 @@ import { S } from '../../src/core/state.ts';
 import { SVC } from '../../src/core/slots.ts';
 import type { part } from '../../src/core/types.ts';
 import { at, drawing, edgePart, reset, sheet, topView } from './snaphelp.ts';
+
+/** A stand-in profile: the pane alone reads only whether it is closed or open. */
+const stub = (p: Partial<profile>): profile => p as profile;
 
 const $ = (id: string): HTMLElement => document.getElementById(id)!;
 const toast = (): string => $('toast').textContent ?? '';
@@ -77,7 +81,7 @@ describe('opening tools', () => {
     expect(MKS.mode).toBe('surf');
   });
 
-  const rect = (p: mkProfile): mkProfile => p;
+  const rect = stub;
   it('preselected lines: two closed rectangles and a loose line keep the rectangles, with both messages', () => {
     vi.useFakeTimers();
     drawing([{ t: 'line', a: [0, 0], b: [1, 0] }]);
@@ -95,12 +99,12 @@ describe('opening tools', () => {
   it('only open lines switch the extrude result to surfaces; the surface tool keeps open and closed alike', () => {
     drawing([{ t: 'line', a: [0, 0], b: [1, 0] }]);
     GSEL.ents.add(0);
-    MKH.profsFromEnts = () => [{ closed: false }];
+    MKH.profsFromEnts = () => [stub({ closed: false })];
     runCmd('mk:ext');
     expect([MKS.profs.length, MKS.mode]).toEqual([1, 'surf']);
     expect(toast()).toBe('고른 선으로 윤곽 1개 (열린 윤곽 1개: 끊긴 곳이 있음) · 높이 넣고 Enter');
     GSEL.ents.add(0);
-    MKH.profsFromEnts = () => [{ closed: true }, { closed: false }];
+    MKH.profsFromEnts = () => [stub({ closed: true }), stub({ closed: false })];
     runCmd('mk:surf');
     expect(MKS.profs).toHaveLength(2);
     expect(toast()).toBe('고른 선으로 윤곽 2개 (열린 윤곽 1개: 끊긴 곳이 있음) · 높이 넣고 Enter');
@@ -153,11 +157,11 @@ describe('ending steps and keys', () => {
 
   it('digits of the revolve tool do not touch the height field, which it does not show', () => {
     runCmd('mk:rev');
-    MKS.profs = [{ closed: true }];
+    MKS.profs = [stub({ closed: true })];
     key('5');
     expect(val('mk_h')).toBe('10');
     runCmd('mk:ext');
-    MKS.profs = [{ closed: true }];
+    MKS.profs = [stub({ closed: true })];
     const e = key('5');
     expect(val('mk_h')).toBe('');
     expect(document.activeElement).toBe($('mk_h'));
@@ -290,7 +294,7 @@ describe('tool set-up and controls', () => {
 
   it('result buttons refuse a solid for open profiles; "⇅" flips the height', () => {
     runCmd('mk:ext');
-    MKS.profs = [{ closed: false, open: true }];
+    MKS.profs = [stub({ closed: false, open: true })];
     (document.querySelector('#mkMode [data-mode="cut"]') as HTMLButtonElement).click();
     expect([toast(), MKS.mode]).toEqual(['열린 선은 서피스로만 만들 수 있습니다', 'new']);
     (document.querySelector('#mkMode [data-mode="surf"]') as HTMLButtonElement).click();
@@ -307,7 +311,7 @@ describe('tool set-up and controls', () => {
     key('Enter');
     expect([MKS.pts.length, MKS.tool]).toEqual([0, 'line']);
     runCmd('mk:ext');
-    MKS.profs = [{ closed: true }];
+    MKS.profs = [stub({ closed: true })];
     key('Escape');
     expect([MKS.profs.length, MKS.tool]).toEqual([0, 'ext']);
     key('Escape');

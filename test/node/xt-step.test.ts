@@ -6,7 +6,8 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import {
   XT, XT_B, XT_S20, XT_S26105, XT_V30, XT_V30_ALT, XT_WRITER_LAYOUTS, parseXT, type XtDocument, type XtLayout, type XtNode, type XtWork,
 } from '../../src/core/import/xtread';
-import { R, XtGeom, evalNurbsCurve, knotVector } from '../../src/core/import/xtgeom';
+import { XtGeom } from '../../src/core/import/xtgeom';
+import { R, evalNurbsCurve, knotVector } from '../../src/core/import/xtmath';
 import { XT_MAX_ENTITIES, XT_REV, XT_TOO_BIG, build, stepString, toStep, toStepStepped, xtToStep } from '../../src/core/import/xtstep';
 import { ANSYS_LAYOUTS, LONGBAR_LAYOUTS } from '../fixtures/xt/sample-layouts';
 import { XtModel, addBox, assembly, colour, instance, layoutFor, writeXt } from '../fixtures/xt/xt-build';

@@ -20,7 +20,8 @@
 //   backslashes doubled, other characters than printable ASCII as \X2\…\X0\ or \X4\…\X0\,
 //   control characters dropped) instead of only losing their apostrophes.
 import { XT, parseXT, type XtDocument, type XtNode, type XtParseOptions } from './xtread';
-import { XtGeom, R, dist, dot, list, num, ortho, sub, add, scl, v3, type CurveRef, type Placement, type V3 } from './xtgeom';
+import { XtGeom, type CurveRef, type Placement } from './xtgeom';
+import { R, dist, dot, list, num, ortho, sub, add, scl, v3, type V3 } from './xtmath';
 
 /** One dropped face of the report. */
 export interface XtFail {
