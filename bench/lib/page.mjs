@@ -24,19 +24,19 @@ export function addDropAndDraw(page, until) {
   return page.evaluate((until) => {
     const wb = globalThis.__wb;
     const toast = document.getElementById('toast');
-    // the drop goes to the opener's slot; keep the promise of each open to wait for its end
-    const opener = wb.SVC.openFile;
     let opening = null;
-    if (until === 'open') wb.SVC.openFile = (file, o) => (opening = opener(file, o));
-    // The first file is dropped on the view; in the viewer edition a later drop goes to a side
-    // window, so a later file is opened the way that window opens it, through its own hook.
+    // A drop opens the file in this window when it is empty; in the viewer edition a later drop
+    // goes to a side window, so a later file is opened the way that window opens it, through its
+    // own hook. To wait for the open to end ('open'), every file goes through the hook, whose
+    // promise ends with the open (a drop's does not reach the caller).
     const openInPlace = (file) => {
-      if (!globalThis.__hasModel?.()) {
+      if (until === 'open') opening = globalThis.__openFile(file);
+      else if (globalThis.__hasModel?.()) void globalThis.__openFile(file);
+      else {
         const dt = new DataTransfer();
         dt.items.add(file);
         document.getElementById('gfx').dispatchEvent(new DragEvent('drop', { dataTransfer: dt, bubbles: true, cancelable: true }));
-      } else if (until === 'open') opening = globalThis.__openFile(file);
-      else void globalThis.__openFile(file);
+      }
     };
     globalThis.__dropAndDraw = async (n, b) => {
       let shown = null;
