@@ -3,8 +3,8 @@
 // the same text at LF; one caret move (line search and seek); "모두" and
 // "N번호 매기기" over all its lines; and, outside the page, the statistics
 // over 2,000,000 pieces beside a plain loop summing their lengths.
-import { build, preview, createServer } from 'vite';
-import { launchBrowser, median } from './lib/page.mjs';
+import { createServer } from 'vite';
+import { builtPage, median } from './lib/page.mjs';
 
 function program(lines) {
   const out = ['%', 'O1000', 'T1 M6', 'S8000 M3', 'G90 G54 G0 X0 Y0', 'Z5.', 'G1 Z-1. F300'];
@@ -18,12 +18,7 @@ function program(lines) {
 }
 const LINES = 1_000_000;
 
-await build({ logLevel: 'warn', build: { outDir: 'dist' } });
-const srv = await preview({ logLevel: 'warn', build: { outDir: 'dist' }, preview: { host: '127.0.0.1', port: 0 } });
-const browser = await launchBrowser();
-const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-await page.goto(srv.resolvedUrls.local[0]);
-await page.waitForFunction(() => (globalThis.__wb?.LOOP.frames ?? 0) > 2, null, { timeout: 60000 });
+const { page, close } = await builtPage();
 await page.evaluate((t) => (globalThis.__text = t), program(LINES));
 
 const r = await page.evaluate(async () => {
@@ -95,8 +90,7 @@ console.log(
   `nc editor on ${c.pieces.toLocaleString()} pieces: caret move ${c.move.toFixed(2)} ms (target ≤ 16), ` +
     `"모두" ${c.all.toFixed(0)} ms, "N번호 매기기" ${c.renum.toFixed(0)} ms (targets ≤ 1500)${c.ok ? '' : ' (renumbering did not run!)'}`,
 );
-await browser.close();
-await srv.close();
+await close();
 
 // statistics over 2,000,000 pieces beside a plain loop over the same pieces
 const server = await createServer({ logLevel: 'warn', server: { middlewareMode: true }, appType: 'custom' });

@@ -5,9 +5,9 @@
 // the re-cut of a 30,000-line program after "정밀도" → "정밀" (in its steps with
 // the screen given back, here and in the built page) beside the plain stamping
 // of the same moves.
-import { build, createServer, preview } from 'vite';
+import { createServer } from 'vite';
 import * as THREE from 'three';
-import { launchBrowser, median, startTimerWatch, timerWait } from './lib/page.mjs';
+import { builtPage, median, startTimerWatch, timerWait } from './lib/page.mjs';
 
 const server = await createServer({ logLevel: 'warn', server: { middlewareMode: true }, appType: 'custom' });
 const bp = await server.ssrLoadModule('/src/ncsim/backplot.ts');
@@ -161,12 +161,7 @@ await server.close();
 
 // ---- the same in the built page: the outside program's cutting view, then "정밀"
 {
-  await build({ logLevel: 'warn', build: { outDir: 'dist' } });
-  const srv = await preview({ logLevel: 'warn', build: { outDir: 'dist' }, preview: { host: '127.0.0.1', port: 0 } });
-  const browser = await launchBrowser();
-  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-  await page.goto(srv.resolvedUrls.local[0]);
-  await page.waitForFunction(() => (globalThis.__wb?.LOOP.frames ?? 0) > 2, null, { timeout: 60000 });
+  const { page, close } = await builtPage();
   await page.evaluate((t) => {
     const dt = new DataTransfer();
     dt.items.add(new File([t], 'long.nc'));
@@ -201,6 +196,5 @@ await server.close();
   const tr = median(runs.map((r) => r.ms));
   console.log(`in the page (software rendering): re-cut after "정밀" ${tr.toFixed(0)} ms in ${runs[0].steps} steps, longest timer wait ` +
     `${Math.max(...runs.map((r) => r.gap)).toFixed(0)} ms (plain stamping of the same moves in the page ${plainPage.toFixed(0)} ms, ratio ${(tr / plainPage).toFixed(2)})`);
-  await browser.close();
-  await srv.close();
+  await close();
 }

@@ -1,6 +1,7 @@
 // Shared pieces of the benches that drive a page: the browser, the median of a few runs, a
 // file dropped on the view and drawn, and a timer in the page keeping its longest wait. Kept in this folder so that all.mjs does not run it.
 import { chromium } from 'playwright-core';
+import { build, preview } from 'vite';
 import { execFileSync } from 'node:child_process';
 
 export { median } from './time.mjs';
@@ -95,4 +96,18 @@ export function timerWait(page) {
     clearInterval(globalThis.__tick);
     return { ms: performance.now() - globalThis.__t0, gap: globalThis.__gap };
   });
+}
+
+/**
+ * The machining edition built into dist/ and served, the browser, and one 1280 × 800 page of it
+ * that has drawn its first frames; `close()` ends the browser and the server.
+ */
+export async function builtPage() {
+  await build({ logLevel: 'warn', build: { outDir: 'dist' } });
+  const srv = await preview({ logLevel: 'warn', build: { outDir: 'dist' }, preview: { host: '127.0.0.1', port: 0 } });
+  const browser = await launchBrowser();
+  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  await page.goto(srv.resolvedUrls.local[0]);
+  await page.waitForFunction(() => (globalThis.__wb?.LOOP.frames ?? 0) > 2, null, { timeout: 60000 });
+  return { page, close: async () => (await browser.close(), await srv.close()) };
 }

@@ -21,6 +21,7 @@ import {
 } from '../../src/core/import/xtread';
 import { ANSYS_LAYOUTS, LONGBAR_LAYOUTS } from '../fixtures/xt/sample-layouts';
 import { repeatBodies } from '../fixtures/xt/xt-build';
+import { rng } from './rng.ts';
 
 const dir = new URL('../fixtures/xt/', import.meta.url);
 const fx = (name: string) => readFileSync(new URL(name, dir), 'latin1');
@@ -492,18 +493,6 @@ const MESSAGES: RegExp[] = [
   /^파일이 끝 표시 없이 끝났습니다$/,
   /^노드가 너무 많습니다$/,
 ];
-
-/** A small deterministic generator. */
-function rng(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const ALPHABET = ' 0123456789-+.?e\\TFZCDIA9nr\n*';
 
