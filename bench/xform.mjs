@@ -13,7 +13,7 @@ const url = srv.resolvedUrls.local[0];
 const browser = await launchBrowser();
 const nist = Array.from(readFileSync(new URL('../test/fixtures/step/NIST_MBE_PMI_1_ap203.stp', import.meta.url)));
 
-const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+const page = await browser.newPage({ viewport: { width: 1280, height: 800 }, locale: 'ko-KR' });
 await page.goto(url);
 await page.waitForFunction(() => (globalThis.__wb?.LOOP.frames ?? 0) > 2, null, { timeout: 60000 });
 await page.evaluate((b) => {
@@ -72,7 +72,7 @@ const r = await page.evaluate(async () => {
   // another command closes the pane and ends the quick move
   wb.SVC.runCmd('org');
   // "바닥 중심" of the origin pane: the move, the tree and one frame; undone between runs
-  const bot = [...document.querySelectorAll('#orgPane button')].find((b) => b.textContent === '바닥 중심');
+  const bot = document.querySelector('#orgPane button[data-k="bot"]');
   const orgs = [];
   const moves = [];
   for (let i = 0; i < 7; i++) {

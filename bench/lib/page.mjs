@@ -100,13 +100,13 @@ export function timerWait(page) {
 
 /**
  * The machining edition built into dist/ and served, the browser, and one 1280 × 800 page of it
- * that has drawn its first frames; `close()` ends the browser and the server.
+ * in Korean that has drawn its first frames; `close()` ends the browser and the server.
  */
 export async function builtPage() {
   await build({ logLevel: 'warn', build: { outDir: 'dist' } });
   const srv = await preview({ logLevel: 'warn', build: { outDir: 'dist' }, preview: { host: '127.0.0.1', port: 0 } });
   const browser = await launchBrowser();
-  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  const page = await browser.newPage({ viewport: { width: 1280, height: 800 }, locale: 'ko-KR' });
   await page.goto(srv.resolvedUrls.local[0]);
   await page.waitForFunction(() => (globalThis.__wb?.LOOP.frames ?? 0) > 2, null, { timeout: 60000 });
   return { page, close: async () => (await browser.close(), await srv.close()) };
