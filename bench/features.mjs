@@ -4,7 +4,7 @@
 // extrusion of a plate with 289 holes (circles, every third a slot, as in
 // test/fixtures/holes.json) beside one boolean cut of the same compound of
 // hole prisms from the same plate, built beforehand, with the display mesh of
-// the result beside the kernel's triangulation alone.
+// the result beside the kernel's own triangulation of the whole shape.
 import { createServer } from 'vite';
 import { readFileSync } from 'node:fs';
 
@@ -112,7 +112,7 @@ face.delete();
   const [tp] = time(() => setPartFromShape(null, s, 'plate'));
   const ta = median(full), tb = median(one);
   console.log(`extrusion of a plate with ${c.n} holes: ${ta.toFixed(0)} ms (one boolean of the same compound of hole prisms ${tb.toFixed(0)} ms, ratio ${(ta / tb).toFixed(2)}); ` +
-    `its display mesh ${tp.toFixed(0)} ms (the kernel's triangulation alone ${tm.toFixed(0)} ms, ratio ${(tp / tm).toFixed(2)})`);
+    `its display mesh ${tp.toFixed(0)} ms (the kernel's own triangulation of the whole shape ${tm.toFixed(0)} ms, ratio ${(tp / tm).toFixed(2)})`);
   clearGeometry();
   for (const t of tools) t.delete();
   comp.delete();

@@ -17,6 +17,7 @@ import { XFH, XFR } from '../select/history.ts';
 import type { modelLayer } from './layer.ts';
 import { KERNEL_HALVES } from './kfiles.ts';
 import { free, kernelFail, scope, type ocAny } from './occ.ts';
+import { meshFlatAware, type shapeMesh } from './flatmesh.ts';
 
 // ---- state -------------------------------------------------------------------------------------
 
@@ -305,17 +306,7 @@ export const kMesh = (shape: kShape): { tolerance: number; angularTolerance: num
 
 // ---- meshing ------------------------------------------------------------------------------------
 
-/** A shape's triangulation and edge polylines, copied out of the kernel. */
-export interface shapeMesh {
-  pos: Float32Array;
-  nrm: Float32Array | null;
-  tri: Uint32Array;
-  /** Per face, in the kernel's face order: first index, index count, face hash. */
-  faces: { start: number; count: number; id: number }[];
-  lines: Float32Array;
-  /** Per distinct edge: first point, point count, edge hash. */
-  edges: { first: number; count: number; id: number }[];
-}
+export type { shapeMesh } from './flatmesh.ts';
 
 function copyOut<T extends Float32Array | Uint32Array | Int32Array>(
   oc: ocAny, Ctor: { new (b: ArrayBuffer, o: number, n: number): T }, ptr: number, n: number,
@@ -331,8 +322,16 @@ function triples(a: Int32Array): number[][] {
   return out;
 }
 
-/** Triangulates a shape's faces and, with the same tolerances, its edges. */
+/**
+ * Triangulates a shape's faces and, with the same tolerances, its edges; flat
+ * faces of many loops are filled apart (see flatmesh.ts).
+ */
 export function meshShape(oc: ocKernel, shape: kShape, tol: number, ang: number): shapeMesh {
+  return meshFlatAware(oc, shape, tol, ang, (s) => plainMesh(oc, s, tol, ang)) ?? plainMesh(oc, shape, tol, ang);
+}
+
+/** The kernel's own triangulation of every face of a shape and the polylines of its edges. */
+function plainMesh(oc: ocKernel, shape: kShape, tol: number, ang: number): shapeMesh {
   const o = oc as ocAny;
   const md = o.ReplicadMeshExtractor.extract(shape, tol, ang, false);
   let pos: Float32Array, nrm: Float32Array, tri: Uint32Array, fg: Int32Array;
