@@ -327,7 +327,14 @@ function triples(a: Int32Array): number[][] {
  * faces of many loops are filled apart (see flatmesh.ts).
  */
 export function meshShape(oc: ocKernel, shape: kShape, tol: number, ang: number): shapeMesh {
-  return meshFlatAware(oc, shape, tol, ang, (s) => plainMesh(oc, s, tol, ang)) ?? plainMesh(oc, shape, tol, ang);
+  let m: shapeMesh | null = null;
+  try {
+    m = meshFlatAware(oc, shape, tol, ang, (s) => plainMesh(oc, s, tol, ang));
+  } catch {
+    // whatever the split meshing trips on, the kernel's meshing of the whole shape still decides
+    m = null;
+  }
+  return m ?? plainMesh(oc, shape, tol, ang);
 }
 
 /** The kernel's own triangulation of every face of a shape and the polylines of its edges. */
