@@ -14,6 +14,7 @@ import type { profileSeg } from '../model/drawings.ts';
 import type { pt2 } from '../core/skg.ts';
 import { SKG } from '../core/skg.ts';
 import { ensureKernel, loadModelKernel, needOc, setPartFromShape } from '../model/kernel.ts';
+import { FLATMESH } from '../model/flatmesh.ts';
 import { compoundOf, free, runBool, scope } from '../model/occ.ts';
 import { dfBox3, dfVol, kCut, kFuse, subShapes } from '../model/toolkit.ts';
 import { XFH, afterGeomEdit, pushEdit, redoXform, undoXform, xfApply, type editRecord } from '../select/history.ts';
@@ -626,6 +627,13 @@ export async function mkBuild(prefix: string, again: boolean): Promise<boolean> 
     if (surf) n.surf++;
     else n.made++;
   };
+  // a profile of many loops takes the kernel seconds in steps that cannot be split (the solid with
+  // its holes cut, its check, its mesh): the screen comes back between them with the share done
+  const stepBack = async (p: profile, i: number, share: number): Promise<void> => {
+    if (p.holes.length + 1 < FLATMESH.loops) return;
+    busy(MSG_FT.making, (100 * (i + share)) / profs.length);
+    await nextFrame();
+  };
   try {
     await loadModelKernel(false);
     busy(MSG_FT.making);
@@ -652,12 +660,14 @@ export async function mkBuild(prefix: string, again: boolean): Promise<boolean> 
       }
       const tsol = tool === 'rev' ? mkRevolve(p, V) : await mkToolSolid(p, lo, hi, V);
       if (!tsol) throw new Error(MSG_FT.exact);
+      await stepBack(p, i, 0.5);
       try {
         mkSound(tsol, true);
       } catch (e) {
         free(tsol);
         throw e;
       }
+      await stepBack(p, i, 0.75);
       if (mode === 'new') {
         newSolid(tsol, p, 'new', '솔리드', false, true);
         continue;

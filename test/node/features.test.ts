@@ -9,6 +9,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as THREE from 'three';
 import { setPartFromShape } from '../../src/model/kernel.ts';
+import { FLATMESH } from '../../src/model/flatmesh.ts';
+import { PRG } from '../../src/core/util.ts';
 import { S } from '../../src/core/state.ts';
 import { geoRoot } from '../../src/core/view.ts';
 import { XFH, undoXform } from '../../src/select/history.ts';
@@ -150,13 +152,36 @@ describe('solids by volume', () => {
     return n;
   }
 
+  /** The progress share shown at each pause the build makes for the screen. */
+  async function pauses(f: () => Promise<unknown>): Promise<number[]> {
+    if (!document.getElementById('sProg')) {
+      document.body.insertAdjacentHTML('beforeend', '<span id="sProg"><span id="sProgT"></span><span id="sProgB"></span><span id="sProgP"></span></span>');
+    }
+    const seen: number[] = [];
+    const st = globalThis.setTimeout;
+    globalThis.setTimeout = ((fn: () => void, ms?: number) => {
+      if (ms === 30) seen.push(PRG.p);
+      return st(fn, ms);
+    }) as typeof setTimeout;
+    try {
+      await f();
+    } finally {
+      globalThis.setTimeout = st;
+    }
+    return seen;
+  }
+
   it.each(HOLES.cases.map((c) => [c.n, c] as const))('a region with %i holes is one solid, its holes cut in one boolean to the volume of cutting them one at a time', async (_n, c) => {
     const { pitch, h } = HOLES.layout;
     const W = c.k * pitch;
     const holes = Array.from({ length: c.n }, (_, i) => holeLoop(i, c.k));
     let ok = false;
-    expect(await countCuts(async () => (ok = await build('ext', [prof(rectLoop(0, 0, W, W), holes)], String(h))))).toBe(1);
+    let seen: number[] = [];
+    expect(await countCuts(async () => (seen = await pauses(async () => (ok = await build('ext', [prof(rectLoop(0, 0, W, W), holes)], String(h))))))).toBe(1);
     expect(ok).toBe(true);
+    // many loops: the screen comes back with the share done after the solid and after its check
+    if (c.n + 1 >= FLATMESH.loops) expect(seen.filter((p) => p >= 50)).toEqual([50, 75]);
+    else expect(seen.every((p) => p < 50)).toBe(true);
     expect(S.parts.length).toBe(1);
     const sh = S.parts[0].k!.shape;
     const ex = new oc.TopExp_Explorer(sh, oc.TopAbs_ShapeEnum.TopAbs_SOLID, oc.TopAbs_ShapeEnum.TopAbs_SHAPE);
