@@ -57,15 +57,19 @@ export const LEAD_WARN = {
   lift: (n: number) => '패스 사이 연결 ' + n + '곳이 소재를 지나가서 들어 올려 옮깁니다',
 };
 
+/** How the warnings of a feature left out as smaller than the tool end: a contour's, a circular milling hole's. */
+const SKIP_TAIL = '이 공구보다 작아 건너뜁니다';
+const HOLE_TAIL = ' 구멍이 공구보다 작습니다';
+
 /** A closed chain whose passes all vanished: named by its diameter when it is a circle. */
 export function skipWarn(ch: opCopy['chains'][number]): string {
   const c = ch.centers?.length === 1 ? ch.centers[0] : null;
   const round = !!c && ch.pts.every((q) => Math.abs(Math.hypot(q[0] - c[0], q[1] - c[1]) - c[2]) <= 1e-3);
-  return (round ? 'Ø' + (2 * c![2]).toFixed(3) + ' 윤곽' : '윤곽') + '이 공구보다 작아 건너뜁니다';
+  return (round ? 'Ø' + (2 * c![2]).toFixed(3) + ' 윤곽' : '윤곽') + SKIP_TAIL;
 }
 
 /** Whether a warning tells of a feature left out as smaller than the tool. */
-export const isSkipWarn = (w: string): boolean => w.endsWith('공구보다 작아 건너뜁니다') || w.endsWith(' 구멍이 공구보다 작습니다');
+export const isSkipWarn = (w: string): boolean => w.endsWith(SKIP_TAIL) || w.endsWith(HOLE_TAIL);
 
 /**
  * The largest share f (at most 1) of a lead that keeps clear of the keep-out:
@@ -254,7 +258,7 @@ export function genCircMill(ctx: moveContext, op: opCopy, tool: toolRecord, orig
     const Dh = num(op.p.circDia) || num(pt[2]) || 1.5 * d;
     const R = Dh / 2 - r - wall;
     if (R <= 1e-4) {
-      ctx.warn.push('Ø' + Dh.toFixed(3) + ' 구멍이 공구보다 작습니다');
+      ctx.warn.push('Ø' + Dh.toFixed(3) + HOLE_TAIL);
       continue;
     }
     rapidTo(ctx, cx, cy);

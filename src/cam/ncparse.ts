@@ -276,7 +276,7 @@ export function parseNC(text: string): ncProgram {
         if (gs[q] === 20) lu = 25.4;
         else if (gs[q] === 21) lu = 1;
       }
-      for (const L of LEN_WORDS) if ((seen & (1 << L)) && !(Math.abs(wv[L]) * lu <= MAX_COORD)) bad = true;
+      for (const L of LEN_WORDS) if ((seen & (1 << L)) && far(wv[L] * lu)) bad = true;
     }
     if (bad) {
       if (!badCount++) badFirst = ln;

@@ -545,10 +545,10 @@ const LINK_ROWS: readonly [linkKey, string, string][] = [
 
 const r2 = (v: number): number => Math.round(v * 100) / 100;
 
-/** The five link heights on one vertical scale beside the stock, the cut and the tool. */
 /** The height of one label line of the link drawing (its font is 10 units). */
 const LINK_LABEL_H = 11;
 
+/** The five link heights on one vertical scale beside the stock, the cut and the tool. */
 export function linkDiagram(link: opLink): SVGSVGElement {
   const svg = svgEl('svg', { viewBox: '0 0 250 200', width: 250, height: 200, class: 'linkPic' }) as SVGSVGElement;
   const v = (k: linkKey): number => num(link[k]);

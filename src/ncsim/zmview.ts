@@ -1,6 +1,6 @@
 // The verification legend under the backplot bar: the model comparison switch,
 // the colour swatches, the statistics text and the precision choice.
-import { BP, bpAdvance, bpSeek, bpTarget, bpUI } from './backplot.ts';
+import { BP, bpSeek, bpTarget } from './backplot.ts';
 import { C_EX, C_GO, C_OK, ZM, ZMUI, ZM_RES, zmFlush, zmModelLook, zmModelMap, zmReset, zmStat } from './zmap.ts';
 
 const css = (c: [number, number, number]): string =>

@@ -249,6 +249,9 @@ export function secExactSoon(): void {
   }, 350);
 }
 
+/** The exact computation under way (while `SECX.busy`): what a caller that needs its result waits for. */
+let running: Promise<void> | null = null;
+
 /**
  * The exact curves of the cut as it stands, computed when they are not there
  * yet (after a computation already running); the promise gives null when the
@@ -263,8 +266,8 @@ export function secExactCurves(): Promise<secCurveSet | null> | null {
   const now = (): secCurveSet | null => (SECX.curves && SECX.key === secKey() && SECX.stamp === secStamp() ? SECX.curves : null);
   return (async () => {
     if (now()) return now();
-    // one computation at a time: wait for the one running (at most a minute), then ask for the cut as it is now
-    for (let k = 0; SECX.busy && k < 2000; k++) await new Promise((r) => setTimeout(r, 30));
+    // one computation at a time: wait for the one running, then ask for the cut as it is now
+    if (running) await running;
     if (!now()) await secExact();
     return now();
   })();
@@ -300,6 +303,8 @@ export async function secExact(): Promise<void> {
     return;
   }
   SECX.busy = true;
+  let settle!: () => void;
+  running = new Promise((r) => (settle = r));
   let stamp = '';
   try {
     if (!(await ensure(solids))) return;
@@ -315,6 +320,8 @@ export async function secExact(): Promise<void> {
     toast('단면 정밀 계산 완료 · 원·호 R과 각도가 설계값 그대로 잡힙니다', 3000);
   } finally {
     SECX.busy = false;
+    running = null;
+    settle();
     // a request that came while this one ran was dropped: ask once more for where the cut is now
     if (SEC.on && (secKey() !== key || (stamp && secStamp() !== stamp))) secExactSoon();
   }

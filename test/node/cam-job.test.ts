@@ -32,8 +32,9 @@ import { pathG, stockG } from '../../src/core/scene.ts';
 import { openFile } from '../../src/core/open.ts';
 import {
   JOB, OPCOL, REGEN, appData, defaultParams, drawPaths, fmtMin, markAllDirty, newOp, opColor, regenSoon, regenerate, resetJob,
-  updateStatus, type jobData,
+  updateStatus, warnNote, type jobData,
 } from '../../src/cam/job.ts';
+import { skipWarn } from '../../src/cam/gen.ts';
 import { autoStock, drawStock, has3dParts, updateOrigin } from '../../src/cam/stock.ts';
 import { deleteSel, undoXform } from '../../src/select/history.ts';
 import { GSEL } from '../../src/select/gsel.ts';
@@ -208,6 +209,22 @@ describe('regeneration', () => {
     expect(JOB.text).toContain('G2');
     expect(text('sTime')).toMatch(/^예상 가공시간 \d+:\d\d$/);
     expect(pathG.children.length).toBe(2);
+  });
+});
+
+describe('the message of warnings after a regeneration', () => {
+  const withWarn = (warn: string[], off = false) => Object.assign(newOp('contour'), { warn, off });
+  it.each([
+    ['no warnings', [withWarn([]), withWarn([])], ''],
+    ['warnings of a switched-off operation', [withWarn(['리드 2곳이 소재에 닿아 짧게 줄였습니다'], true)], ''],
+    ['leads only: no feature skipped', [withWarn(['리드 2곳이 소재에 닿아 짧게 줄였습니다'])], '툴패스 재생성 · 경고가 있는 작업 1개 · 작업 트리의 ⚠ 표시에 설명이 있습니다'],
+    [
+      'contours and circular-milling holes skipped, counted over the operations',
+      [withWarn([skipWarn({ pts: [[0, 0], [1, 0], [1, 1]], closed: true, z: 0, centers: [], src: 'face', ents: [] }), '리드 1곳이 소재에 닿아 짧게 줄였습니다']), withWarn(['Ø3.000 구멍이 공구보다 작습니다', 'Ø4.000 구멍이 공구보다 작습니다'])],
+      '툴패스 재생성 · 공구보다 작아 건너뛴 형상 3개 · 경고가 있는 작업 2개 · 작업 트리의 ⚠ 표시에 설명이 있습니다',
+    ],
+  ])('%s', (_, ops, want) => {
+    expect(warnNote(ops)).toBe(want);
   });
 });
 

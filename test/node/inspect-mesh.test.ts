@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import * as THREE from 'three';
 import {
-  NODE, RAMP, inBVH, inF, inNear, inRay, inSamples, inSubdiv, inTriNC, inTris, nodeCount, ramp, type triBVH,
+  NODE, RAMP, inBVH, inF, inNear, inRay, inSamples, inSubdiv, inSubdivOf, inTriNC, inTris, nodeCount, ramp, type triBVH,
 } from '../../src/inspect/mesh.ts';
 import type { part } from '../../src/core/types.ts';
 import { rng } from './rng.ts';
@@ -282,6 +282,26 @@ describe('soups, subdivision and samples', () => {
     }
     // nothing longer than the limit: the very soup comes back
     expect(inSubdiv(T, 100, 1e6)).toBe(T);
+  });
+
+  it('tells for each triangle of the subdivided soup the triangle it was cut from', () => {
+    const T = sphereSoup();
+    const { T: D, of } = inSubdivOf(T, 0.5, 1e7);
+    expect(D).toEqual(inSubdiv(T, 0.5, 1e7));
+    expect(of.length).toBe(D.length / 9);
+    // every piece lies in its parent, and the pieces of a parent add up to its area
+    const sum = new Float64Array(T.length / 9);
+    const q = new THREE.Vector3();
+    for (let t = 0; t < D.length / 9; t++) {
+      const parent = tri(T, of[t]), child = tri(D, t);
+      for (const v of [child.a, child.b, child.c]) expect(parent.closestPointToPoint(v, q).distanceTo(v)).toBeLessThan(1e-5);
+      sum[of[t]] += child.getArea();
+    }
+    for (let t = 0; t < T.length / 9; t++) expect(sum[t]).toBeCloseTo(tri(T, t).getArea(), 4);
+    // nothing to cut: each triangle its own parent
+    const same = inSubdivOf(T, 100, 1e6);
+    expect(same.T).toBe(T);
+    expect([...same.of]).toEqual([...Array(T.length / 9).keys()]);
   });
 
   it('samples the same points every time, in proportion to area, on their triangles', () => {

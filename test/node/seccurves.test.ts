@@ -198,6 +198,30 @@ describe('real models', () => {
     expect(Math.abs(fit[0].r! - 100)).toBeGreaterThan(1e-3);
   }, 60000);
 
+  it('"단면 → 선" pressed while the exact computation runs waits for that one and takes its circle, computing nothing again', async () => {
+    await openStep('cube1000_hole200.step');
+    cutAt(500);
+    const k = lendKernel(oc);
+    lendDrawing();
+    let open!: () => void;
+    k.gate = new Promise((res) => (open = res));
+    const first = secExact();
+    const runs = SECXN.runs;
+    const lines = secToLines() as Promise<number[] | null>;
+    let settled = false;
+    void lines.then(() => (settled = true));
+    // nothing is drawn while the computation holds
+    for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+    expect([settled, SECX.busy]).toEqual([false, true]);
+    open();
+    await first;
+    const ids = (await lines)!;
+    const circles = ids.map((i) => S.drawing!.sk[i]).filter((e) => e.t === 'circle');
+    expect(circles.length).toBe(1);
+    expect(Math.abs(circles[0].r! - 100)).toBeLessThan(1e-6);
+    expect([SECXN.runs, k.converted]).toEqual([runs + 1, 1]);
+  }, 60000);
+
   it('the cube and the cylinder at Z = 5: a 10 × 10 square and a circle of radius 5 about (10, 5)', async () => {
     // cube x −10…0, y and z 0…10; cylinder circles of radius 0.005 m at z 0 and 0.01 m (the file is in metres)
     await openStep('cq_red_cube_blue_cylinder.step');
