@@ -6,7 +6,7 @@
 import * as THREE from 'three';
 import { S, APP } from '../core/state.ts';
 import { SVC } from '../core/slots.ts';
-import { addPart, DEFAULT_PART_COLOR, edgeMat } from '../core/parts.ts';
+import { addPart, DEFAULT_PART_COLOR, edgeMat, fromSource } from '../core/parts.ts';
 import { busy, idle, nextFrame, toast } from '../core/util.ts';
 import { errText } from '../core/save.ts';
 import { IN_NODE } from '../core/import/wasm.ts';
@@ -643,12 +643,6 @@ function meshCenter(p: part): THREE.Vector3 | null {
   return Number.isFinite(c.x + c.y + c.z) ? c : null;
 }
 
-/** Whether every part was read from the kept source model, so that its bodies can give them shapes. */
-function fromKeptSource(need: part[]): boolean {
-  const src = APP.src;
-  return !!src && need.every((p) => p.srcIndex !== undefined && p.srcKey === src.key);
-}
-
 /**
  * Matches parts read from the kept source to the source's bodies (the body
  * under the part, by box centre) and gives each its shape; the source is
@@ -717,7 +711,7 @@ export async function ensureKernel(parts: part[]): Promise<boolean> {
   const need = parts.filter((p) => !p.k);
   if (!need.length) return true;
   // a part read from another file than the kept source would get a body of the wrong file
-  if (!fromKeptSource(need)) {
+  if (!need.every(fromSource)) {
     toast(MSG_KM.noSource, 5000);
     return false;
   }
@@ -738,7 +732,7 @@ export async function srcShapes(parts: part[]): Promise<void> {
   const R = await loadModelKernel(true);
   const need = parts.filter((p) => !p.k);
   if (!need.length) return;
-  if (!fromKeptSource(need)) throw new Error(MSG_KM.noSource);
+  if (!need.every(fromSource)) throw new Error(MSG_KM.noSource);
   try {
     await shapesFromSource(R, need);
   } catch (e) {
