@@ -330,8 +330,9 @@ export function meshShape(oc: ocKernel, shape: kShape, tol: number, ang: number)
   let m: shapeMesh | null = null;
   try {
     m = meshFlatAware(oc, shape, tol, ang, (s) => plainMesh(oc, s, tol, ang));
-  } catch {
+  } catch (e) {
     // whatever the split meshing trips on, the kernel's meshing of the whole shape still decides
+    kernelFail(oc, e, 'flat face meshing');
     m = null;
   }
   return m ?? plainMesh(oc, shape, tol, ang);
