@@ -12,6 +12,7 @@ import { rangeIndex } from '../select/gsel.ts';
 import type { exactFaceRec, exactLoop, kShape, part, profileSeg } from '../core/types.ts';
 import { KM } from './kernel.ts';
 import { free, kernelFail, type ocAny } from './occ.ts';
+import { dfBox3 } from './toolkit.ts';
 
 type pt = [number, number];
 type circ = [number, number, number];
@@ -283,30 +284,16 @@ function reverseLoop(l: { pts: pt[]; ex: exactLoop }): void {
 
 /** The Z range of a shape under the part's matrix, from its exact box; null when the box is void. */
 const ZBOX = new WeakMap<object, { key: string; lo: number; hi: number }>();
-function zRange(oc: ocAny, shape: kShape, M: THREE.Matrix4): { lo: number; hi: number } | null {
+function zRange(shape: kShape, M: THREE.Matrix4): { lo: number; hi: number } | null {
   const key = M.elements.join(',');
   const have = ZBOX.get(shape);
   if (have && have.key === key) return have;
-  const b = new oc.Bnd_Box();
-  try {
-    oc.BRepBndLib.AddOptimal(shape, b, false, false);
-    if (b.IsVoid()) return null;
-    const lo = b.CornerMin(), hi = b.CornerMax();
-    const xs = [lo.X(), hi.X()], ys = [lo.Y(), hi.Y()], zs = [lo.Z(), hi.Z()];
-    free(lo, hi);
-    const e = M.elements;
-    let zl = Infinity, zh = -Infinity;
-    for (const x of xs) for (const y of ys) for (const z of zs) {
-      const w = e[2] * x + e[6] * y + e[10] * z + e[14];
-      zl = Math.min(zl, w);
-      zh = Math.max(zh, w);
-    }
-    const out = { key, lo: zl, hi: zh };
-    ZBOX.set(shape, out);
-    return out;
-  } finally {
-    free(b);
-  }
+  const b = dfBox3(shape);
+  if (b.isEmpty()) return null;
+  b.applyMatrix4(M);
+  const out = { key, lo: b.min.z, hi: b.max.z };
+  ZBOX.set(shape, out);
+  return out;
 }
 
 /**
@@ -403,7 +390,7 @@ function readFace(oc: ocAny, shape: kShape, ids: number[], M: THREE.Matrix4): ex
     // outer loops first, as the mesh border gives them
     const order = loops.map((_, k) => k).sort((a, b) => depth[a] - depth[b] || a - b);
     loops.splice(0, loops.length, ...order.map((k) => loops[k]));
-    const zr = zRange(oc, shape, M);
+    const zr = zRange(shape, M);
     const out: exactFaceRec = { loops: loops.map((l) => l.pts), exact: loops.map((l) => l.ex), z };
     if (zr) {
       out.bottom = zr.lo;

@@ -6,7 +6,7 @@
 import * as THREE from 'three';
 import { S, APP } from '../core/state.ts';
 import { SVC } from '../core/slots.ts';
-import { addPart, DEFAULT_PART_COLOR, edgeMat } from '../core/parts.ts';
+import { addPart, DEFAULT_PART_COLOR, edgeMat, fromSource } from '../core/parts.ts';
 import { busy, idle, nextFrame, toast } from '../core/util.ts';
 import { errText } from '../core/save.ts';
 import { IN_NODE } from '../core/import/wasm.ts';
@@ -330,8 +330,9 @@ export function meshShape(oc: ocKernel, shape: kShape, tol: number, ang: number)
   let m: shapeMesh | null = null;
   try {
     m = meshFlatAware(oc, shape, tol, ang, (s) => plainMesh(oc, s, tol, ang));
-  } catch {
+  } catch (e) {
     // whatever the split meshing trips on, the kernel's meshing of the whole shape still decides
+    kernelFail(oc, e, 'flat face meshing');
     m = null;
   }
   return m ?? plainMesh(oc, shape, tol, ang);
@@ -643,12 +644,6 @@ function meshCenter(p: part): THREE.Vector3 | null {
   return Number.isFinite(c.x + c.y + c.z) ? c : null;
 }
 
-/** Whether every part was read from the kept source model, so that its bodies can give them shapes. */
-function fromKeptSource(need: part[]): boolean {
-  const src = APP.src;
-  return !!src && need.every((p) => p.srcIndex !== undefined && p.srcKey === src.key);
-}
-
 /**
  * Matches parts read from the kept source to the source's bodies (the body
  * under the part, by box centre) and gives each its shape; the source is
@@ -717,7 +712,7 @@ export async function ensureKernel(parts: part[]): Promise<boolean> {
   const need = parts.filter((p) => !p.k);
   if (!need.length) return true;
   // a part read from another file than the kept source would get a body of the wrong file
-  if (!fromKeptSource(need)) {
+  if (!need.every(fromSource)) {
     toast(MSG_KM.noSource, 5000);
     return false;
   }
@@ -738,7 +733,7 @@ export async function srcShapes(parts: part[]): Promise<void> {
   const R = await loadModelKernel(true);
   const need = parts.filter((p) => !p.k);
   if (!need.length) return;
-  if (!fromKeptSource(need)) throw new Error(MSG_KM.noSource);
+  if (!need.every(fromSource)) throw new Error(MSG_KM.noSource);
   try {
     await shapesFromSource(R, need);
   } catch (e) {

@@ -3,7 +3,8 @@
 // picked edges 600 ms after the last change, and Apply with one undo record
 // for every part and an edge step for histories in step.
 import * as THREE from 'three';
-import { APP, S } from '../core/state.ts';
+import { S } from '../core/state.ts';
+import { fromSource } from '../core/parts.ts';
 import { SVC } from '../core/slots.ts';
 import { $, busy, idle, nextFrame, toast } from '../core/util.ts';
 import { errText } from '../core/save.ts';
@@ -119,7 +120,7 @@ function edgeOpen(): void {
 
 /** Whether a part has, or can get, a kernel shape whose edges the fillet and chamfer take (a mesh part cannot). */
 function edgesOffered(p: part): boolean {
-  return !!p.k || (!!APP.src && p.srcIndex !== undefined && p.srcKey === APP.src.key);
+  return !!p.k || fromSource(p);
 }
 
 /** A pointer move of the fillet and chamfer: the solid edge under the cursor. */

@@ -3,6 +3,7 @@
 // face (area, facing, edge polylines), on a solid where such faces meet each
 // other and on a lone flat surface whose edges no other face shares.
 import { beforeAll, describe, expect, it } from 'vitest';
+import * as THREE from 'three';
 import { loadModelKernel, meshShape, kMesh, type shapeMesh } from '../../src/model/kernel.ts';
 import { FLATMESH, meshFlatAware } from '../../src/model/flatmesh.ts';
 import { runBool, free } from '../../src/model/occ.ts';
@@ -203,5 +204,39 @@ describe('flat faces of many loops', () => {
     expect(circles).toBe(36);
     expect(flat.edges.length).toBe(36 + 4);
     free(s);
+  }, 60000);
+
+  it('a split meshing that fails on the way gives the kernel meshing of the whole shape, no handle left behind', () => {
+    const s = block();
+    const { tolerance, angularTolerance } = kMesh(s);
+    const keep = FLATMESH.loops;
+    const real = THREE.ShapeUtils.triangulateShape;
+    let calls = 0;
+    try {
+      FLATMESH.loops = Infinity;
+      oc.BRepTools.Clean(s, true);
+      const plain = meshShape(oc, s, tolerance, angularTolerance);
+      FLATMESH.loops = 10;
+      // the holed faces' own triangulation throws, after the other faces went through the kernel's mesher
+      THREE.ShapeUtils.triangulateShape = () => {
+        calls++;
+        throw new Error('no triangles');
+      };
+      const run = (): shapeMesh => {
+        oc.BRepTools.Clean(s, true);
+        return meshShape(oc, s, tolerance, angularTolerance);
+      };
+      const m = run();
+      expect(calls).toBe(1);
+      sameFaces(m, plain);
+      expect(openSides(m).open).toBe(0);
+      const n = handles(() => void run());
+      expect(calls).toBe(2);
+      expect(n.made - n.freed).toBe(0);
+    } finally {
+      THREE.ShapeUtils.triangulateShape = real;
+      FLATMESH.loops = keep;
+      free(s);
+    }
   }, 60000);
 });
