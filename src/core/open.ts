@@ -247,10 +247,10 @@ async function openXT(ext: string, bytes: Uint8Array, base: string, add: boolean
   if (hit) {
     // nothing to read: the parts are built at once and drawn in the next frame
     busy('화면 만들기', 85);
+    checkImport(hit.res, 'x_t');
     // an added file without a kept source leaves the earlier source in place
     if (hit.src) APP.src = { key, bytes: hit.src };
     else if (!add) APP.src = null;
-    checkImport(hit.res, 'x_t');
     if (!add) clearGeometry();
     const made = buildFromOcct(hit.res);
     if (hit.src) for (const p of made) p.srcKey = key;

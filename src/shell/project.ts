@@ -15,7 +15,7 @@ import { occtRead } from '../core/import/occt.ts';
 import { buildWire } from '../core/drawing.ts';
 import { camera, controls, CAMV, camFrustum, setView, VIEW_NAME } from '../core/view.ts';
 import { $, busy, idle, nextFrame, toast } from '../core/util.ts';
-import { errText, saveFile } from '../core/save.ts';
+import { errText, hasHangul, saveFile } from '../core/save.ts';
 import { deskHas } from '../core/desk.ts';
 import type { drawingEntity, drawingLayer, faceRange, flatDrawing, histStep, importResult, kShape, layer, part } from '../core/types.ts';
 import { lyApplyOn } from './layers.ts';
@@ -74,7 +74,7 @@ const ENGINE_WORDS = /\b[a-z]{2,}[\s_]+[a-z]{2,}\b/;
  */
 export function pjWhy(e: unknown, plain: string = MSG_PJ.damaged): string {
   const t = errText(e);
-  if (/[\uAC00-\uD7A3]/.test(t) && !ENGINE_WORDS.test(t)) return t;
+  if (hasHangul(t) && !ENGINE_WORDS.test(t)) return t;
   console.warn('project file', e);
   return plain;
 }

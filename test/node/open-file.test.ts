@@ -18,6 +18,7 @@ import { MC, meshKey } from '../../src/core/import/meshcache.ts';
 import { OW, getOcct, type workerLike } from '../../src/core/import/occt.ts';
 import { occtReadWith } from '../../src/core/import/occt-read.ts';
 import { memCache } from './open-memcache.ts';
+import type { importResult } from '../../src/core/types.ts';
 
 const fx = (p: string) => new Uint8Array(readFileSync(new URL('../fixtures/' + p, import.meta.url)));
 const file = (name: string, bytes: Uint8Array | string) => new File([bytes as BlobPart], name);
@@ -260,6 +261,28 @@ describe('the mesh cache in the opener', () => {
     expect(posted).toEqual(['ping', 'step']);
     expect(S.parts.length).toBe(2);
     expect(APP.src?.key).toBe(key);
+  });
+
+  it('refuses a cached X_T result no part can be before the source model or the window changes', async () => {
+    const db = memCache();
+    MC.db = Promise.resolve(db);
+    await openFile(file('a.step', CUBES));
+    const before = [...S.parts];
+    const src = APP.src;
+    const xt = fx('xt/LONGBAR_sw98.x_t');
+    const far: importResult = {
+      success: true,
+      meshes: [{
+        name: 'far', color: [1, 0, 0], brep_faces: [{ first: 0, last: 0, color: null }],
+        attributes: { position: { array: [0, 0, 0, 1, 0, 0, 0, 1e9, 0] }, normal: { array: new Array(9).fill(0) } },
+        index: { array: [0, 1, 2] },
+      }],
+    };
+    await db.put((await meshKey(xt)) + ':xt3', { res: far, src: new TextEncoder().encode('ISO-10303-21;') }, { at: 1, size: 1 });
+    await openFile(file('LONGBAR.X_T', xt));
+    expect(said()).toBe(failed('X_T 파일에 좌표가 너무 큰 꼭짓점(10 km 밖)이 있어 열지 않았습니다'));
+    expect(S.parts).toEqual(before);
+    expect(APP.src).toBe(src);
   });
 
   it('marks a fast open in the viewer edition only', () => {

@@ -13,6 +13,7 @@ import { unzipSync, zlibSync } from 'three/examples/jsm/libs/fflate.module.js';
 import { zip32 } from '../../src/core/import/mesh-3mf.ts';
 import { readObj } from '../../src/core/import/mesh-obj.ts';
 import { directColors } from '../../src/core/import/mesh-fbx.ts';
+import { readAmf } from '../../src/core/import/mesh-amf.ts';
 
 const fx = (p: string) => new Uint8Array(readFileSync(new URL('../fixtures/' + p, import.meta.url)));
 const ext = (p: string) => p.split('.').pop()!.toLowerCase();
@@ -134,6 +135,47 @@ describe('archives and binary files that readers misread', () => {
     expect(text(box).split('IndexToDirect').length - text(fixed).split('IndexToDirect').length).toBe(1);
     const ascii = fx('fbx/assimp_cubes_with_names_ascii.fbx');
     expect(directColors(ascii)).toBe(ascii);
+  });
+});
+
+describe('AMF', () => {
+  const enc = (s: string) => new TextEncoder().encode(s);
+  const v = (x: number, y: number, z: number) => `<vertex><coordinates><x>${x}</x><y>${y}</y><z>${z}</z></coordinates></vertex>`;
+  const t = (a: number, b: number, c: number) => `<triangle><v1>${a}</v1><v2>${b}</v2><v3>${c}</v3></triangle>`;
+  const doc = (unit: string) => enc(`<?xml version="1.0"?>
+<amf unit="${unit}">
+ <material id="7"><color><r>0</r><g>0</g><b>1</b></color></material>
+ <object id="1"><metadata type="name">bracket</metadata><color><r>1</r><g>0</g><b>0</b></color>
+  <mesh><vertices>${v(0, 0, 0)}${v(1, 0, 0)}${v(0, 1, 0)}${v(5, 5, 5)}${v(6, 5, 5)}${v(5, 6, 5)}</vertices>
+   <volume materialid="7"><metadata type="name">insert</metadata>${t(3, 4, 5)}</volume>
+   <volume>${t(0, 1, 2)}${t(0, 2, 1)}</volume>
+  </mesh></object>
+</amf>`);
+  const meshes = (root: THREE.Object3D) => {
+    const out: THREE.Mesh[] = [];
+    root.traverse((o) => void ((o as THREE.Mesh).isMesh && out.push(o as THREE.Mesh)));
+    return out;
+  };
+  const rgb = (m: THREE.Mesh) => (m.material as THREE.MeshStandardMaterial).color.toArray();
+
+  it.each([
+    ['millimeter', 1],
+    ['inch', 25.4],
+    ['meter', 1000],
+  ])('makes one mesh per volume of the points it uses, in millimetres from %s', async (unit, k) => {
+    const [a, b] = meshes(await readAmf(doc(unit)));
+    // named by the volume, else by the object; coloured by the material, else by the object
+    expect([a.name, b.name]).toEqual(['insert', 'bracket']);
+    expect([rgb(a), rgb(b)]).toEqual([[0, 0, 1], [1, 0, 0]]);
+    expect(Array.from(a.geometry.getAttribute('position').array)).toEqual([5, 5, 5, 6, 5, 5, 5, 6, 5].map((x) => Math.fround(x * k)));
+    expect(Array.from(a.geometry.getIndex()!.array)).toEqual([0, 1, 2]);
+    expect(b.geometry.getAttribute('position').count).toBe(3);
+    expect(Array.from(b.geometry.getIndex()!.array)).toEqual([0, 1, 2, 0, 2, 1]);
+  });
+
+  it('refuses a triangle that names a point its mesh does not have', async () => {
+    const bad = new TextDecoder().decode(doc('millimeter')).replace(t(3, 4, 5), t(3, 4, 6));
+    await expect(readAmf(enc(bad))).rejects.toThrow('면이 없는 꼭짓점 번호를 가리킵니다');
   });
 });
 
