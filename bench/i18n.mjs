@@ -2,8 +2,8 @@
 // distinct composed texts (cold) and on repeated ones (cached) against a
 // plain Map lookup of the same texts, building the phrase pattern, and
 // translating a whole built page once.
-import { build, createServer, preview } from 'vite';
-import { launchBrowser, median } from './lib/page.mjs';
+import { createServer } from 'vite';
+import { builtPage, median } from './lib/page.mjs';
 
 const server = await createServer({ logLevel: 'warn', server: { middlewareMode: true }, appType: 'custom' });
 const T = await server.ssrLoadModule('/src/i18n/tr.ts');
@@ -62,12 +62,7 @@ console.log(`tr cold, 10,000 distinct texts: ${us(cold, 1e4)} µs/text; Map look
 console.log(`tr cached, 100,000 repeated texts: ${us(warm, 1e5)} µs/text; Map lookup ${us(mapWarm, 1e5)} µs/text; ratio ${(warm / mapWarm).toFixed(1)}`);
 
 // the whole built page, started in Korean, translated once; beside one walk over the same tree
-await build({ logLevel: 'warn', build: { outDir: 'dist' } });
-const srv = await preview({ logLevel: 'warn', build: { outDir: 'dist' }, preview: { host: '127.0.0.1', port: 0 } });
-const browser = await launchBrowser();
-const page = await browser.newPage({ viewport: { width: 1280, height: 800 }, locale: 'ko-KR' });
-await page.goto(srv.resolvedUrls.local[0]);
-await page.waitForFunction(() => (globalThis.__wb?.LOOP.frames ?? 0) > 2, null, { timeout: 60000 });
+const { page, close } = await builtPage();
 const r = await page.evaluate(() => {
   const L = globalThis.__i18n;
   const nodes = document.body.getElementsByTagName('*').length;
@@ -88,6 +83,5 @@ const r = await page.evaluate(() => {
   return { nodes, re: t1 - t0, tree: t2 - t1, walk: t3 - t2, tabs: document.querySelector('#rtabs')?.textContent };
 });
 console.log(`in the page: pattern ${r.re.toFixed(2)} ms; whole page (${r.nodes} elements) translated once ${r.tree.toFixed(2)} ms (limit 30 ms), plain walk ${r.walk.toFixed(2)} ms; tabs now "${r.tabs}"`);
-await browser.close();
-await srv.close();
+await close();
 if (sink < 0) console.log(sink);
