@@ -179,13 +179,18 @@ describe('trim, fillet and chamfer in 2D', () => {
   });
 });
 
+/** Opens the extrude tool on the selection, sets its fields and applies it. */
+async function extrude(fields: Record<string, string>): Promise<void> {
+  mdOpen('extrude');
+  for (const [id, v] of Object.entries(fields)) setVal(id, v);
+  await mdApply();
+}
+
 describe('extrusion', () => {
   it('a rectangle with a round hole gives the exact volume, one record, and undo takes it away', async () => {
     drawing([...sq(0, 0, 20, 20), { t: 'circle', c: [10, 10], r: 4, z: 0 }]);
     selectAll();
-    mdOpen('extrude');
-    setVal('md_h', '10');
-    await mdApply();
+    await extrude({ md_h: '10' });
     expect(said()).toBe('돌출 완료');
     expect(S.parts).toHaveLength(1);
     const p = S.parts[0];
@@ -204,10 +209,7 @@ describe('extrusion', () => {
   ])('direction %s of a loop at z = 2 by 4 spans z %d … %d', async (dir, lo, hi) => {
     drawing(sq(0, 0, 10, 10, 2));
     selectAll();
-    mdOpen('extrude');
-    setVal('md_h', '4');
-    setVal('md_dir', dir);
-    await mdApply();
+    await extrude({ md_h: '4', md_dir: dir });
     const b = dfBox3(S.parts[0].k!.shape);
     expect(b.min.z).toBeCloseTo(lo, 6);
     expect(b.max.z).toBeCloseTo(hi, 6);
@@ -230,9 +232,7 @@ describe('extrusion', () => {
     boxPart(10, 10, 10, [100, 100, 0]);
     drawing(sq(0, 0, 10, 10));
     selectAll();
-    mdOpen('extrude');
-    setVal('md_mode', 'cut');
-    await mdApply();
+    await extrude({ md_mode: 'cut' });
     expect(S.parts).toHaveLength(2);
     expect(said()).toBe('겹치는 솔리드가 없어 새 솔리드로 만들었습니다');
   });
@@ -242,9 +242,7 @@ describe('extrusion', () => {
     const before = frame.k!.shape;
     drawing(sq(15, 15, 10, 10, 2));
     selectAll();
-    mdOpen('extrude');
-    setVal('md_mode', 'cut');
-    await mdApply();
+    await extrude({ md_mode: 'cut' });
     expect(said()).toBe('겹치는 솔리드가 없어 새 솔리드로 만들었습니다');
     expect(S.parts).toHaveLength(2);
     expect(frame.k!.shape).toBe(before);
@@ -260,10 +258,7 @@ describe('extrusion', () => {
     boxPart(4, 4, 4, [12, 12, 2]);
     drawing(sq(10, 10, 10, 10, -1));
     selectAll();
-    mdOpen('extrude');
-    setVal('md_h', '20');
-    setVal('md_mode', 'cut');
-    await mdApply();
+    await extrude({ md_h: '20', md_mode: 'cut' });
     expect(said()).toBe('모델링 실패: 잘라내면 남는 게 없습니다');
     expect(a.k!.shape).toBe(before);
     expect(S.parts).toHaveLength(2);
@@ -275,10 +270,7 @@ describe('extrusion', () => {
     const before = b.k!.shape;
     drawing(sq(10, 10, 10, 10, -1));
     selectAll();
-    mdOpen('extrude');
-    setVal('md_h', '20');
-    setVal('md_mode', 'cut');
-    await mdApply();
+    await extrude({ md_h: '20', md_mode: 'cut' });
     expect(said()).toBe('돌출 컷 완료');
     expect(S.parts).toHaveLength(1);
     expect(vol(b.k!.shape)).toBeCloseTo(16000 - 1000, 6);
@@ -298,11 +290,7 @@ describe('extrusion', () => {
     drawing(loops.flatMap((L) => L.map((a, i): Partial<drawingEntity> => ({ t: 'line', a, b: L[(i + 1) % L.length], z: 40 }))));
     selectAll();
     GSEL.parts = new Set([b]);
-    mdOpen('extrude');
-    setVal('md_h', '25');
-    setVal('md_dir', dir);
-    setVal('md_mode', mode);
-    await mdApply();
+    await extrude({ md_h: '25', md_dir: dir, md_mode: mode });
     const R = KM.R!;
     let want = box(100, 80, 40);
     for (const L of loops) {
