@@ -36,7 +36,7 @@ import { chamferGeom } from '../../src/cam/gen.ts';
 import { CH, chainClick, endChaining, startNewOp } from '../../src/cam/chain.ts';
 import type { chain, part } from '../../src/core/types.ts';
 import type { operation } from '../../src/cam/types.ts';
-import { downAt, reset } from './snaphelp.ts';
+import { downAt, reset, upTriangle } from './snaphelp.ts';
 import { PLAIN_POST, segDist, segGrid } from './camhelp.ts';
 
 type P = [number, number];
@@ -261,10 +261,7 @@ describe('a STEP plate picked by its top face', () => {
 
   it('takes a top face selected before the command from the exact shape, the selection found again on the new mesh', async () => {
     const p = S.parts[0];
-    const { V, T, N } = faceData(p);
-    let t = 0;
-    while (!(N[3 * t + 2] > 0.9999 && Math.abs(V[T[3 * t]][2] - TRUTH.z) < 1e-6)) t++;
-    const fid = faceIdOf(p, t);
+    const fid = faceIdOf(p, upTriangle(p, TRUTH.z));
     GSEL.faces.set(fkey(p, fid), { part: p, fid });
     await startNewOp('pocket');
     expect(p.k).toBeTruthy();
@@ -388,11 +385,7 @@ describe('the same plate as a mesh (STL)', () => {
     await pickTop('contour');
     expect([!!p.k, FLN.reads]).toEqual([false, reads]);
     expect(CH.chains.length).toBe(6);
-    const f = planarFace(p, (() => {
-      const { V, T, N } = faceData(p);
-      for (let t = 0; t < T.length / 3; t++) if (N[3 * t + 2] > 0.9999 && Math.abs(V[T[3 * t]][2] - TRUTH.z) < 1e-4) return t;
-      return -1;
-    })())!;
+    const f = planarFace(p, upTriangle(p, TRUTH.z, 1e-4))!;
     expect(f.exact).toBeUndefined();
     endChaining(false);
     const ch = outer();

@@ -5,6 +5,7 @@ import { CAMV, camera, camFrustum, controls, resize } from '../../src/core/view.
 import { addPart, clearGeometry } from '../../src/core/parts.ts';
 import { ensureDrawing, drawWireGeo } from '../../src/core/drawing.ts';
 import { S } from '../../src/core/state.ts';
+import { faceData } from '../../src/core/faces.ts';
 import { SVC } from '../../src/core/slots.ts';
 import type { drawingEntity, part } from '../../src/core/types.ts';
 
@@ -48,6 +49,13 @@ export function downAt(x: number, y: number, h = 0.5, d = 1000): PointerEvent {
   camFrustum();
   camera.updateMatrixWorld();
   return new PointerEvent('pointerup', { clientX: W / 2, clientY: H / 2 });
+}
+
+/** The first triangle of a part that faces straight up at height z (within `tol`), or −1. */
+export function upTriangle(p: part, z: number, tol = 1e-6): number {
+  const { V, T, N } = faceData(p);
+  for (let t = 0; t < T.length / 3; t++) if (N[3 * t + 2] > 0.9999 && Math.abs(V[T[3 * t]][2] - z) < tol) return t;
+  return -1;
 }
 
 /** The pointer over a world point (x, y) of the top view. */
