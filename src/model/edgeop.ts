@@ -592,8 +592,9 @@ function refind(shape: kShape, d: edgeDesc): kShape | null {
 /**
  * Results of the edge operation by the shape they were made from and the
  * operation, kept only while something else still holds them: an Apply
- * undone and applied again, or its preview, takes the shape the redo record
- * still has instead of rounding the same edges anew. The kernel's rounding
+ * undone and applied again (or a preview shown again) takes the shape the
+ * redo record still has instead of rounding the same edges anew; a preview
+ * and an Apply are kept apart, as only the Apply tries one edge at a time. The kernel's rounding
  * of edges that are stored as curves of any kind leaves its memory in pieces
  * it cannot use again, so each new rounding of a large received part grows
  * the page's memory for good.

@@ -14,7 +14,7 @@ import { afterGeomEdit, pushEdit, setSurf, type editRecord } from '../select/his
 import { ensureKernel, kCopy, kDiagFrom, kTol, needOc, own, setPartFromShape } from './kernel.ts';
 import { free, kernelFail, scope, type ocAny } from './occ.ts';
 import {
-  MSG_DF, dfBoolSafe, dfBox3, dfExtFace, dfHalf, dfN, dfNbrs, dfSamp, dfUnify, dfVol, kCommon, subShapes, type faceNeighbour,
+  dfBoolSafe, dfBox3, dfExtFace, dfHalf, dfN, dfNbrs, dfSamp, dfUnify, dfVol, kCommon, subShapes, type faceNeighbour,
 } from './toolkit.ts';
 import { faceMid } from './edgekit.ts';
 
@@ -388,14 +388,8 @@ export function holeFill(shape: kShape, F: kShape): kShape {
     }
     try {
       if (!(dfVol(plug) > 1e-9)) throw new Error(MSG_HF.noPlug);
-      let fused: kShape;
-      try {
-        fused = dfBoolSafe(base, plug, false);
-      } catch (e) {
-        // the check speaks of an edge: this is a hole
-        if (e instanceof Error && e.message === MSG_DF.broken) throw new Error(MSG_HF.broken(2 * R0));
-        throw e;
-      }
+      // a failure names the hole, not an edge
+      const fused = dfBoolSafe(base, plug, false, undefined, MSG_HF.broken(2 * R0));
       const u = dfUnify(fused);
       if (u !== fused) free(fused);
       return u;

@@ -445,10 +445,10 @@ export const DF_FUZZ = [1e-5, 1e-4, 1e-3];
 /**
  * A cut or fuse of `shape` with the piece `W` whose volume change must be
  * about the piece's own: the plain boolean first, then fuzzy ones; fails with
- * its one message when no result passes. A result that leaves the volume as
+ * `broken` (by default its own message) when no result passes. A result that leaves the volume as
  * it was while the piece has volume is a misfire, not an answer.
  */
-export function dfBoolSafe(shape: kShape, W: kShape, cut: boolean, run: boolTry = plainTry): kShape {
+export function dfBoolSafe(shape: kShape, W: kShape, cut: boolean, run: boolTry = plainTry, broken: string = MSG_DF.broken): kShape {
   const oc = needOc();
   const Vs = dfVol(shape);
   const w = dfVol(W);
@@ -467,5 +467,5 @@ export function dfBoolSafe(shape: kShape, W: kShape, cut: boolean, run: boolTry 
     }
     if (r && r !== shape && r !== W) free(r);
   }
-  throw new Error(MSG_DF.broken);
+  throw new Error(broken);
 }
