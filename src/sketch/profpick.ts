@@ -162,7 +162,6 @@ export function mkProfClick(e: clickEv): void {
       if (ps.length === 1) prof = ps[0];
     }
   }
-  PICK_SAID.said = false;
   prof ??= mkPick(e);
   if (!prof && hitW) prof = mkProfsFromEnts([hitW.e.i])[0] ?? null;
   if (prof && (tool === 'ext' || tool === 'cut') && placedText(prof, add)) return;
