@@ -1,6 +1,7 @@
 // NC program reader: ISO G-code text (our post's dialect and outside programs
 // of the same family) into an ncProgram, canned cycles written out as moves.
 import type { ncBlock, ncMove, ncProgram, toolRecord, toolType } from './types.ts';
+import { MAX_COORD } from '../core/types.ts';
 
 /** A tool record made from a tool's name (diameter and kind read from it). */
 export function toolFromName(t: number, name: string): toolRecord {
@@ -40,13 +41,6 @@ export const CYCLE_CEIL = 2_000_000;
 export function cycleBudget(chars: number): number {
   return Math.min(CYCLE_CEIL, Math.floor((CYCLE_MEM_PER_CHAR * chars + CYCLE_MEM_ALLOW) / MOVE_BYTES));
 }
-
-/**
- * Largest magnitude of a length word and of a point a program may reach, mm:
- * no machine travels 10 km, and a point past it would make the path's box,
- * and with it the view and the stock, useless.
- */
-export const MAX_COORD = 1e7;
 
 const TOOL_CMT = /T\s*(\d+)\s*\|\s*([^|)]*)/;
 const TOOL_H = /H\s*(\d+)/;

@@ -3,6 +3,13 @@
 import type * as THREE from 'three';
 import type { OpenCascadeInstance, TopoDS_Shape } from 'replicad-opencascadejs';
 
+/**
+ * Largest coordinate any point may have, mm: no part is 10 km across and no
+ * machine travels that far, and one such point would make the scene box, the
+ * path's box, and with them every view and the stock, useless.
+ */
+export const MAX_COORD = 1e7;
+
 export type Vec3 = [number, number, number];
 
 /** A drawing entity together with its index in the drawing's list. */

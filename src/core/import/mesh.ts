@@ -3,7 +3,7 @@
 // bare mesh) into plain pieces that become parts.
 import * as THREE from 'three';
 import { mainColor } from '../parts.ts';
-import type { importResult } from '../types.ts';
+import { MAX_COORD, type importResult } from '../types.ts';
 import { hasHangul } from '../save.ts';
 
 /** What a mesh-format reader gives: a scene tree or one bare triangle mesh. */
@@ -190,14 +190,6 @@ export function refusal(ext: string, kind: refusalKind, detail?: string): Error 
 }
 
 export { hasHangul };
-
-
-/**
- * Largest coordinate a point of a part may have, mm: no part is 10 km across,
- * and one such point would make the scene box, and with it every view and the
- * stock, useless.
- */
-export const MAX_COORD = 1e7;
 
 /** The first fault of a mesh's numbers, or null: a point that is no number or lies too far, a face past the points. */
 function meshFault(pos: ArrayLike<number>, index: ArrayLike<number> | null, points: number): 'nan' | 'far' | 'index' | null {
