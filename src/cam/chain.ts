@@ -21,7 +21,7 @@ import {
 import type { chain, part, ptrEvent, winRect } from '../core/types.ts';
 import type { meshHit } from '../core/pick.ts';
 import { freeGroup } from '../select/overlay.ts';
-import { GSEL, faceTris, fkey, partEdges } from '../select/gsel.ts';
+import { GSEL, faceTris, fkey } from '../select/gsel.ts';
 import { LAY, layerName, layerVis } from '../shell/layers.ts';
 import { ensureKernel } from '../model/kernel.ts';
 import { faceByProbes, faceProbes } from '../model/holefill.ts';
@@ -357,15 +357,6 @@ async function exactParts(parts: part[]): Promise<boolean> {
     if (fid >= 0) GSEL.faces.set(fkey(f.part, fid), { part: f.part, fid });
   }
   SVC.gselDraw?.();
-  // the array's copies showed their master's old mesh: they take the new one
-  for (const p of need) {
-    for (const m of SVC.arrCopies?.(p) ?? []) {
-      (m as THREE.Mesh).geometry = p.mesh.geometry;
-      const el = partEdges(p);
-      const l = m.children.find((c) => c.userData.copyOf) as THREE.LineSegments | undefined;
-      if (el && l) l.geometry = el.geometry;
-    }
-  }
   return true;
 }
 

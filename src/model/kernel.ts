@@ -522,6 +522,12 @@ export function setPartFromShape(p: part | null, shape: kShape, name?: string, c
       ls.name = 'edges';
       q.mesh.add(ls);
     }
+    // the array's copies share the part's geometry: they take the new one
+    for (const m of SVC.arrCopies?.(q) ?? []) {
+      (m as THREE.Mesh).geometry = mp.geometry;
+      const l = m.children.find((c) => c.userData.copyOf) as THREE.LineSegments | undefined;
+      if (l) l.geometry = mp.edgeLines;
+    }
   }
   q.franges = mp.ranges;
   q.brep = true;

@@ -21,6 +21,7 @@ import { installSelect } from '../../src/select/history.ts';
 import { install } from '../../src/model/install.ts';
 import { KM, MSG_KM, ensureKernel, loadModelKernel } from '../../src/model/kernel.ts';
 import type { kShape, part } from '../../src/core/types.ts';
+import { ARR, applyArray, arrCopies, installArray, resetArray } from '../../src/cam/array.ts';
 
 const fx = (p: string) => new Uint8Array(readFileSync(new URL('../fixtures/' + p, import.meta.url)));
 const FC = JSON.parse(readFileSync(new URL('../fixtures/step/freecad.json', import.meta.url), 'utf8')) as {
@@ -104,6 +105,27 @@ describe('parts opened from STEP', () => {
     delete byName.red_cube.k;
     expect(await ensureKernel([byName.red_cube])).toBe(true);
     expect(KM.imported).toBe(im);
+  });
+
+  it('points the array\'s copies of a part at the mesh its exact shape gave it', async () => {
+    installArray();
+    await open('cq_red_cube_blue_cylinder.step');
+    try {
+      Object.assign(ARR, { on: true, rows: 1, cols: 3, bx: 100, by: 100 });
+      applyArray();
+      const p = S.parts[0];
+      const old = p.mesh.geometry;
+      expect(arrCopies(p).map((m) => (m as THREE.Mesh).geometry)).toEqual([old, old]);
+      expect(await ensureKernel(S.parts)).toBe(true);
+      expect(p.mesh.geometry).not.toBe(old);
+      const el = p.mesh.children.find((c) => c.name === 'edges') as THREE.LineSegments;
+      for (const m of arrCopies(p)) {
+        expect((m as THREE.Mesh).geometry).toBe(p.mesh.geometry);
+        expect((m.children.find((c) => c.userData.copyOf) as THREE.LineSegments).geometry).toBe(el.geometry);
+      }
+    } finally {
+      resetArray();
+    }
   });
 
   it('gives each part of an assembly the body under it, identical nuts included', async () => {
