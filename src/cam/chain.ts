@@ -6,7 +6,6 @@
 // operation only on OK.
 import * as THREE from 'three';
 import { S } from '../core/state.ts';
-import { fromSource } from '../core/parts.ts';
 import { SVC } from '../core/slots.ts';
 import { registerTool, toolOf, type tool } from '../core/tools.ts';
 import { $, f3, toast } from '../core/util.ts';
@@ -21,10 +20,9 @@ import {
 import type { chain, part, ptrEvent, winRect } from '../core/types.ts';
 import type { meshHit } from '../core/pick.ts';
 import { freeGroup } from '../select/overlay.ts';
-import { GSEL, faceTris, fkey } from '../select/gsel.ts';
+import { GSEL, faceTris } from '../select/gsel.ts';
 import { LAY, layerName, layerVis } from '../shell/layers.ts';
-import { ensureKernel } from '../model/kernel.ts';
-import { faceByProbes, faceProbes } from '../model/holefill.ts';
+import { canBeExact, exactFirst } from '../model/exact.ts';
 import { JOB, OP_INFO, newOp, regenSoon } from './job.ts';
 import { addSameChains, addSameHoles, type hole } from './sameshape.ts';
 import type { operation, opType } from './types.ts';
@@ -336,30 +334,6 @@ const faceChain = (f: face, k: number): chain => ({
 
 // ---- faces picked on solids ---------------------------------------------------------------------
 
-/** A part read from the kept source model that has no exact shape yet: its face loops can be exact once it gets one. */
-const convertible = (p: part): boolean => !p.k && fromSource(p);
-
-/**
- * Gives the parts their exact shapes when they can have one, so that their
- * face loops are the true edges. The conversion meshes a part anew, so its
- * triangle and face numbers change: pick again afterwards. True when a part
- * was converted.
- */
-async function exactParts(parts: part[]): Promise<boolean> {
-  const need = [...new Set(parts)].filter(convertible);
-  if (!need.length) return false;
-  // faces selected on them are found again where they lay, in the same order
-  const sel = [...GSEL.faces.values()].map((f) => ({ f, probes: need.includes(f.part) ? faceProbes(f.part, f.fid) : null }));
-  if (!(await ensureKernel(need))) return false;
-  GSEL.faces.clear();
-  for (const { f, probes } of sel) {
-    const fid = probes ? faceByProbes(f.part, probes) : f.fid;
-    if (fid >= 0) GSEL.faces.set(fkey(f.part, fid), { part: f.part, fid });
-  }
-  SVC.gselDraw?.();
-  return true;
-}
-
 /**
  * Hands `use` the solid under the pointer and the upward flat face through
  * the hit (none when the hit does not face up). A part that can get its exact
@@ -369,8 +343,8 @@ async function exactParts(parts: part[]): Promise<boolean> {
 export function withFace(e: ptrEvent, use: (hit: meshHit | null, f: face | null) => void): void | Promise<void> {
   const take = (h: meshHit | null): void => use(h?.part ? h : null, h?.part && h.faceIndex != null ? planarFace(h.part, h.faceIndex) : null);
   const hit = pickMesh(e);
-  if (!hit?.part || !convertible(hit.part)) return take(hit);
-  return exactParts([hit.part]).then(() => take(pickMesh(e)));
+  if (!hit?.part || !canBeExact(hit.part)) return take(hit);
+  return exactFirst([hit.part]).then(() => take(pickMesh(e)));
 }
 
 const _ray = new THREE.Raycaster();
@@ -445,8 +419,8 @@ export async function chainsFromSelectedFaces(op: operation): Promise<void> {
   if (!CH.active || CH.op !== op) return;
   // only a part that gets its exact shape waits: the others are taken at once
   const parts = [...GSEL.faces.values()].map((x) => x.part);
-  if (parts.some(convertible)) {
-    await exactParts(parts);
+  if (parts.some(canBeExact)) {
+    await exactFirst(parts);
     if (!CH.active || CH.op !== op) return;
   }
   const sel = [...GSEL.faces.values()];
