@@ -12,6 +12,7 @@ import { fitArcs } from '../core/arcfit.ts';
 import { faceData, fitCircle, planarFace } from '../core/faces.ts';
 import type { pt2 } from '../core/skg.ts';
 import { addEnts, exactFaceEnts, ptsSegs } from './drawings.ts';
+import { canBeExact, exactFirst } from './exact.ts';
 import { MD, mdHook, mdZ, numOf, valOf, type edgeRun } from './mdstate.ts';
 import { mdRedraw, runLength } from './mddraw.ts';
 import { afterModel, mdInfo, mdSelInfo } from './mdpane.ts';
@@ -273,11 +274,15 @@ export function loopEnts(L: pt2[], z: number): Partial<drawingEntity>[] {
  * steps are walked into loops (in model coordinates) and drawn in plan at
  * each loop's mean height.
  */
-export function extractFaceLines(): void {
-  const faces = [...GSEL.faces.values()].filter((f) => S.parts.includes(f.part));
+export async function extractFaceLines(): Promise<void> {
+  let faces = [...GSEL.faces.values()].filter((f) => S.parts.includes(f.part));
   if (!faces.length) {
     toast('면 선택 모드에서 면을 먼저 고르세요');
     return;
+  }
+  // parts from the kept source take their exact shape first: their flat faces give true arcs and circles
+  if (faces.some((f) => canBeExact(f.part)) && (await exactFirst(faces.map((f) => f.part)))) {
+    faces = [...GSEL.faces.values()].filter((f) => S.parts.includes(f.part));
   }
   geoRoot.updateWorldMatrix(true, false);
   const Gi = geoRoot.matrixWorld.clone().invert();

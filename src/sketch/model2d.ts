@@ -4,16 +4,19 @@
 // geometry where it lies or presses it flat onto the work height. Also the
 // polyline conversions the trace tool shares: sloped lines of a 3D polyline,
 // Douglas–Peucker simplification, an open polyline to lines and arcs.
+import * as THREE from 'three';
 import { S } from '../core/state.ts';
 import { $, toast } from '../core/util.ts';
-import { pickMesh } from '../core/pick.ts';
-import { borderLoops, faceData, floodTris } from '../core/faces.ts';
+import { pickMesh, type meshHit } from '../core/pick.ts';
+import { borderLoops, faceData, floodTris, planarFace } from '../core/faces.ts';
 import { fitArcs } from '../core/arcfit.ts';
 import type { pt2 } from '../core/skg.ts';
 import type { drawingEntity, part, Vec3 } from '../core/types.ts';
 import { nearestEdge, type edgeHit } from '../select/snap.ts';
 import { polyline } from '../select/overlay.ts';
 import { loopEnts } from '../model/mdlines.ts';
+import { exactFaceEnts } from '../model/drawings.ts';
+import { canBeExact, exactFirst } from '../model/exact.ts';
 import { MKH, MKS } from './state.ts';
 import { mkArc3 } from './geom.ts';
 import { mkAdd } from './draw.ts';
@@ -238,11 +241,42 @@ export function mkFaceLoops(p: part, t0: number): { loops: Vec3[][]; n: Vec3 } |
   return { loops: loops.map((l) => l.map((i) => V[i].slice() as Vec3)), n: n0 };
 }
 
-/** The face tool's click: the border of the clicked flat face becomes drawing entities. */
-export function mkFaceClick(e: ptr): void {
+/**
+ * The face tool's click: the border of the clicked flat face becomes drawing
+ * entities. A part from the kept source takes its exact shape first and the
+ * click is taken again: then a flat upward face gives its true lines, arcs
+ * and circles.
+ */
+export function mkFaceClick(e: ptr): void | Promise<void> {
   const hit = pickMesh(e);
+  if (hit?.part && canBeExact(hit.part)) return exactFirst([hit.part]).then(() => faceClickAt(pickMesh(e)));
+  faceClickAt(hit);
+}
+
+/** The clicked side's loop (all of them with "면 테두리 전부") of an exact flat face, as entities; null when the face is not one. */
+function exactFaceClick(hit: meshHit): ent[] | null {
+  const pf = hit.part?.k && hit.faceIndex != null ? planarFace(hit.part, hit.faceIndex) : null;
+  if (!pf?.exact || pf.exact.length !== pf.loops.length || !pf.loops.length) return null;
+  let ks = pf.loops.map((_, k) => k);
+  if (!checked('mk_allLoops') && ks.length > 1) {
+    const q: Vec3 = [hit.point.x, hit.point.y, hit.point.z];
+    const dist = ks.map((k) => mkLoopDist(pf.loops[k].map((p): Vec3 => [p[0], p[1], pf.z]), q));
+    ks = [ks.reduce((a, b) => (dist[b] < dist[a] ? b : a))];
+  }
+  return exactFaceEnts({ ...pf, exact: ks.map((k) => pf.exact![k]) }, new THREE.Matrix4()) as ent[];
+}
+
+function faceClickAt(hit: meshHit | null): void {
   if (!hit || !hit.part) {
     toast(NO_FACE);
+    return;
+  }
+  const exact = exactFaceClick(hit);
+  if (exact) {
+    const n = mkAddAt(exact);
+    if (!n) return;
+    const one = !checked('mk_allLoops') && (planarFace(hit.part, hit.faceIndex!)?.loops.length ?? 1) > 1;
+    toast('면 테두리 → 선 ' + n + '개' + (one ? ' (클릭한 쪽 테두리만 · 전부 원하면 "면 테두리 전부" 체크)' : '') + (pressing() ? ' · 작업 높이에 눌러서' : ''), 4500);
     return;
   }
   const f = mkFaceLoops(hit.part, hit.faceIndex ?? -1);

@@ -22,6 +22,8 @@ import { dfBox3, dfN, dfSamp, dfSolids, subShapes } from '../../src/model/toolki
 import { install as installSketch } from '../../src/sketch/install.ts';
 import { MKS } from '../../src/sketch/state.ts';
 import { mkClick, mkMove } from '../../src/sketch/pane.ts';
+import { mkFaceClick } from '../../src/sketch/model2d.ts';
+import { openFile } from '../../src/core/open.ts';
 import {
   END_ON, NO_BORDER, NO_EDGE, NO_FACE, mk3Lines, mkFaceLoops, mkLoopDist, mkLoopEnts, mkLoopEntsOpen, mkRdp,
 } from '../../src/sketch/model2d.ts';
@@ -369,6 +371,29 @@ describe('model faces to lines', () => {
     undoXform();
     expect(geo()).toHaveLength(4);
   });
+
+  it('a STEP plate just opened, its top clicked near the bore: the part takes its exact shape and gives the true circle; with every border, the true outline and holes', async () => {
+    const name = 'trimesh_base_interface_AP214.STEP';
+    await openFile(new File([new Uint8Array(readFileSync(new URL('../fixtures/step/' + name, import.meta.url))) as BlobPart], name), { add: false });
+    const [p] = S.parts;
+    expect(p.k).toBeUndefined();
+    tool('face2d');
+    await mkFaceClick({ ...over([0, 80, 2.38125]), shiftKey: false } as PointerEvent);
+    expect(p.k).toBeTruthy();
+    let g = geo();
+    expect(g).toHaveLength(1);
+    expect(g[0]).toMatchObject({ t: 'circle', r: 76.2 });
+    expect(g[0].c![0]).toBeCloseTo(0, 6);
+    expect(g[0].c![1]).toBeCloseTo(0, 6);
+    all().checked = true;
+    await mkFaceClick({ ...over([0, 80, 2.38125]), shiftKey: false } as PointerEvent);
+    g = geo().slice(1);
+    const count = (t: string, r?: number): number => g.filter((e) => e.t === t && (r === undefined || Math.abs(e.r! - r) < 1e-4)).length;
+    expect([count('line'), count('arc', 12.7), count('arc', 319.3362), count('arc', 6.35), count('arc')]).toEqual([6, 6, 2, 4, 12]);
+    expect([count('circle', 3.302), count('circle', 76.2), count('circle')]).toEqual([4, 1, 5]);
+    expect(g.every((e) => Math.abs(e.z! - 2.38125) < 1e-6)).toBe(true);
+    expect(said()).toBe('면 테두리 → 선 23개');
+  }, 60000);
 
   it('a washer top clicked near the hole gives the hole circle; with every border, both circles', () => {
     solid(kcut(kcyl(20, 5), kcyl(8, 5)));

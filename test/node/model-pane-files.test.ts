@@ -79,12 +79,13 @@ describe('lines from faces of a drawing file', () => {
 });
 
 describe('lines from the top face of a STEP plate', () => {
-  it('"면 → 선 추출" on the exact shape gives its R319.336, R12.7 and R6.35 arcs, its six sides and five holes as circles', async () => {
+  it.each([['its exact shape made beforehand', true], ['just opened (the tool gives it its exact shape)', false]])('"면 → 선 추출" on the plate, %s, gives its R319.336, R12.7 and R6.35 arcs, its six sides and five holes as circles', async (_w, before) => {
     clearGeometry();
     const name = 'trimesh_base_interface_AP214.STEP';
     await openFile(new File([fx('step/' + name) as BlobPart], name), { add: false });
     const [p] = S.parts;
-    expect(await ensureKernel([p])).toBe(true);
+    if (before) expect(await ensureKernel([p])).toBe(true);
+    else expect(p.k).toBeUndefined();
     const fid = faceIdOf(p, upTriangle(p, 2.38125, 1e-4));
     GSEL.faces.set(fkey(p, fid), { part: p, fid });
     mdOpen('extract');
