@@ -253,8 +253,14 @@ export function mkFaceClick(e: ptr): void | Promise<void> {
   faceClickAt(hit);
 }
 
+/** What the face tool made: n entities, of only the clicked side's loop or of them all, on a level face or not. */
+function faceSaid(n: number, partial: boolean, level: boolean, press: boolean): void {
+  const left = partial ? ' (클릭한 쪽 테두리만 · 전부 원하면 "면 테두리 전부" 체크)' : '';
+  toast('면 테두리 → 선 ' + n + '개' + left + (level ? '' : press ? ' · 작업 높이에 눌러서' : ' · 3D 선 (기울어진 면)'), 4500);
+}
+
 /** The clicked side's loop (all of them with "면 테두리 전부") of an exact flat face, as entities; null when the face is not one. */
-function exactFaceClick(hit: meshHit): ent[] | null {
+function exactFaceClick(hit: meshHit): { ents: ent[]; partial: boolean } | null {
   const pf = hit.part?.k && hit.faceIndex != null ? planarFace(hit.part, hit.faceIndex) : null;
   if (!pf?.exact || pf.exact.length !== pf.loops.length || !pf.loops.length) return null;
   let ks = pf.loops.map((_, k) => k);
@@ -263,7 +269,7 @@ function exactFaceClick(hit: meshHit): ent[] | null {
     const dist = ks.map((k) => mkLoopDist(pf.loops[k].map((p): Vec3 => [p[0], p[1], pf.z]), q));
     ks = [ks.reduce((a, b) => (dist[b] < dist[a] ? b : a))];
   }
-  return exactFaceEnts({ ...pf, exact: ks.map((k) => pf.exact![k]) }, new THREE.Matrix4()) as ent[];
+  return { ents: exactFaceEnts({ ...pf, exact: ks.map((k) => pf.exact![k]) }, new THREE.Matrix4()) as ent[], partial: ks.length < pf.loops.length };
 }
 
 function faceClickAt(hit: meshHit | null): void {
@@ -273,10 +279,8 @@ function faceClickAt(hit: meshHit | null): void {
   }
   const exact = exactFaceClick(hit);
   if (exact) {
-    const n = mkAddAt(exact);
-    if (!n) return;
-    const one = !checked('mk_allLoops') && (planarFace(hit.part, hit.faceIndex!)?.loops.length ?? 1) > 1;
-    toast('면 테두리 → 선 ' + n + '개' + (one ? ' (클릭한 쪽 테두리만 · 전부 원하면 "면 테두리 전부" 체크)' : '') + (pressing() ? ' · 작업 높이에 눌러서' : ''), 4500);
+    const n = mkAddAt(exact.ents);
+    if (n) faceSaid(n, exact.partial, true, pressing());
     return;
   }
   const f = mkFaceLoops(hit.part, hit.faceIndex ?? -1);
@@ -309,8 +313,7 @@ function faceClickAt(hit: meshHit | null): void {
   }
   const n = mkAddAt(ents);
   if (!n) return;
-  const left = loops.length < f.loops.length ? ' (클릭한 쪽 테두리만 · 전부 원하면 "면 테두리 전부" 체크)' : '';
-  toast('면 테두리 → 선 ' + n + '개' + left + (level ? '' : press ? ' · 작업 높이에 눌러서' : ' · 3D 선 (기울어진 면)'), 4500);
+  faceSaid(n, loops.length < f.loops.length, level, press);
 }
 
 /** Joins the two tools to the pane. */

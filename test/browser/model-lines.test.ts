@@ -50,6 +50,8 @@ describe('model edges and faces to lines', () => {
     // the top face's border, in the face tool
     await page.evaluate(() => (globalThis as any).__wb.SVC.runCmd('mk:face2d'));
     await clickAt(page, [600, 400, 1000]);
+    // a part read from STEP takes its exact shape first (the kernel starts on this first use)
+    await page.waitForFunction(() => ((globalThis as any).__wb.S.drawing?.sk ?? []).filter((e: ent) => e.kind === 'geo').length > 1, null, { timeout: 60000 });
     const all = await ents(page);
     expect(all).toHaveLength(5);
     expect(all.slice(1).map((e) => e.t)).toEqual(['line', 'line', 'line', 'line']);
