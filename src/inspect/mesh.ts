@@ -487,6 +487,51 @@ export interface sagMap {
   seam: Map<number, number[]>;
 }
 
+/** Normals turning by less than this across an edge (cosine of 40°) join a mesh's triangles into one face. */
+const SMOOTH = Math.cos((40 * Math.PI) / 180);
+
+/**
+ * The faces of a mesh without face ranges (an STL and the like): triangles
+ * joined across every edge where their normals turn by less than 40°, so a
+ * surface meshed in strips of a few degrees is one face and a sharp edge a
+ * border. Triangles without area belong to none (−1).
+ */
+function smoothFaces(n: number, nrm: Float64Array, area: Float64Array, vid: (t: number, k: number) => number): { face: Int32Array; nf: number } {
+  const up = Int32Array.from({ length: n }, (_, i) => i);
+  const root = (i: number): number => {
+    while (up[i] !== i) i = up[i] = up[up[i]];
+    return i;
+  };
+  const open = new Map<string, number>();
+  for (let t = 0; t < n; t++) {
+    if (!(area[t] > 0)) continue;
+    const v = [vid(t, 0), vid(t, 1), vid(t, 2)];
+    for (let k = 0; k < 3; k++) {
+      const i = v[k], j = v[(k + 1) % 3];
+      if (i === j) continue;
+      const key = i < j ? i + '|' + j : j + '|' + i;
+      const u = open.get(key);
+      if (u === undefined) {
+        open.set(key, t);
+        continue;
+      }
+      open.delete(key);
+      const c = nrm[3 * t] * nrm[3 * u] + nrm[3 * t + 1] * nrm[3 * u + 1] + nrm[3 * t + 2] * nrm[3 * u + 2];
+      if (c >= SMOOTH) up[root(t)] = root(u);
+    }
+  }
+  const face = new Int32Array(n).fill(-1);
+  const id = new Map<number, number>();
+  for (let t = 0; t < n; t++) {
+    if (!(area[t] > 0)) continue;
+    const r = root(t);
+    let f = id.get(r);
+    if (f === undefined) id.set(r, (f = id.size));
+    face[t] = f;
+  }
+  return { face, nf: id.size };
+}
+
 /**
  * How far each triangle of a part's soup (`inTris` of it, in any rigid
  * placement) may stand off the curved surface it was meshed from, estimated
@@ -497,7 +542,8 @@ export interface sagMap {
  * the face's border (the end of a strip) is as far off as its neighbours.
  * And the normals the mesh carries at its corners: an edge of length L whose
  * two normals differ by θ bulges up to L·θ/8, a triangle's inside up to a
- * third more. Flat faces and parts without face ranges give 0. Along the
+ * third more. Flat faces give 0. A part without face ranges (a mesh file)
+ * takes its faces from where its surface turns sharply (`smoothFaces`). Along the
  * border of a curved face both faces beside it take that face's largest
  * allowance (`seam`), since there the two meshings of the border part.
  */
@@ -506,11 +552,6 @@ export function inSag(T: triSoup, p: part): sagMap {
   const out: sagMap = { tri: new Float32Array(n), seam: new Map() };
   const sag = out.tri;
   const fr = p.franges;
-  if (!fr?.length) return out;
-  const face = new Int32Array(n).fill(-1);
-  fr.forEach((r, f) => {
-    for (let t = Math.max(0, r.first); t <= Math.min(n - 1, r.last); t++) face[t] = f;
-  });
   const nrm = new Float64Array(3 * n);
   const area = new Float64Array(n);
   const nv = [0, 0, 0];
@@ -525,6 +566,14 @@ export function inSag(T: triSoup, p: part): sagMap {
     if (v === undefined) ids.set(k, (v = ids.size));
     return v;
   };
+  let face: Int32Array, nf: number;
+  if (fr?.length) {
+    face = new Int32Array(n).fill(-1);
+    fr.forEach((r, f) => {
+      for (let t = Math.max(0, r.first); t <= Math.min(n - 1, r.last); t++) face[t] = f;
+    });
+    nf = fr.length;
+  } else ({ face, nf } = smoothFaces(n, nrm, area, (t, k) => vid(9 * t + 3 * k)));
   // edges between two faces (the two triangles and the edge's ends, offsets into T), and neighbours within a face
   const borders: number[] = [];
   const pairs: number[] = [];
@@ -553,7 +602,10 @@ export function inSag(T: triSoup, p: part): sagMap {
       if (!(th > 1e-9) || th > Math.PI / 2) continue;
       const len = Math.hypot(T[b] - T[a], T[b + 1] - T[a + 1], T[b + 2] - T[a + 2]);
       if (!(len > 0)) continue;
-      for (const q of [t, u]) sag[q] = Math.max(sag[q], (((2 * area[q]) / len) * th) / 8);
+      // faces found from sharp edges also join a flat face to a round running on from it: there the
+      // narrower triangle of the two tells the curve, not the wide flat one beside it
+      const wide = fr?.length ? null : (2 * Math.min(area[t], area[u])) / len;
+      for (const q of [t, u]) sag[q] = Math.max(sag[q], ((wide ?? (2 * area[q]) / len) * th) / 8);
     }
   }
   const across = sag.slice();
@@ -594,7 +646,7 @@ export function inSag(T: triSoup, p: part): sagMap {
     }
   }
   // a face's border is met by the meshings of both faces beside it: their largest allowances hold along it
-  const most = new Float32Array(fr.length);
+  const most = new Float32Array(nf);
   for (let t = 0; t < n; t++) if (face[t] >= 0) most[face[t]] = Math.max(most[face[t]], sag[t]);
   for (let e = 0; e < borders.length; e += 4) {
     const t = borders[e], u = borders[e + 1], a = borders[e + 2], b = borders[e + 3];

@@ -249,6 +249,24 @@ describe('two meshings of one part', () => {
       expect(out(), mode).toContain('차이 없음');
       expect([res().added, res().gone], mode).toEqual([0, 0]);
     }
+    // the coarse one as a mesh file holds it (an STL: no faces, one normal per triangle): its faces come from its sharp edges
+    const ranges = b.franges;
+    const g0 = b.mesh.geometry;
+    b.franges = null;
+    b.mesh.geometry = g0.toNonIndexed();
+    b.mesh.geometry.deleteAttribute('normal');
+    b.mesh.geometry.computeVertexNormals();
+    await inCmpRun(a, b, '', 'none');
+    expect(out(), 'mesh file').toContain('차이 없음');
+    expect([res().added, res().gone], 'mesh file').toEqual([0, 0]);
+    // and its allowance hides no real change: raised by 0.5, its upward faces are found
+    b.mesh.position.z = 0.5;
+    await inCmpRun(a, b, '', 'none');
+    expect(res().gone, 'mesh file raised').toBeGreaterThan(0.9 * upArea(b));
+    b.mesh.position.z = 0;
+    b.mesh.geometry.dispose();
+    b.mesh.geometry = g0;
+    b.franges = ranges;
     // the coarse one raised by 0.5: every upward face is found, and no wall beyond the strips along the edges
     b.mesh.position.z = 0.5;
     await inCmpRun(a, b, '', 'none');
