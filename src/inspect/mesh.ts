@@ -487,25 +487,16 @@ export interface sagMap {
   seam: Map<number, number[]>;
 }
 
-/** Normals turning by less than this across an edge (cosine of 40°) join a mesh's triangles into one face. */
-const SMOOTH = Math.cos((40 * Math.PI) / 180);
-
 /**
- * The faces of a mesh without face ranges (an STL and the like): triangles
- * joined across every edge where their normals turn by less than 40°, so a
- * surface meshed in strips of a few degrees is one face and a sharp edge a
- * border. Triangles without area belong to none (−1).
+ * Every side two triangles of a soup share, the triangles taken: `visit(t, u, k)`
+ * with u the earlier triangle and k the side of t (from corner k to k + 1).
+ * `vid` names a corner by its offset into the soup, equal corners alike.
  */
-function smoothFaces(n: number, nrm: Float64Array, area: Float64Array, vid: (t: number, k: number) => number): { face: Int32Array; nf: number } {
-  const up = Int32Array.from({ length: n }, (_, i) => i);
-  const root = (i: number): number => {
-    while (up[i] !== i) i = up[i] = up[up[i]];
-    return i;
-  };
+function sharedSides(n: number, take: (t: number) => boolean, vid: (o: number) => number, visit: (t: number, u: number, k: number) => void): void {
   const open = new Map<string, number>();
   for (let t = 0; t < n; t++) {
-    if (!(area[t] > 0)) continue;
-    const v = [vid(t, 0), vid(t, 1), vid(t, 2)];
+    if (!take(t)) continue;
+    const v = [vid(9 * t), vid(9 * t + 3), vid(9 * t + 6)];
     for (let k = 0; k < 3; k++) {
       const i = v[k], j = v[(k + 1) % 3];
       if (i === j) continue;
@@ -516,10 +507,30 @@ function smoothFaces(n: number, nrm: Float64Array, area: Float64Array, vid: (t: 
         continue;
       }
       open.delete(key);
-      const c = nrm[3 * t] * nrm[3 * u] + nrm[3 * t + 1] * nrm[3 * u + 1] + nrm[3 * t + 2] * nrm[3 * u + 2];
-      if (c >= SMOOTH) up[root(t)] = root(u);
+      visit(t, u, k);
     }
   }
+}
+
+/** Normals turning by less than this across an edge (cosine of 40°) join a mesh's triangles into one face. */
+const SMOOTH = Math.cos((40 * Math.PI) / 180);
+
+/**
+ * The faces of a mesh without face ranges (an STL and the like): triangles
+ * joined across every edge where their normals turn by less than 40°, so a
+ * surface meshed in strips of a few degrees is one face and a sharp edge a
+ * border. Triangles without area belong to none (−1).
+ */
+function smoothFaces(n: number, nrm: Float64Array, area: Float64Array, vid: (o: number) => number): { face: Int32Array; nf: number } {
+  const up = Int32Array.from({ length: n }, (_, i) => i);
+  const root = (i: number): number => {
+    while (up[i] !== i) i = up[i] = up[up[i]];
+    return i;
+  };
+  sharedSides(n, (t) => area[t] > 0, vid, (t, u) => {
+    const c = nrm[3 * t] * nrm[3 * u] + nrm[3 * t + 1] * nrm[3 * u + 1] + nrm[3 * t + 2] * nrm[3 * u + 2];
+    if (c >= SMOOTH) up[root(t)] = root(u);
+  });
   const face = new Int32Array(n).fill(-1);
   const id = new Map<number, number>();
   for (let t = 0; t < n; t++) {
@@ -573,41 +584,27 @@ export function inSag(T: triSoup, p: part): sagMap {
       for (let t = Math.max(0, r.first); t <= Math.min(n - 1, r.last); t++) face[t] = f;
     });
     nf = fr.length;
-  } else ({ face, nf } = smoothFaces(n, nrm, area, (t, k) => vid(9 * t + 3 * k)));
+  } else ({ face, nf } = smoothFaces(n, nrm, area, vid));
   // edges between two faces (the two triangles and the edge's ends, offsets into T), and neighbours within a face
   const borders: number[] = [];
   const pairs: number[] = [];
-  const open = new Map<string, number>();
-  for (let t = 0; t < n; t++) {
-    if (face[t] < 0 || !(area[t] > 0)) continue;
-    const v = [vid(9 * t), vid(9 * t + 3), vid(9 * t + 6)];
-    for (let k = 0; k < 3; k++) {
-      const i = v[k], j = v[(k + 1) % 3];
-      if (i === j) continue;
-      const key = i < j ? i + '|' + j : j + '|' + i;
-      const u = open.get(key);
-      if (u === undefined) {
-        open.set(key, t);
-        continue;
-      }
-      open.delete(key);
-      const a = 9 * t + 3 * k, b = 9 * t + 3 * ((k + 1) % 3);
-      if (face[u] !== face[t]) {
-        borders.push(t, u, a, b);
-        continue;
-      }
-      pairs.push(t, u);
-      const c = nrm[3 * t] * nrm[3 * u] + nrm[3 * t + 1] * nrm[3 * u + 1] + nrm[3 * t + 2] * nrm[3 * u + 2];
-      const th = Math.acos(Math.max(-1, Math.min(1, c)));
-      if (!(th > 1e-9) || th > Math.PI / 2) continue;
-      const len = Math.hypot(T[b] - T[a], T[b + 1] - T[a + 1], T[b + 2] - T[a + 2]);
-      if (!(len > 0)) continue;
-      // faces found from sharp edges also join a flat face to a round running on from it: there the
-      // narrower triangle of the two tells the curve, not the wide flat one beside it
-      const wide = fr?.length ? null : (2 * Math.min(area[t], area[u])) / len;
-      for (const q of [t, u]) sag[q] = Math.max(sag[q], ((wide ?? (2 * area[q]) / len) * th) / 8);
+  sharedSides(n, (t) => face[t] >= 0 && area[t] > 0, vid, (t, u, k) => {
+    const a = 9 * t + 3 * k, b = 9 * t + 3 * ((k + 1) % 3);
+    if (face[u] !== face[t]) {
+      borders.push(t, u, a, b);
+      return;
     }
-  }
+    pairs.push(t, u);
+    const c = nrm[3 * t] * nrm[3 * u] + nrm[3 * t + 1] * nrm[3 * u + 1] + nrm[3 * t + 2] * nrm[3 * u + 2];
+    const th = Math.acos(Math.max(-1, Math.min(1, c)));
+    if (!(th > 1e-9) || th > Math.PI / 2) return;
+    const len = Math.hypot(T[b] - T[a], T[b + 1] - T[a + 1], T[b + 2] - T[a + 2]);
+    if (!(len > 0)) return;
+    // faces found from sharp edges also join a flat face to a round running on from it: there the
+    // narrower triangle of the two tells the curve, not the wide flat one beside it
+    const wide = fr?.length ? null : (2 * Math.min(area[t], area[u])) / len;
+    for (const q of [t, u]) sag[q] = Math.max(sag[q], ((wide ?? (2 * area[q]) / len) * th) / 8);
+  });
   const across = sag.slice();
   for (let e = 0; e < pairs.length; e += 2) {
     const t = pairs[e], u = pairs[e + 1];
